@@ -1,0 +1,8 @@
+import { registerRootComponent } from "expo";
+import { AppRegistry } from "react-native";
+
+import { App } from "@/app/App";
+
+// Native hosts look the root view up by the application name.
+AppRegistry.registerComponent("Qorvane", () => App);
+registerRootComponent(App);

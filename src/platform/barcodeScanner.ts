@@ -1,0 +1,6 @@
+import type { PermissionStatus } from "./notificationPermission";
+
+export interface BarcodeScanner {
+  requestCameraPermission(): Promise<PermissionStatus>;
+  requestMicrophonePermission(): Promise<PermissionStatus>;
+}

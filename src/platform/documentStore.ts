@@ -1,0 +1,132 @@
+/**
+ * The document database as the app uses it: collections addressed by slash paths
+ * ("qoritems", "qorusers/<uid>/qormealplanhistory"), documents by id, queries of up to
+ * four AND-ed conditions, live listeners and atomic batches.
+ */
+
+export type ConditionOperator = "==" | "array-contains" | ">=" | "<=";
+
+export const CONDITION_OPERATORS: readonly ConditionOperator[] = ["==", "array-contains", ">=", "<="];
+
+/** Most conditions one query may carry. */
+export const MAX_QUERY_CONDITIONS = 4;
+/** Most writes one batch may carry. */
+export const MAX_BATCH_WRITES = 500;
+
+export interface QueryCondition {
+  field: string;
+  condition: ConditionOperator;
+  value: unknown;
+}
+
+export type DocumentData = Record<string, unknown>;
+
+/** A stored document's fields with its id; `id` is always the document id. */
+export type DocumentRecord = DocumentData & { id: string };
+
+/** The database's own time type: ranges over it compare as times. */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  static fromMillis(millis: number): Timestamp {
+    const seconds = Math.floor(millis / 1000);
+    return new Timestamp(seconds, Math.round((millis - seconds * 1000) * 1e6));
+  }
+
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+}
+
+export interface DocumentRef {
+  /** Path of the collection that holds the document. */
+  readonly collectionPath: string;
+  readonly id: string;
+}
+
+export type Unsubscribe = () => void;
+
+export interface SetOptions {
+  /** Merge the given top-level fields into the stored document instead of replacing it. */
+  merge?: boolean;
+}
+
+export interface WriteBatch {
+  set(ref: DocumentRef, data: DocumentData, options?: SetOptions): WriteBatch;
+  delete(ref: DocumentRef): WriteBatch;
+  /** Applies every write or none. */
+  commit(): Promise<void>;
+}
+
+export interface DocumentStore {
+  /** A reference to a document; without an id, a new reference with a generated id. */
+  doc(collectionPath: string, id?: string): DocumentRef;
+  getDoc(ref: DocumentRef): Promise<DocumentRecord | undefined>;
+  /** Documents matching every condition, in document-id order. */
+  getDocs(collectionPath: string, conditions: QueryCondition[]): Promise<DocumentRecord[]>;
+  /**
+   * Delivers the full current result at once and again after every change that touches it,
+   * until the returned function is called. An error ends the listener.
+   */
+  onSnapshot(
+    collectionPath: string,
+    conditions: QueryCondition[],
+    onNext: (docs: DocumentRecord[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  add(collectionPath: string, data: DocumentData): Promise<DocumentRef>;
+  set(ref: DocumentRef, data: DocumentData, options?: SetOptions): Promise<void>;
+  delete(ref: DocumentRef): Promise<void>;
+  batch(): WriteBatch;
+}
+
+/** Failures of the store carry a stable code, like the production database's. */
+export class DocumentStoreError extends Error {
+  constructor(
+    readonly code:
+      | "permission-denied"
+      | "invalid-argument"
+      | "not-found"
+      | "unavailable"
+      | "resource-exhausted"
+      | "internal",
+    message: string,
+  ) {
+    super(message);
+    this.name = "DocumentStoreError";
+  }
+}
+
+const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A 20-character random id, like the production database generates. */
+export function generateDocumentId(): string {
+  let id = "";
+  while (id.length < 20) {
+    const bytes = new Uint8Array(40);
+    if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+    else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+    // 248 is the largest multiple of 62 below 256: rejecting the rest keeps every letter equally likely.
+    for (const byte of bytes) if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
+  }
+  return id;
+}

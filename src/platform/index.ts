@@ -1,0 +1,33 @@
+/**
+ * The app's platform: one implementation of every outside capability, picked from the
+ * settings once at start-up.
+ */
+import { getSettings, type Settings } from "@/app/settings";
+
+import type { Platform } from "./types";
+
+export type { Platform } from "./types";
+
+let current: Platform | undefined;
+
+export function createPlatform(settings: Settings): Platform {
+  switch (settings.backend) {
+    case "firebase":
+      throw new Error(
+        'The "firebase" backend is not part of this build yet. Set EXPO_PUBLIC_BACKEND to "local" or "memory".',
+      );
+    default:
+      throw new Error(`The "${settings.backend}" backend is not wired yet.`);
+  }
+}
+
+/** The platform of this run, built on first use. */
+export function getPlatform(): Platform {
+  current ??= createPlatform(getSettings());
+  return current;
+}
+
+/** Replaces the app's platform, for tests and for start-up code that builds its own. */
+export function setPlatform(platform: Platform | undefined): void {
+  current = platform;
+}
