@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+const buildWebArgs = ["expo", "export", "--platform", "web", "--output-dir", "dist"];
 const out = mkdtempSync(join(tmpdir(), "qorkin-test-"));
 let passed = 0;
 let failed = 0;
@@ -17,7 +18,8 @@ function run(command, args, env = {}) {
 }
 
 const jestReport = join(out, "jest.json");
-ok = run("npx", ["jest", "--json", `--outputFile=${jestReport}`]) && ok;
+// Reminder arithmetic is checked across a daylight-saving change: run in a zone that has one.
+ok = run("npx", ["jest", "--json", `--outputFile=${jestReport}`], { TZ: process.env.TZ ?? "Europe/Berlin" }) && ok;
 if (existsSync(jestReport)) {
   const report = JSON.parse(readFileSync(jestReport, "utf8"));
   passed += report.numPassedTests;
@@ -28,6 +30,7 @@ if (existsSync(jestReport)) {
 
 const hasBrowserTests = existsSync("e2e") && readdirSync("e2e").some((f) => f.endsWith(".spec.ts"));
 if (hasBrowserTests && process.env.QORKIN_SKIP_E2E !== "1") {
+  if (process.env.QORKIN_E2E_SKIP_BUILD !== "1") ok = run("npx", buildWebArgs) && ok;
   const pwReport = join(out, "playwright.json");
   ok = run("npx", ["playwright", "test"], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwReport }) && ok;
   if (existsSync(pwReport)) {
