@@ -13,6 +13,8 @@ module.exports = {
       testMatch: ["<rootDir>/server/**/*.test.ts"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       transform: { "^.+\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
+      // fastify's inject depends on an ES-module-only release of `cookie`.
+      transformIgnorePatterns: ["/node_modules/(?!(cookie)/)"],
     },
   ],
 };

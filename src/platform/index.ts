@@ -4,6 +4,8 @@
  */
 import { getSettings, type Settings } from "@/app/settings";
 
+import { createDeviceCapabilities } from "./device";
+import { createMemoryPlatform } from "./memory";
 import type { Platform } from "./types";
 
 export type { Platform } from "./types";
@@ -12,6 +14,9 @@ let current: Platform | undefined;
 
 export function createPlatform(settings: Settings): Platform {
   switch (settings.backend) {
+    case "memory":
+      // Data and accounts in memory; the phone's or browser's own capabilities stay real.
+      return { ...createMemoryPlatform(), ...createDeviceCapabilities() };
     case "firebase":
       throw new Error(
         'The "firebase" backend is not part of this build yet. Set EXPO_PUBLIC_BACKEND to "local" or "memory".',

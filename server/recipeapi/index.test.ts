@@ -1,0 +1,209 @@
+import type { AddressInfo } from "node:net";
+
+import Fastify from "fastify";
+
+import { GROCERIES } from "./groceries";
+import { registerRecipeApi } from "./index";
+
+const KEY = "a1".repeat(25);
+
+interface Answer {
+  statusCode: number;
+  headers: Headers;
+  rawPayload: Buffer;
+  json(): unknown;
+}
+
+/** A stand-in app on a free port of 127.0.0.1, asked over real HTTP. */
+async function start(apiKey: string) {
+  const server = Fastify();
+  await registerRecipeApi(server, { apiKey });
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  const ask = async (request: { method: "GET"; url: string; headers?: Record<string, string> }) => {
+    const response = await fetch(origin + request.url, { headers: request.headers });
+    const rawPayload = Buffer.from(await response.arrayBuffer());
+    const answer: Answer = {
+      statusCode: response.status,
+      headers: response.headers,
+      rawPayload,
+      json: () => JSON.parse(rawPayload.toString("utf8")),
+    };
+    return answer;
+  };
+  return { server, ask };
+}
+
+let app: Awaited<ReturnType<typeof start>>;
+
+beforeAll(async () => {
+  app = await start(KEY);
+});
+
+afterAll(() => app.server.close());
+
+const autocomplete = (query: string, extra = "&metaInformation=true") =>
+  app.ask({
+    method: "GET",
+    url: `/recipeapi/food/ingredients/autocomplete?query=${encodeURIComponent(query)}${extra}`,
+    headers: { "X-RapidAPI-Key": KEY, "X-RapidAPI-Host": "recipe-service.local" },
+  });
+
+const names = async (query: string, extra?: string) =>
+  ((await autocomplete(query, extra)).json() as { name: string }[]).map((food) => food.name);
+
+describe("the grocery data set", () => {
+  it("holds at least 300 groceries, each with a unique id, an aisle and a picture", () => {
+    expect(GROCERIES.length).toBeGreaterThanOrEqual(300);
+    expect(new Set(GROCERIES.map((g) => g.id)).size).toBe(GROCERIES.length);
+    expect(new Set(GROCERIES.map((g) => g.image)).size).toBe(GROCERIES.length);
+    for (const grocery of GROCERIES) {
+      expect(grocery.aisle).not.toBe("");
+      expect(grocery.image).toMatch(/^[a-z0-9-]+\.png$/);
+    }
+  });
+});
+
+describe("food ingredient autocomplete", () => {
+  it("answers matches with id, name, picture file and aisle", async () => {
+    const response = await autocomplete("banana");
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual([
+      { id: expect.any(Number), name: "banana", image: "banana.png", aisle: "Produce" },
+    ]);
+  });
+
+  it.each([
+    [
+      "a name prefix",
+      "chick",
+      [
+        "chicken breast",
+        "chicken thighs",
+        "chicken wings",
+        "chickpeas",
+        "chicken broth",
+        "whole chicken",
+        "ground chicken",
+      ],
+    ],
+    ["a whole word, name prefixes first", "mustard", ["mustard seeds", "mustard", "dijon mustard"]],
+    [
+      "the start of a word inside the name",
+      "cream",
+      [
+        "cream cheese",
+        "heavy cream",
+        "whipping cream",
+        "sour cream",
+        "ice cream cones",
+        "ice cream",
+        "coconut cream",
+      ],
+    ],
+    ["a text of two words", "greek y", ["greek yogurt"]],
+    ["ignoring letter case and blanks", "  GREEK Y ", ["greek yogurt"]],
+    ["nothing for an unknown text", "xylophone", []],
+    ["nothing for a blank text", "   ", []],
+  ])("matches %s", async (_name, query, expected) => {
+    expect(await names(query, "&metaInformation=true&number=100")).toEqual(expected);
+  });
+
+  it("does not match inside a word", async () => {
+    expect(await names("ana", "&number=100")).not.toContain("banana");
+  });
+
+  it("answers at most ten by default and honours number", async () => {
+    expect((await names("c")).length).toBe(10);
+    expect((await names("c", "&number=3")).length).toBe(3);
+  });
+
+  it("leaves out id and aisle without metaInformation", async () => {
+    expect((await autocomplete("banana", "")).json()).toEqual([
+      { name: "banana", image: "banana.png" },
+    ]);
+  });
+
+  it("refuses a request without query with 400", async () => {
+    const response = await app.ask({
+      method: "GET",
+      url: "/recipeapi/food/ingredients/autocomplete",
+      headers: { "x-rapidapi-key": KEY },
+    });
+    expect(response.statusCode).toBe(400);
+  });
+});
+
+describe("the key header", () => {
+  it.each([
+    ["missing", {}],
+    ["wrong", { "x-rapidapi-key": "b2".repeat(25) }],
+    ["a prefix of the key", { "x-rapidapi-key": KEY.slice(0, 10) }],
+    ["empty", { "x-rapidapi-key": "" }],
+  ])("refuses a key that is %s with 401", async (_name, headers) => {
+    for (const url of [
+      "/recipeapi/food/ingredients/autocomplete?query=egg",
+      "/recipeapi/recipes/1/information",
+    ]) {
+      const response = await app.ask({ method: "GET", url, headers });
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toMatchObject({ status: "failure", code: 401 });
+    }
+  });
+
+  it("refuses every request when the stand-in has no key set", async () => {
+    const keyless = await start("");
+    const response = await keyless.ask({
+      method: "GET",
+      url: "/recipeapi/food/ingredients/autocomplete?query=egg",
+      headers: { "x-rapidapi-key": "" },
+    });
+    expect(response.statusCode).toBe(401);
+    await keyless.server.close();
+  });
+});
+
+describe("recipe and product paths", () => {
+  it.each([
+    "/recipeapi/recipes/searchComplex?number=10",
+    "/recipeapi/recipes/716429/information?includeNutrition=true",
+    "/recipeapi/recipes/autocomplete?query=pasta&number=10",
+    "/recipeapi/food/products/upc/041631000564",
+  ])("%s answers 404 for now", async (url) => {
+    const response = await app.ask({ method: "GET", url, headers: { "x-rapidapi-key": KEY } });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ status: "failure" });
+  });
+});
+
+describe("ingredient pictures", () => {
+  it("serves a PNG for every picture the autocomplete names, without a key", async () => {
+    const [food] = (await autocomplete("salmon")).json() as { image: string }[];
+    const response = await app.ask({
+      method: "GET",
+      url: `/recipeapi/ingredients/images/${food.image}`,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers.get("content-type")).toBe("image/png");
+    expect(response.rawPayload.subarray(1, 4).toString("ascii")).toBe("PNG");
+    expect(response.rawPayload.readUInt32BE(16)).toBe(250); // width in the IHDR chunk
+  });
+
+  it("gives groceries of one aisle the same picture and other aisles another", async () => {
+    const picture = async (file: string) =>
+      (await app.ask({ method: "GET", url: `/recipeapi/ingredients/images/${file}` })).rawPayload;
+    expect((await picture("apple.png")).equals(await picture("banana.png"))).toBe(true);
+    expect((await picture("apple.png")).equals(await picture("salmon.png"))).toBe(false);
+  });
+
+  it.each(["unknown.png", "..%2F..%2Fpackage.json", "apple.png%00"])(
+    "answers 404 for %s",
+    async (file) => {
+      const response = await app.ask({
+        method: "GET",
+        url: `/recipeapi/ingredients/images/${file}`,
+      });
+      expect(response.statusCode).toBe(404);
+    },
+  );
+});

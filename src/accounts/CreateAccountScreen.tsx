@@ -1,0 +1,124 @@
+import { useState } from "react";
+import { ScrollView, StyleSheet } from "react-native";
+import { Button, HelperText, Text, TextInput } from "react-native-paper";
+
+import { ScreenHeader } from "@/app/components/ScreenHeader";
+import { log } from "@/app/log";
+import { useAppNavigation } from "@/app/navigation/AppNavigation";
+import { usePlatform } from "@/app/PlatformContext";
+import { useUserContext } from "@/app/UserContext";
+
+import { authErrorText } from "./authErrors";
+import { backAndTitle } from "./headerItems";
+import { nextMismatchText } from "./passwordRules";
+import { useBusyFlag } from "./useBusyFlag";
+import { useErrorAlert } from "./useErrorAlert";
+import { useScreenNameOnEveryDraw } from "./useScreenName";
+
+/**
+ * A new email account; for a signed-in guest the email and password are linked to the
+ * guest's account instead, which keeps its user id.
+ */
+export function CreateAccountScreen() {
+  useScreenNameOnEveryDraw("CreateAccount");
+  const navigation = useAppNavigation();
+  const { auth } = usePlatform();
+  const { activeuser } = useUserContext();
+  const { busy, start, stop } = useBusyFlag();
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [mismatch, setMismatch] = useState("");
+  const [, setErrortext] = useErrorAlert("Create Account - Error");
+
+  const onPasswordChange = (text: string) => {
+    setPassword(text);
+    setMismatch((current) => nextMismatchText(text, confirmation, current));
+  };
+  const onConfirmationChange = (text: string) => {
+    setConfirmation(text);
+    setMismatch((current) => nextMismatchText(password, text, current));
+  };
+
+  const enabled = email !== "" && password !== "" && confirmation !== "" && mismatch === "";
+
+  const onCreate = async () => {
+    if (!start()) return;
+    setErrortext("");
+    try {
+      if (activeuser?.isAnonymous) {
+        await auth.linkWithEmailAndPassword(email, password);
+        stop();
+        navigation.navigate("Home");
+      } else {
+        // The new user is signed in at once and the gate replaces this stack.
+        await auth.createUserWithEmailAndPassword(email, password);
+      }
+    } catch (error) {
+      const text = authErrorText(error, { mapEmailInUse: true });
+      if (text) setErrortext(text);
+      else log.warn(error, { action: "createAccount" });
+      stop();
+    }
+  };
+
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled">
+      <ScreenHeader navigation={navigation} toolbaritems={backAndTitle("Email SignIn")} />
+      <Text variant="bodyMedium" style={styles.paragraph}>
+        Create an account with your email and password. Once created you will be automatically
+        logged in to your profile:
+      </Text>
+      <TextInput
+        mode="outlined"
+        label="Email Address"
+        accessibilityLabel="Email Address"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={email}
+        onChangeText={setEmail}
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="Password"
+        accessibilityLabel="Password"
+        secureTextEntry
+        value={password}
+        onChangeText={onPasswordChange}
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="Confirm Password"
+        accessibilityLabel="Confirm Password"
+        secureTextEntry
+        value={confirmation}
+        onChangeText={onConfirmationChange}
+        style={styles.field}
+      />
+      {mismatch !== "" ? (
+        <HelperText type="error" visible>
+          {mismatch}
+        </HelperText>
+      ) : null}
+      <Button
+        mode="contained"
+        loading={busy}
+        disabled={!enabled}
+        accessibilityLabel={busy ? "Creating Account" : "Create Account"}
+        onPress={() => void onCreate()}
+        style={styles.button}
+      >
+        {busy ? "Creating Account" : "Create Account"}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  paragraph: { margin: 10 },
+  field: { marginHorizontal: 10, marginVertical: 5 },
+  button: { marginHorizontal: 10, marginVertical: 20 },
+});

@@ -1,0 +1,28 @@
+import { getProviderButtonTitle } from "@/app/constants";
+import { log } from "@/app/log";
+import { usePlatform } from "@/app/PlatformContext";
+import { useUserContext } from "@/app/UserContext";
+import { APPLE_PROVIDER_ID } from "@/platform/auth";
+
+import { useBusyFlag } from "../useBusyFlag";
+import { ProviderButton } from "./ProviderButton";
+
+/** Always signs in, whatever the label says; failures only end the busy state. */
+export function AppleButton() {
+  const { auth } = usePlatform();
+  const { activeuser } = useUserContext();
+  const { busy, start, stop } = useBusyFlag();
+  const { title } = getProviderButtonTitle(activeuser, APPLE_PROVIDER_ID);
+
+  const onPress = async () => {
+    if (!start()) return;
+    try {
+      await auth.signInWithProvider(APPLE_PROVIDER_ID);
+    } catch (error) {
+      log.info(error, { provider: APPLE_PROVIDER_ID });
+    }
+    stop();
+  };
+
+  return <ProviderButton type="apple" label={title} busy={busy} onPress={onPress} />;
+}

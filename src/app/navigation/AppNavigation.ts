@@ -1,0 +1,92 @@
+/**
+ * The one navigate helper of every screen. It finds the target of a request with
+ * `resolveNavigation` and moves the navigators there.
+ */
+import {
+  CommonActions,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from "@react-navigation/native";
+import { useMemo } from "react";
+
+import { isTabName, resolveNavigation } from "./routes";
+
+/** Id of the main navigator's tab bar, for finding it from inside its stacks. */
+export const MAIN_TABS_ID = "MainTabs";
+
+export interface AppNavigation {
+  navigate(route: string, params?: Record<string, unknown>): void;
+  goBack(): void;
+  /**
+   * Called each time the screen becomes the visible top again (a screen above it closed, or
+   * its tab was selected again); not for the first show. Returns the unsubscribe function.
+   */
+  addFocusListener(listener: () => void): () => void;
+}
+
+type AnyNavigation = NavigationProp<ParamListBase>;
+
+/** Opens `route` within the navigator of `navigation`: back to an open entry, else on top. */
+function navigateInStack(navigation: AnyNavigation, route: string, params?: object) {
+  navigation.dispatch(CommonActions.navigate(route, params, { pop: true, merge: true }));
+}
+
+export function createAppNavigation(navigation: AnyNavigation): AppNavigation {
+  return {
+    navigate(route, params) {
+      const tabs = navigation.getParent<AnyNavigation>(MAIN_TABS_ID);
+      if (!tabs) {
+        // A stack outside the tab bar (the signed-out stack): only its own routes.
+        if (navigation.getState()?.routeNames.includes(route)) {
+          navigateInStack(navigation, route, params);
+        }
+        return;
+      }
+      const tabState = tabs.getState();
+      const currentTab = tabState.routes[tabState.index]?.name;
+      const target = resolveNavigation(
+        currentTab !== undefined && isTabName(currentTab) ? currentTab : undefined,
+        route,
+      );
+      if (!target) return;
+      if (target.route === undefined) {
+        tabs.navigate(target.tab);
+      } else if (target.tab === currentTab) {
+        navigateInStack(navigation, target.route, params);
+      } else {
+        // `initial: false` keeps the stack's own initial route beneath a stack opened fresh.
+        tabs.navigate(target.tab, {
+          screen: target.route,
+          params,
+          initial: false,
+          pop: true,
+          merge: true,
+        });
+      }
+    },
+    goBack() {
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    addFocusListener(listener) {
+      let away = !navigation.isFocused();
+      const offBlur = navigation.addListener("blur", () => {
+        away = true;
+      });
+      const offFocus = navigation.addListener("focus", () => {
+        if (!away) return;
+        away = false;
+        listener();
+      });
+      return () => {
+        offBlur();
+        offFocus();
+      };
+    },
+  };
+}
+
+export function useAppNavigation(): AppNavigation {
+  const navigation = useNavigation<AnyNavigation>();
+  return useMemo(() => createAppNavigation(navigation), [navigation]);
+}

@@ -1,0 +1,69 @@
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+
+import { MAIN_TABS_ID } from "./AppNavigation";
+import { TABS, type TabDefinition } from "./routes";
+import type { ScreenRegistry } from "./screens";
+import type { MainTabParamList, TabName } from "./types";
+
+export const TAB_ICON_FOCUSED = "#F65156";
+export const TAB_ICON_UNFOCUSED = "#464646";
+export const TAB_BAR_BACKGROUND = "#fafafa";
+export const TAB_LABEL_ACTIVE = "#FF7F50";
+export const TAB_LABEL_INACTIVE = "#464646";
+
+const Tab = createBottomTabNavigator<MainTabParamList, typeof MAIN_TABS_ID>();
+
+// One stack navigator per tab; the route tables of ./routes say what each holds.
+const stacks = Object.fromEntries(
+  TABS.map((tab) => [tab.name, createNativeStackNavigator()]),
+) as Record<TabName, ReturnType<typeof createNativeStackNavigator>>;
+
+function TabStack({ tab, screens }: { tab: TabDefinition; screens: ScreenRegistry }) {
+  const Stack = stacks[tab.name];
+  return (
+    <Stack.Navigator initialRouteName={tab.initialRoute} screenOptions={{ headerShown: false }}>
+      {tab.routes.map((route) => (
+        <Stack.Screen key={route} name={route} component={screens[route]} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+/** The five tabs of a signed-in user, each with its stack; every stack header hidden. */
+export function MainNavigator({ screens }: { screens: ScreenRegistry }) {
+  return (
+    <Tab.Navigator
+      id={MAIN_TABS_ID}
+      initialRouteName="Home"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: TAB_LABEL_ACTIVE,
+        tabBarInactiveTintColor: TAB_LABEL_INACTIVE,
+        tabBarStyle: { backgroundColor: TAB_BAR_BACKGROUND },
+        tabBarShowLabel: true,
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            tabBarLabel: tab.label,
+            tabBarAccessibilityLabel: tab.label,
+            tabBarIcon: ({ focused }) => (
+              <MaterialCommunityIcons
+                name={tab.icon as keyof typeof MaterialCommunityIcons.glyphMap}
+                size={24}
+                color={focused ? TAB_ICON_FOCUSED : TAB_ICON_UNFOCUSED}
+              />
+            ),
+          }}
+        >
+          {() => <TabStack tab={tab} screens={screens} />}
+        </Tab.Screen>
+      ))}
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,21 @@
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+
+import { SIGNED_OUT_INITIAL_ROUTE, SIGNED_OUT_ROUTES } from "./routes";
+import type { SignedOutScreenRegistry } from "./screens";
+import type { SignedOutStackParamList } from "./types";
+
+const Stack = createNativeStackNavigator<SignedOutStackParamList>();
+
+/** What the gate shows while nobody is signed in. */
+export function SignedOutNavigator({ screens }: { screens: SignedOutScreenRegistry }) {
+  return (
+    <Stack.Navigator
+      initialRouteName={SIGNED_OUT_INITIAL_ROUTE}
+      screenOptions={{ headerShown: false }}
+    >
+      {SIGNED_OUT_ROUTES.map((route) => (
+        <Stack.Screen key={route} name={route} component={screens[route]} />
+      ))}
+    </Stack.Navigator>
+  );
+}

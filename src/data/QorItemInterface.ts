@@ -1,0 +1,275 @@
+/**
+ * Boards and their entries in `qoritems`: creation, reads, live listeners, updates and
+ * deletion, with ownership stamps, sharing fields and one analytics event per creation and
+ * deletion. The board-kind services derive from this class.
+ */
+import type { UserContextRecord } from "@/app/UserContext";
+import { getPlatform, type Platform } from "@/platform";
+import type { AnalyticsParams } from "@/platform/analytics";
+import type { AuthUser } from "@/platform/auth";
+import type { DocumentData, DocumentRef, QueryCondition } from "@/platform/documentStore";
+
+import { convertToTimeStamp, getCollection, getDoc } from "./documentAccess";
+import { ListenerSet, type StartedListener } from "./liveQuery";
+import {
+  QORITEMS_COLLECTION,
+  type QorItemDocument,
+  type StoredQorItemDocument,
+} from "./itemDocument";
+
+export type QorListsCallback = (lists: StoredQorItemDocument[]) => void;
+
+export class QorItemInterface {
+  static QORLISTTYPE = "qorlist";
+  static QORLISTITEMTYPE = "qorlistitem";
+  static QORLISTSUBTYPE = "";
+  static QORLISTITEMSUBTYPE = "";
+
+  // Instance copies follow the static constants of the concrete class, so a derived class may
+  // override either.
+  QORLISTTYPE: string = (this.constructor as typeof QorItemInterface).QORLISTTYPE;
+  QORLISTITEMTYPE: string = (this.constructor as typeof QorItemInterface).QORLISTITEMTYPE;
+  QORLISTSUBTYPE: string = (this.constructor as typeof QorItemInterface).QORLISTSUBTYPE;
+  QORLISTITEMSUBTYPE: string = (this.constructor as typeof QorItemInterface).QORLISTITEMSUBTYPE;
+
+  activeuser: AuthUser | null;
+  activeqoruserprofile: Record<string, unknown> | null;
+  qorlists: StoredQorItemDocument[] = [];
+  qorlistitems: StoredQorItemDocument[] = [];
+  onlistschangedcallback: QorListsCallback | null = null;
+  onlistitemschangedcallback: QorListsCallback | null = null;
+
+  private readonly listeners = new ListenerSet();
+
+  constructor(
+    protected readonly userContext: UserContextRecord,
+    protected readonly platform: Platform = getPlatform(),
+  ) {
+    this.activeuser = userContext.activeuser;
+    this.activeqoruserprofile = userContext.activeqoruserprofile;
+  }
+
+  // ---- boards ----
+
+  /** Stores a new board owned and shared by the signed-in user; the caller's record loses `id`. */
+  async createList(board: QorItemDocument): Promise<DocumentRef> {
+    const uid = this.requireUid();
+    this.stamp(board, true);
+    board.collaborators = [uid];
+    delete board.id;
+    const ref = await this.store.add(QORITEMS_COLLECTION, board);
+    await this.logEvent("qorvane_create_list", {
+      id: ref.id,
+      type: textParam(board.qortype),
+      subtype: textParam(board.qorsubtype),
+      createdby: board.createdby,
+    });
+    return ref;
+  }
+
+  async getAllListsBySubType(qorsubtype: string): Promise<StoredQorItemDocument[]> {
+    this.qorlists = [];
+    const lists = (await getCollection(
+      QORITEMS_COLLECTION,
+      [
+        { field: "qorsubtype", condition: "==", value: qorsubtype },
+        { field: "collaborators", condition: "array-contains", value: this.requireUid() },
+      ],
+      this.platform,
+    )) as StoredQorItemDocument[];
+    this.qorlists = lists;
+    return lists;
+  }
+
+  /** The user's boards; later changes reach `onlistschangedcallback`. */
+  async getAllListsx(): Promise<StoredQorItemDocument[]> {
+    return this.listen(
+      [
+        { field: "qortype", condition: "==", value: this.QORLISTTYPE },
+        { field: "collaborators", condition: "array-contains", value: this.requireUid() },
+      ],
+      (lists) => {
+        this.qorlists = lists;
+        this.onlistschangedcallback?.(lists);
+      },
+    ).first;
+  }
+
+  async getListById(id: string): Promise<StoredQorItemDocument | undefined> {
+    return (await getDoc(QORITEMS_COLLECTION, id, this.platform)) as
+      StoredQorItemDocument | undefined;
+  }
+
+  /** Merges the whole record, `id` included, into the stored board; `updatedby` is kept. */
+  async updateList(board: QorItemDocument): Promise<void> {
+    const id = requireId(board, "updateList");
+    board.updateddate = convertToTimeStamp(new Date());
+    await this.store.set(this.store.doc(QORITEMS_COLLECTION, id), board, { merge: true });
+  }
+
+  /** Deletes the board with every entry that lists it, in one atomic batch. */
+  async deleteList(board: QorItemDocument): Promise<void> {
+    const id = requireId(board, "deleteList");
+    const listener = this.startItemsListener(this.itemsConditions(board));
+    let entries: StoredQorItemDocument[];
+    try {
+      entries = await listener.first;
+    } finally {
+      listener.stop();
+    }
+    const batch = this.store.batch();
+    for (const entry of entries) batch.delete(this.store.doc(QORITEMS_COLLECTION, entry.id));
+    batch.delete(this.store.doc(QORITEMS_COLLECTION, id));
+    await batch.commit();
+    await this.logEvent("qorvane_delete_list", {
+      id,
+      type: textParam(board.qortype),
+      subtype: textParam(board.qorsubtype),
+      createdby: textParam(board.createdby),
+    });
+  }
+
+  // ---- entries ----
+
+  /** Every entry of the board; later changes reach `onlistitemschangedcallback`. */
+  async getAllListItems(board: QorItemDocument): Promise<StoredQorItemDocument[]> {
+    return this.startItemsListener(this.itemsConditions(board)).first;
+  }
+
+  /** Entries with `status` false; entries without `status` are not among them. */
+  async getAllPendingListItems(board: QorItemDocument): Promise<StoredQorItemDocument[]> {
+    return this.startItemsListener([
+      ...this.itemsConditions(board),
+      { field: "status", condition: "==", value: false },
+    ]).first;
+  }
+
+  async getAllCompletedListItems(board: QorItemDocument): Promise<StoredQorItemDocument[]> {
+    return this.startItemsListener([
+      ...this.itemsConditions(board),
+      { field: "status", condition: "==", value: true },
+    ]).first;
+  }
+
+  async getListItemById(id: string): Promise<StoredQorItemDocument | undefined> {
+    return (await getDoc(QORITEMS_COLLECTION, id, this.platform)) as
+      StoredQorItemDocument | undefined;
+  }
+
+  /**
+   * Stores a new entry on the board: it takes a copy of the board's collaborators and lists
+   * the board once in `relatedparents`. The caller's record loses `id`.
+   */
+  async createListItem(board: QorItemDocument, entry: QorItemDocument): Promise<DocumentRef> {
+    const boardId = requireId(board, "createListItem");
+    this.stamp(entry, true);
+    entry.collaborators = [...(board.collaborators ?? [])];
+    const parents = entry.relatedparents ?? [];
+    entry.relatedparents = parents.includes(boardId) ? [...parents] : [...parents, boardId];
+    delete entry.id;
+    const ref = await this.store.add(QORITEMS_COLLECTION, entry);
+    await this.logEvent("qorvane_create_listitem", {
+      id: ref.id,
+      type: textParam(entry.qortype),
+      subtype: textParam(entry.qorsubtype),
+      createdby: entry.createdby,
+      relatedparent: boardId,
+    });
+    return ref;
+  }
+
+  async deleteListItem(entry: QorItemDocument): Promise<void> {
+    const id = requireId(entry, "deleteListItem");
+    await this.store.delete(this.store.doc(QORITEMS_COLLECTION, id));
+    await this.logEvent("qorvane_delete_listitem", {
+      id,
+      type: textParam(entry.qortype),
+      subtype: textParam(entry.qorsubtype),
+    });
+  }
+
+  /** Merges the entry into its stored document; the caller's record loses `id`. */
+  async updateListItem(entry: QorItemDocument): Promise<void> {
+    const id = requireId(entry, "updateListItem");
+    this.stamp(entry, false);
+    delete entry.id;
+    await this.store.set(this.store.doc(QORITEMS_COLLECTION, id), entry, { merge: true });
+  }
+
+  // ---- listeners ----
+
+  /** Stops every listener this instance started. */
+  stopListening(): void {
+    this.listeners.stopAll();
+  }
+
+  /**
+   * Starts a live query (of `qoritems` unless told otherwise) that `stopListening()` ends.
+   * Every delivery goes to `onDelivery`; `first` settles with the first one.
+   */
+  protected listen(
+    conditions: QueryCondition[],
+    onDelivery: (docs: StoredQorItemDocument[]) => void,
+    collectionPath: string = QORITEMS_COLLECTION,
+  ): StartedListener<StoredQorItemDocument> {
+    return this.listeners.start(this.store, collectionPath, conditions, onDelivery);
+  }
+
+  /** Entries listener that keeps `qorlistitems` and feeds `onlistitemschangedcallback`. */
+  protected startItemsListener(
+    conditions: QueryCondition[],
+  ): StartedListener<StoredQorItemDocument> {
+    return this.listen(conditions, (items) => {
+      this.qorlistitems = items;
+      this.onlistitemschangedcallback?.(items);
+    });
+  }
+
+  protected itemsConditions(board: QorItemDocument): QueryCondition[] {
+    return [{ field: "relatedparents", condition: "array-contains", value: board.id }];
+  }
+
+  // ---- helpers for derived services ----
+
+  protected get store() {
+    return this.platform.documentStore;
+  }
+
+  /** The signed-in user's id; services only run behind the sign-in gate. */
+  protected requireUid(): string {
+    const uid = this.activeuser?.uid;
+    if (!uid) throw new Error("No signed-in user");
+    return uid;
+  }
+
+  /** Writes `updatedby`/`updateddate`, and on creation `createdby`/`createddate`, into `record`. */
+  protected stamp(record: DocumentData, creation: boolean): void {
+    const uid = this.requireUid();
+    const now = convertToTimeStamp(new Date());
+    if (creation) {
+      record.createdby = uid;
+      record.createddate = now;
+    }
+    record.updatedby = uid;
+    record.updateddate = now;
+  }
+
+  protected logEvent(name: string, params: AnalyticsParams): Promise<void> {
+    return this.platform.analytics.logEvent(name, params);
+  }
+}
+
+function requireId(record: QorItemDocument, operation: string): string {
+  if (typeof record.id !== "string" || record.id === "") {
+    throw new Error(`${operation} needs a record with an id`);
+  }
+  return record.id;
+}
+
+function textParam(value: unknown): string | undefined {
+  return typeof value === "string"
+    ? value
+    : value === undefined || value === null
+      ? undefined
+      : String(value);
+}

@@ -1,0 +1,264 @@
+import type { UserContextRecord } from "@/app/UserContext";
+import type { Platform } from "@/platform";
+import {
+  DocumentStoreError,
+  Timestamp,
+  type DocumentData,
+  type QueryCondition,
+} from "@/platform/documentStore";
+
+import { QorUserInterface } from "./QorUserInterface";
+import { contextFor } from "./testing/fixtures";
+import { memoryEnv, withStore } from "./testing/memoryEnv";
+
+const NOW = new Date("2024-05-06T07:08:09.123Z");
+const LATER = new Date("2024-05-07T10:00:00.000Z");
+const stamp = (date: Date) => Timestamp.fromDate(date);
+
+let env: ReturnType<typeof memoryEnv>;
+
+function usersOf(
+  platform: Platform = env.platformA,
+  context: UserContextRecord = contextFor(env.userA),
+) {
+  return new QorUserInterface(context, platform);
+}
+
+async function put(path: string, id: string, data: DocumentData) {
+  const store = env.platformA.documentStore;
+  await store.set(store.doc(path, id), data);
+}
+
+const defaultProfile = (time: Date) => ({
+  diets: [],
+  cuisines: [],
+  intolerances: [],
+  equipments: [],
+  dishtypes: [],
+  servingsize: 0,
+  createddate: stamp(time),
+  updateddate: stamp(time),
+  isnewuser: true,
+  qorrecipesconfigured: false,
+  qoruserconfigured: false,
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
+  env = memoryEnv();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe("getUserProfile", () => {
+  test("first start writes the default profile; a later call reads the stored one", async () => {
+    const context = contextFor(env.userA);
+    const first = usersOf(env.platformA, context);
+
+    const created = await first.getUserProfile();
+
+    expect(created).toEqual(defaultProfile(NOW));
+    expect(env.dump()["qorusers/alice"]).toEqual({ ...defaultProfile(NOW), id: "alice" });
+    expect(context.activeqoruserprofile).toEqual(created);
+    // Each holder gets its own copy, with timestamps still timestamps.
+    expect(context.activeqoruserprofile).not.toBe(created);
+    expect(created).not.toBe(first.qoruser);
+    expect(context.activeqoruserprofile!.createddate).toBeInstanceOf(Timestamp);
+    created.diets.push("vegan");
+    expect(first.qoruser.diets).toEqual([]);
+
+    jest.setSystemTime(LATER);
+    const laterContext = contextFor(env.userA);
+    const second = usersOf(env.platformA, laterContext);
+    const loaded = await second.getUserProfile();
+
+    expect(loaded).toEqual({ ...defaultProfile(NOW), id: "alice" });
+    expect(second.qoruser).toBe(loaded);
+    expect(laterContext.activeqoruserprofile).toEqual(loaded);
+    expect(laterContext.activeqoruserprofile).not.toBe(loaded);
+    expect(env.dump()["qorusers/alice"].updateddate).toEqual(stamp(NOW));
+  });
+
+  test("replaces nothing when the read fails", async () => {
+    const failure = new DocumentStoreError("unavailable", "offline");
+    env.platformA.documentStore.failNext(failure);
+
+    await expect(usersOf().getUserProfile()).rejects.toBe(failure);
+    expect(env.dump()).toEqual({});
+  });
+
+  test("fails with the write's error when the default profile cannot be stored", async () => {
+    const failure = new DocumentStoreError("permission-denied", "not allowed");
+    const context = contextFor(env.userA);
+    const service = usersOf(
+      withStore(env.platformA, { set: () => Promise.reject(failure) }),
+      context,
+    );
+
+    await expect(service.getUserProfile()).rejects.toBe(failure);
+    expect(context.activeqoruserprofile).toBeNull();
+  });
+});
+
+describe("createDefaultUserProfile", () => {
+  test("replaces whatever was stored with the instance's default profile", async () => {
+    await put("qorusers", "alice", { qorusername: "al", fcmtoken: "token" });
+
+    const record = await usersOf().createDefaultUserProfile();
+
+    expect(record).toEqual(defaultProfile(NOW));
+    expect(env.dump()["qorusers/alice"]).toEqual({ ...defaultProfile(NOW), id: "alice" });
+  });
+});
+
+describe("updateUserProfile", () => {
+  test("after getUserProfile writes the id, the changes and a new updateddate", async () => {
+    await put("qorusers", "alice", { ...defaultProfile(NOW), fcmtoken: "token" });
+    const service = usersOf();
+    const profile = await service.getUserProfile();
+    profile.qorusername = "al";
+    delete profile.fcmtoken;
+    jest.setSystemTime(LATER);
+
+    await service.updateUserProfile();
+
+    expect(env.dump()["qorusers/alice"]).toEqual({
+      ...defaultProfile(NOW),
+      id: "alice",
+      qorusername: "al",
+      fcmtoken: "token",
+      updateddate: stamp(LATER),
+    });
+    expect(service.qoruser.updateddate).toEqual(stamp(LATER));
+  });
+
+  test("fails with the database's error", async () => {
+    const failure = new DocumentStoreError("unavailable", "offline");
+    env.platformA.documentStore.failNext(failure);
+
+    await expect(usersOf().updateUserProfile()).rejects.toBe(failure);
+    expect(env.dump()).toEqual({});
+  });
+});
+
+describe("getUserByQorUsername", () => {
+  beforeEach(async () => {
+    await put("qorusers", "u1", { qorusername: "sam" });
+    await put("qorusers", "u2", { qorusername: "sam" });
+    await put("qorusers", "u3", { qorusername: "kim" });
+  });
+
+  test.each([
+    ["a unique name", "kim", { id: "u3", qorusername: "kim" }],
+    ["a shared name gives the first", "sam", { id: "u1", qorusername: "sam" }],
+    ["a name nobody has", "lee", undefined],
+    ["another case", "Kim", undefined],
+  ])("%s", async (_label, name, expected) => {
+    expect(await usersOf().getUserByQorUsername(name)).toEqual(expected);
+  });
+});
+
+describe("doColdStartUser", () => {
+  const ALL = [
+    "qorshoppinglist",
+    "qortodolist",
+    "qorappointmentslist",
+    "qorreadinglist",
+    "qorrecipeslist",
+    "qormealplan",
+  ];
+  const board = (createdby: string, qorsubtype: string, collaborators: string[]) => ({
+    title: "Anything",
+    qortype: "qorlist",
+    qorsubtype,
+    createdby,
+    collaborators,
+  });
+
+  test.each<[string, [string, ReturnType<typeof board>][], string[]]>([
+    ["a new user gets all six", [], ALL],
+    [
+      "a user who created only a shopping list",
+      [["s1", board("alice", "qorshoppinglist", ["alice"])]],
+      ALL.slice(1),
+    ],
+    [
+      "a user who only joined someone else's shopping list",
+      [["s1", board("bob", "qorshoppinglist", ["bob", "alice"])]],
+      ALL,
+    ],
+    [
+      "a board of the kind under another name, shared with others, counts",
+      [
+        ["s1", board("alice", "qorshoppinglist", ["alice", "bob"])],
+        ["m1", board("alice", "qormealplan", ["alice"])],
+      ],
+      ALL.slice(1, 5),
+    ],
+    [
+      "a reminders board stands in for no default board",
+      [["r1", board("alice", "qorreminderslist", ["alice"])]],
+      ALL,
+    ],
+  ])("%s", async (_label, stored, expected) => {
+    for (const [id, data] of stored) await put("qoritems", id, data);
+    const before = env.dump();
+
+    const boards = await usersOf().doColdStartUser();
+
+    expect(boards.map((b) => b.qorsubtype)).toEqual(expected);
+    expect(env.dump()).toEqual(before);
+  });
+
+  test("offers complete unsaved board records of the user", async () => {
+    const [shopping, ...rest] = await usersOf().doColdStartUser();
+
+    expect(shopping).toEqual({
+      title: "Shopping List",
+      slug: "shoppinglist",
+      description: "Shopping List",
+      image: "",
+      spoonacularid: "",
+      qortype: "qorlist",
+      qorsubtype: "qorshoppinglist",
+      icon: "cart",
+      backgroundcolor: "#ff7315",
+      color: "#ffe8d6",
+      category: "Get Things Done",
+      createdby: "alice",
+      createddate: stamp(NOW),
+      updatedby: "alice",
+      updateddate: stamp(NOW),
+      collaborators: ["alice"],
+    });
+    expect(rest.map((b) => [b.title, b.slug, b.icon, b.category])).toEqual([
+      ["ToDos", "todos", "checkbox-marked-outline", "Get Things Done"],
+      ["Appointments", "appointments", "calendar-star", "Get Things Done"],
+      ["Reading List", "readinglist", "book-open-page-variant", "Learn Well"],
+      ["Recipe Box", "recipelist", "food", "Eat Well"],
+      ["Meal Planner", "mealplan", "gamepad", "Eat Well"],
+    ]);
+  });
+
+  test("asks one kind at a time, by creator, and stops at the first failing query", async () => {
+    const failure = new DocumentStoreError("unavailable", "offline");
+    const queries: QueryCondition[][] = [];
+    const platform = withStore(env.platformA, {
+      getDocs: async (path, conditions) => {
+        queries.push(conditions);
+        if (queries.length === 3) throw failure;
+        return env.platformA.documentStore.getDocs(path, conditions);
+      },
+    });
+
+    await expect(usersOf(platform).doColdStartUser()).rejects.toBe(failure);
+    expect(queries).toEqual(
+      ALL.slice(0, 3).map((qorsubtype) => [
+        { field: "createdby", condition: "==", value: "alice" },
+        { field: "qorsubtype", condition: "==", value: qorsubtype },
+      ]),
+    );
+  });
+});

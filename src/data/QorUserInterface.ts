@@ -1,0 +1,241 @@
+/**
+ * The signed-in user's profile in `qorusers`/<uid>: read (created with defaults when
+ * missing), written back, looked up by username; and the default boards a user still lacks.
+ */
+import type { UserContextRecord } from "@/app/UserContext";
+import { getPlatform, type Platform } from "@/platform";
+import type { AuthUser } from "@/platform/auth";
+import type { Timestamp } from "@/platform/documentStore";
+
+import { deepCopy } from "./deepCopy";
+import { convertToTimeStamp, getCollection, getDoc } from "./documentAccess";
+import {
+  QORCATEGORY,
+  QORITEMS_COLLECTION,
+  QORSUBTYPE,
+  QORTYPE,
+  QORUSERS_COLLECTION,
+  type QorItemDocument,
+} from "./itemDocument";
+
+export interface QorUserProfile {
+  /** Equals the user id once a loaded profile has been written back. */
+  id?: string;
+  diets: unknown[];
+  intolerances: unknown[];
+  cuisines: unknown[];
+  equipments: unknown[];
+  dishtypes: unknown[];
+  servingsize: number;
+  createddate: Timestamp;
+  updateddate: Timestamp;
+  isnewuser: boolean;
+  qorrecipesconfigured: boolean;
+  qoruserconfigured: boolean;
+  /** Stored in lower case. */
+  qorusername?: string;
+  fcmtoken?: string;
+  [field: string]: unknown;
+}
+
+export function makeDefaultUserProfile(now: Timestamp): QorUserProfile {
+  return {
+    diets: [],
+    cuisines: [],
+    intolerances: [],
+    equipments: [],
+    dishtypes: [],
+    servingsize: 0,
+    createddate: now,
+    updateddate: now,
+    isnewuser: true,
+    qorrecipesconfigured: false,
+    qoruserconfigured: false,
+  };
+}
+
+type DefaultBoardLook = Required<
+  Pick<
+    QorItemDocument,
+    | "title"
+    | "slug"
+    | "description"
+    | "qorsubtype"
+    | "icon"
+    | "backgroundcolor"
+    | "color"
+    | "category"
+  >
+>;
+
+/** The six boards every user starts with, in the order they are offered. */
+export const DEFAULT_BOARDS: readonly DefaultBoardLook[] = [
+  {
+    title: "Shopping List",
+    slug: "shoppinglist",
+    description: "Shopping List",
+    qorsubtype: QORSUBTYPE.SHOPPINGLIST,
+    icon: "cart",
+    backgroundcolor: "#ff7315",
+    color: "#ffe8d6",
+    category: QORCATEGORY.GETTHINGSDONE,
+  },
+  {
+    title: "ToDos",
+    slug: "todos",
+    description: "Things I need to get done!",
+    qorsubtype: QORSUBTYPE.TODOLIST,
+    icon: "checkbox-marked-outline",
+    backgroundcolor: "#d6e5fa",
+    color: "#015668",
+    category: QORCATEGORY.GETTHINGSDONE,
+  },
+  {
+    title: "Appointments",
+    slug: "appointments",
+    description: "My Appointments!",
+    qorsubtype: QORSUBTYPE.APPOINTMENTSLIST,
+    icon: "calendar-star",
+    backgroundcolor: "#f67280",
+    color: "#fef6fb",
+    category: QORCATEGORY.GETTHINGSDONE,
+  },
+  {
+    title: "Reading List",
+    slug: "readinglist",
+    description: "Reading List!",
+    qorsubtype: QORSUBTYPE.READINGLIST,
+    icon: "book-open-page-variant",
+    backgroundcolor: "#64647f",
+    color: "#c9c9ff",
+    category: QORCATEGORY.LEARNWELL,
+  },
+  {
+    title: "Recipe Box",
+    slug: "recipelist",
+    description: "Recipe Box!",
+    qorsubtype: QORSUBTYPE.RECIPESLIST,
+    icon: "food",
+    backgroundcolor: "#39213E",
+    color: "#ffffff",
+    category: QORCATEGORY.EATWELL,
+  },
+  {
+    title: "Meal Planner",
+    slug: "mealplan",
+    description: "Meal Plan!",
+    qorsubtype: QORSUBTYPE.MEALPLAN,
+    icon: "gamepad",
+    backgroundcolor: "#5ba470",
+    color: "#e7f3ee",
+    category: QORCATEGORY.EATWELL,
+  },
+];
+
+/** A default board as a new, unsaved board record of `uid` (no `id`). */
+export function makeDefaultBoard(
+  look: DefaultBoardLook,
+  uid: string,
+  now: Timestamp,
+): QorItemDocument {
+  return {
+    ...look,
+    image: "",
+    spoonacularid: "",
+    qortype: QORTYPE.LIST,
+    createdby: uid,
+    createddate: now,
+    updatedby: uid,
+    updateddate: now,
+    collaborators: [uid],
+  };
+}
+
+export class QorUserInterface {
+  activeuser: AuthUser | null;
+  activeqoruserprofile: Record<string, unknown> | null;
+  /** The profile this instance works on: the default profile until one is loaded. */
+  qoruser: QorUserProfile;
+
+  constructor(
+    protected readonly userContext: UserContextRecord,
+    protected readonly platform: Platform = getPlatform(),
+  ) {
+    this.activeuser = userContext.activeuser;
+    this.activeqoruserprofile = userContext.activeqoruserprofile;
+    this.qoruser = makeDefaultUserProfile(convertToTimeStamp(new Date()));
+  }
+
+  /** The stored profile, or the default one written now when there is none. */
+  async getUserProfile(): Promise<QorUserProfile> {
+    const stored = await getDoc(QORUSERS_COLLECTION, this.requireUid(), this.platform);
+    if (!stored) {
+      const created = await this.createDefaultUserProfile();
+      this.shareProfile(created);
+      return deepCopy(created);
+    }
+    this.qoruser = stored as QorUserProfile;
+    this.shareProfile(this.qoruser);
+    return this.qoruser;
+  }
+
+  /** Writes `qoruser` as the whole profile document, replacing anything stored. */
+  async createDefaultUserProfile(): Promise<QorUserProfile> {
+    await this.platform.documentStore.set(this.profileRef(), this.qoruser);
+    return this.qoruser;
+  }
+
+  /** Merges `qoruser` into the stored profile; fields it lacks stay as stored. */
+  async updateUserProfile(): Promise<void> {
+    const ref = this.profileRef();
+    this.qoruser.updateddate = convertToTimeStamp(new Date());
+    await this.platform.documentStore.set(ref, this.qoruser, { merge: true });
+  }
+
+  async getUserByQorUsername(qorusername: string): Promise<QorUserProfile | undefined> {
+    const profiles = await getCollection(
+      QORUSERS_COLLECTION,
+      [{ field: "qorusername", condition: "==", value: qorusername }],
+      this.platform,
+    );
+    return profiles[0] as QorUserProfile | undefined;
+  }
+
+  /**
+   * The default boards whose kind the user never created, in table order. Boards the user
+   * only joined do not count. Writes nothing.
+   */
+  async doColdStartUser(): Promise<QorItemDocument[]> {
+    const uid = this.requireUid();
+    const now = convertToTimeStamp(new Date());
+    const missing: QorItemDocument[] = [];
+    for (const look of DEFAULT_BOARDS) {
+      const created = await getCollection(
+        QORITEMS_COLLECTION,
+        [
+          { field: "createdby", condition: "==", value: uid },
+          { field: "qorsubtype", condition: "==", value: look.qorsubtype },
+        ],
+        this.platform,
+      );
+      if (created.length === 0) missing.push(makeDefaultBoard(look, uid, now));
+    }
+    return missing;
+  }
+
+  private shareProfile(profile: QorUserProfile): void {
+    const copy = deepCopy(profile);
+    this.userContext.activeqoruserprofile = copy;
+    this.activeqoruserprofile = copy;
+  }
+
+  private profileRef() {
+    return this.platform.documentStore.doc(QORUSERS_COLLECTION, this.requireUid());
+  }
+
+  private requireUid(): string {
+    const uid = this.activeuser?.uid;
+    if (!uid) throw new Error("No signed-in user");
+    return uid;
+  }
+}

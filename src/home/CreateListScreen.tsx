@@ -1,0 +1,203 @@
+import { useRoute } from "@react-navigation/native";
+import { useEffect, useRef, useState } from "react";
+import { Keyboard, ScrollView, StyleSheet, View } from "react-native";
+import { Button, Text, TextInput } from "react-native-paper";
+
+import { MessageSnackbar } from "@/app/components/MessageSnackbar";
+import { QorLoading } from "@/app/components/QorLoading";
+import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
+import { log } from "@/app/log";
+import { useAppNavigation } from "@/app/navigation/AppNavigation";
+import type { CreateListParams } from "@/app/navigation/types";
+import { usePlatform } from "@/app/PlatformContext";
+import { styles } from "@/app/styles";
+import { useUserContext } from "@/app/UserContext";
+import { deepCopy } from "@/data/deepCopy";
+import { logScreenName } from "@/data/documentAccess";
+import type { QorItemDocument } from "@/data/itemDocument";
+import { QorServicesInterface } from "@/data/QorServicesInterface";
+
+import { buildCreatedBoard, buildEditedBoard, type BoardTemplate } from "./boardRecords";
+import { showAlert } from "@/app/showAlert";
+
+type Mode = "create" | "edit";
+
+/** Names a new board of a template's kind, or renames, deletes or shares an existing one. */
+export function CreateListScreen() {
+  const platform = usePlatform();
+  const userContext = useUserContext();
+  const navigation = useAppNavigation();
+  const route = useRoute();
+  const [params] = useState(() => (route.params ?? {}) as NonNullable<CreateListParams>);
+
+  const services = useRef<QorServicesInterface | null>(null);
+  services.current ??= new QorServicesInterface(userContext, platform);
+
+  const [mode, setMode] = useState<Mode>(params.mode ?? "create");
+  const [template, setTemplate] = useState<BoardTemplate | undefined>(
+    params.mode === "edit" ? undefined : (params.selectedservice as BoardTemplate | undefined),
+  );
+  const [board, setBoard] = useState<QorItemDocument | undefined>(
+    params.selecteditem ? deepCopy(params.selecteditem) : undefined,
+  );
+  const [name, setName] = useState("");
+  const [description, setDescription] = useState("");
+  const [loading, setLoading] = useState(params.mode === "edit");
+  const [saving, setSaving] = useState(false);
+  const [snackbarmessage, setSnackbarmessage] = useState("");
+  const [snackbarvisible, setSnackbarvisible] = useState(false);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    let mounted = true;
+    void logScreenName("CreateDetailsScreen", platform).catch((error) => log.warn(error));
+    if (params.mode === "edit" && params.selecteditem) {
+      const editing = deepCopy(params.selecteditem);
+      services
+        .current!.getServiceByQorSubType(String(editing.qorsubtype ?? ""))
+        .then((found) => {
+          if (!mounted || !found) return;
+          setTemplate(found);
+          setBoard({
+            ...editing,
+            qortype: found.qortype,
+            qorsubtype: found.qorsubtype,
+            icon: found.icon,
+            backgroundcolor: found.backgroundcolor,
+            color: found.color,
+          });
+          setName(typeof editing.title === "string" ? editing.title : "");
+          setDescription(typeof editing.description === "string" ? editing.description : "");
+          setLoading(false);
+        })
+        .catch((error) => log.warn(error, { step: "template" }));
+    }
+    return () => {
+      mounted = false;
+    };
+    // Parameters are read once, at first show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function snackbar(message: string) {
+    setSnackbarmessage(message);
+    setSnackbarvisible(true);
+  }
+
+  async function save() {
+    if (name === "" || busy.current || !template) return;
+    busy.current = true;
+    setSaving(true);
+    const service = services.current!;
+    try {
+      if (mode === "create") {
+        const record = buildCreatedBoard(name, description, template);
+        try {
+          const ref = await service.createQorListFromService(record);
+          snackbar("Item created successfully.");
+          setSaving(false);
+          record.id = ref.id;
+          setBoard(record);
+          setMode("edit");
+          navigation.navigate("QorShare", { selecteditem: record });
+        } catch (error) {
+          showAlert("Error", error instanceof Error ? error.message : String(error));
+        }
+      } else if (board) {
+        const record = buildEditedBoard(board, name, description, template);
+        try {
+          await service.updateQorListFromService(record);
+          // The stored board keeps the fields the update left out (creator, collaborators).
+          const updated = { ...board, ...record };
+          setBoard(updated);
+          snackbar("Item updated successfully.");
+          setSaving(false);
+          navigation.navigate("QorShare", { selecteditem: updated });
+        } catch (error) {
+          log.warn(error, { step: "update board" });
+          snackbar("Error updating item.");
+        }
+      }
+    } finally {
+      setSaving(false);
+      busy.current = false;
+    }
+  }
+
+  async function remove() {
+    if (!board || busy.current) return;
+    busy.current = true;
+    try {
+      await services.current!.deleteQorListFromService(board);
+      snackbar("Item deleted successfully.");
+      navigation.navigate("Home");
+    } catch (error) {
+      log.warn(error, { step: "delete board" });
+      snackbar("Error deleting item.");
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  const toolbaritems: ToolbarItem[] =
+    mode === "edit"
+      ? [
+          { slug: "qorbackbutton", type: "backbutton", icon: "" },
+          { slug: "qortitle", type: "title", title: "Edit Details", icon: "" },
+          { slug: "qordelete", type: "action", title: "Delete", icon: "trash-can", onpress: () => void remove() },
+          {
+            slug: "qorshare",
+            type: "action",
+            title: "Share",
+            icon: "account-plus",
+            onpress: () => navigation.navigate("QorShare", { selecteditem: board }),
+          },
+        ]
+      : [
+          { slug: "qorbackbutton", type: "backbutton", icon: "" },
+          { slug: "qortitle", type: "title", title: template?.title ?? "", icon: "" },
+        ];
+
+  return (
+    <View style={styles.container}>
+      <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
+      {loading ? (
+        <QorLoading />
+      ) : (
+        <ScrollView contentContainerStyle={styles.paddingnormal} keyboardShouldPersistTaps="handled">
+          <Text variant="titleMedium">Name:</Text>
+          <Text variant="bodyMedium" style={listStyles.paragraph}>
+            What would you like to call it (e.g. Family Shopping List, My Meal Plan, Favorite
+            Breakfast Recipes)?
+          </Text>
+          <TextInput
+            mode="outlined"
+            label="What would you like to call it?"
+            accessibilityLabel="What would you like to call it?"
+            value={name}
+            onChangeText={setName}
+            onSubmitEditing={() => Keyboard.dismiss()}
+          />
+          <Button
+            mode="contained"
+            style={styles.button}
+            loading={saving}
+            onPress={() => void save()}
+            accessibilityLabel="Save"
+          >
+            Save
+          </Button>
+        </ScrollView>
+      )}
+      <MessageSnackbar
+        snackbarmessage={snackbarmessage}
+        visible={snackbarvisible}
+        onsnackbardismiss={setSnackbarvisible}
+      />
+    </View>
+  );
+}
+
+const listStyles = StyleSheet.create({
+  paragraph: { marginVertical: 10 },
+});

@@ -1,0 +1,291 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Alert } from "react-native";
+
+import { makeUser } from "@/data/testing/fixtures";
+import { Timestamp, type DocumentData } from "@/platform/documentStore";
+import { createMemoryBackend, createMemoryPlatform } from "@/platform/memory";
+import { renderWithProviders } from "../../test/renderWithApp";
+
+import { HomeScreen } from "./HomeScreen";
+import { seedTemplates } from "./testing/fixtures";
+
+const alice = makeUser("alice");
+const bob = makeUser("bob");
+const LONG_AGO = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
+
+const DEFAULT_TITLES = [
+  "Shopping List",
+  "ToDos",
+  "Appointments",
+  "Reading List",
+  "Recipe Box",
+  "Meal Planner",
+];
+
+function setup() {
+  const backend = createMemoryBackend();
+  const platformA = createMemoryPlatform({ backend });
+  const platformB = createMemoryPlatform({ backend });
+  const store = platformA.documentStore;
+  const seed = (collection: string, id: string, data: DocumentData) =>
+    store.set(store.doc(collection, id), data);
+  const read = (id: string) => store.getDoc(store.doc("qoritems", id));
+  return { platformA, platformB, seed, read };
+}
+
+function board(collaborators: string[], extra: DocumentData = {}): DocumentData {
+  return {
+    title: "Groceries",
+    qortype: "qorlist",
+    qorsubtype: "qorshoppinglist",
+    icon: "cart",
+    backgroundcolor: "#ff7315",
+    createdby: collaborators[0],
+    createddate: LONG_AGO,
+    updateddate: LONG_AGO,
+    collaborators,
+    ...extra,
+  };
+}
+
+function entry(parent: string, extra: DocumentData = {}): DocumentData {
+  return {
+    title: "Milk",
+    qortype: "qorlistitem",
+    qorsubtype: "qorshoppingitem",
+    relatedparents: [parent],
+    collaborators: ["alice"],
+    updateddate: LONG_AGO,
+    ...extra,
+  };
+}
+
+/** Lets listener deliveries and the promises after them run. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+describe("Home", () => {
+  test("a new user sees the six default boards, without reading any entries", async () => {
+    const { platformA } = setup();
+    const onSnapshot = jest.spyOn(platformA.documentStore, "onSnapshot");
+    await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+
+    for (const title of DEFAULT_TITLES) expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getAllByText("No items; 0 Collaborators")).toHaveLength(6);
+    const titles = screen
+      .getAllByRole("button")
+      .map((button) => button.props.accessibilityLabel)
+      .filter((label) => DEFAULT_TITLES.includes(label));
+    expect(titles).toEqual(DEFAULT_TITLES);
+    const entryReads = onSnapshot.mock.calls.filter(([, conditions]) =>
+      conditions.some((condition) => condition.field === "relatedparents"),
+    );
+    expect(entryReads).toEqual([]);
+    expect(platformA.analytics.screenViews).toContainEqual(
+      expect.objectContaining({ screen_name: "HomeScreen" }),
+    );
+  });
+
+  test("opening a default board stores it under the user's id; then only it is listed", async () => {
+    const { platformA, read } = setup();
+    const view = await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+    await fireEvent.press(await screen.findByLabelText("Shopping List"));
+
+    await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
+    expect(view.currentRoute()?.params?.selectedlist).toMatchObject({ id: "alice_qorshoppinglist" });
+    expect(await read("alice_qorshoppinglist")).toMatchObject({ title: "Shopping List" });
+
+    await act(async () => view.navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByText("ToDos")).toBeNull());
+    expect(await screen.findByText("Shopping List")).toBeTruthy();
+  });
+
+  test("a card counts pending entries, those without status included, and the other members", async () => {
+    const { platformA, seed } = setup();
+    await seed("qoritems", "b1", board(["alice", "bob", "carol"]));
+    await seed("qoritems", "e1", entry("b1", { status: false }));
+    await seed("qoritems", "e2", entry("b1"));
+    await seed("qoritems", "e3", entry("b1", { status: true }));
+    await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+
+    expect(await screen.findByText("2 Items; 2 Collaborators")).toBeTruthy();
+    expect(screen.queryByText("ToDos")).toBeNull();
+  });
+
+  test.each([
+    ["qorrecipeslist", "RecipeListDetails"],
+    ["qormealplan", "MealPlanDetails"],
+    ["qortodolist", "QorListDetails"],
+  ])("a %s board opens at %s", async (qorsubtype, route) => {
+    const { platformA, seed } = setup();
+    await seed("qoritems", "b1", board(["alice"], { qorsubtype, title: "Mine" }));
+    const view = await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+    await fireEvent.press(await screen.findByLabelText("Mine"));
+    await waitFor(() => expect(view.currentRoute()?.name).toBe(route));
+    expect(view.currentRoute()?.params?.selectedlist).toMatchObject({ id: "b1" });
+  });
+
+  test("the device's push token is kept in the profile", async () => {
+    const { platformA } = setup();
+    await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+    await screen.findByText("Shopping List");
+    const token = await platformA.messaging.getToken();
+    const store = platformA.documentStore;
+    await waitFor(async () =>
+      expect((await store.getDoc(store.doc("qorusers", "alice")))?.fcmtoken).toBe(token),
+    );
+    expect(token).not.toBe("");
+  });
+});
+
+describe("Home create sheet", () => {
+  const NAME_FIELD = "(e.g. Shopping List, Chores etc.)";
+
+  async function openSheet() {
+    const { platformA, seed } = setup();
+    await seedTemplates(platformA.documentStore);
+    await seed("qoritems", "b1", board(["alice"]));
+    await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+    await screen.findByText("Groceries");
+    await fireEvent.press(screen.getByLabelText("Create a board"));
+    await fireEvent.changeText(await screen.findByLabelText(NAME_FIELD), "Chores");
+    return platformA;
+  }
+
+  test("a board made in the sheet closes it and shows among the boards", async () => {
+    await openSheet();
+    await fireEvent.press(await screen.findByLabelText("To-Do List"));
+    expect(await screen.findByText("Chores")).toBeTruthy();
+    expect(screen.getByText("Groceries")).toBeTruthy();
+    expect(screen.queryByLabelText(NAME_FIELD)).toBeNull();
+  });
+
+  test("a failed creation shows the alert", async () => {
+    const alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+    const platform = await openSheet();
+    jest.spyOn(platform.documentStore, "add").mockRejectedValueOnce(new Error("offline"));
+    await fireEvent.press(await screen.findByLabelText("To-Do List"));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith("", "Error creating the board. Please try again later."),
+    );
+    alert.mockRestore();
+  });
+});
+
+describe("Home link intake", () => {
+  async function bobOnHome() {
+    const context = setup();
+    await context.seed("qoritems", "b1", board(["alice"]));
+    await context.seed("qoritems", "e1", entry("b1", { status: false }));
+    const view = await renderWithProviders(HomeScreen, { platform: context.platformB, user: bob });
+    await screen.findByText("Shopping List");
+    const emit = (url: string) => act(async () => context.platformB.inviteLinks.emitLink(url));
+    return { ...context, view, emit };
+  }
+
+  const INVITE = "https://links.example.test/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist";
+
+  test("B opens A's invite link: B becomes a collaborator, the board opens, A's entries stay", async () => {
+    const { view, emit, read } = await bobOnHome();
+    const entryBefore = await read("e1");
+
+    await emit(INVITE);
+
+    await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
+    expect(view.currentRoute()?.params?.selectedlist).toMatchObject({
+      id: "b1",
+      collaborators: ["alice", "bob"],
+    });
+    expect((await read("b1"))?.collaborators).toEqual(["alice", "bob"]);
+    expect(await read("e1")).toEqual(entryBefore);
+  });
+
+  test("opening the invite link again changes nothing but updateddate", async () => {
+    const { view, emit, read } = await bobOnHome();
+    await emit(INVITE);
+    await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
+    const first = await read("b1");
+    await act(async () => view.navigationRef.goBack());
+
+    await emit(INVITE);
+    await settle();
+
+    const second = await read("b1");
+    expect({ ...second, updateddate: null }).toEqual({ ...first, updateddate: null });
+    expect(view.currentRoute()?.name).toBe("QorListDetails");
+  });
+
+  test.each([
+    ["a deleted board", "https://links.example.test/invite?id=gone&qortype=qorlist"],
+    ["a link without id", "https://links.example.test/invite?qortype=qorlist&qorsubtype=qortodolist"],
+    ["a link that breaks the parse rule", "https://links.example.test/invite?id=b1&qortype"],
+  ])("%s does nothing", async (_case, url) => {
+    const { view, emit, read } = await bobOnHome();
+    const before = await read("b1");
+    await emit(url);
+    await settle();
+    expect(view.currentRoute()?.name).toBe("Home");
+    expect(await read("b1")).toEqual(before);
+    expect(await read("gone")).toBeUndefined();
+  });
+
+  test("a catalog link opens the catalog entry in the Discover tab", async () => {
+    const { view, emit, seed } = await bobOnHome();
+    await seed("qorcatalog", "c1", { title: "Classic novels", qortype: "qorlist" });
+    await emit("https://links.example.test/catalog?id=c1");
+    await waitFor(() => expect(view.currentRoute()?.name).toBe("QorCatalogDetails"));
+    expect(view.currentTab()).toBe("Discover");
+    expect(view.currentRoute()?.params?.selectedlist).toEqual({
+      id: "c1",
+      title: "Classic novels",
+      qortype: "qorlist",
+    });
+  });
+
+  test("a link with both words starts both flows", async () => {
+    const { platformB, emit, seed, read } = await bobOnHome();
+    await seed("qorcatalog", "b1", { title: "Catalog twin", qortype: "qorlist" });
+    const getDoc = jest.spyOn(platformB.documentStore, "getDoc");
+    await emit("https://links.example.test/invite/catalog?id=b1");
+    await waitFor(async () => expect((await read("b1"))?.collaborators).toEqual(["alice", "bob"]));
+    expect(getDoc.mock.calls.map(([ref]) => ref.collectionPath)).toContain("qorcatalog");
+  });
+
+  test("one link is handled once, after focus and app-state changes re-armed the listener", async () => {
+    const { platformB, view, emit, read } = await bobOnHome();
+    await act(async () => platformB.appState.emit("background"));
+    await act(async () => platformB.appState.emit("active"));
+    await act(async () => view.navigationRef.navigate("CreateList"));
+    await act(async () => view.navigationRef.goBack());
+    await screen.findByText("Shopping List");
+
+    const set = jest.spyOn(platformB.documentStore, "set");
+    await emit(INVITE);
+    await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
+    await settle();
+    expect(set.mock.calls.filter(([ref]) => ref.id === "b1")).toHaveLength(1);
+    expect((await read("b1"))?.collaborators).toEqual(["alice", "bob"]);
+  });
+
+  test("a web address that opened Home with invite keys joins and opens the board", async () => {
+    const { platformB, seed, read } = setup();
+    await seed("qoritems", "b1", board(["alice"]));
+    const view = await renderWithProviders(HomeScreen, {
+      platform: platformB,
+      user: bob,
+      params: { id: "b1", qortype: "qorlist", qorsubtype: "qorshoppinglist" },
+    });
+    await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
+    expect((await read("b1"))?.collaborators).toEqual(["alice", "bob"]);
+  });
+
+  test("a web address that opened Home with only an id opens the catalog entry", async () => {
+    const { platformB, seed } = setup();
+    await seed("qorcatalog", "c1", { title: "Classic novels" });
+    const view = await renderWithProviders(HomeScreen, {
+      platform: platformB,
+      user: bob,
+      params: { id: "c1" },
+    });
+    await waitFor(() => expect(view.currentRoute()?.name).toBe("QorCatalogDetails"));
+  });
+});

@@ -1,0 +1,255 @@
+import { useNavigation, useRoute } from "@react-navigation/native";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+
+import { QorLoading } from "@/app/components/QorLoading";
+import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
+import { log } from "@/app/log";
+import { useAppNavigation } from "@/app/navigation/AppNavigation";
+import { usePlatform } from "@/app/PlatformContext";
+import { styles } from "@/app/styles";
+import { useUserContext } from "@/app/UserContext";
+import { QorCatalogInterface } from "@/catalog/QorCatalogInterface";
+import { deepCopy } from "@/data/deepCopy";
+import { logScreenName } from "@/data/documentAccess";
+import type { QorItemDocument } from "@/data/itemDocument";
+import { QorItemInterface } from "@/data/QorItemInterface";
+import { QorUserInterface, type QorUserProfile } from "@/data/QorUserInterface";
+import { QorInviteInterface } from "@/sharing/QorInviteInterface";
+
+import { BoardCard } from "./BoardCard";
+import { keepPushToken } from "./keepPushToken";
+import { NotificationPrompt } from "./NotificationPrompt";
+import { linkFromRouteParams, routeIncomingLink, type RoutedLinkParams } from "./linkQuery";
+import { openBoard } from "./openBoard";
+import { QorCreateBoardComponent } from "./QorCreateBoardComponent";
+import { showAlert } from "@/app/showAlert";
+import { CREATE_BOARD_ERROR } from "./texts";
+
+interface HomeServices {
+  users: QorUserInterface;
+  items: QorItemInterface;
+  catalog: QorCatalogInterface;
+  invites: QorInviteInterface;
+}
+
+/** The user's boards with their counts; takes in invitation and catalog links while it runs. */
+export function HomeScreen() {
+  const platform = usePlatform();
+  const userContext = useUserContext();
+  const navigation = useAppNavigation();
+  const stackNavigation = useNavigation();
+  const route = useRoute();
+  const routedLink = linkFromRouteParams(route.params as RoutedLinkParams | undefined);
+
+  const services = useRef<HomeServices | null>(null);
+  services.current ??= {
+    users: new QorUserInterface(userContext, platform),
+    items: new QorItemInterface(userContext, platform),
+    catalog: new QorCatalogInterface(userContext, platform),
+    invites: new QorInviteInterface(userContext, platform),
+  };
+
+  const [profile, setProfile] = useState<QorUserProfile | undefined>(undefined);
+  const [boards, setBoards] = useState<QorItemDocument[] | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [sheetShown, setSheetShown] = useState(false);
+  const [focuscount, setFocuscount] = useState(0);
+
+  const linkListener = useRef<(() => void) | null>(null);
+  const delivery = useRef(0);
+  const opening = useRef(false);
+  const mounted = useRef(true);
+
+  // Handlers read the latest navigation through a ref, so the listeners armed once stay valid.
+  const navigationRef = useRef(navigation);
+  useLayoutEffect(() => {
+    navigationRef.current = navigation;
+  });
+
+  const uid = userContext.activeuser?.uid ?? "";
+
+  const open = useCallback(
+    async (board: QorItemDocument) => {
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        await openBoard(board, {
+          uid,
+          platform,
+          navigate: (route, params) => navigationRef.current.navigate(route, params),
+        });
+      } finally {
+        opening.current = false;
+      }
+    },
+    [uid, platform],
+  );
+
+  const loadProfile = useCallback(() => {
+    const { users } = services.current!;
+    users
+      .getUserProfile()
+      .then((loaded) => {
+        if (!mounted.current) return;
+        const copy = deepCopy(loaded);
+        setProfile(copy);
+        setLoading(false);
+        void keepPushToken(deepCopy(loaded), users, platform.messaging);
+      })
+      .catch((error) => {
+        log.warn(error, { step: "profile" });
+        if (mounted.current) setLoading(false);
+      });
+  }, [platform]);
+
+  const loadBoards = useCallback(() => {
+    const { items, users } = services.current!;
+    setLoading(true);
+    items.stopListening();
+    items.onlistschangedcallback = (lists) => {
+      const seq = ++delivery.current;
+      const apply = (shown: QorItemDocument[]) => {
+        // A later delivery wins over a cold start that answers late.
+        if (!mounted.current || seq !== delivery.current) return;
+        setBoards(deepCopy(shown));
+        setLoading(false);
+      };
+      if (lists.length > 0) {
+        apply(lists);
+        return;
+      }
+      users
+        .doColdStartUser()
+        .then((defaults) => apply([...lists, ...defaults]))
+        .catch((error) => log.warn(error, { step: "default boards" }));
+    };
+    items
+      .getAllListsx()
+      .catch((error) => log.warn(error, { step: "boards" }))
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
+  }, []);
+
+  const handleLink = useCallback(
+    (url: string) => {
+      const { invites, catalog } = services.current!;
+      routeIncomingLink(url, {
+        invite: (query) => {
+          if (!query.id) return;
+          invites
+            .joinBoard(query.id)
+            .then((board) => (board ? open(board) : undefined))
+            .catch((error) => log.info(error, { step: "invite link" }));
+        },
+        catalog: (query) => {
+          if (!query.id) return;
+          catalog
+            .getCatalogById(query.id)
+            .then((entry) => {
+              if (entry) {
+                navigationRef.current.navigate("QorCatalogDetails", { selectedlist: deepCopy(entry) });
+              }
+            })
+            .catch((error) => log.info(error, { step: "catalog link" }));
+        },
+      });
+    },
+    [open],
+  );
+
+  const handleLinkRef = useRef(handleLink);
+  useLayoutEffect(() => {
+    handleLinkRef.current = handleLink;
+  });
+
+  /** Makes sure exactly one link listener runs. */
+  const armLinkListener = useCallback(() => {
+    if (linkListener.current) return;
+    linkListener.current = platform.inviteLinks.onLink((url) => handleLinkRef.current(url));
+  }, [platform]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void logScreenName("HomeScreen", platform).catch((error) => log.warn(error));
+    loadProfile();
+    // The loading flag is part of the first load.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    loadBoards();
+    armLinkListener();
+    const stopAppState = platform.appState.onChange(() => armLinkListener());
+    const stopFocus = navigationRef.current.addFocusListener(() => {
+      loadProfile();
+      loadBoards();
+      armLinkListener();
+      setFocuscount((count) => count + 1);
+    });
+    const current = services.current!;
+    return () => {
+      mounted.current = false;
+      stopFocus();
+      stopAppState();
+      linkListener.current?.();
+      linkListener.current = null;
+      current.items.stopListening();
+    };
+    // Runs once, at first show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A web address with an invite or catalog link opens the app at Home with its query keys.
+  useEffect(() => {
+    if (!routedLink) return;
+    stackNavigation.setParams({ id: undefined, qortype: undefined, qorsubtype: undefined } as never);
+    handleLinkRef.current(routedLink);
+  }, [routedLink, stackNavigation]);
+
+  const toolbaritems: ToolbarItem[] = [
+    { slug: "qoravatar", type: "avatar", icon: "" },
+    { slug: "qorwelcome", type: "welcome", icon: "" },
+    {
+      slug: "qoradd",
+      type: "action",
+      title: "Create a board",
+      icon: "plus-circle",
+      onpress: () => setSheetShown(true),
+    },
+  ];
+
+  return (
+    <View style={styles.container}>
+      <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
+      {loading || !profile || !boards ? (
+        <QorLoading />
+      ) : (
+        <>
+          <ScrollView contentContainerStyle={homeStyles.list}>
+            <NotificationPrompt navigation={navigation} />
+            {boards.map((board, index) => (
+              <BoardCard
+                key={board.id ?? `default-${String(board.qorsubtype)}-${index}`}
+                board={board}
+                focuscount={focuscount}
+                onpress={(pressed) => void open(pressed)}
+              />
+            ))}
+          </ScrollView>
+          <QorCreateBoardComponent
+            isvisible={sheetShown}
+            onboardcreated={() => {
+              setSheetShown(false);
+              loadBoards();
+            }}
+            onbackdroppress={() => setSheetShown(false)}
+            onboarderrored={() => showAlert("", CREATE_BOARD_ERROR)}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+const homeStyles = StyleSheet.create({
+  list: { paddingVertical: 5 },
+});

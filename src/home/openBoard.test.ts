@@ -1,0 +1,88 @@
+import { DEFAULT_BOARDS, makeDefaultBoard } from "@/data/QorUserInterface";
+import { Timestamp } from "@/platform/documentStore";
+import { createMemoryPlatform } from "@/platform/memory";
+
+import { openBoard } from "./openBoard";
+
+const now = Timestamp.fromMillis(Date.UTC(2025, 4, 1));
+
+function setup() {
+  const platform = createMemoryPlatform();
+  const store = platform.documentStore;
+  const navigate = jest.fn();
+  const read = (id: string) => store.getDoc(store.doc("qoritems", id));
+  return { platform, store, navigate, read, deps: { uid: "alice", platform, navigate } };
+}
+
+const shoppingDefault = () => makeDefaultBoard(DEFAULT_BOARDS[0], "alice", now);
+
+describe("openBoard", () => {
+  test.each([
+    ["qorshoppinglist", "QorListDetails"],
+    ["qortodolist", "QorListDetails"],
+    ["qorappointmentslist", "QorListDetails"],
+    ["qorreadinglist", "QorListDetails"],
+    ["qorreminderslist", "QorListDetails"],
+    ["qorrecipeslist", "RecipeListDetails"],
+    ["qormealplan", "MealPlanDetails"],
+  ])("a stored %s board opens at %s with the board, reading nothing", async (qorsubtype, route) => {
+    const { deps, navigate, platform } = setup();
+    const getDoc = jest.spyOn(platform.documentStore, "getDoc");
+    const board = { id: "b1", qorsubtype, title: "Board" };
+    await openBoard(board, deps);
+    expect(navigate.mock.calls).toEqual([[route, { selectedlist: board }]]);
+    expect(getDoc).not.toHaveBeenCalled();
+  });
+
+  test("a board of an unknown kind does not open", async () => {
+    const { deps, navigate } = setup();
+    await openBoard({ id: "b1", qorsubtype: "qorsomethingelse" }, deps);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  test("a default board is stored under <user id>_<qorsubtype>, id field included", async () => {
+    const { deps, navigate, read } = setup();
+    const board = shoppingDefault();
+    await openBoard(board, deps);
+    expect(board.id).toBe("alice_qorshoppinglist");
+    expect(await read("alice_qorshoppinglist")).toMatchObject({
+      id: "alice_qorshoppinglist",
+      title: "Shopping List",
+      collaborators: ["alice"],
+      createdby: "alice",
+    });
+    expect(navigate).toHaveBeenCalledWith("QorListDetails", {
+      selectedlist: expect.objectContaining({ id: "alice_qorshoppinglist" }),
+    });
+  });
+
+  test("a default board another device stored already is not overwritten", async () => {
+    const { deps, navigate, read, store } = setup();
+    const stored = { ...shoppingDefault(), id: "alice_qorshoppinglist", title: "Our groceries" };
+    await store.set(store.doc("qoritems", "alice_qorshoppinglist"), stored);
+    await openBoard(shoppingDefault(), deps);
+    expect((await read("alice_qorshoppinglist"))?.title).toBe("Our groceries");
+    expect(navigate).toHaveBeenCalledWith("QorListDetails", expect.anything());
+  });
+
+  test("a failed store is only logged and the board opens anyway", async () => {
+    const { deps, navigate, read, store } = setup();
+    const batch = store.batch.bind(store);
+    store.batch = () => {
+      const real = batch();
+      real.commit = () => Promise.reject(new Error("offline"));
+      return real;
+    };
+    await openBoard(shoppingDefault(), deps);
+    expect(await read("alice_qorshoppinglist")).toBeUndefined();
+    expect(navigate).toHaveBeenCalledWith("QorListDetails", expect.anything());
+  });
+
+  test("a failed read stops: nothing is stored and nothing opens", async () => {
+    const { deps, navigate, read, store } = setup();
+    jest.spyOn(store, "getDoc").mockRejectedValueOnce(new Error("offline"));
+    await openBoard(shoppingDefault(), deps);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(await read("alice_qorshoppinglist")).toBeUndefined();
+  });
+});

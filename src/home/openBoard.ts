@@ -1,0 +1,44 @@
+import { log } from "@/app/log";
+import { getDoc } from "@/data/documentAccess";
+import { getBoardKind, QORITEMS_COLLECTION, type QorItemDocument } from "@/data/itemDocument";
+import type { Platform } from "@/platform";
+
+export interface OpenBoardDeps {
+  uid: string;
+  platform: Platform;
+  navigate(route: string, params?: Record<string, unknown>): void;
+}
+
+/** The id a default board is stored under: the user's id, "_" and the board kind. */
+export function defaultBoardId(uid: string, qorsubtype: unknown): string {
+  return `${uid}_${String(qorsubtype)}`;
+}
+
+/**
+ * Opens a board in the screen of its kind. A default board that was never stored gets its
+ * fixed id and is stored first, unless another device stored it already; a failed store is
+ * only logged and the board opens anyway. Boards of an unknown kind do not open.
+ */
+export async function openBoard(board: QorItemDocument, deps: OpenBoardDeps): Promise<void> {
+  if (!board.id) {
+    const id = defaultBoardId(deps.uid, board.qorsubtype);
+    board.id = id;
+    let existing;
+    try {
+      existing = await getDoc(QORITEMS_COLLECTION, id, deps.platform);
+    } catch (error) {
+      log.warn(error, { board: id });
+      return;
+    }
+    if (!existing) {
+      const store = deps.platform.documentStore;
+      try {
+        await store.batch().set(store.doc(QORITEMS_COLLECTION, id), board).commit();
+      } catch (error) {
+        log.warn(error, { board: id });
+      }
+    }
+  }
+  const kind = getBoardKind(board.qorsubtype);
+  if (kind) deps.navigate(kind.route, { selectedlist: board });
+}

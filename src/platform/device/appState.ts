@@ -1,0 +1,23 @@
+import { AppState as NativeAppState, type AppStateStatus } from "react-native";
+
+import type { AppRunState, AppState } from "../appState";
+import type { Unsubscribe } from "../documentStore";
+
+function toRunState(status: AppStateStatus): AppRunState {
+  return status === "active" || status === "background" || status === "inactive"
+    ? status
+    : "active";
+}
+
+export class DeviceAppState implements AppState {
+  get current(): AppRunState {
+    return toRunState(NativeAppState.currentState);
+  }
+
+  onChange(listener: (state: AppRunState) => void): Unsubscribe {
+    const subscription = NativeAppState.addEventListener("change", (status) =>
+      listener(toRunState(status)),
+    );
+    return () => subscription.remove();
+  }
+}

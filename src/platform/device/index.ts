@@ -1,0 +1,42 @@
+/** The capabilities of the phone or browser the app runs on. */
+import type { Platform } from "../types";
+import { DeviceAppState } from "./appState";
+import { BarcodeScannerUnavailable } from "./barcodeScanner";
+import { DeviceClipboard } from "./clipboard";
+import { DeviceCalendarUnavailable } from "./deviceCalendar";
+import { FetchHttp } from "./http";
+import { DeviceLinking } from "./linking";
+import { DeviceLocalNotifications } from "./localNotifications";
+import { DeviceMessaging } from "./messaging";
+import { DeviceNotificationPermission } from "./notificationPermission";
+import { DeviceShareSheet } from "./shareSheet";
+
+export type DeviceCapabilities = Pick<
+  Platform,
+  | "clipboard"
+  | "linking"
+  | "shareSheet"
+  | "localNotifications"
+  | "notificationPermission"
+  | "deviceCalendar"
+  | "http"
+  | "appState"
+  | "barcodeScanner"
+  | "messaging"
+>;
+
+export function createDeviceCapabilities(): DeviceCapabilities {
+  const clipboard = new DeviceClipboard();
+  return {
+    clipboard,
+    linking: new DeviceLinking(),
+    shareSheet: new DeviceShareSheet(),
+    localNotifications: new DeviceLocalNotifications(),
+    notificationPermission: new DeviceNotificationPermission(),
+    deviceCalendar: new DeviceCalendarUnavailable(),
+    http: new FetchHttp(),
+    appState: new DeviceAppState(),
+    barcodeScanner: new BarcodeScannerUnavailable(),
+    messaging: new DeviceMessaging(),
+  };
+}

@@ -1,0 +1,369 @@
+/**
+ * An in-memory document database with the semantics of the production one: slash-path
+ * collections, AND-ed queries, live listeners that push the full result after every change
+ * that touches it, and all-or-nothing batches.
+ */
+import { log } from "@/app/log";
+
+import {
+  CONDITION_OPERATORS,
+  DocumentStoreError,
+  MAX_BATCH_WRITES,
+  MAX_QUERY_CONDITIONS,
+  generateDocumentId,
+  type DocumentData,
+  type DocumentRecord,
+  type DocumentRef,
+  type DocumentStore,
+  type QueryCondition,
+  type SetOptions,
+  type Unsubscribe,
+  type WriteBatch,
+} from "../documentStore";
+import { compareValues, copyDocumentIn, copyIn, copyOut, valuesEqual } from "./documentValues";
+
+type Write =
+  | { kind: "set"; collectionPath: string; id: string; data: DocumentData; merge: boolean }
+  | { kind: "delete"; collectionPath: string; id: string };
+
+interface Listener {
+  collectionPath: string;
+  conditions: QueryCondition[];
+  onNext: (docs: DocumentRecord[]) => void;
+  onError?: (error: Error) => void;
+  /** The result last handed out, to tell whether a change touches it. */
+  last: DocumentRecord[];
+  active: boolean;
+}
+
+function invalid(message: string): DocumentStoreError {
+  return new DocumentStoreError("invalid-argument", message);
+}
+
+function checkCollectionPath(path: unknown): string {
+  if (typeof path !== "string" || path === "")
+    throw invalid("A collection path must be a non-empty text.");
+  const segments = path.split("/");
+  if (segments.some((segment) => segment === "") || segments.length % 2 === 0) {
+    throw invalid(`"${path}" is not a collection path.`);
+  }
+  return path;
+}
+
+function checkDocumentId(id: unknown): string {
+  if (typeof id !== "string" || id === "" || id.includes("/")) {
+    throw invalid(`"${String(id)}" is not a document id.`);
+  }
+  return id;
+}
+
+function checkRef(ref: DocumentRef | undefined): DocumentRef {
+  if (!ref || typeof ref !== "object") throw invalid("A document reference is required.");
+  checkCollectionPath(ref.collectionPath);
+  checkDocumentId(ref.id);
+  return ref;
+}
+
+function checkConditions(conditions: QueryCondition[] | undefined): QueryCondition[] {
+  const list = conditions ?? [];
+  if (!Array.isArray(list)) throw invalid("Conditions must be a list.");
+  if (list.length > MAX_QUERY_CONDITIONS) {
+    throw invalid(`A query takes at most ${MAX_QUERY_CONDITIONS} conditions, not ${list.length}.`);
+  }
+  return list.map((condition) => {
+    if (!condition || typeof condition.field !== "string" || condition.field === "") {
+      throw invalid("A condition needs a field name.");
+    }
+    if (!CONDITION_OPERATORS.includes(condition.condition)) {
+      throw invalid(`Unknown condition operator "${String(condition.condition)}".`);
+    }
+    if (condition.value === undefined) {
+      throw invalid(`The condition on "${condition.field}" has no value.`);
+    }
+    return {
+      field: condition.field,
+      condition: condition.condition,
+      value: copyIn(condition.value, "value"),
+    };
+  });
+}
+
+/** Reads a field, following dots into nested objects. */
+function readField(data: DocumentData, field: string): unknown {
+  if (Object.prototype.hasOwnProperty.call(data, field)) return data[field];
+  let value: unknown = data;
+  for (const part of field.split(".")) {
+    if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
+    if (!Object.prototype.hasOwnProperty.call(value, part)) return undefined;
+    value = (value as DocumentData)[part];
+  }
+  return value;
+}
+
+function matches(data: DocumentData, condition: QueryCondition): boolean {
+  const value = readField(data, condition.field);
+  if (value === undefined) return false;
+  switch (condition.condition) {
+    case "==":
+      return valuesEqual(value, condition.value);
+    case "array-contains":
+      return Array.isArray(value) && value.some((element) => valuesEqual(element, condition.value));
+    case ">=": {
+      const order = compareValues(value, condition.value);
+      return order !== undefined && order >= 0;
+    }
+    case "<=": {
+      const order = compareValues(value, condition.value);
+      return order !== undefined && order <= 0;
+    }
+  }
+}
+
+function toRecord(id: string, data: DocumentData): DocumentRecord {
+  return { ...copyOut(data), id };
+}
+
+function sameResult(a: DocumentRecord[], b: DocumentRecord[]): boolean {
+  return a.length === b.length && a.every((record, index) => valuesEqual(record, b[index]));
+}
+
+function deliverLater(task: () => void): void {
+  // A resolved promise is not replaced by fake timers, so deliveries also arrive under them.
+  void Promise.resolve().then(task);
+}
+
+/** The data and live listeners that several MemoryDocumentStore instances can share. */
+export class MemoryDatabase {
+  private readonly collections = new Map<string, Map<string, DocumentData>>();
+  private readonly listeners = new Set<Listener>();
+
+  /** Documents of a collection matching every condition, in document-id order. */
+  query(collectionPath: string, conditions: QueryCondition[]): DocumentRecord[] {
+    const documents = this.collections.get(collectionPath);
+    if (!documents) return [];
+    return [...documents.keys()]
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+      .filter((id) => conditions.every((condition) => matches(documents.get(id)!, condition)))
+      .map((id) => toRecord(id, documents.get(id)!));
+  }
+
+  read(collectionPath: string, id: string): DocumentRecord | undefined {
+    const data = this.collections.get(collectionPath)?.get(id);
+    return data ? toRecord(id, data) : undefined;
+  }
+
+  /** Applies already checked writes together and notifies the listeners once. */
+  apply(writes: Write[]): void {
+    for (const write of writes) {
+      let documents = this.collections.get(write.collectionPath);
+      if (write.kind === "delete") {
+        documents?.delete(write.id);
+        continue;
+      }
+      if (!documents) {
+        documents = new Map();
+        this.collections.set(write.collectionPath, documents);
+      }
+      const before = documents.get(write.id);
+      documents.set(write.id, write.merge && before ? { ...before, ...write.data } : write.data);
+    }
+    if (writes.length > 0) this.notify();
+  }
+
+  listen(listener: Omit<Listener, "last" | "active">): Unsubscribe {
+    const entry: Listener = {
+      ...listener,
+      last: this.query(listener.collectionPath, listener.conditions),
+      active: true,
+    };
+    this.listeners.add(entry);
+    this.deliver(entry, entry.last);
+    return () => {
+      entry.active = false;
+      this.listeners.delete(entry);
+    };
+  }
+
+  /** Ends every running listener with the error, as a lost connection or revoked access would. */
+  failListeners(error: Error): void {
+    for (const entry of [...this.listeners]) {
+      entry.active = false;
+      this.listeners.delete(entry);
+      deliverLater(() => {
+        if (entry.onError) entry.onError(error);
+        else log.warn("A document listener ended with an error", error);
+      });
+    }
+  }
+
+  /** Every document of every collection, keyed "collection path/id", for inspection in tests. */
+  dump(): Record<string, DocumentRecord> {
+    const all: Record<string, DocumentRecord> = {};
+    for (const [path, documents] of this.collections) {
+      for (const [id, data] of documents) all[`${path}/${id}`] = toRecord(id, data);
+    }
+    return all;
+  }
+
+  private notify(): void {
+    for (const entry of this.listeners) {
+      const result = this.query(entry.collectionPath, entry.conditions);
+      if (sameResult(result, entry.last)) continue;
+      entry.last = result;
+      this.deliver(entry, result);
+    }
+  }
+
+  private deliver(entry: Listener, result: DocumentRecord[]): void {
+    deliverLater(() => {
+      if (!entry.active) return;
+      try {
+        entry.onNext(copyOut(result));
+      } catch (error) {
+        log.error("A document listener failed", error);
+      }
+    });
+  }
+}
+
+class MemoryWriteBatch implements WriteBatch {
+  private readonly writes: (Write | DocumentStoreError)[] = [];
+
+  constructor(private readonly store: MemoryDocumentStore) {}
+
+  set(ref: DocumentRef, data: DocumentData, options?: SetOptions): WriteBatch {
+    this.writes.push(attempt(() => setWrite(ref, data, options)));
+    return this;
+  }
+
+  delete(ref: DocumentRef): WriteBatch {
+    this.writes.push(
+      attempt(() => {
+        checkRef(ref);
+        return { kind: "delete", collectionPath: ref.collectionPath, id: ref.id };
+      }),
+    );
+    return this;
+  }
+
+  async commit(): Promise<void> {
+    this.store.takeFailure();
+    if (this.writes.length > MAX_BATCH_WRITES) {
+      throw invalid(`A batch takes at most ${MAX_BATCH_WRITES} writes, not ${this.writes.length}.`);
+    }
+    const checked: Write[] = [];
+    for (const write of this.writes) {
+      if (write instanceof DocumentStoreError) throw write;
+      checked.push(write);
+    }
+    this.store.database.apply(checked);
+  }
+}
+
+// Batches keep a bad write's error for commit, so that a batch fails as a whole.
+function attempt(make: () => Write): Write | DocumentStoreError {
+  try {
+    return make();
+  } catch (error) {
+    if (error instanceof DocumentStoreError) return error;
+    throw error;
+  }
+}
+
+function setWrite(ref: DocumentRef, data: DocumentData, options?: SetOptions): Write {
+  checkRef(ref);
+  return {
+    kind: "set",
+    collectionPath: ref.collectionPath,
+    id: ref.id,
+    data: copyDocumentIn(data),
+    merge: options?.merge === true,
+  };
+}
+
+export class MemoryDocumentStore implements DocumentStore {
+  readonly database: MemoryDatabase;
+  private pendingFailure: Error | undefined;
+
+  constructor(database: MemoryDatabase = new MemoryDatabase()) {
+    this.database = database;
+  }
+
+  /** Makes the next operation of this store fail with `error` (a listener reports it to onError). */
+  failNext(
+    error: Error = new DocumentStoreError("unavailable", "The database is unavailable."),
+  ): void {
+    this.pendingFailure = error;
+  }
+
+  /** Throws and clears a failure set by failNext. */
+  takeFailure(): void {
+    const failure = this.pendingFailure;
+    if (!failure) return;
+    this.pendingFailure = undefined;
+    throw failure;
+  }
+
+  doc(collectionPath: string, id?: string): DocumentRef {
+    checkCollectionPath(collectionPath);
+    return { collectionPath, id: id === undefined ? generateDocumentId() : checkDocumentId(id) };
+  }
+
+  async getDoc(ref: DocumentRef): Promise<DocumentRecord | undefined> {
+    this.takeFailure();
+    checkRef(ref);
+    return this.database.read(ref.collectionPath, ref.id);
+  }
+
+  async getDocs(collectionPath: string, conditions: QueryCondition[]): Promise<DocumentRecord[]> {
+    this.takeFailure();
+    return this.database.query(checkCollectionPath(collectionPath), checkConditions(conditions));
+  }
+
+  onSnapshot(
+    collectionPath: string,
+    conditions: QueryCondition[],
+    onNext: (docs: DocumentRecord[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    let checked: QueryCondition[];
+    try {
+      this.takeFailure();
+      checkCollectionPath(collectionPath);
+      checked = checkConditions(conditions);
+    } catch (error) {
+      let stopped = false;
+      deliverLater(() => {
+        if (stopped) return;
+        if (onError) onError(error as Error);
+        else log.warn("A document listener could not start", error);
+      });
+      return () => {
+        stopped = true;
+      };
+    }
+    return this.database.listen({ collectionPath, conditions: checked, onNext, onError });
+  }
+
+  async add(collectionPath: string, data: DocumentData): Promise<DocumentRef> {
+    this.takeFailure();
+    const ref = this.doc(collectionPath);
+    this.database.apply([setWrite(ref, data)]);
+    return ref;
+  }
+
+  async set(ref: DocumentRef, data: DocumentData, options?: SetOptions): Promise<void> {
+    this.takeFailure();
+    this.database.apply([setWrite(ref, data, options)]);
+  }
+
+  async delete(ref: DocumentRef): Promise<void> {
+    this.takeFailure();
+    checkRef(ref);
+    this.database.apply([{ kind: "delete", collectionPath: ref.collectionPath, id: ref.id }]);
+  }
+
+  batch(): WriteBatch {
+    return new MemoryWriteBatch(this);
+  }
+}

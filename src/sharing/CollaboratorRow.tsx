@@ -1,0 +1,54 @@
+import { useEffect, useState } from "react";
+import { IconButton, List } from "react-native-paper";
+
+import { log } from "@/app/log";
+import { usePlatform } from "@/app/PlatformContext";
+import { getSettings } from "@/app/settings";
+
+import { collaboratorName, fetchUserDetails, type UserDetails } from "./userDetails";
+
+const REMOVE_COLOR = "#F65156";
+
+export interface CollaboratorRowProps {
+  uid: string;
+  onremove(uid: string): void;
+  /** Address of the user-details function; the setting by default. */
+  functionurl?: string;
+}
+
+/** A member of the board with name and e-mail address, and a way to remove them. */
+export function CollaboratorRow({ uid, onremove, functionurl }: CollaboratorRowProps) {
+  const platform = usePlatform();
+  const [details, setDetails] = useState<UserDetails | undefined>(undefined);
+
+  useEffect(() => {
+    let mounted = true;
+    fetchUserDetails(uid, functionurl ?? getSettings().userDetailsFunctionUrl, platform.auth, platform.http)
+      .then((found) => {
+        if (mounted) setDetails(found);
+      })
+      .catch((error) => log.warn(error, { step: "user details" }));
+    return () => {
+      mounted = false;
+    };
+    // Each row fetches its details once, when it first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (!details) return <List.Item title="Loading..." />;
+  const name = collaboratorName(details);
+  return (
+    <List.Item
+      title={name}
+      description={typeof details.email === "string" ? details.email : ""}
+      right={() => (
+        <IconButton
+          icon="account-multiple-minus"
+          iconColor={REMOVE_COLOR}
+          onPress={() => onremove(uid)}
+          accessibilityLabel={`Remove ${name}`}
+        />
+      )}
+    />
+  );
+}

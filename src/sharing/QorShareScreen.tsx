@@ -1,0 +1,217 @@
+import { useRoute } from "@react-navigation/native";
+import { useEffect, useRef, useState } from "react";
+import { ScrollView, View } from "react-native";
+import { Button, List } from "react-native-paper";
+
+import { MessageSnackbar } from "@/app/components/MessageSnackbar";
+import { IS_IOS } from "@/app/detection";
+import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
+import { log } from "@/app/log";
+import { useAppNavigation } from "@/app/navigation/AppNavigation";
+import type { ShareParams } from "@/app/navigation/types";
+import { usePlatform } from "@/app/PlatformContext";
+import { getSettings } from "@/app/settings";
+import { styles } from "@/app/styles";
+import { useUserContext } from "@/app/UserContext";
+import { deepCopy } from "@/data/deepCopy";
+import { logScreenName } from "@/data/documentAccess";
+import type { QorItemDocument } from "@/data/itemDocument";
+import { showAlert } from "@/app/showAlert";
+
+import { CollaboratorRow } from "./CollaboratorRow";
+import { QorInviteInterface } from "./QorInviteInterface";
+import { buildMailUrl, buildShareText, buildSmsUrl } from "./shareMessages";
+
+export const REGISTERED_USERS_ONLY =
+  "This feature is available to registered users only. Please sign in to unlock this feature.";
+export const NO_EMAIL =
+  "You haven't configured your email capabilities on this phone. Sorry, you can't share link with others via email.";
+export const NO_MESSAGING =
+  "You haven't configured your messaging capabilities on this phone. Sorry, you can't share link with others via this method.";
+
+type ShareSlug = "copylink" | "email" | "message" | "apps";
+
+const SHARE_ENTRIES: { slug: ShareSlug; title: string; icon: string; description: string }[] = [
+  {
+    slug: "copylink",
+    title: "Copy Link",
+    icon: "content-copy",
+    description: "Copy link and share it someone.",
+  },
+  { slug: "email", title: "Share via Email", icon: "email", description: "Share via email." },
+  {
+    slug: "message",
+    title: "Share via Message",
+    icon: "message",
+    description: "Share via a simple text message.",
+  },
+  {
+    slug: "apps",
+    title: "Share via Other Apps",
+    icon: "apps-box",
+    description: "Share via other apps (e.g. Facebook, WhatsApp, and others).",
+  },
+];
+
+/** Hands out a board's invite link; its creator removes members here, others leave. */
+export function QorShareScreen() {
+  const platform = usePlatform();
+  const userContext = useUserContext();
+  const navigation = useAppNavigation();
+  const route = useRoute();
+  const [board] = useState<QorItemDocument>(() =>
+    deepCopy(((route.params ?? {}) as Partial<ShareParams>).selecteditem ?? {}),
+  );
+  const invites = useRef<QorInviteInterface | null>(null);
+  invites.current ??= new QorInviteInterface(userContext, platform);
+
+  const [snackbarmessage, setSnackbarmessage] = useState("");
+  const [snackbarvisible, setSnackbarvisible] = useState(false);
+  const busy = useRef(false);
+
+  const user = userContext.activeuser;
+  const registered = !!user && !user.isAnonymous;
+
+  useEffect(() => {
+    if (!registered) {
+      showAlert("", REGISTERED_USERS_ONLY);
+      navigation.goBack();
+      return;
+    }
+    void logScreenName("QorInviteScreen", platform).catch((error) => log.warn(error));
+    // Runs once, at first show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function snackbar(message: string) {
+    setSnackbarmessage(message);
+    setSnackbarvisible(true);
+  }
+
+  /** Runs one request at a time; presses while one runs are ignored. */
+  async function exclusive(task: () => Promise<void>) {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await task();
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  function share(slug: ShareSlug) {
+    void exclusive(async () => {
+      let link: string;
+      try {
+        link = await invites.current!.createInviteLink(board);
+      } catch (error) {
+        log.warn(error, { step: "invite link" });
+        return;
+      }
+      const text = buildShareText(board.title, link);
+      try {
+        switch (slug) {
+          case "copylink":
+            await platform.clipboard.setString(link);
+            snackbar("Link copied to clipboard.");
+            break;
+          case "email": {
+            const url = buildMailUrl(getSettings().shareEmailRecipient, text);
+            if (await platform.linking.canOpenURL(url)) await platform.linking.openURL(url);
+            else showAlert("", NO_EMAIL);
+            break;
+          }
+          case "message": {
+            const url = buildSmsUrl(text, IS_IOS);
+            if (await platform.linking.canOpenURL(url)) await platform.linking.openURL(url);
+            else showAlert("", NO_MESSAGING);
+            break;
+          }
+          case "apps":
+            await platform.shareSheet.share({ message: text });
+            break;
+        }
+      } catch (error) {
+        log.warn(error, { step: `share ${slug}` });
+      }
+    });
+  }
+
+  function leave(uid: string) {
+    void exclusive(async () => {
+      try {
+        await invites.current!.leaveBoard(board, uid);
+        navigation.navigate("Home");
+      } catch (error) {
+        log.warn(error, { step: "leave board" });
+      }
+    });
+  }
+
+  const toolbaritems: ToolbarItem[] = [
+    { slug: "qorbackbutton", type: "backbutton", icon: "" },
+    { slug: "qortitle", type: "title", title: "Share", icon: "" },
+  ];
+
+  if (!registered) return <View style={styles.container} />;
+
+  const uid = user.uid;
+  const members = Array.isArray(board.collaborators) ? board.collaborators : [];
+  const isCreator = board.createdby === uid;
+
+  return (
+    <View style={styles.container}>
+      <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
+      <ScrollView>
+        <List.Section>
+          <List.Subheader>Share via Link</List.Subheader>
+          {SHARE_ENTRIES.map((entry) => (
+            <List.Item
+              key={entry.slug}
+              title={entry.title}
+              description={entry.description}
+              left={(props) => <List.Icon {...props} icon={entry.icon} />}
+              onPress={() => share(entry.slug)}
+              accessibilityLabel={entry.title}
+            />
+          ))}
+        </List.Section>
+        {isCreator && members.length > 1 ? (
+          <List.Section>
+            <List.Subheader>Manage Collaborators</List.Subheader>
+            {members
+              .filter((member) => member !== uid)
+              .map((member) => (
+                <CollaboratorRow key={member} uid={member} onremove={leave} />
+              ))}
+          </List.Section>
+        ) : null}
+        {!isCreator ? (
+          <List.Section>
+            <List.Subheader>Danger Zone</List.Subheader>
+            <List.Item
+              title="Leave this board"
+              description="This board will no longer be available to you."
+              left={(props) => <List.Icon {...props} icon="account-minus" />}
+              onPress={() => leave(uid)}
+              accessibilityLabel="Leave this board"
+            />
+          </List.Section>
+        ) : null}
+        <Button
+          mode="contained"
+          style={styles.button}
+          onPress={() => navigation.navigate("Home")}
+          accessibilityLabel="Skip"
+        >
+          Skip
+        </Button>
+      </ScrollView>
+      <MessageSnackbar
+        snackbarmessage={snackbarmessage}
+        visible={snackbarvisible}
+        onsnackbardismiss={setSnackbarvisible}
+      />
+    </View>
+  );
+}
