@@ -2,6 +2,8 @@ import { resolveSettings } from "@/app/settings";
 
 import { FetchHttp } from "@/platform/device/http";
 import { createPlatform, getPlatform, setPlatform } from "@/platform";
+import { LocalAuth } from "@/platform/local/auth";
+import { LocalDocumentStore } from "@/platform/local/documentStore";
 import { MemoryDocumentStore, createMemoryPlatform } from "@/platform/memory";
 import { MemoryAuth } from "@/platform/memory/MemoryAuth";
 
@@ -17,11 +19,21 @@ describe("createPlatform", () => {
     expect(user.isAnonymous).toBe(true);
   });
 
-  it.each([
-    ["local", 'The "local" backend is not wired yet.'],
-    ["firebase", 'The "firebase" backend is not part of this build yet.'],
-  ])("stops with a clear message for the %s backend", (backend, message) => {
-    expect(() => createPlatform(settingsFor(backend))).toThrow(message);
+  it("builds the local backend's clients with the device's own capabilities", () => {
+    // The store only opens its socket on first use; jest's environment has no WebSocket.
+    const globals = globalThis as { WebSocket?: unknown };
+    globals.WebSocket ??= class {};
+    const platform = createPlatform(settingsFor("local"));
+    expect(platform.documentStore).toBeInstanceOf(LocalDocumentStore);
+    expect(platform.auth).toBeInstanceOf(LocalAuth);
+    expect(platform.http).toBeInstanceOf(FetchHttp);
+    (platform.auth as LocalAuth).dispose();
+  });
+
+  it("stops with a clear message for the firebase backend", () => {
+    expect(() => createPlatform(settingsFor("firebase"))).toThrow(
+      'The "firebase" backend is not part of this build yet.',
+    );
   });
 
   it("returns the platform set by start-up code", () => {

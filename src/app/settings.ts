@@ -104,7 +104,7 @@ export function resolveSettings(
     rapidApiKey: get("rapidApiKey", "qorkin-local-recipe-key"),
     rapidApiHost: get("rapidApiHost", "recipe-service.local"),
     ingredientImageBaseUrl: get("ingredientImageBaseUrl", `${local}/recipeapi/ingredients/images/`),
-    inviteLinkBaseUrl: get("inviteLinkBaseUrl", `${local}/links`),
+    inviteLinkBaseUrl: get("inviteLinkBaseUrl", local),
     androidPackageName: get("androidPackageName", "com.qorkin.app"),
     iosBundleId: get("iosBundleId", "com.qorkin.app"),
     appStoreId: get("appStoreId", ""),

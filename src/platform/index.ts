@@ -5,6 +5,7 @@
 import { getSettings, type Settings } from "@/app/settings";
 
 import { createDeviceCapabilities } from "./device";
+import { createLocalPlatform } from "./local";
 import { createMemoryPlatform } from "./memory";
 import type { Platform } from "./types";
 
@@ -17,12 +18,12 @@ export function createPlatform(settings: Settings): Platform {
     case "memory":
       // Data and accounts in memory; the phone's or browser's own capabilities stay real.
       return { ...createMemoryPlatform(), ...createDeviceCapabilities() };
+    case "local":
+      return createLocalPlatform(settings, createDeviceCapabilities());
     case "firebase":
       throw new Error(
         'The "firebase" backend is not part of this build yet. Set EXPO_PUBLIC_BACKEND to "local" or "memory".',
       );
-    default:
-      throw new Error(`The "${settings.backend}" backend is not wired yet.`);
   }
 }
 

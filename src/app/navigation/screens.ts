@@ -14,6 +14,10 @@ import { UpdateQorUsernameScreen } from "@/accounts/UpdateQorUsernameScreen";
 import { CreateListScreen } from "@/home/CreateListScreen";
 import { CreateScreen } from "@/home/CreateScreen";
 import { HomeScreen } from "@/home/HomeScreen";
+import { AppointmentItemDetailsScreen } from "@/lists/AppointmentItemDetailsScreen";
+import { QorItemDefaultDetailsScreen } from "@/lists/QorItemDefaultDetailsScreen";
+import { QorListDetailsScreen } from "@/lists/QorListDetailsScreen";
+import { TodoItemDetailsScreen } from "@/lists/TodoItemDetailsScreen";
 import { QorShareScreen } from "@/sharing/QorShareScreen";
 import { ShoppingItemDetailsScreen } from "@/shopping/ShoppingItemDetailsScreen";
 
@@ -32,15 +36,15 @@ export type SignedOutScreenRegistry = Record<SignedOutRoute, ScreenComponent>;
 export const SCREENS: ScreenRegistry = {
   // Home stack
   Home: HomeScreen,
-  QorListDetails: PlaceholderScreen,
+  QorListDetails: QorListDetailsScreen,
   RecipeListDetails: PlaceholderScreen,
   MealPlanDetails: PlaceholderScreen,
   CreateList: CreateListScreen,
   QorShare: QorShareScreen,
   ShoppingItemDetails: ShoppingItemDetailsScreen,
-  TodoItemDetails: PlaceholderScreen,
-  AppointmentItemDetails: PlaceholderScreen,
-  QorItemDefaultDetails: PlaceholderScreen,
+  TodoItemDetails: TodoItemDetailsScreen,
+  AppointmentItemDetails: AppointmentItemDetailsScreen,
+  QorItemDefaultDetails: QorItemDefaultDetailsScreen,
   RecipeItemDetails: PlaceholderScreen,
   AnyMealPlanItemDetails: PlaceholderScreen,
   SearchResults: PlaceholderScreen,

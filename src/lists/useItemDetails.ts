@@ -1,0 +1,91 @@
+/**
+ * What the item details screens share: the parameters read once, the screen name sent once,
+ * a fresh read of the item, and the snackbar. When the item can no longer be read the
+ * loading ends with `missing` set, so the screen can offer the way back.
+ */
+import { useRoute } from "@react-navigation/native";
+import { useCallback, useEffect, useState } from "react";
+
+import { log } from "@/app/log";
+import { useAppNavigation } from "@/app/navigation/AppNavigation";
+import type { ItemDetailsParams } from "@/app/navigation/types";
+import { usePlatform } from "@/app/PlatformContext";
+import { useUserContext } from "@/app/UserContext";
+import { logScreenName } from "@/data/documentAccess";
+import type { StoredQorItemDocument } from "@/data/itemDocument";
+import type { QorItemInterface } from "@/data/QorItemInterface";
+
+import type { ListServiceClass } from "./types";
+
+export function useItemDetails<S extends QorItemInterface>(
+  screenname: string,
+  ServiceClass: ListServiceClass & (new (...args: never[]) => S),
+  onread: (item: StoredQorItemDocument) => void,
+) {
+  const route = useRoute();
+  const navigation = useAppNavigation();
+  const platform = usePlatform();
+  const userContext = useUserContext();
+  const [params] = useState(() => route.params as Partial<ItemDetailsParams> | undefined);
+  const [service] = useState(() => new ServiceClass(userContext, platform) as S);
+  const [loading, setLoading] = useState(true);
+  const [missing, setMissing] = useState(false);
+  const [item, setItem] = useState<StoredQorItemDocument | undefined>(undefined);
+  const [snackbarmessage, setSnackbarMessage] = useState("");
+  const [snackbarvisible, setSnackbarVisible] = useState(false);
+  const signedIn = Boolean(userContext.activeuser);
+
+  useEffect(() => {
+    if (!signedIn) return;
+    let active = true;
+    logScreenName(screenname, platform).catch((error: unknown) =>
+      log.warn("Screen view not sent", error),
+    );
+    const id = params?.selectedlistitem?.id;
+    const read =
+      typeof id === "string" && id !== ""
+        ? service.getListItemById(id)
+        : Promise.resolve(undefined);
+    read
+      .then(
+        (fresh) => {
+          if (!active) return;
+          if (fresh) {
+            setItem(fresh);
+            onread(fresh);
+          } else {
+            setMissing(true);
+          }
+        },
+        (error: unknown) => {
+          log.warn("Item not read", error);
+          if (active) setMissing(true);
+        },
+      )
+      .finally(() => {
+        if (active) setLoading(false);
+      });
+    return () => {
+      active = false;
+    };
+    // Once, at first show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const showMessage = useCallback((message: string) => {
+    setSnackbarMessage(message);
+    setSnackbarVisible(true);
+  }, []);
+
+  return {
+    signedIn,
+    navigation,
+    platform,
+    service,
+    loading,
+    missing,
+    item,
+    setItem,
+    snackbar: { snackbarmessage, snackbarvisible, setSnackbarVisible, showMessage },
+  };
+}

@@ -1,0 +1,186 @@
+/**
+ * The JSON form of document values, shared by the local backend's client and server and
+ * by the backend's database. JSON has no time type, so a timestamp travels as a one-key
+ * object `{"__timestamp__": [seconds, nanoseconds]}`; field names of the form `__name__`
+ * are reserved for such tags.
+ */
+import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
+
+export const TIMESTAMP_TAG = "__timestamp__";
+
+/** Deepest nesting of maps and arrays a document may hold. */
+export const MAX_VALUE_DEPTH = 64;
+
+export type WireValue = null | boolean | number | string | WireValue[] | WireMap;
+export interface WireMap {
+  [key: string]: WireValue;
+}
+
+const RESERVED_KEY = /^__.*__$/;
+
+function invalid(message: string): DocumentStoreError {
+  return new DocumentStoreError("invalid-argument", message);
+}
+
+function isTimestampLike(value: object): value is Timestamp {
+  if (value instanceof Timestamp) return true;
+  const candidate = value as { seconds?: unknown; nanoseconds?: unknown; toMillis?: unknown };
+  return (
+    typeof candidate.seconds === "number" &&
+    typeof candidate.nanoseconds === "number" &&
+    typeof candidate.toMillis === "function"
+  );
+}
+
+function checkTimestampParts(seconds: number, nanoseconds: number, where: string): void {
+  if (
+    !Number.isSafeInteger(seconds) ||
+    !Number.isInteger(nanoseconds) ||
+    nanoseconds < 0 ||
+    nanoseconds > 999_999_999
+  ) {
+    throw invalid(`Invalid timestamp at ${where}.`);
+  }
+}
+
+/**
+ * The JSON form of an app value. Undefined fields of maps are left out; a Date is stored
+ * as a timestamp. Anything JSON cannot carry faithfully is refused.
+ */
+export function encodeValue(value: unknown, where = "value", depth = 0): WireValue {
+  if (depth > MAX_VALUE_DEPTH) throw invalid(`${where} is nested too deeply.`);
+  if (value === null) return null;
+  switch (typeof value) {
+    case "boolean":
+    case "string":
+      return value;
+    case "number":
+      if (!Number.isFinite(value)) throw invalid(`${where} is not a finite number.`);
+      return value;
+    case "object":
+      break;
+    default:
+      throw invalid(`${where} holds an unsupported value (${typeof value}).`);
+  }
+  if (Array.isArray(value)) {
+    return value.map((element, index) => {
+      if (element === undefined) throw invalid(`${where}[${index}] is undefined.`);
+      return encodeValue(element, `${where}[${index}]`, depth + 1);
+    });
+  }
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw invalid(`${where} is an invalid date.`);
+    const stamp = Timestamp.fromDate(value);
+    return { [TIMESTAMP_TAG]: [stamp.seconds, stamp.nanoseconds] };
+  }
+  if (isTimestampLike(value)) {
+    checkTimestampParts(value.seconds, value.nanoseconds, where);
+    return { [TIMESTAMP_TAG]: [value.seconds, value.nanoseconds] };
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) {
+    throw invalid(`${where} holds an unsupported object.`);
+  }
+  const out: WireMap = {};
+  for (const [key, field] of Object.entries(value)) {
+    if (field === undefined) continue;
+    if (RESERVED_KEY.test(key)) throw invalid(`Field name "${key}" is reserved.`);
+    out[key] = encodeValue(field, `${where}.${key}`, depth + 1);
+  }
+  return out;
+}
+
+/** The JSON form of a document's fields. */
+export function encodeData(data: DocumentData, where = "document"): WireMap {
+  if (data === null || typeof data !== "object" || Array.isArray(data)) {
+    throw invalid(`${where} must be a map of fields.`);
+  }
+  return encodeValue(data, where) as WireMap;
+}
+
+/**
+ * The app value of a JSON form, checking everything (for input from outside): reserved
+ * names, timestamp shape, finite numbers, depth.
+ */
+export function decodeValueChecked(wire: unknown, where = "value", depth = 0): unknown {
+  if (depth > MAX_VALUE_DEPTH) throw invalid(`${where} is nested too deeply.`);
+  if (wire === null || typeof wire === "boolean" || typeof wire === "string") return wire;
+  if (typeof wire === "number") {
+    if (!Number.isFinite(wire)) throw invalid(`${where} is not a finite number.`);
+    return wire;
+  }
+  if (Array.isArray(wire)) {
+    return wire.map((element, index) =>
+      decodeValueChecked(element, `${where}[${index}]`, depth + 1),
+    );
+  }
+  if (typeof wire !== "object") throw invalid(`${where} holds an unsupported value.`);
+  const keys = Object.keys(wire);
+  const record = wire as Record<string, unknown>;
+  if (keys.length === 1 && keys[0] === TIMESTAMP_TAG) {
+    const parts = record[TIMESTAMP_TAG];
+    if (!Array.isArray(parts) || parts.length !== 2) throw invalid(`Invalid timestamp at ${where}.`);
+    const [seconds, nanoseconds] = parts as [number, number];
+    if (typeof seconds !== "number" || typeof nanoseconds !== "number") {
+      throw invalid(`Invalid timestamp at ${where}.`);
+    }
+    checkTimestampParts(seconds, nanoseconds, where);
+    return new Timestamp(seconds, nanoseconds);
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of keys) {
+    if (RESERVED_KEY.test(key)) throw invalid(`Field name "${key}" is reserved.`);
+    out[key] = decodeValueChecked(record[key], `${where}.${key}`, depth + 1);
+  }
+  return out;
+}
+
+/** The app value of a JSON form that this system wrote itself. */
+export function decodeValue(wire: unknown): unknown {
+  if (wire === null || typeof wire !== "object") return wire;
+  if (Array.isArray(wire)) return wire.map(decodeValue);
+  const record = wire as Record<string, unknown>;
+  const stamp = record[TIMESTAMP_TAG];
+  if (stamp !== undefined && Array.isArray(stamp)) {
+    return new Timestamp(stamp[0] as number, stamp[1] as number);
+  }
+  const out: Record<string, unknown> = {};
+  for (const key in record) out[key] = decodeValue(record[key]);
+  return out;
+}
+
+/** A deep copy of a decoded value (timestamps are immutable and shared). */
+export function cloneValue<T>(value: T): T {
+  if (value === null || typeof value !== "object" || value instanceof Timestamp) return value;
+  if (Array.isArray(value)) {
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const element: unknown = value[i];
+      out[i] = element === null || typeof element !== "object" ? element : cloneValue(element);
+    }
+    return out as T;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key in value) {
+    const field = (value as Record<string, unknown>)[key];
+    out[key] = field === null || typeof field !== "object" ? field : cloneValue(field);
+  }
+  return out as T;
+}
+
+/** Orders texts by their UTF-8 bytes, the order of document ids and of stored strings. */
+export function compareUtf8(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // Surrogates (0xD800-0xDFFF) encode code points above 0xFFFF, which sort after the
+    // code units 0xE000-0xFFFF in UTF-8 but before them in UTF-16.
+    const xs = x >= 0xd800 && x <= 0xdfff;
+    const ys = y >= 0xd800 && y <= 0xdfff;
+    if (xs !== ys && (x >= 0xe000 || y >= 0xe000)) return xs ? 1 : -1;
+    return x < y ? -1 : 1;
+  }
+  return a.length - b.length;
+}

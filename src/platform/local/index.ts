@@ -1,0 +1,38 @@
+/**
+ * The local backend's platform: documents, accounts, files, analytics and links from the
+ * backend at `settings.localBackendUrl`; the phone's or browser's own capabilities stay real.
+ */
+import type { Settings } from "@/app/settings";
+import { IS_WEB } from "@/app/detection";
+
+import type { DeviceCapabilities } from "../device";
+import { MemoryHostedSearch } from "../memory";
+import type { Platform } from "../types";
+
+import { LocalAnalytics } from "./analytics";
+import { LocalAuth } from "./auth";
+import { LocalDocumentStore } from "./documentStore";
+import { LocalFileStorage } from "./fileStorage";
+import { LocalInviteLinks } from "./inviteLinks";
+
+export function createLocalPlatform(settings: Settings, device: DeviceCapabilities): Platform {
+  const baseUrl = settings.localBackendUrl;
+  const { http, linking } = device;
+  // On the web the provider page opens in a popup; phones hand it to the system browser.
+  const auth = new LocalAuth(IS_WEB ? { baseUrl } : { baseUrl, openURL: (url) => linking.openURL(url) });
+  const idTokenOrNull = async () => (auth.currentUser ? auth.getIdToken() : null);
+  return {
+    ...device,
+    auth,
+    documentStore: new LocalDocumentStore({
+      baseUrl,
+      getIdToken: idTokenOrNull,
+      onUserChanged: (listener) => auth.onUserChanged(() => listener()),
+    }),
+    fileStorage: new LocalFileStorage({ baseUrl, http }),
+    analytics: new LocalAnalytics({ baseUrl, http, getIdToken: idTokenOrNull }),
+    inviteLinks: new LocalInviteLinks({ baseUrl, http, linking }),
+    // The local backend has no hosted catalog search yet: an empty index answers.
+    hostedSearch: new MemoryHostedSearch(),
+  };
+}
