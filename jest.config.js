@@ -1,5 +1,7 @@
 /** Two projects: the app under the React Native preset, the backend under plain Node. */
 module.exports = {
+  // A cold transform cache on a busy machine makes the first screen tests slow.
+  testTimeout: 30000,
   projects: [
     {
       displayName: "app",
@@ -12,6 +14,7 @@ module.exports = {
       ],
       testMatch: ["<rootDir>/src/**/*.test.ts?(x)", "<rootDir>/test/**/*.test.ts?(x)"],
       setupFiles: ["<rootDir>/test/setupApp.ts"],
+      setupFilesAfterEnv: ["<rootDir>/test/setupAppAfterEnv.ts"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
     },
     {

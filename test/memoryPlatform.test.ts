@@ -30,12 +30,6 @@ describe("createPlatform", () => {
     (platform.auth as LocalAuth).dispose();
   });
 
-  it("stops with a clear message for the firebase backend", () => {
-    expect(() => createPlatform(settingsFor("firebase"))).toThrow(
-      'The "firebase" backend is not part of this build yet.',
-    );
-  });
-
   it("returns the platform set by start-up code", () => {
     const platform = createMemoryPlatform();
     setPlatform(platform);

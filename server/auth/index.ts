@@ -1,18 +1,155 @@
-// Placeholder until the auth module lands: see the notes in the team brief.
-import type { FastifyInstance } from "fastify";
+/**
+ * Accounts and sign-in of the local backend: routes under /auth, accounts in their own SQLite
+ * file of the data folder, ID tokens signed with a key kept beside it.
+ */
+import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+
+import { type Account, AccountStore } from "./accounts";
+import { AuthService, DEFAULT_ACTION_LIFETIMES, type ActionLifetimes } from "./authService";
+import { AuthFailure } from "./errors";
+import { DEFAULT_LIMITS, type LimitSettings } from "./limits";
+import { type Outbox } from "./outbox";
+import { accountRoutes } from "./routes/account";
+import { actionRoutes } from "./routes/actions";
+import { type OutboxAccess, outboxRoutes } from "./routes/outbox";
+import { phoneRoutes } from "./routes/phone";
+import { providerRoutes } from "./routes/provider";
+import { sessionRoutes } from "./routes/session";
+import { IdTokens, loadSigningKey } from "./tokens";
 
 export interface TokenVerifier {
   /** The user a valid, unexpired ID token names; null for anything else. */
   verifyIdToken(token: string): { uid: string } | null;
 }
 
-export interface AuthModuleOptions {
-  dataDir: string;
+/** Public details of an account, for the app's own functions. */
+export interface UserDirectory {
+  getUser(uid: string): { displayName: string | null; email: string | null } | null;
 }
 
+export interface AuthModuleOptions {
+  dataDir: string;
+  /** Origin put into mailed links and provider page addresses; the request's own when unset. */
+  publicUrl?: string;
+  /** Who may open the development outbox; "loopback" (this machine) when unset. */
+  outbox?: OutboxAccess;
+  limits?: Partial<LimitSettings>;
+  actionLifetimes?: Partial<ActionLifetimes>;
+  /** Milliseconds since the epoch; tests move it. */
+  now?: () => number;
+}
+
+export interface AuthModule extends TokenVerifier, UserDirectory {
+  accounts: AccountStore;
+  outbox: Outbox;
+}
+
+export const AUTH_PREFIX = "/auth";
+
+/**
+ * Logger redaction for the fastify instance: no credential reaches the log, whatever a route or
+ * a later serializer adds. Pass as `Fastify({ logger: { redact: AUTH_LOG_REDACTION, serializers:
+ * AUTH_LOG_SERIALIZERS } })`.
+ */
+export const AUTH_LOG_REDACTION = {
+  paths: [
+    "req.headers.authorization",
+    "req.headers.cookie",
+    "req.body",
+    "res.body",
+    "body",
+    "password",
+    "newPassword",
+    "refreshToken",
+    "idToken",
+    "ticket",
+    "code",
+    "oobCode",
+    "*.password",
+    "*.newPassword",
+    "*.refreshToken",
+    "*.idToken",
+    "*.ticket",
+    "*.oobCode",
+  ],
+  censor: "[redacted]",
+};
+
+/** Logs a request by method and path only: query strings and headers stay out of the log. */
+function safeRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.split("?")[0],
+    remoteAddress: request.ip,
+  };
+}
+
+export const AUTH_LOG_SERIALIZERS = { req: safeRequest };
+
 export async function registerAuth(
-  _app: FastifyInstance,
-  _options: AuthModuleOptions,
-): Promise<TokenVerifier> {
-  return { verifyIdToken: () => null };
+  app: FastifyInstance,
+  options: AuthModuleOptions,
+): Promise<AuthModule> {
+  const now = options.now ?? Date.now;
+  const accounts = new AccountStore(options.dataDir, now);
+  const idTokens = new IdTokens(loadSigningKey(options.dataDir), now);
+  const service = new AuthService(
+    accounts,
+    idTokens,
+    now,
+    { ...DEFAULT_LIMITS, ...options.limits },
+    { ...DEFAULT_ACTION_LIFETIMES, ...options.actionLifetimes },
+  );
+  app.addHook("onClose", async () => accounts.close());
+
+  const context = { service, publicUrl: options.publicUrl };
+  await app.register(
+    async (scope) => {
+      scope.setErrorHandler((error: FastifyError | AuthFailure, request, reply) => {
+        if (error instanceof AuthFailure) {
+          return reply
+            .code(error.statusCode)
+            .send({ error: { code: error.code, message: error.message } });
+        }
+        if ((error as FastifyError).validation) {
+          return reply.code(400).send({
+            error: { code: "auth/invalid-argument", message: "The request is not valid." },
+          });
+        }
+        const status = (error as FastifyError).statusCode ?? 500;
+        if (status >= 500)
+          request.log.error({ err: { message: error.message } }, "auth route failed");
+        return reply.code(status).send({
+          error: {
+            code: status >= 500 ? "auth/internal-error" : "auth/invalid-argument",
+            message: status >= 500 ? "Something went wrong." : error.message,
+          },
+        });
+      });
+      await scope.register(sessionRoutes, context);
+      await scope.register(accountRoutes, context);
+      await scope.register(actionRoutes, context);
+      await scope.register(phoneRoutes, context);
+      await scope.register(providerRoutes, context);
+      await scope.register(outboxRoutes, { ...context, access: options.outbox ?? "loopback" });
+    },
+    { prefix: AUTH_PREFIX, logSerializers: AUTH_LOG_SERIALIZERS as never },
+  );
+
+  const usable = (uid: string): Account | null => {
+    const account = accounts.get(uid);
+    return account && !account.disabled ? account : null;
+  };
+  return {
+    accounts,
+    outbox: service.outbox,
+    verifyIdToken(token) {
+      const claims = idTokens.verify(token);
+      return claims && usable(claims.sub) ? { uid: claims.sub } : null;
+    },
+    getUser(uid) {
+      const account = accounts.get(uid);
+      return account ? { displayName: account.displayName, email: account.email } : null;
+    },
+  };
 }

@@ -1,14 +1,80 @@
-// Placeholder until the outside-service stand-ins land.
-import type { FastifyInstance } from "fastify";
+/**
+ * Local stand-ins for the outside services the app talks to: file storage, analytics, the
+ * invite link service and the user-details function.
+ */
+import { mkdirSync } from "node:fs";
 
-import type { TokenVerifier } from "../auth";
+import type { FastifyError, FastifyInstance } from "fastify";
+
+import type { TokenVerifier, UserDirectory } from "../auth";
+
+import { analyticsRoutes } from "./analytics";
+import { linkRoutes } from "./links";
+import { ServicesDb } from "./servicesDb";
+import { ServiceError } from "./shared";
+import { defaultStorageDir, storageRoutes } from "./storage";
+import { userDetailsRoutes } from "./userDetails";
 
 export interface ServicesModuleOptions {
   dataDir: string;
   tokens: TokenVerifier;
+  /** Whose name and address the user-details function may give; the auth module when it is one. */
+  users?: UserDirectory;
+  /** Whether the two users are members of at least one common board. Unset: nobody shares. */
+  sharesBoard?: (callerUid: string, otherUid: string) => boolean;
+  /** Folder of the stored files; `<dataDir>/storage` when unset. */
+  storageDir?: string;
+  /** Origin put into download addresses and short links; the request's own when unset. */
+  publicUrl?: string;
+  /** Origins besides the backend's own that short links may lead to. */
+  linkOrigins?: string[];
+  now?: () => number;
+}
+
+function isDirectory(value: unknown): value is UserDirectory {
+  return typeof (value as UserDirectory | undefined)?.getUser === "function";
 }
 
 export async function registerServices(
-  _app: FastifyInstance,
-  _options: ServicesModuleOptions,
-): Promise<void> {}
+  app: FastifyInstance,
+  options: ServicesModuleOptions,
+): Promise<void> {
+  const storageDir = options.storageDir ?? defaultStorageDir(options.dataDir);
+  mkdirSync(storageDir, { recursive: true });
+  const db = new ServicesDb(options.dataDir);
+  app.addHook("onClose", async () => db.close());
+
+  const context = {
+    db,
+    tokens: options.tokens,
+    users: options.users ?? (isDirectory(options.tokens) ? options.tokens : null),
+    sharesBoard: options.sharesBoard ?? (() => false),
+    storageDir,
+    publicUrl: options.publicUrl,
+    linkOrigins: (options.linkOrigins ?? []).map((origin) => new URL(origin).origin),
+    now: options.now ?? Date.now,
+  };
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
+      if (error instanceof ServiceError) {
+        return reply
+          .code(error.statusCode)
+          .send({ error: { code: error.code, message: error.message } });
+      }
+      const status = (error as FastifyError).statusCode ?? 500;
+      if (status >= 500)
+        request.log.error({ err: { message: error.message } }, "service route failed");
+      return reply.code(status).send({
+        error: {
+          code: status >= 500 ? "internal" : "invalid-argument",
+          message: status >= 500 ? "Something went wrong." : error.message,
+        },
+      });
+    });
+    await scope.register(storageRoutes, context);
+    await scope.register(analyticsRoutes, context);
+    await scope.register(linkRoutes, context);
+    await scope.register(userDetailsRoutes, context);
+  });
+}

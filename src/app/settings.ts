@@ -35,6 +35,7 @@ export interface Settings {
   userDetailsFunctionUrl: string;
   shareEmailRecipient: string;
   storeCatalogueBaseUrl: string;
+  hostedSearchBaseUrl: string;
   hostedSearchAppId: string;
   hostedSearchKey: string;
   googleWebClientId: string;
@@ -61,6 +62,7 @@ const fromEnvironment: RawSettings = {
   userDetailsFunctionUrl: process.env.EXPO_PUBLIC_USER_DETAILS_FUNCTION_URL,
   shareEmailRecipient: process.env.EXPO_PUBLIC_SHARE_EMAIL_RECIPIENT,
   storeCatalogueBaseUrl: process.env.EXPO_PUBLIC_STORE_CATALOGUE_BASE_URL,
+  hostedSearchBaseUrl: process.env.EXPO_PUBLIC_HOSTED_SEARCH_BASE_URL,
   hostedSearchAppId: process.env.EXPO_PUBLIC_HOSTED_SEARCH_APP_ID,
   hostedSearchKey: process.env.EXPO_PUBLIC_HOSTED_SEARCH_KEY,
   googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
@@ -114,6 +116,7 @@ export function resolveSettings(
     userDetailsFunctionUrl: get("userDetailsFunctionUrl", `${local}/qorvane/getUserDetails`),
     shareEmailRecipient: get("shareEmailRecipient", "family@example.com"),
     storeCatalogueBaseUrl: get("storeCatalogueBaseUrl", `${local}/storecatalogue`),
+    hostedSearchBaseUrl: get("hostedSearchBaseUrl", `${local}/search`),
     hostedSearchAppId: get("hostedSearchAppId", "local"),
     hostedSearchKey: get("hostedSearchKey", "local-search-key"),
     googleWebClientId: get("googleWebClientId", ""),

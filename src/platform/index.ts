@@ -20,10 +20,12 @@ export function createPlatform(settings: Settings): Platform {
       return { ...createMemoryPlatform(), ...createDeviceCapabilities() };
     case "local":
       return createLocalPlatform(settings, createDeviceCapabilities());
-    case "firebase":
-      throw new Error(
-        'The "firebase" backend is not part of this build yet. Set EXPO_PUBLIC_BACKEND to "local" or "memory".',
-      );
+    case "firebase": {
+      // Loaded only when chosen, so the other backends never start the Firebase SDK.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { createFirebasePlatform } = require("./firebase") as typeof import("./firebase");
+      return createFirebasePlatform(settings, createDeviceCapabilities());
+    }
   }
 }
 

@@ -1,0 +1,129 @@
+import type { FastifyInstance } from "fastify";
+
+import {
+  answers,
+  bearerHeaders,
+  okSchema,
+  originOf,
+  requireUser,
+  type RouteContext,
+  sessionSchema,
+  userSchema,
+} from "./shared";
+
+const passwordBody = {
+  type: "object",
+  required: ["password"],
+  additionalProperties: false,
+  properties: { password: { type: "string", maxLength: 1024 } },
+} as const;
+
+const profileBody = {
+  type: "object",
+  additionalProperties: false,
+  properties: {
+    displayName: { type: ["string", "null"], maxLength: 256 },
+    photoURL: { type: ["string", "null"], maxLength: 2048 },
+  },
+} as const;
+
+const linkPasswordBody = {
+  type: "object",
+  required: ["email", "password"],
+  additionalProperties: false,
+  properties: {
+    email: { type: "string", maxLength: 320 },
+    password: { type: "string", maxLength: 1024 },
+  },
+} as const;
+
+const unlinkBody = {
+  type: "object",
+  required: ["providerId"],
+  additionalProperties: false,
+  properties: { providerId: { type: "string", maxLength: 64 } },
+} as const;
+
+/** The signed-in account: its record, profile, password, links and verification mail. */
+export async function accountRoutes(app: FastifyInstance, { service, publicUrl }: RouteContext) {
+  app.get(
+    "/me",
+    { schema: { headers: bearerHeaders, response: answers({ 200: userSchema }) } },
+    async (request) => requireUser(request, service),
+  );
+
+  app.post<{ Body: { displayName?: string | null; photoURL?: string | null } }>(
+    "/profile",
+    {
+      schema: { headers: bearerHeaders, body: profileBody, response: answers({ 200: userSchema }) },
+    },
+    async (request) => {
+      const account = requireUser(request, service);
+      return service.accounts.updateProfile(account.uid, request.body);
+    },
+  );
+
+  app.post<{ Body: { password: string } }>(
+    "/password",
+    {
+      schema: {
+        headers: bearerHeaders,
+        body: passwordBody,
+        response: answers({ 200: userSchema }),
+      },
+    },
+    async (request) => service.updatePassword(requireUser(request, service), request.body.password),
+  );
+
+  app.post<{ Body: { password: string } }>(
+    "/reauthenticate",
+    {
+      schema: { headers: bearerHeaders, body: passwordBody, response: answers({ 200: okSchema }) },
+    },
+    async (request) => {
+      await service.reauthenticate(
+        requireUser(request, service),
+        request.body.password,
+        request.ip,
+      );
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string } }>(
+    "/link/password",
+    {
+      schema: {
+        headers: bearerHeaders,
+        body: linkPasswordBody,
+        response: answers({ 200: sessionSchema }),
+      },
+    },
+    async (request) =>
+      service.linkPassword(
+        requireUser(request, service),
+        request.body.email,
+        request.body.password,
+      ),
+  );
+
+  app.post<{ Body: { providerId: string } }>(
+    "/unlink",
+    {
+      schema: { headers: bearerHeaders, body: unlinkBody, response: answers({ 200: userSchema }) },
+    },
+    async (request) => {
+      const account = requireUser(request, service);
+      return service.accounts.unlink(account.uid, request.body.providerId);
+    },
+  );
+
+  app.post(
+    "/mail/verify",
+    { schema: { headers: bearerHeaders, response: answers({ 200: okSchema }) } },
+    async (request) => {
+      service.sendEmailVerification(requireUser(request, service), originOf(request, publicUrl));
+      return { ok: true };
+    },
+  );
+}

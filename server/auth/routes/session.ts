@@ -1,0 +1,56 @@
+import type { FastifyInstance } from "fastify";
+
+import { answers, okSchema, type RouteContext, sessionSchema } from "./shared";
+
+const credentials = {
+  type: "object",
+  required: ["email", "password"],
+  additionalProperties: false,
+  properties: {
+    email: { type: "string", maxLength: 320 },
+    password: { type: "string", maxLength: 1024 },
+  },
+} as const;
+
+const refreshBody = {
+  type: "object",
+  required: ["refreshToken"],
+  additionalProperties: false,
+  properties: { refreshToken: { type: "string", maxLength: 256 } },
+} as const;
+
+type Credentials = { email: string; password: string };
+
+/** Sign-up, sign-in, guests, token refresh and sign-out. */
+export async function sessionRoutes(app: FastifyInstance, { service }: RouteContext) {
+  app.post<{ Body: Credentials }>(
+    "/signup",
+    { schema: { body: credentials, response: answers({ 200: sessionSchema }) } },
+    async (request) => service.signUp(request.body.email, request.body.password),
+  );
+
+  app.post<{ Body: Credentials }>(
+    "/signin",
+    { schema: { body: credentials, response: answers({ 200: sessionSchema }) } },
+    async (request) => service.signIn(request.body.email, request.body.password, request.ip),
+  );
+
+  app.post("/anonymous", { schema: { response: answers({ 200: sessionSchema }) } }, async () =>
+    service.signInAnonymously(),
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    "/token",
+    { schema: { body: refreshBody, response: answers({ 200: sessionSchema }) } },
+    async (request) => service.refresh(request.body.refreshToken),
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    "/signout",
+    { schema: { body: refreshBody, response: answers({ 200: okSchema }) } },
+    async (request) => {
+      service.signOut(request.body.refreshToken);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,27 @@
+/** Starts the backend on the configured address. */
+import { buildApp, serveWebBuild } from "./app";
+import { loadConfig } from "./config";
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = await buildApp({
+    dataDir: config.dataDir,
+    logger: { level: "warn" },
+    recipeApiKey: config.recipeApiKey,
+    publicUrl: config.publicUrl,
+  });
+  await serveWebBuild(app, config.webDir);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
+  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+  process.stdout.write(`Qorkin is running: open http://${host}:${port}\n`);
+  const stop = () => void app.close().then(() => process.exit(0));
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,76 @@
+import { join } from "node:path";
+
+import Database from "better-sqlite3";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS short_links (
+  code TEXT PRIMARY KEY,
+  link TEXT NOT NULL,
+  options TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS analytics_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  name TEXT NOT NULL,
+  params TEXT NOT NULL,
+  uid TEXT,
+  at INTEGER NOT NULL
+);
+`;
+
+export interface StoredEvent {
+  id: number;
+  kind: "screen_view" | "event";
+  name: string;
+  params: Record<string, unknown>;
+  uid: string | null;
+  at: number;
+}
+
+/** Short links and analytics events: the services' own SQLite file in the data folder. */
+export class ServicesDb {
+  private readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    this.db = new Database(join(dataDir, "services.sqlite"));
+    this.db.pragma("journal_mode = WAL");
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** False when the code is taken already. */
+  addShortLink(code: string, link: string, options: unknown, at: number): boolean {
+    const result = this.db
+      .prepare(
+        "INSERT OR IGNORE INTO short_links (code, link, options, created_at) VALUES (?, ?, ?, ?)",
+      )
+      .run(code, link, JSON.stringify(options), at);
+    return result.changes === 1;
+  }
+
+  shortLink(code: string): string | null {
+    const row = this.db.prepare("SELECT link FROM short_links WHERE code = ?").get(code) as
+      { link: string } | undefined;
+    return row?.link ?? null;
+  }
+
+  addEvent(event: Omit<StoredEvent, "id">): void {
+    this.db
+      .prepare("INSERT INTO analytics_events (kind, name, params, uid, at) VALUES (?, ?, ?, ?, ?)")
+      .run(event.kind, event.name, JSON.stringify(event.params), event.uid, event.at);
+  }
+
+  /** Newest first. */
+  events(limit: number): StoredEvent[] {
+    const rows = this.db
+      .prepare(
+        "SELECT id, kind, name, params, uid, at FROM analytics_events ORDER BY id DESC LIMIT ?",
+      )
+      .all(limit) as (Omit<StoredEvent, "params"> & { params: string })[];
+    return rows.map((row) => ({ ...row, params: JSON.parse(row.params) }));
+  }
+}

@@ -1,0 +1,42 @@
+import type { FastifyRequest } from "fastify";
+
+import type { TokenVerifier, UserDirectory } from "../auth";
+
+import type { ServicesDb } from "./servicesDb";
+
+export interface ServiceContext {
+  db: ServicesDb;
+  tokens: TokenVerifier;
+  users: UserDirectory | null;
+  sharesBoard: (callerUid: string, otherUid: string) => boolean;
+  storageDir: string;
+  publicUrl?: string;
+  /** Origins besides the backend's own that short links may lead to. */
+  linkOrigins: string[];
+  now: () => number;
+}
+
+/** A refusal with an HTTP status and a stable code. */
+export class ServiceError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const serviceError = (status: number, code: string, message: string) =>
+  new ServiceError(status, code, message);
+
+export function originOf(request: FastifyRequest, publicUrl?: string): string {
+  if (publicUrl) return new URL(publicUrl).origin;
+  return `${request.protocol}://${request.host}`;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = typeof header === "string" ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return match ? match[1] : null;
+}

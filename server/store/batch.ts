@@ -1,0 +1,88 @@
+/** Turns the writes of one commit into the net change of every document it touches. */
+import { DocumentStoreError, MAX_BATCH_WRITES, type DocumentData } from "@/platform/documentStore";
+import { decodeValueChecked, encodeData } from "@/platform/local/documentStoreCodec";
+import { MAX_DOCUMENT_BYTES } from "@/platform/local/documentStoreProtocol";
+
+import { checkCollectionPath, checkDocumentId } from "./paths";
+import type { StoredDocument } from "./sqliteStore";
+
+export type Write =
+  | { op: "set"; path: string; id: string; data: DocumentData; merge: boolean }
+  | { op: "delete"; path: string; id: string };
+
+/** One document as a commit finds it and as the commit leaves it (undefined: absent). */
+export interface Touched {
+  path: string;
+  id: string;
+  before: StoredDocument | undefined;
+  after: StoredDocument | undefined;
+}
+
+function invalid(message: string): DocumentStoreError {
+  return new DocumentStoreError("invalid-argument", message);
+}
+
+/** Checks the writes of a commit frame and decodes their fields. */
+export function parseWrites(raw: unknown): Write[] {
+  if (!Array.isArray(raw)) throw invalid("A commit needs a list of writes.");
+  if (raw.length > MAX_BATCH_WRITES) {
+    throw invalid(`A batch holds at most ${MAX_BATCH_WRITES} writes, got ${raw.length}.`);
+  }
+  return raw.map((entry, index): Write => {
+    if (entry === null || typeof entry !== "object") throw invalid(`Write ${index + 1} is not a write.`);
+    const { op, path, id, data, merge } = entry as Record<string, unknown>;
+    checkCollectionPath(path);
+    checkDocumentId(id);
+    if (op === "delete") return { op, path, id };
+    if (op !== "set") throw invalid(`Write ${index + 1} has the unknown kind ${JSON.stringify(op)}.`);
+    if (data === null || typeof data !== "object" || Array.isArray(data)) {
+      throw invalid(`Write ${index + 1} needs a map of fields.`);
+    }
+    if (merge !== undefined && typeof merge !== "boolean") throw invalid("merge must be true or false.");
+    const decoded = decodeValueChecked(data, `${path}/${id}`) as DocumentData;
+    return { op, path, id, data: decoded, merge: merge === true };
+  });
+}
+
+const key = (path: string, id: string) => `${path}/${id}`;
+
+/**
+ * Applies the writes in order to the documents as `read` finds them and returns each
+ * touched document once, with its state before and after the whole commit. Readers always
+ * get the document id as `id`, so a stored `id` field is dropped.
+ */
+export function applyWrites(
+  writes: readonly Write[],
+  read: (path: string, id: string) => StoredDocument | undefined,
+): Touched[] {
+  const touched = new Map<string, Touched & { next: DocumentData | undefined }>();
+  for (const write of writes) {
+    const k = key(write.path, write.id);
+    let entry = touched.get(k);
+    if (!entry) {
+      const before = read(write.path, write.id);
+      entry = { path: write.path, id: write.id, before, after: undefined, next: before?.data };
+      touched.set(k, entry);
+    }
+    if (write.op === "delete") {
+      entry.next = undefined;
+      continue;
+    }
+    const { id: _ignored, ...fields } = write.data;
+    entry.next = write.merge && entry.next ? { ...entry.next, ...fields } : fields;
+  }
+  const result: Touched[] = [];
+  for (const { path, id, before, next } of touched.values()) {
+    let after: StoredDocument | undefined;
+    if (next) {
+      const json = JSON.stringify(encodeData(next));
+      const bytes = Buffer.byteLength(json);
+      if (bytes > MAX_DOCUMENT_BYTES) {
+        throw invalid(`Document ${path}/${id} is ${bytes} bytes; the limit is ${MAX_DOCUMENT_BYTES}.`);
+      }
+      after = { path, id, data: next, json };
+    }
+    result.push({ path, id, before, after });
+  }
+  return result;
+}

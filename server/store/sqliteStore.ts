@@ -1,0 +1,295 @@
+/**
+ * Documents as JSON text in SQLite. A side table holds one row per indexed field value
+ * (one per distinct element for arrays), so that queries start from an index instead of
+ * reading every document of a collection. All SQL of the backend lives in this file.
+ */
+import Database from "better-sqlite3";
+
+import { Timestamp, type DocumentData } from "@/platform/documentStore";
+import { decodeValue } from "@/platform/local/documentStoreCodec";
+
+import { kindOf, Kind, matchesAll, type Condition } from "./values";
+
+export interface StoredDocument {
+  path: string;
+  id: string;
+  /** Decoded fields, without `id`. */
+  data: DocumentData;
+  /** The stored JSON text of `data`. */
+  json: string;
+}
+
+/** The net effect of a commit on one document: its new JSON, or null when deleted. */
+export interface DocumentWrite {
+  path: string;
+  id: string;
+  json: string | null;
+  data: DocumentData | null;
+}
+
+/** Fields that queries filter on; the others are matched on the documents themselves. */
+export const INDEXED_FIELDS: readonly string[] = [
+  "qortype",
+  "qorsubtype",
+  "collaborators",
+  "relatedparents",
+  "createdby",
+  "status",
+  "enddate",
+  "islive",
+  "qorusername",
+];
+
+/** Fields with few distinct values: a poor place for a query to start. */
+const FEW_VALUES = new Set(["qortype", "qorsubtype", "status", "islive"]);
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  rid INTEGER PRIMARY KEY,
+  coll TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  UNIQUE (coll, id)
+);
+CREATE TABLE IF NOT EXISTS idx (
+  doc INTEGER NOT NULL,
+  coll TEXT NOT NULL,
+  field TEXT NOT NULL,
+  elem INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  v,
+  v2 INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_lookup ON idx (coll, field, elem, type, v, v2, doc);
+CREATE INDEX IF NOT EXISTS idx_doc ON idx (doc, field, elem, type, v, v2);
+`;
+
+interface IndexKey {
+  type: Kind;
+  v: number | string;
+  v2: number;
+}
+
+function indexKey(value: unknown): IndexKey | null {
+  switch (kindOf(value)) {
+    case Kind.Null:
+      return { type: Kind.Null, v: 0, v2: 0 };
+    case Kind.Boolean:
+      return { type: Kind.Boolean, v: value ? 1 : 0, v2: 0 };
+    case Kind.Number:
+      return { type: Kind.Number, v: value as number, v2: 0 };
+    case Kind.String:
+      return { type: Kind.String, v: value as string, v2: 0 };
+    case Kind.Timestamp: {
+      const stamp = value as Timestamp;
+      return { type: Kind.Timestamp, v: stamp.seconds, v2: stamp.nanoseconds };
+    }
+    default:
+      return null;
+  }
+}
+
+interface IndexRow extends IndexKey {
+  field: string;
+  elem: 0 | 1;
+}
+
+function indexRows(data: DocumentData): IndexRow[] {
+  const rows: IndexRow[] = [];
+  for (const field of INDEXED_FIELDS) {
+    const value = data[field];
+    if (value === undefined) continue;
+    if (Array.isArray(value)) {
+      const seen = new Set<string>();
+      for (const element of value) {
+        const key = indexKey(element);
+        if (!key) continue;
+        const tag = `${key.type}:${key.v}:${key.v2}`;
+        if (seen.has(tag)) continue;
+        seen.add(tag);
+        rows.push({ field, elem: 1, ...key });
+      }
+    } else {
+      const key = indexKey(value);
+      if (key) rows.push({ field, elem: 0, ...key });
+    }
+  }
+  return rows;
+}
+
+interface IndexedCondition {
+  condition: Condition;
+  key: IndexKey;
+  elem: 0 | 1;
+}
+
+const INDEXED = new Set(INDEXED_FIELDS);
+
+function indexable(condition: Condition): IndexedCondition | null {
+  if (!INDEXED.has(condition.field)) return null;
+  const key = indexKey(condition.value);
+  if (!key) return null;
+  return { condition, key, elem: condition.condition === "array-contains" ? 1 : 0 };
+}
+
+function rank({ condition }: IndexedCondition): number {
+  if (condition.condition === "array-contains") return 0;
+  if (condition.condition === "==") return FEW_VALUES.has(condition.field) ? 3 : 1;
+  return 2;
+}
+
+function valueConstraint(alias: string, indexed: IndexedCondition, params: unknown[]): string {
+  params.push(indexed.key.v, indexed.key.v2);
+  switch (indexed.condition.condition) {
+    case ">=":
+      return `(${alias}.v, ${alias}.v2) >= (?, ?)`;
+    case "<=":
+      return `(${alias}.v, ${alias}.v2) <= (?, ?)`;
+    default:
+      return `${alias}.v = ? AND ${alias}.v2 = ?`;
+  }
+}
+
+interface QueryPlan {
+  sql: string;
+  params: unknown[];
+}
+
+/** SQL that narrows a collection to candidates for `conditions`, in id order. */
+export function planQuery(path: string, conditions: readonly Condition[]): QueryPlan {
+  const indexed = conditions.map(indexable).filter((c): c is IndexedCondition => c !== null);
+  indexed.sort((a, b) => rank(a) - rank(b));
+  const params: unknown[] = [];
+  let from: string;
+  let rest = indexed;
+  if (indexed.length > 0) {
+    const [driver, ...others] = indexed;
+    const driverParts = [valueConstraint("a", driver, params)];
+    // The opposite end of a range on the same field bounds the same index scan.
+    const partner = others.findIndex(
+      (other) =>
+        other.condition.field === driver.condition.field &&
+        other.key.type === driver.key.type &&
+        other.elem === 0 &&
+        driver.elem === 0 &&
+        (other.condition.condition === ">=" || other.condition.condition === "<=") &&
+        other.condition.condition !== driver.condition.condition &&
+        driver.condition.condition !== "==",
+    );
+    if (partner >= 0) {
+      driverParts.push(valueConstraint("a", others[partner], params));
+      others.splice(partner, 1);
+    }
+    from =
+      "FROM idx a JOIN docs d ON d.rid = a.doc " +
+      "WHERE a.coll = ? AND a.field = ? AND a.elem = ? AND a.type = ? AND " +
+      driverParts.join(" AND ");
+    params.unshift(path, driver.condition.field, driver.elem, driver.key.type);
+    rest = others;
+  } else {
+    from = "FROM docs d WHERE d.coll = ?";
+    params.push(path);
+  }
+  const exists = rest.map((other) => {
+    const constraintParams: unknown[] = [];
+    const constraint = valueConstraint("b", other, constraintParams);
+    params.push(other.condition.field, other.elem, other.key.type, ...constraintParams);
+    return (
+      "EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.field = ? AND b.elem = ? " +
+      `AND b.type = ? AND ${constraint})`
+    );
+  });
+  const where = exists.length > 0 ? ` AND ${exists.join(" AND ")}` : "";
+  return { sql: `SELECT d.id AS id, d.data AS data ${from}${where} ORDER BY d.id`, params };
+}
+
+function parseDocument(path: string, id: string, json: string): StoredDocument {
+  return { path, id, json, data: decodeValue(JSON.parse(json)) as DocumentData };
+}
+
+export class SqliteStore {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private constructor(private readonly db: Database.Database) {}
+
+  /** Opens (and creates) the database file; acknowledged commits survive a crash. */
+  static open(file: string): SqliteStore {
+    const db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = FULL");
+    db.pragma("busy_timeout = 5000");
+    db.exec(SCHEMA);
+    return new SqliteStore(db);
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  get(path: string, id: string): StoredDocument | undefined {
+    const row = this.statement("SELECT data FROM docs WHERE coll = ? AND id = ?").get(path, id) as
+      | { data: string }
+      | undefined;
+    return row ? parseDocument(path, id, row.data) : undefined;
+  }
+
+  /** Documents of `path` matching every condition, in document-id order. */
+  query(path: string, conditions: readonly Condition[]): StoredDocument[] {
+    const { sql, params } = planQuery(path, conditions);
+    const rows = this.statement(sql).all(...params) as { id: string; data: string }[];
+    const result: StoredDocument[] = [];
+    for (const row of rows) {
+      const doc = parseDocument(path, row.id, row.data);
+      if (matchesAll(doc.data, conditions)) result.push(doc);
+    }
+    return result;
+  }
+
+  /** The steps SQLite takes for a query, for checking that indexes serve it. */
+  explain(path: string, conditions: readonly Condition[]): string[] {
+    const { sql, params } = planQuery(path, conditions);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    return rows.map((row) => row.detail);
+  }
+
+  isEmpty(path: string): boolean {
+    return this.statement("SELECT 1 FROM docs WHERE coll = ? LIMIT 1").get(path) === undefined;
+  }
+
+  /** Applies every write in one transaction: all of them or, on any failure, none. */
+  write(writes: readonly DocumentWrite[]): void {
+    const upsert = this.statement(
+      "INSERT INTO docs (coll, id, data) VALUES (?, ?, ?) " +
+        "ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data RETURNING rid",
+    );
+    const remove = this.statement("DELETE FROM docs WHERE coll = ? AND id = ? RETURNING rid");
+    const clearIndex = this.statement("DELETE FROM idx WHERE doc = ?");
+    const addIndex = this.statement(
+      "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    );
+    this.db.transaction(() => {
+      for (const write of writes) {
+        if (write.json === null) {
+          const row = remove.get(write.path, write.id) as { rid: number } | undefined;
+          if (row) clearIndex.run(row.rid);
+          continue;
+        }
+        const { rid } = upsert.get(write.path, write.id, write.json) as { rid: number };
+        clearIndex.run(rid);
+        for (const row of indexRows(write.data ?? {})) {
+          addIndex.run(rid, write.path, row.field, row.elem, row.type, row.v, row.v2);
+        }
+      }
+    })();
+  }
+
+  close(): void {
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,21 @@
+/**
+ * A backend in a process of its own, with test tokens: for tests that kill it and for
+ * benchmarks. Prints "listening <port>" once it accepts connections.
+ */
+import { buildApp } from "../app";
+
+import { FakeTokens } from "./fakeTokens";
+
+async function main(): Promise<void> {
+  const dataDir = process.env.QORKIN_DATA_DIR;
+  if (!dataDir) throw new Error("QORKIN_DATA_DIR is not set.");
+  const app = await buildApp({ dataDir, tokens: new FakeTokens() });
+  await app.listen({ host: "127.0.0.1", port: Number(process.env.QORKIN_PORT ?? 0) });
+  const address = app.server.address() as { port: number };
+  process.stdout.write(`listening ${address.port}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,98 @@
+/** @jest-environment node */
+import { deleteApp, getApps } from "firebase/app";
+
+import { resolveSettings, type FirebaseSettings, type Settings } from "@/app/settings";
+
+import { MemoryHttp, MemoryLinking, createMemoryPlatform } from "../memory";
+import { createFirebasePlatform, missingFirebaseVariables } from "./index";
+
+// The phone build's session storage needs the native runtime.
+jest.mock("./authEnvironment", () => ({
+  createSdkAuth: () => ({ currentUser: null }),
+  authEnvironment: {},
+}));
+
+jest.mock("expo-constants", () => ({ expoConfig: {} }));
+
+const complete: FirebaseSettings = {
+  apiKey: "key",
+  authDomain: "qorkin-test.example.test",
+  projectId: "qorkin-test",
+  storageBucket: "",
+  messagingSenderId: "",
+  appId: "1:1:web:1",
+  measurementId: "",
+};
+
+function settingsWith(
+  firebase: Partial<FirebaseSettings>,
+  extra: Partial<Settings> = {},
+): Settings {
+  return { ...resolveSettings([], undefined), ...extra, firebase: { ...complete, ...firebase } };
+}
+
+function device(http = new MemoryHttp()) {
+  const memory = createMemoryPlatform();
+  return { ...memory, http, linking: new MemoryLinking() };
+}
+
+afterEach(async () => {
+  await Promise.all(getApps().map((app) => deleteApp(app)));
+});
+
+describe("missing Firebase settings", () => {
+  it.each([
+    ["nothing", {}, []],
+    ["the api key", { apiKey: "" }, ["EXPO_PUBLIC_FIREBASE_API_KEY"]],
+    ["a blank project id", { projectId: "  " }, ["EXPO_PUBLIC_FIREBASE_PROJECT_ID"]],
+    [
+      "all three",
+      { apiKey: "", projectId: "", appId: "" },
+      [
+        "EXPO_PUBLIC_FIREBASE_API_KEY",
+        "EXPO_PUBLIC_FIREBASE_PROJECT_ID",
+        "EXPO_PUBLIC_FIREBASE_APP_ID",
+      ],
+    ],
+  ])("with %s missing", (_case, firebase, variables) => {
+    expect(missingFirebaseVariables({ ...complete, ...firebase })).toEqual(variables);
+  });
+
+  it("stops the platform with a message naming the variables, before starting the SDK", () => {
+    expect(() => createFirebasePlatform(settingsWith({ apiKey: "", appId: "" }), device())).toThrow(
+      /EXPO_PUBLIC_FIREBASE_API_KEY, EXPO_PUBLIC_FIREBASE_APP_ID/,
+    );
+    expect(getApps()).toHaveLength(0);
+  });
+});
+
+describe("createFirebasePlatform", () => {
+  it("initialises the Firebase app once however often it is built", () => {
+    const first = createFirebasePlatform(settingsWith({}), device());
+    const second = createFirebasePlatform(settingsWith({}), device());
+    expect(getApps()).toHaveLength(1);
+    expect(getApps()[0].options).toEqual({
+      apiKey: "key",
+      authDomain: "qorkin-test.example.test",
+      projectId: "qorkin-test",
+      appId: "1:1:web:1",
+    });
+    expect(second.documentStore).not.toBe(first.documentStore);
+  });
+
+  it("asks the link service at the origin of the invite link base address", async () => {
+    const http = new MemoryHttp();
+    http.handler = () => ({ body: { shortLink: "https://links.example.test/links/abcdefgh" } });
+    const platform = createFirebasePlatform(
+      settingsWith({}, { inviteLinkBaseUrl: "https://links.example.test/invite/base/" }),
+      device(http),
+    );
+    await expect(
+      platform.inviteLinks.buildShortLink({
+        link: "https://app.example.test/invite?id=1",
+        domainUriPrefix: "x",
+      }),
+    ).resolves.toBe("https://links.example.test/links/abcdefgh");
+    expect(http.requests[0].url).toBe("https://links.example.test/links");
+  });
+});
