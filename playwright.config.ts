@@ -26,6 +26,11 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { QORKIN_PORT: String(port), QORKIN_HOST: "127.0.0.1", QORKIN_DATA_DIR: dataDir },
+    env: {
+      QORKIN_PORT: String(port),
+      QORKIN_HOST: "127.0.0.1",
+      QORKIN_DATA_DIR: dataDir,
+      ...(process.env.QORKIN_WEB_DIR ? { QORKIN_WEB_DIR: process.env.QORKIN_WEB_DIR } : {}),
+    },
   },
 });
