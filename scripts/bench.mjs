@@ -1,0 +1,19 @@
+#!/usr/bin/env node
+// Runs every benchmark; each prints its figures beside a baseline measured in the same run.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+
+const benches = [
+  ["backend: live queries, writes, board query, memory", "server/bench/index.ts"],
+  ["app: grouping pending items", "src/lists/grouping.bench.ts"],
+  ["browser to browser through the local backend", "e2e/bench/endToEnd.ts"],
+];
+
+let failed = false;
+for (const [title, file] of benches) {
+  if (!existsSync(file)) continue;
+  console.log(`\n== ${title} (${file})`);
+  const result = spawnSync("npx", ["tsx", file], { stdio: "inherit" });
+  if (result.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
