@@ -104,15 +104,17 @@ export function ShoppingItemDetailsScreen({ route }: ShoppingItemDetailsScreenPr
   const save = async () => {
     if (busy.current) return;
     busy.current = true;
-    item.title = title;
-    item.status = done;
-    item.amount = quantity;
-    item.unit = unit;
-    item.havecoupon = coupon;
     setSaving(true);
     try {
       // The service takes `id` off the record it writes; the screen keeps its own.
-      await service.updateListItem({ ...item });
+      await service.updateListItem({
+        ...item,
+        title,
+        status: done,
+        amount: quantity,
+        unit,
+        havecoupon: coupon,
+      });
     } catch (error) {
       log.warn("Shopping item not saved", error);
       showMessage(MESSAGES.saveFailed);
