@@ -116,6 +116,31 @@ export class DocumentStoreError extends Error {
   }
 }
 
+/**
+ * Checks a condition list as every store does: at most four conditions, each with a field,
+ * a known operator and a value. Fails with "invalid-argument".
+ */
+export function checkConditions(conditions: QueryCondition[] | undefined): QueryCondition[] {
+  const invalid = (message: string) => new DocumentStoreError("invalid-argument", message);
+  const list = conditions ?? [];
+  if (!Array.isArray(list)) throw invalid("Conditions must be a list.");
+  if (list.length > MAX_QUERY_CONDITIONS) {
+    throw invalid(`A query takes at most ${MAX_QUERY_CONDITIONS} conditions, not ${list.length}.`);
+  }
+  for (const condition of list) {
+    if (!condition || typeof condition.field !== "string" || condition.field === "") {
+      throw invalid("A condition needs a field name.");
+    }
+    if (!CONDITION_OPERATORS.includes(condition.condition)) {
+      throw invalid(`Unknown condition operator "${String(condition.condition)}".`);
+    }
+    if (condition.value === undefined) {
+      throw invalid(`The condition on "${condition.field}" has no value.`);
+    }
+  }
+  return list;
+}
+
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
 /** A 20-character random id, like the production database generates. */

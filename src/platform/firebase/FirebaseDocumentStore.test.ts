@@ -3,7 +3,9 @@ import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import * as firestore from "firebase/firestore";
 
 import { DocumentStoreError, Timestamp, type QueryCondition } from "../documentStore";
-import { FirebaseDocumentStore, checkConditions } from "./FirebaseDocumentStore";
+import { checkConditions } from "../documentStore";
+
+import { FirebaseDocumentStore } from "./FirebaseDocumentStore";
 
 // The reads and the batch talk to the server; references, filters and queries stay real.
 jest.mock("firebase/firestore", () => ({

@@ -27,9 +27,8 @@ import { log } from "@/app/log";
 import { compareUtf8 } from "@/platform/local/documentStoreCodec";
 
 import {
-  CONDITION_OPERATORS,
+  checkConditions,
   DocumentStoreError,
-  MAX_QUERY_CONDITIONS,
   type DocumentData,
   type DocumentRecord,
   type DocumentRef,
@@ -46,26 +45,6 @@ function invalid(message: string): DocumentStoreError {
   return new DocumentStoreError("invalid-argument", message);
 }
 
-/** Checks a condition list as every store does: at most four, known operators, a value each. */
-export function checkConditions(conditions: QueryCondition[] | undefined): QueryCondition[] {
-  const list = conditions ?? [];
-  if (!Array.isArray(list)) throw invalid("Conditions must be a list.");
-  if (list.length > MAX_QUERY_CONDITIONS) {
-    throw invalid(`A query takes at most ${MAX_QUERY_CONDITIONS} conditions, not ${list.length}.`);
-  }
-  for (const condition of list) {
-    if (!condition || typeof condition.field !== "string" || condition.field === "") {
-      throw invalid("A condition needs a field name.");
-    }
-    if (!CONDITION_OPERATORS.includes(condition.condition)) {
-      throw invalid(`Unknown condition operator "${String(condition.condition)}".`);
-    }
-    if (condition.value === undefined) {
-      throw invalid(`The condition on "${condition.field}" has no value.`);
-    }
-  }
-  return list;
-}
 
 /**
  * A merge that replaces each given top-level field whole, as the other stores do; the SDK's

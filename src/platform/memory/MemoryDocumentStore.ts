@@ -6,10 +6,9 @@
 import { log } from "@/app/log";
 
 import {
-  CONDITION_OPERATORS,
+  checkConditions,
   DocumentStoreError,
   MAX_BATCH_WRITES,
-  MAX_QUERY_CONDITIONS,
   generateDocumentId,
   type DocumentData,
   type DocumentRecord,
@@ -64,28 +63,13 @@ function checkRef(ref: DocumentRef | undefined): DocumentRef {
   return ref;
 }
 
-function checkConditions(conditions: QueryCondition[] | undefined): QueryCondition[] {
-  const list = conditions ?? [];
-  if (!Array.isArray(list)) throw invalid("Conditions must be a list.");
-  if (list.length > MAX_QUERY_CONDITIONS) {
-    throw invalid(`A query takes at most ${MAX_QUERY_CONDITIONS} conditions, not ${list.length}.`);
-  }
-  return list.map((condition) => {
-    if (!condition || typeof condition.field !== "string" || condition.field === "") {
-      throw invalid("A condition needs a field name.");
-    }
-    if (!CONDITION_OPERATORS.includes(condition.condition)) {
-      throw invalid(`Unknown condition operator "${String(condition.condition)}".`);
-    }
-    if (condition.value === undefined) {
-      throw invalid(`The condition on "${condition.field}" has no value.`);
-    }
-    return {
-      field: condition.field,
-      condition: condition.condition,
-      value: copyIn(condition.value, "value"),
-    };
-  });
+/** The shared checks, with each value copied in so later changes by the caller do not leak. */
+function checkedConditions(conditions: QueryCondition[] | undefined): QueryCondition[] {
+  return checkConditions(conditions).map((condition) => ({
+    field: condition.field,
+    condition: condition.condition,
+    value: copyIn(condition.value, "value"),
+  }));
 }
 
 /** Reads a field, following dots into nested objects. */
@@ -317,7 +301,7 @@ export class MemoryDocumentStore implements DocumentStore {
 
   async getDocs(collectionPath: string, conditions: QueryCondition[]): Promise<DocumentRecord[]> {
     this.takeFailure();
-    return this.database.query(checkCollectionPath(collectionPath), checkConditions(conditions));
+    return this.database.query(checkCollectionPath(collectionPath), checkedConditions(conditions));
   }
 
   onSnapshot(
@@ -330,7 +314,7 @@ export class MemoryDocumentStore implements DocumentStore {
     try {
       this.takeFailure();
       checkCollectionPath(collectionPath);
-      checked = checkConditions(conditions);
+      checked = checkedConditions(conditions);
     } catch (error) {
       let stopped = false;
       deliverLater(() => {
