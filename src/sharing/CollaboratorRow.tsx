@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
 import { IconButton, List } from "react-native-paper";
 
 import { log } from "@/app/log";
@@ -37,18 +38,26 @@ export function CollaboratorRow({ uid, onremove, functionurl }: CollaboratorRowP
 
   if (!details) return <List.Item title="Loading..." />;
   const name = collaboratorName(details);
+  // The remove button sits beside the entry, not inside it: an entry without a press of its
+  // own reports itself disabled, and with it everything it holds.
   return (
-    <List.Item
-      title={name}
-      description={typeof details.email === "string" ? details.email : ""}
-      right={() => (
-        <IconButton
-          icon="account-multiple-minus"
-          iconColor={REMOVE_COLOR}
-          onPress={() => onremove(uid)}
-          accessibilityLabel={`Remove ${name}`}
-        />
-      )}
-    />
+    <View style={rowStyles.row}>
+      <List.Item
+        style={rowStyles.entry}
+        title={name}
+        description={typeof details.email === "string" ? details.email : ""}
+      />
+      <IconButton
+        icon="account-multiple-minus"
+        iconColor={REMOVE_COLOR}
+        onPress={() => onremove(uid)}
+        accessibilityLabel={`Remove ${name}`}
+      />
+    </View>
   );
 }
+
+const rowStyles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center" },
+  entry: { flex: 1 },
+});
