@@ -1,60 +1,33 @@
 /** The body of the list details screen on "Pending": entry bar, count, sort and grouped rows. */
-import { useMemo, useState } from "react";
-
 import { QorLoading } from "@/app/components/QorLoading";
-import type { GroupByMode } from "@/app/constants";
 
 import { GroupedItemsList } from "./components/GroupedItemsList";
-import { groupPendingItems } from "./grouping";
-import type { ListItem, PendingItemsViewProps } from "./types";
-import { useBoardItems } from "./useBoardItems";
+import type { PendingItemsViewProps } from "./types";
+import { useGroupedItems } from "./useGroupedItems";
 
-export function PendingItemsView({
-  selectedqorlist,
-  pendingitemdisplaycomponent: Row,
-  selectedqorlistinterface,
-  itemdetailsdisplaycomponent,
-  selectedgroupby,
-  supportedgroupbymodes,
-  selectedinputcomponent: EntryBar,
-  selectedlistmode,
-  navigation,
-  onitemaddedsuccessfully,
-  onitemerrored,
-  onitemcompletedsuccessfully,
-  ondisplayactiondialog,
-}: PendingItemsViewProps) {
-  const { loading, items } = useBoardItems(
-    selectedqorlistinterface,
+export function PendingItemsView(props: PendingItemsViewProps) {
+  const {
+    pendingitemdisplaycomponent: Row,
+    selectedinputcomponent: EntryBar,
     selectedqorlist,
     navigation,
-    "pending",
-  );
-  const [groupby, setGroupby] = useState<GroupByMode>(selectedgroupby);
-  const groups = useMemo(() => groupPendingItems(items, groupby), [items, groupby]);
+    onitemaddedsuccessfully,
+    onitemerrored,
+    ondisplayactiondialog,
+  } = props;
+  const { loading, openItem, list } = useGroupedItems(props, "pending");
 
   if (loading) return <QorLoading />;
 
-  const openItem = (item: ListItem) =>
-    navigation.navigate(itemdetailsdisplaycomponent, {
-      selectedlist: selectedqorlist,
-      selectedlistitem: item,
-    });
-
   return (
     <GroupedItemsList
-      view="pending"
-      count={items.length}
-      groups={groups}
-      groupby={groupby}
-      supportedgroupbymodes={supportedgroupbymodes}
-      ongroupbychanged={setGroupby}
+      {...list}
       top={
         <EntryBar
-          selectedlistmode={selectedlistmode}
+          selectedlistmode={props.selectedlistmode}
           navigation={navigation}
           oniconpress={() => navigation.navigate("qorbarcodescanner")}
-          selectedqorlistinterface={selectedqorlistinterface}
+          selectedqorlistinterface={props.selectedqorlistinterface}
           selectedqorlist={selectedqorlist}
           onitemaddedsuccessfully={onitemaddedsuccessfully}
           onitemerrored={onitemerrored}
@@ -66,7 +39,7 @@ export function PendingItemsView({
           item={item}
           oneditpress={openItem}
           selectedlist={selectedqorlist}
-          onitemcompletedsuccessfully={onitemcompletedsuccessfully}
+          onitemcompletedsuccessfully={props.onitemcompletedsuccessfully}
           onitemaddedsuccessfully={onitemaddedsuccessfully}
           onitemerrored={onitemerrored}
           ondisplayactiondialog={ondisplayactiondialog}

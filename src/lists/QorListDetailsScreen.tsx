@@ -24,6 +24,7 @@ import { CompletedItemsView } from "./CompletedItemsView";
 import { WaitDialog } from "./components/WaitDialog";
 import { getListKindConfig } from "./listKinds";
 import { PendingItemsView } from "./PendingItemsView";
+import { useSnackbar } from "./useSnackbar";
 
 export function QorListDetailsScreen() {
   const route = useRoute();
@@ -40,8 +41,8 @@ export function QorListDetailsScreen() {
 
   const [mode, setMode] = useState<ListMode | undefined>(undefined);
   const [loading, setLoading] = useState(true);
-  const [snackbarmessage, setSnackbarMessage] = useState("");
-  const [snackbarvisible, setSnackbarVisible] = useState(false);
+  const snackbar = useSnackbar();
+  const { showMessage } = snackbar;
   const [waiting, setWaiting] = useState(false);
 
   useEffect(() => {
@@ -65,10 +66,6 @@ export function QorListDetailsScreen() {
     setLoading(false);
   }, []);
 
-  const showMessage = useCallback((message: string) => {
-    setSnackbarMessage(message);
-    setSnackbarVisible(true);
-  }, []);
   const onitemaddedsuccessfully = useCallback(
     (item: QorItemDocument) => showMessage(itemAddedText(item)),
     [showMessage],
@@ -93,43 +90,36 @@ export function QorListDetailsScreen() {
   let body;
   if (loading || !mode || !service) {
     body = <QorLoading />;
-  } else if (mode === LISTMODE.PENDING) {
-    body = (
-      <PendingItemsView
-        key={`pending-${String(mode)}`}
-        selectedqorlist={board}
-        pendingitemdisplaycomponent={config.pendingitemcomponent}
-        selectedqorlistinterface={service}
-        itemdetailsdisplaycomponent={config.itemdetailscomponent}
-        selectedgroupby={config.defaultgroupbymode}
-        supportedgroupbymodes={config.supportedgroupbymodes}
-        selectedinputcomponent={config.input}
-        selectedlistmode={mode}
-        navigation={navigation}
-        onitemaddedsuccessfully={onitemaddedsuccessfully}
-        onitemcompletedsuccessfully={onitemcompletedsuccessfully}
-        onitemerrored={onitemerrored}
-        ondisplayactiondialog={setWaiting}
-      />
-    );
   } else {
-    body = (
-      <CompletedItemsView
-        key={`completed-${String(mode)}`}
-        selectedqorlist={board}
-        completeditemdisplaycomponent={config.completeditemcomponent}
-        selectedqorlistinterface={service}
-        itemdetailsdisplaycomponent={config.itemdetailscomponent}
-        selectedgroupby={GROUPBYMODE.DATE}
-        supportedgroupbymodes={config.supportedgroupbymodes}
-        selectedinputcomponent={config.input}
-        selectedlistmode={mode}
-        navigation={navigation}
-        onitemaddedsuccessfully={onitemaddedsuccessfully}
-        onitemerrored={onitemerrored}
-        ondisplayactiondialog={setWaiting}
-      />
-    );
+    const viewProps = {
+      selectedqorlist: board,
+      selectedqorlistinterface: service,
+      itemdetailsdisplaycomponent: config.itemdetailscomponent,
+      supportedgroupbymodes: config.supportedgroupbymodes,
+      selectedinputcomponent: config.input,
+      selectedlistmode: mode,
+      navigation,
+      onitemaddedsuccessfully,
+      onitemerrored,
+      ondisplayactiondialog: setWaiting,
+    };
+    body =
+      mode === LISTMODE.PENDING ? (
+        <PendingItemsView
+          key={`pending-${String(mode)}`}
+          {...viewProps}
+          pendingitemdisplaycomponent={config.pendingitemcomponent}
+          selectedgroupby={config.defaultgroupbymode}
+          onitemcompletedsuccessfully={onitemcompletedsuccessfully}
+        />
+      ) : (
+        <CompletedItemsView
+          key={`completed-${String(mode)}`}
+          {...viewProps}
+          completeditemdisplaycomponent={config.completeditemcomponent}
+          selectedgroupby={GROUPBYMODE.DATE}
+        />
+      );
   }
 
   return (
@@ -138,9 +128,9 @@ export function QorListDetailsScreen() {
       <Menu selectedlistmode={mode} onlistmodechanged={onModeChanged} />
       <View style={styles.container}>{body}</View>
       <MessageSnackbar
-        snackbarmessage={snackbarmessage}
-        visible={snackbarvisible}
-        onsnackbardismiss={setSnackbarVisible}
+        snackbarmessage={snackbar.snackbarmessage}
+        visible={snackbar.snackbarvisible}
+        onsnackbardismiss={snackbar.setSnackbarVisible}
       />
       <WaitDialog visible={waiting} />
     </View>

@@ -13,6 +13,9 @@ export const QUANTITY_NOT_SET_CAPTION = "Quantity was not set";
 export const COUPON_LINE = " You may have a coupon";
 export const EDIT_DATES_CAPTION = "Tap here to edit or set due dates and reminders";
 
+/** A text field of a document; "" when it is absent or not a text. */
+export const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+
 /** "MMM DD YYYY hh:mm A" of a stored time or a date; "" when absent. */
 export function formatDateTime(value: unknown): string {
   const date = toDate(value);

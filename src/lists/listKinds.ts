@@ -33,52 +33,56 @@ export interface ListKindConfig {
   defaultgroupbymode: GroupByMode;
 }
 
-export const qorshoppinglistconfig: ListKindConfig = Object.freeze({
+/** Every board kind draws the same header and mode menu, and one row kind in both views. */
+function listKind({
+  row,
+  ...kind
+}: Omit<ListKindConfig, "header" | "menu" | "pendingitemcomponent" | "completeditemcomponent"> & {
+  row: ItemRowComponent;
+}): ListKindConfig {
+  return Object.freeze({
+    ...kind,
+    header: ListHeader,
+    menu: ListModeSelector,
+    pendingitemcomponent: row,
+    completeditemcomponent: row,
+  });
+}
+
+export const qorshoppinglistconfig = listKind({
   screenname: "QorShoppingListScreen",
-  header: ListHeader,
-  menu: ListModeSelector,
   interface: QorShoppingListInterface,
-  pendingitemcomponent: ShoppingItemRow,
-  completeditemcomponent: ShoppingItemRow,
+  row: ShoppingItemRow,
   itemdetailscomponent: "ShoppingItemDetails",
   input: ShoppingItemInput as ComponentType as EntryBarComponent,
   supportedgroupbymodes: [GROUPBYMODE.AISLE, GROUPBYMODE.DATE] as const,
   defaultgroupbymode: GROUPBYMODE.AISLE,
 });
 
-export const qortodolistconfig: ListKindConfig = Object.freeze({
+export const qortodolistconfig = listKind({
   screenname: "QorTodoListScreen",
-  header: ListHeader,
-  menu: ListModeSelector,
   interface: QorTodoListInterface,
-  pendingitemcomponent: TodoItemRow,
-  completeditemcomponent: TodoItemRow,
+  row: TodoItemRow,
   itemdetailscomponent: "TodoItemDetails",
   input: TodoItemInput,
   supportedgroupbymodes: [GROUPBYMODE.SECTION, GROUPBYMODE.DATE] as const,
   defaultgroupbymode: GROUPBYMODE.DATE,
 });
 
-export const qorreadinglistconfig: ListKindConfig = Object.freeze({
+export const qorreadinglistconfig = listKind({
   screenname: "QorReadingListScreen",
-  header: ListHeader,
-  menu: ListModeSelector,
   interface: QorItemInterface,
-  pendingitemcomponent: ReadingItemRow,
-  completeditemcomponent: ReadingItemRow,
+  row: ReadingItemRow,
   itemdetailscomponent: "QorItemDefaultDetails",
   input: ReadingItemInput,
   supportedgroupbymodes: [GROUPBYMODE.SECTION, GROUPBYMODE.DATE] as const,
   defaultgroupbymode: GROUPBYMODE.SECTION,
 });
 
-export const qorappointmentslistconfig: ListKindConfig = Object.freeze({
+export const qorappointmentslistconfig = listKind({
   screenname: "QorAppointmentListScreen",
-  header: ListHeader,
-  menu: ListModeSelector,
   interface: QorAppointmentsInterface,
-  pendingitemcomponent: AppointmentItemRow,
-  completeditemcomponent: AppointmentItemRow,
+  row: AppointmentItemRow,
   itemdetailscomponent: "AppointmentItemDetails",
   input: AppointmentItemInput,
   supportedgroupbymodes: [GROUPBYMODE.SECTION, GROUPBYMODE.DATE] as const,

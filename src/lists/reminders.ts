@@ -1,6 +1,14 @@
-/** Which reminders an item screen cancels after a save and after a delete. */
-import type { ReminderSlotFields } from "@/calendar/QorNotificationInterface";
+/** Which reminders an item screen schedules and cancels after a save and after a delete. */
+import {
+  getReminderRecords,
+  type QorNotificationInterface,
+  type ReminderSlotFields,
+} from "@/calendar/QorNotificationInterface";
 import { NONE } from "@/calendar/scheduleTime";
+import type { QorItemDocument } from "@/data/itemDocument";
+
+/** The reminder slot fields an item document carries. */
+export const reminderSlots = (item: QorItemDocument) => item as ReminderSlotFields;
 
 const isWholeNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isInteger(value);
@@ -25,4 +33,25 @@ export function remindersOfDeletedItem(item: ReminderSlotFields): { notification
   return [item.notification1id, item.notification2id]
     .filter(isWholeNumber)
     .map((notificationid) => ({ notificationid }));
+}
+
+/** After a save: cancels the slots turned off, then schedules the others with `message`. */
+export async function rescheduleItemReminders(
+  notifications: QorNotificationInterface,
+  item: QorItemDocument,
+  title: string,
+  message: string,
+): Promise<void> {
+  await notifications.deleteLocalNotifications(remindersTurnedOff(reminderSlots(item)));
+  await notifications.createLocalNotifications(
+    getReminderRecords(reminderSlots(item), title, message),
+  );
+}
+
+/** After a delete: cancels every reminder of the item. */
+export async function cancelItemReminders(
+  notifications: QorNotificationInterface,
+  item: QorItemDocument,
+): Promise<void> {
+  await notifications.deleteLocalNotifications(remindersOfDeletedItem(reminderSlots(item)));
 }

@@ -45,7 +45,7 @@ export type ListServiceClass = new (
   ...args: ConstructorParameters<typeof QorItemInterface>
 ) => QorItemInterface;
 
-interface ItemsViewBaseProps extends ItemCallbacks {
+export interface ItemsViewBaseProps extends ItemCallbacks {
   selectedqorlist: QorItemDocument;
   selectedqorlistinterface: QorItemInterface;
   itemdetailsdisplaycomponent: string;

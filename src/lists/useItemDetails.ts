@@ -1,10 +1,10 @@
 /**
  * What the item details screens share: the parameters read once, the screen name sent once,
- * a fresh read of the item, and the snackbar. When the item can no longer be read the
- * loading ends with `missing` set, so the screen can offer the way back.
+ * a fresh read of the item, the snackbar, and the save and delete flow. When the item can no
+ * longer be read the loading ends with `missing` set, so the screen can offer the way back.
  */
 import { useRoute } from "@react-navigation/native";
-import { useCallback, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 
 import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
@@ -12,14 +12,23 @@ import type { ItemDetailsParams } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { useUserContext } from "@/app/UserContext";
 import { logScreenName } from "@/data/documentAccess";
-import type { StoredQorItemDocument } from "@/data/itemDocument";
+import { deepCopy } from "@/data/deepCopy";
+import type { QorItemDocument, StoredQorItemDocument } from "@/data/itemDocument";
 import type { QorItemInterface } from "@/data/QorItemInterface";
 
 import type { ListServiceClass } from "./types";
+import {
+  type ItemMessages,
+  type ItemSave,
+  type ItemWrite,
+  useItemDetailsActions,
+} from "./useItemDetailsActions";
+import { useSnackbar } from "./useSnackbar";
 
 export function useItemDetails<S extends QorItemInterface>(
   screenname: string,
   ServiceClass: ListServiceClass & (new (...args: never[]) => S),
+  messages: ItemMessages,
   onread: (item: StoredQorItemDocument) => void,
 ) {
   const route = useRoute();
@@ -31,8 +40,8 @@ export function useItemDetails<S extends QorItemInterface>(
   const [loading, setLoading] = useState(true);
   const [missing, setMissing] = useState(false);
   const [item, setItem] = useState<StoredQorItemDocument | undefined>(undefined);
-  const [snackbarmessage, setSnackbarMessage] = useState("");
-  const [snackbarvisible, setSnackbarVisible] = useState(false);
+  const snackbar = useSnackbar();
+  const actions = useItemDetailsActions(messages, snackbar.showMessage, () => navigation.goBack());
   const signedIn = Boolean(userContext.activeuser);
 
   useEffect(() => {
@@ -72,10 +81,24 @@ export function useItemDetails<S extends QorItemInterface>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const showMessage = useCallback((message: string) => {
-    setSnackbarMessage(message);
-    setSnackbarVisible(true);
-  }, []);
+  /** Writes `next` as the item and keeps it, then runs `afterWrite`. */
+  const saveItem = (next: QorItemDocument, { afterWrite, ...rest }: Omit<ItemSave, "write">) =>
+    item
+      ? actions.save({
+          ...rest,
+          write: () => service.updateListItem(deepCopy(next)),
+          afterWrite: () => {
+            setItem({ ...next, id: item.id });
+            return afterWrite?.();
+          },
+        })
+      : Promise.resolve();
+
+  /** Deletes the item, then runs `afterWrite`; the screen goes back once it is gone. */
+  const deleteItem = (warning: string, afterWrite?: ItemWrite["afterWrite"]) =>
+    item
+      ? actions.remove({ write: () => service.deleteListItem(item), warning, afterWrite })
+      : Promise.resolve();
 
   return {
     signedIn,
@@ -85,7 +108,12 @@ export function useItemDetails<S extends QorItemInterface>(
     loading,
     missing,
     item,
+    /** The item once it can be edited: signed in, read and found. */
+    ready: signedIn && !loading && !missing ? item : undefined,
     setItem,
-    snackbar: { snackbarmessage, snackbarvisible, setSnackbarVisible, showMessage },
+    snackbar,
+    actions,
+    saveItem,
+    deleteItem,
   };
 }

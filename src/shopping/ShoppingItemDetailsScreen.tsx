@@ -2,12 +2,10 @@
  * Edits one shopping item: title, bought, coupon, quantity and unit; also deletes it. Edits
  * stay on this screen until saved.
  */
-import { useEffect, useRef, useState } from "react";
-import { Image, ScrollView, StyleSheet, View } from "react-native";
-import { Button, IconButton, Switch, Text, TextInput } from "react-native-paper";
+import { useEffect, useState } from "react";
+import { Image, StyleSheet, View } from "react-native";
+import { IconButton, Switch, Text, TextInput } from "react-native-paper";
 
-import { MessageSnackbar } from "@/app/components/MessageSnackbar";
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
 import { toTitleCase } from "@/app/constants";
 import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
@@ -17,6 +15,10 @@ import { styles } from "@/app/styles";
 import { useUserContext } from "@/app/UserContext";
 import { deepCopy } from "@/data/deepCopy";
 import { logScreenName } from "@/data/documentAccess";
+import { ItemDetailsFrame } from "@/lists/components/ItemDetailsFrame";
+import { ItemUnavailable } from "@/lists/components/ItemUnavailable";
+import { useItemDetailsActions } from "@/lists/useItemDetailsActions";
+import { useSnackbar } from "@/lists/useSnackbar";
 
 import { QorShoppingListInterface, type ShoppingItem } from "./QorShoppingListInterface";
 
@@ -29,6 +31,8 @@ export const MESSAGES = {
   deleteFailed: "Error removing the shopping item.",
   unavailable: "This shopping item is no longer available.",
 } as const;
+
+const TOOLBAR_TITLES = { delete: "Delete", save: "Save" } as const;
 
 const hasAmount = (amount: unknown) => amount !== undefined && amount !== null && amount !== "";
 
@@ -71,10 +75,8 @@ export function ShoppingItemDetailsScreen({ route }: ShoppingItemDetailsScreenPr
     item ? initialQuantity(item) : 1,
   );
   const [unit, setUnit] = useState(() => (item && hasAmount(item.amount) ? (item.unit ?? "") : ""));
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
-  const [snackbarmessage, setSnackbarMessage] = useState("");
-  const [snackbarvisible, setSnackbarVisible] = useState(false);
+  const snackbar = useSnackbar();
+  const actions = useItemDetailsActions(MESSAGES, snackbar.showMessage, () => navigation.goBack());
 
   useEffect(() => {
     logScreenName(SCREEN_NAME, platform).catch((error: unknown) =>
@@ -84,145 +86,88 @@ export function ShoppingItemDetailsScreen({ route }: ShoppingItemDetailsScreenPr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const showMessage = (message: string) => {
-    setSnackbarMessage(message);
-    setSnackbarVisible(true);
-  };
-
   if (!item) {
     return (
-      <View style={styles.container}>
-        <ScreenHeader
-          navigation={navigation}
-          toolbaritems={[{ slug: "qorbackbutton", type: "backbutton", icon: "" }]}
-        />
-        <Text style={[styles.marginnormal, local.centred]}>{MESSAGES.unavailable}</Text>
-      </View>
+      <ItemUnavailable navigation={navigation} text={MESSAGES.unavailable} offersGoBack={false} />
     );
   }
 
-  const save = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    try {
+  const save = () =>
+    actions.save({
       // The service takes `id` off the record it writes; the screen keeps its own.
-      await service.updateListItem({
-        ...item,
-        title,
-        status: done,
-        amount: quantity,
-        unit,
-        havecoupon: coupon,
-      });
-    } catch (error) {
-      log.warn("Shopping item not saved", error);
-      showMessage(MESSAGES.saveFailed);
-      // Off again so the person can retry the save.
-      setSaving(false);
-      busy.current = false;
-      return;
-    }
-    showMessage(MESSAGES.saved);
-    navigation.goBack();
-    setSaving(false);
-    busy.current = false;
-  };
+      write: () =>
+        service.updateListItem({
+          ...item,
+          title,
+          status: done,
+          amount: quantity,
+          unit,
+          havecoupon: coupon,
+        }),
+      warning: "Shopping item not saved",
+      leave: true,
+    });
 
-  const remove = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await service.deleteListItem(item);
-    } catch (error) {
-      log.warn("Shopping item not deleted", error);
-      showMessage(MESSAGES.deleteFailed);
-      busy.current = false;
-      return;
-    }
-    showMessage(MESSAGES.deleted);
-    navigation.goBack();
-    busy.current = false;
-  };
-
-  const toolbaritems: ToolbarItem[] = [
-    { slug: "qorbackbutton", type: "backbutton", icon: "" },
-    { slug: "qortitle", type: "title", title: toTitleCase(item.title), icon: "" },
-    { slug: "qordelete", type: "action", icon: "trash-can", title: "Delete", onpress: remove },
-    {
-      slug: "qorsave",
-      type: "action",
-      icon: "checkbox-marked-circle",
-      title: "Save",
-      onpress: save,
-    },
-  ];
+  const remove = () =>
+    actions.remove({
+      write: () => service.deleteListItem(item),
+      warning: "Shopping item not deleted",
+    });
 
   return (
-    <View style={styles.container}>
-      <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
-      <ScrollView keyboardShouldPersistTaps="handled">
-        {item.image ? (
-          <Image
-            source={{ uri: item.image }}
-            style={local.picture}
-            resizeMode="contain"
-            accessibilityLabel={toTitleCase(item.title)}
-          />
-        ) : null}
-        <TextInput
-          style={styles.marginnormal}
-          label="Shopping item title"
-          accessibilityLabel="Shopping item title"
-          value={toTitleCase(title)}
-          onChangeText={setTitle}
+    <ItemDetailsFrame
+      details={{ navigation, snackbar, actions }}
+      title={toTitleCase(item.title)}
+      onDelete={remove}
+      toolbarTitles={TOOLBAR_TITLES}
+      onSave={save}
+    >
+      {item.image ? (
+        <Image
+          source={{ uri: item.image }}
+          style={local.picture}
+          resizeMode="contain"
+          accessibilityLabel={toTitleCase(item.title)}
         />
-        <View style={[styles.marginnormal, local.line]}>
-          <Text>Completion Status</Text>
-          <Switch value={done} onValueChange={setDone} accessibilityLabel="Completion Status" />
-        </View>
-        <View style={[styles.marginnormal, local.line]}>
-          <Text>I have a coupon</Text>
-          <Switch value={coupon} onValueChange={setCoupon} accessibilityLabel="I have a coupon" />
-        </View>
-        <View style={[styles.marginnormal, local.line]}>
-          <Text>{`Quantity: ${quantity} ${unit}`}</Text>
-          <View style={local.buttons}>
-            <IconButton
-              icon="minus"
-              accessibilityLabel="Decrease quantity"
-              onPress={() => setQuantity(decreaseQuantity)}
-            />
-            <IconButton
-              icon="plus"
-              accessibilityLabel="Increase quantity"
-              onPress={() => setQuantity(increaseQuantity)}
-            />
-          </View>
-        </View>
-        <TextInput
-          style={styles.marginnormal}
-          label="Units"
-          accessibilityLabel="Units"
-          value={unit}
-          onChangeText={setUnit}
-        />
-        <Button
-          mode="contained"
-          style={styles.button}
-          loading={saving}
-          onPress={save}
-          accessibilityLabel="Save"
-        >
-          Save
-        </Button>
-      </ScrollView>
-      <MessageSnackbar
-        snackbarmessage={snackbarmessage}
-        visible={snackbarvisible}
-        onsnackbardismiss={setSnackbarVisible}
+      ) : null}
+      <TextInput
+        style={styles.marginnormal}
+        label="Shopping item title"
+        accessibilityLabel="Shopping item title"
+        value={toTitleCase(title)}
+        onChangeText={setTitle}
       />
-    </View>
+      <View style={[styles.marginnormal, local.line]}>
+        <Text>Completion Status</Text>
+        <Switch value={done} onValueChange={setDone} accessibilityLabel="Completion Status" />
+      </View>
+      <View style={[styles.marginnormal, local.line]}>
+        <Text>I have a coupon</Text>
+        <Switch value={coupon} onValueChange={setCoupon} accessibilityLabel="I have a coupon" />
+      </View>
+      <View style={[styles.marginnormal, local.line]}>
+        <Text>{`Quantity: ${quantity} ${unit}`}</Text>
+        <View style={local.buttons}>
+          <IconButton
+            icon="minus"
+            accessibilityLabel="Decrease quantity"
+            onPress={() => setQuantity(decreaseQuantity)}
+          />
+          <IconButton
+            icon="plus"
+            accessibilityLabel="Increase quantity"
+            onPress={() => setQuantity(increaseQuantity)}
+          />
+        </View>
+      </View>
+      <TextInput
+        style={styles.marginnormal}
+        label="Units"
+        accessibilityLabel="Units"
+        value={unit}
+        onChangeText={setUnit}
+      />
+    </ItemDetailsFrame>
   );
 }
 
@@ -230,5 +175,4 @@ const local = StyleSheet.create({
   picture: { width: "100%", height: 300 },
   line: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   buttons: { flexDirection: "row" },
-  centred: { textAlign: "center" },
 });

@@ -1,50 +1,27 @@
 /** An appointment in the pending view (coming) or the completed view (done, struck through). */
-import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Divider, List, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 
-import { usePlatform } from "@/app/PlatformContext";
 import { useAppTheme } from "@/app/theme";
-import { useUserContext } from "@/app/UserContext";
 import { isCompleted, toDate } from "@/data/itemDocument";
 
-import { appointmentTimeLine, EDIT_DATES_CAPTION } from "../captions";
+import { appointmentTimeLine, EDIT_DATES_CAPTION, textOf } from "../captions";
 import { QorAppointmentsInterface } from "../QorAppointmentsInterface";
-import { buildReaddedItem, completeItem, readdItem } from "../rowActions";
 import type { ItemRowProps } from "../types";
-import { CompleteControl, ReaddControl, useSingleAction } from "./RowControls";
+import { ItemRowFrame } from "./ItemRowFrame";
+import { useRowActions } from "./useRowActions";
 
-export function AppointmentItemRow({
-  item,
-  selectedlist,
-  oneditpress,
-  onpress,
-  onitemcompletedsuccessfully,
-  onitemaddedsuccessfully,
-  onitemerrored,
-  ondisplayactiondialog,
-}: ItemRowProps) {
-  const platform = usePlatform();
-  const userContext = useUserContext();
+export function AppointmentItemRow(props: ItemRowProps) {
+  const { item } = props;
   const theme = useAppTheme();
-  const [service] = useState(() => new QorAppointmentsInterface(userContext, platform));
-  const run = useSingleAction();
+  const actions = useRowActions(QorAppointmentsInterface, props, {
+    subtype: QorAppointmentsInterface.QORLISTITEMSUBTYPE,
+  });
   if (!item) return null;
 
-  const title = typeof item.title === "string" ? item.title : "";
+  const title = textOf(item.title);
   const completed = isCompleted(item);
-  const location = typeof item.location === "string" ? item.location : "";
-
-  const complete = () =>
-    run(() => completeItem(service, item, { onitemcompletedsuccessfully, onitemerrored }));
-  const readd = () =>
-    run(() =>
-      readdItem(
-        (next) => service.createListItem(selectedlist, next),
-        buildReaddedItem(item, QorAppointmentsInterface.QORLISTITEMSUBTYPE),
-        { ondisplayactiondialog, onitemaddedsuccessfully, onitemerrored },
-      ),
-    );
+  const location = textOf(item.location);
 
   let description;
   if (completed) {
@@ -66,23 +43,15 @@ export function AppointmentItemRow({
   }
 
   return (
-    <View>
-      <List.Item
-        title={title}
-        titleStyle={completed ? local.struck : undefined}
-        description={() => description}
-        accessibilityLabel={title}
-        onPress={() => oneditpress?.(item)}
-        right={() =>
-          completed ? (
-            <ReaddControl title={title} onPress={readd} onPressBeside={() => onpress?.(item)} />
-          ) : (
-            <CompleteControl title={title} color={theme.colors.background} onPress={complete} />
-          )
-        }
-      />
-      <Divider />
-    </View>
+    <ItemRowFrame
+      item={item}
+      title={title}
+      completed={completed}
+      {...actions}
+      completeColor={theme.colors.background}
+      titleStyle={completed ? local.struck : undefined}
+      description={() => description}
+    />
   );
 }
 

@@ -8,21 +8,34 @@ import { styles } from "@/app/styles";
 
 export const ITEM_UNAVAILABLE_TEXT = "This item is no longer available.";
 
-export function ItemUnavailable({ navigation }: { navigation: AppNavigation }) {
+export interface ItemUnavailableProps {
+  navigation: AppNavigation;
+  text?: string;
+  /** A "Go back" button under the text, besides the header's back button. */
+  offersGoBack?: boolean;
+}
+
+export function ItemUnavailable({
+  navigation,
+  text = ITEM_UNAVAILABLE_TEXT,
+  offersGoBack = true,
+}: ItemUnavailableProps) {
   return (
     <View style={styles.container}>
       <ScreenHeader
         navigation={navigation}
         toolbaritems={[{ slug: "qorbackbutton", type: "backbutton", icon: "" }]}
       />
-      <Text style={[styles.marginnormal, { textAlign: "center" }]}>{ITEM_UNAVAILABLE_TEXT}</Text>
-      <Button
-        style={styles.button}
-        accessibilityLabel="Go back"
-        onPress={() => navigation.goBack()}
-      >
-        Go back
-      </Button>
+      <Text style={[styles.marginnormal, { textAlign: "center" }]}>{text}</Text>
+      {offersGoBack ? (
+        <Button
+          style={styles.button}
+          accessibilityLabel="Go back"
+          onPress={() => navigation.goBack()}
+        >
+          Go back
+        </Button>
+      ) : null}
     </View>
   );
 }

@@ -1,52 +1,32 @@
 /** A shopping item in the pending view (to buy) or the completed view (bought). */
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { useState } from "react";
 import { Image, StyleSheet, View } from "react-native";
-import { Avatar, Divider, List, Text } from "react-native-paper";
+import { Avatar, List, Text } from "react-native-paper";
 
 import { toTitleCase } from "@/app/constants";
-import { usePlatform } from "@/app/PlatformContext";
-import { useUserContext } from "@/app/UserContext";
 import { isCompleted } from "@/data/itemDocument";
 import { QorShoppingListInterface } from "@/shopping/QorShoppingListInterface";
 
 import { COUPON_LINE, shoppingCompletedCaption, shoppingPendingCaption } from "../captions";
-import { buildReaddedItem, completeItem, readdItem, SHOPPING_READD_FIELDS } from "../rowActions";
+import { SHOPPING_READD_FIELDS } from "../rowActions";
 import type { ItemRowProps } from "../types";
-import { CompleteControl, ReaddControl, useSingleAction } from "./RowControls";
+import { ItemRowFrame } from "./ItemRowFrame";
+import { useRowActions } from "./useRowActions";
 
 const SHOPPING_ITEM_SUBTYPE = "qorshoppingitem";
 
-export function ShoppingItemRow({
-  item,
-  selectedlist,
-  oneditpress,
-  onpress,
-  onitemcompletedsuccessfully,
-  onitemaddedsuccessfully,
-  onitemerrored,
-  ondisplayactiondialog,
-}: ItemRowProps) {
-  const platform = usePlatform();
-  const userContext = useUserContext();
-  const [service] = useState(() => new QorShoppingListInterface(userContext, platform));
-  const run = useSingleAction();
+export function ShoppingItemRow(props: ItemRowProps) {
+  const { item } = props;
+  const actions = useRowActions(QorShoppingListInterface, props, {
+    subtype: SHOPPING_ITEM_SUBTYPE,
+    fields: SHOPPING_READD_FIELDS,
+    store: (service, board, next) => service.addShoppingItemFromHistory(board, next),
+  });
   if (!item) return null;
 
   const title = toTitleCase(item.title);
   const hasImage = typeof item.image === "string" && item.image !== "";
   const completed = isCompleted(item);
-
-  const complete = () =>
-    run(() => completeItem(service, item, { onitemcompletedsuccessfully, onitemerrored }));
-  const readd = () =>
-    run(() =>
-      readdItem(
-        (next) => service.addShoppingItemFromHistory(selectedlist, next),
-        buildReaddedItem(item, SHOPPING_ITEM_SUBTYPE, SHOPPING_READD_FIELDS),
-        { ondisplayactiondialog, onitemaddedsuccessfully, onitemerrored },
-      ),
-    );
 
   const picture = hasImage ? (
     <Image
@@ -58,36 +38,28 @@ export function ShoppingItemRow({
   ) : null;
 
   return (
-    <View>
-      <List.Item
-        title={title}
-        description={completed ? shoppingCompletedCaption(item) : shoppingPendingCaption(item)}
-        accessibilityLabel={title}
-        onPress={() => oneditpress?.(item)}
-        left={(props) =>
-          picture ??
-          (completed ? (
-            <Avatar.Icon {...props} size={40} icon="cart" />
-          ) : (
-            <List.Icon {...props} icon="cart" />
-          ))
-        }
-        right={() =>
-          completed ? (
-            <ReaddControl title={title} onPress={readd} onPressBeside={() => onpress?.(item)} />
-          ) : (
-            <CompleteControl title={title} onPress={complete} />
-          )
-        }
-      />
+    <ItemRowFrame
+      item={item}
+      title={title}
+      completed={completed}
+      {...actions}
+      description={completed ? shoppingCompletedCaption(item) : shoppingPendingCaption(item)}
+      left={(leftProps) =>
+        picture ??
+        (completed ? (
+          <Avatar.Icon {...leftProps} size={40} icon="cart" />
+        ) : (
+          <List.Icon {...leftProps} icon="cart" />
+        ))
+      }
+    >
       {completed && item.havecoupon === true ? (
         <View style={local.coupon}>
           <MaterialCommunityIcons name="paper-cut-vertical" size={18} />
           <Text>{COUPON_LINE}</Text>
         </View>
       ) : null}
-      <Divider />
-    </View>
+    </ItemRowFrame>
   );
 }
 
