@@ -14,7 +14,7 @@ import { toDate, type QorItemDocument } from "@/data/itemDocument";
 
 import { formatDateTime, textOf } from "./captions";
 import { CaptionedDateChoice, CaptionedTextField } from "./components/CaptionedFields";
-import { ItemDetailsFrame } from "./components/ItemDetailsFrame";
+import { ItemDetailsFrame } from "@/app/components/ItemDetailsFrame";
 import { ItemDetailsPlaceholder } from "./components/ItemDetailsPlaceholder";
 import { ReminderAlerts } from "./components/ReminderAlerts";
 import { endOfToday, startOfToday, startOfTomorrow, tomorrowAtEndOfDay } from "./dateChoices";

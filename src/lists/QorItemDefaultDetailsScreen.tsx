@@ -4,7 +4,7 @@ import { Keyboard } from "react-native";
 import { QorItemInterface } from "@/data/QorItemInterface";
 
 import { textOf } from "./captions";
-import { ItemDetailsFrame } from "./components/ItemDetailsFrame";
+import { ItemDetailsFrame } from "@/app/components/ItemDetailsFrame";
 import { ItemDetailsPlaceholder } from "./components/ItemDetailsPlaceholder";
 import { StatusToggleButton } from "./components/StatusToggleButton";
 import { TitleDueFields } from "./components/TitleDueFields";

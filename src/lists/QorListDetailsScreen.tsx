@@ -24,7 +24,7 @@ import { CompletedItemsView } from "./CompletedItemsView";
 import { WaitDialog } from "./components/WaitDialog";
 import { getListKindConfig } from "./listKinds";
 import { PendingItemsView } from "./PendingItemsView";
-import { useSnackbar } from "./useSnackbar";
+import { useSnackbar } from "@/app/useSnackbar";
 
 export function QorListDetailsScreen() {
   const route = useRoute();

@@ -9,7 +9,7 @@ import { Keyboard } from "react-native";
 import { QorNotificationInterface } from "@/calendar/QorNotificationInterface";
 
 import { formatDateTime, textOf } from "./captions";
-import { ItemDetailsFrame } from "./components/ItemDetailsFrame";
+import { ItemDetailsFrame } from "@/app/components/ItemDetailsFrame";
 import { ItemDetailsPlaceholder } from "./components/ItemDetailsPlaceholder";
 import { ReminderAlerts } from "./components/ReminderAlerts";
 import { StatusToggleButton } from "./components/StatusToggleButton";

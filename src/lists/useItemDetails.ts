@@ -22,8 +22,8 @@ import {
   type ItemSave,
   type ItemWrite,
   useItemDetailsActions,
-} from "./useItemDetailsActions";
-import { useSnackbar } from "./useSnackbar";
+} from "@/app/useItemDetailsActions";
+import { useSnackbar } from "@/app/useSnackbar";
 
 export function useItemDetails<S extends QorItemInterface>(
   screenname: string,

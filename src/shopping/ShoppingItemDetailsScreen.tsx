@@ -15,10 +15,10 @@ import { styles } from "@/app/styles";
 import { useUserContext } from "@/app/UserContext";
 import { deepCopy } from "@/data/deepCopy";
 import { logScreenName } from "@/data/documentAccess";
-import { ItemDetailsFrame } from "@/lists/components/ItemDetailsFrame";
-import { ItemUnavailable } from "@/lists/components/ItemUnavailable";
-import { useItemDetailsActions } from "@/lists/useItemDetailsActions";
-import { useSnackbar } from "@/lists/useSnackbar";
+import { ItemDetailsFrame } from "@/app/components/ItemDetailsFrame";
+import { ItemUnavailable } from "@/app/components/ItemUnavailable";
+import { useItemDetailsActions } from "@/app/useItemDetailsActions";
+import { useSnackbar } from "@/app/useSnackbar";
 
 import { QorShoppingListInterface, type ShoppingItem } from "./QorShoppingListInterface";
 

@@ -2,7 +2,7 @@
 import { QorLoading } from "@/app/components/QorLoading";
 import type { AppNavigation } from "@/app/navigation/AppNavigation";
 
-import { ItemUnavailable } from "./ItemUnavailable";
+import { ItemUnavailable } from "@/app/components/ItemUnavailable";
 
 export interface ItemDetailsPlaceholderProps {
   details: { signedIn: boolean; loading: boolean; navigation: AppNavigation };

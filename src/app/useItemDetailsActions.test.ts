@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react-native";
 
-import { type ItemSave, useItemDetailsActions } from "./useItemDetailsActions";
+import { type ItemSave, useItemDetailsActions } from "@/app/useItemDetailsActions";
 
 const MESSAGES = {
   saved: "saved",

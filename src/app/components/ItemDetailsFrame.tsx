@@ -11,7 +11,7 @@ import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
 import type { AppNavigation } from "@/app/navigation/AppNavigation";
 import { styles } from "@/app/styles";
 
-import type { SnackbarState } from "../useSnackbar";
+import type { SnackbarState } from "@/app/useSnackbar";
 
 export interface ItemToolbarTitles {
   delete: string;
