@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 
 import {
   answers,
+  credentialsBody,
   bearerHeaders,
   okSchema,
   originOf,
@@ -24,16 +25,6 @@ const profileBody = {
   properties: {
     displayName: { type: ["string", "null"], maxLength: 256 },
     photoURL: { type: ["string", "null"], maxLength: 2048 },
-  },
-} as const;
-
-const linkPasswordBody = {
-  type: "object",
-  required: ["email", "password"],
-  additionalProperties: false,
-  properties: {
-    email: { type: "string", maxLength: 320 },
-    password: { type: "string", maxLength: 1024 },
   },
 } as const;
 
@@ -95,7 +86,7 @@ export async function accountRoutes(app: FastifyInstance, { service, publicUrl }
     {
       schema: {
         headers: bearerHeaders,
-        body: linkPasswordBody,
+        body: credentialsBody,
         response: answers({ 200: sessionSchema }),
       },
     },

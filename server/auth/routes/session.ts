@@ -1,16 +1,6 @@
 import type { FastifyInstance } from "fastify";
 
-import { answers, okSchema, type RouteContext, sessionSchema } from "./shared";
-
-const credentials = {
-  type: "object",
-  required: ["email", "password"],
-  additionalProperties: false,
-  properties: {
-    email: { type: "string", maxLength: 320 },
-    password: { type: "string", maxLength: 1024 },
-  },
-} as const;
+import { answers, credentialsBody, okSchema, type RouteContext, sessionSchema } from "./shared";
 
 const refreshBody = {
   type: "object",
@@ -25,13 +15,13 @@ type Credentials = { email: string; password: string };
 export async function sessionRoutes(app: FastifyInstance, { service }: RouteContext) {
   app.post<{ Body: Credentials }>(
     "/signup",
-    { schema: { body: credentials, response: answers({ 200: sessionSchema }) } },
+    { schema: { body: credentialsBody, response: answers({ 200: sessionSchema }) } },
     async (request) => service.signUp(request.body.email, request.body.password),
   );
 
   app.post<{ Body: Credentials }>(
     "/signin",
-    { schema: { body: credentials, response: answers({ 200: sessionSchema }) } },
+    { schema: { body: credentialsBody, response: answers({ 200: sessionSchema }) } },
     async (request) => service.signIn(request.body.email, request.body.password, request.ip),
   );
 

@@ -48,6 +48,17 @@ export const sessionSchema = {
   },
 } as const;
 
+/** An email address with its password, for signing up, in, or linking. */
+export const credentialsBody = {
+  type: "object",
+  required: ["email", "password"],
+  additionalProperties: false,
+  properties: {
+    email: { type: "string", maxLength: 320 },
+    password: { type: "string", maxLength: 1024 },
+  },
+} as const;
+
 export const okSchema = { type: "object", properties: { ok: { type: "boolean" } } } as const;
 
 /** Answers of a route: the given success schemas plus the error body for every failure. */
