@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { ScrollView, StyleSheet } from "react-native";
-import { Button, HelperText, Text, TextInput } from "react-native-paper";
+import { ScrollView } from "react-native";
+import { HelperText, Text, TextInput } from "react-native-paper";
 
 import { ScreenHeader } from "@/app/components/ScreenHeader";
 import { log } from "@/app/log";
@@ -9,6 +9,8 @@ import { usePlatform } from "@/app/PlatformContext";
 import { useUserContext } from "@/app/UserContext";
 
 import { authErrorText } from "./authErrors";
+import { BusyButton } from "./components/BusyButton";
+import { formStyles } from "./formStyles";
 import { backAndTitle } from "./headerItems";
 import { nextMismatchText } from "./passwordRules";
 import { useBusyFlag } from "./useBusyFlag";
@@ -65,7 +67,7 @@ export function CreateAccountScreen() {
   return (
     <ScrollView keyboardShouldPersistTaps="handled">
       <ScreenHeader navigation={navigation} toolbaritems={backAndTitle("Email SignIn")} />
-      <Text variant="bodyMedium" style={styles.paragraph}>
+      <Text variant="bodyMedium" style={formStyles.paragraph}>
         Create an account with your email and password. Once created you will be automatically
         logged in to your profile:
       </Text>
@@ -78,7 +80,7 @@ export function CreateAccountScreen() {
         autoCorrect={false}
         value={email}
         onChangeText={setEmail}
-        style={styles.field}
+        style={formStyles.field}
       />
       <TextInput
         mode="outlined"
@@ -87,7 +89,7 @@ export function CreateAccountScreen() {
         secureTextEntry
         value={password}
         onChangeText={onPasswordChange}
-        style={styles.field}
+        style={formStyles.field}
       />
       <TextInput
         mode="outlined"
@@ -96,29 +98,21 @@ export function CreateAccountScreen() {
         secureTextEntry
         value={confirmation}
         onChangeText={onConfirmationChange}
-        style={styles.field}
+        style={formStyles.field}
       />
       {mismatch !== "" ? (
         <HelperText type="error" visible>
           {mismatch}
         </HelperText>
       ) : null}
-      <Button
-        mode="contained"
-        loading={busy}
+      <BusyButton
+        busy={busy}
+        label="Create Account"
+        busyLabel="Creating Account"
         disabled={!enabled}
-        accessibilityLabel={busy ? "Creating Account" : "Create Account"}
         onPress={() => void onCreate()}
-        style={styles.button}
-      >
-        {busy ? "Creating Account" : "Create Account"}
-      </Button>
+        style={formStyles.button}
+      />
     </ScrollView>
   );
 }
-
-const styles = StyleSheet.create({
-  paragraph: { margin: 10 },
-  field: { marginHorizontal: 10, marginVertical: 5 },
-  button: { marginHorizontal: 10, marginVertical: 20 },
-});

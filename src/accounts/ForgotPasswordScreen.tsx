@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { ScrollView, StyleSheet } from "react-native";
-import { Button, Text, TextInput } from "react-native-paper";
+import { ScrollView } from "react-native";
+import { Text, TextInput } from "react-native-paper";
 
 import { ScreenHeader } from "@/app/components/ScreenHeader";
 import { log } from "@/app/log";
@@ -8,6 +8,8 @@ import { useAppNavigation } from "@/app/navigation/AppNavigation";
 import { usePlatform } from "@/app/PlatformContext";
 
 import { authErrorText } from "./authErrors";
+import { BusyButton } from "./components/BusyButton";
+import { formStyles } from "./formStyles";
 import { backAndTitle } from "./headerItems";
 import { useBusyFlag } from "./useBusyFlag";
 import { useErrorAlert } from "./useErrorAlert";
@@ -38,7 +40,7 @@ export function ForgotPasswordScreen() {
   return (
     <ScrollView keyboardShouldPersistTaps="handled">
       <ScreenHeader navigation={navigation} toolbaritems={backAndTitle("Forgot Password")} />
-      <Text variant="bodyMedium" style={styles.paragraph}>
+      <Text variant="bodyMedium" style={formStyles.paragraph}>
         Enter your email address below to send a password reset email:
       </Text>
       <TextInput
@@ -47,23 +49,15 @@ export function ForgotPasswordScreen() {
         accessibilityLabel="Email Address"
         value={email}
         onChangeText={setEmail}
-        style={styles.field}
+        style={formStyles.field}
       />
-      <Button
-        mode="contained"
-        loading={busy}
-        accessibilityLabel={busy ? "Sending Password Reset" : "Send Password Reset"}
+      <BusyButton
+        busy={busy}
+        label="Send Password Reset"
+        busyLabel="Sending Password Reset"
         onPress={() => void onSend()}
-        style={styles.button}
-      >
-        {busy ? "Sending Password Reset" : "Send Password Reset"}
-      </Button>
+        style={formStyles.button}
+      />
     </ScrollView>
   );
 }
-
-const styles = StyleSheet.create({
-  paragraph: { margin: 10 },
-  field: { marginHorizontal: 10, marginVertical: 5 },
-  button: { marginHorizontal: 10, marginVertical: 20 },
-});
