@@ -327,3 +327,31 @@ test("reading and appointments: an entry made by either person shows for the oth
   await b.page.screenshot({ path: "test-results/boards-appointment-seen-by-b.png" });
   await closeAll(a, b);
 });
+
+test("to-do: Select Date/Time picks a day of next month and a time in the browser", async ({
+  browser,
+}) => {
+  const a = await personIn(browser, "picker");
+  await openBoard(a.page, "ToDos");
+  await textbox(a.page, "Add a todo item").fill("Dentist Forms");
+  await textbox(a.page, "Add a todo item").press("Enter");
+  await row(a.page, "Dentist Forms").click();
+
+  const dueDate = visible(a.page.getByRole("button", { name: "Select Due Date" }));
+  await dueDate.click();
+  await entry(a.page, "Select Date/Time").click();
+
+  // The calendar opens on this month; the 15th of the next one is never in the past.
+  const day = dayjs().add(1, "month").date(15);
+  await a.page.getByLabel(/next/i).last().click();
+  await expect(a.page.getByText(day.format("MMMM YYYY"))).toBeVisible();
+  await a.page.getByText("15", { exact: true }).last().click();
+  await a.page.getByText("Save", { exact: true }).last().click();
+  await expect(a.page.getByText("Select time")).toBeVisible();
+  await a.page.getByText("Ok", { exact: true }).last().click();
+
+  await expect(dueDate).toContainText(day.format("MMM DD YYYY"));
+  await expect(visible(a.page.getByText("Set Alerts:"))).toBeVisible();
+  await a.page.screenshot({ path: "test-results/boards-todo-picker.png" });
+  await a.context.close();
+});
