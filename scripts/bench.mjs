@@ -2,6 +2,9 @@
 // Runs every benchmark; each prints its figures beside a baseline measured in the same run.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { ensureRuntime } from "./runtime.mjs";
+
+ensureRuntime();
 
 const benches = [
   ["backend: live queries, writes, board query, memory", "server/bench/index.ts"],

@@ -1,6 +1,9 @@
 #!/usr/bin/env node
 // Builds the web app, then starts the local backend, which serves it and prints the address.
 import { spawn, spawnSync } from "node:child_process";
+import { ensureRuntime } from "./runtime.mjs";
+
+ensureRuntime();
 
 const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
   stdio: "inherit",

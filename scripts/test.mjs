@@ -5,6 +5,10 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ensureRuntime } from "./runtime.mjs";
+
+ensureRuntime();
+console.log(`Node ${process.version}`);
 
 const buildWebArgs = ["expo", "export", "--platform", "web", "--output-dir", "dist"];
 const out = mkdtempSync(join(tmpdir(), "qorkin-test-"));

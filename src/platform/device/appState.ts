@@ -1,9 +1,9 @@
-import { AppState as NativeAppState, type AppStateStatus } from "react-native";
+import { AppState as NativeAppState } from "react-native";
 
 import type { AppRunState, AppState } from "../appState";
 import type { Unsubscribe } from "../documentStore";
 
-function toRunState(status: AppStateStatus): AppRunState {
+function toRunState(status: string | null | undefined): AppRunState {
   return status === "active" || status === "background" || status === "inactive"
     ? status
     : "active";
