@@ -4,6 +4,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 
 import { authFailure } from "./errors";
+import { ownerOnlyDatabase, prepareDatabaseFile } from "../fileModes";
+import { SESSION_ID_LENGTH } from "./tokens";
 
 export const PASSWORD_PROVIDER = "password";
 export const PHONE_PROVIDER = "phone";
@@ -107,11 +109,14 @@ export class AccountStore {
     dataDir: string,
     private readonly now: () => number,
   ) {
-    this.db = new Database(join(dataDir, "auth.sqlite"));
+    const file = join(dataDir, "auth.sqlite");
+    prepareDatabaseFile(file);
+    this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
+    ownerOnlyDatabase(file);
   }
 
   close(): void {
@@ -289,6 +294,17 @@ export class AccountStore {
       .prepare("SELECT uid FROM refresh_tokens WHERE token_hash = ?")
       .get(tokenHash) as { uid: string } | undefined;
     return row?.uid ?? null;
+  }
+
+  /** Revokes every refresh token of the account but the session `keepSid`, when given. */
+  revokeRefreshTokens(uid: string, keepSid: string | null): void {
+    if (keepSid) {
+      this.db
+        .prepare("DELETE FROM refresh_tokens WHERE uid = ? AND substr(token_hash, 1, ?) <> ?")
+        .run(uid, SESSION_ID_LENGTH, keepSid);
+    } else {
+      this.db.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
+    }
   }
 
   deleteRefreshToken(tokenHash: string): void {

@@ -31,7 +31,8 @@ describe("sign-up and sign-in failures", () => {
       "auth/email-already-in-use",
     ],
     ["/auth/signin", { email: "x@", password: PASSWORD }, "auth/invalid-email"],
-    ["/auth/signin", { email: "nobody@example.com", password: PASSWORD }, "auth/user-not-found"],
+    // An unknown address and a wrong password get the same answer.
+    ["/auth/signin", { email: "nobody@example.com", password: PASSWORD }, "auth/wrong-password"],
     ["/auth/signin", { email: "taken@example.com", password: "wrong-one" }, "auth/wrong-password"],
     ["/auth/signin", { email: "off@example.com", password: PASSWORD }, "auth/user-disabled"],
     ["/auth/mail/reset", { email: "nobody@example.com" }, "auth/user-not-found"],
@@ -129,11 +130,11 @@ describe("tokens", () => {
 
   test("an ID token expires after an hour and the refresh token gets a new one", async () => {
     const session = await signUp(f, "t@example.com");
-    expect(f.auth.verifyIdToken(session.idToken)).toEqual({ uid: session.user.uid });
+    expect(await f.auth.verifyIdToken(session.idToken)).toMatchObject({ uid: session.user.uid });
     expect((await get(f, "/auth/me", session.idToken)).status).toBe(200);
 
     f.clock.advance(HOUR + 1000);
-    expect(f.auth.verifyIdToken(session.idToken)).toBeNull();
+    expect(await f.auth.verifyIdToken(session.idToken)).toBeNull();
     const stale = await get(f, "/auth/me", session.idToken);
     expect(stale.status).toBe(401);
     expect(stale.body.error.code).toBe("auth/invalid-id-token");
@@ -141,7 +142,7 @@ describe("tokens", () => {
     const refreshed = await post(f, "/auth/token", { refreshToken: session.refreshToken });
     expect(refreshed.status).toBe(200);
     expect(refreshed.body.user.uid).toBe(session.user.uid);
-    expect(f.auth.verifyIdToken(refreshed.body.idToken)).toEqual({ uid: session.user.uid });
+    expect(await f.auth.verifyIdToken(refreshed.body.idToken)).toMatchObject({ uid: session.user.uid });
   });
 
   test.each([
@@ -169,7 +170,7 @@ describe("tokens", () => {
     ["text that is no token", () => "not.a.token"],
   ])("%s is refused", async (_name, forge) => {
     const session = await signUp(f, "forge@example.com");
-    expect(f.auth.verifyIdToken(forge(session.idToken))).toBeNull();
+    expect(await f.auth.verifyIdToken(forge(session.idToken))).toBeNull();
   });
 
   test("refresh fails for an unknown token, after sign-out and for a disabled account", async () => {
@@ -187,7 +188,7 @@ describe("tokens", () => {
     f.auth.accounts.setDisabled(session.user.uid, true);
     const refused = await post(f, "/auth/token", { refreshToken: session.refreshToken });
     expect(refused.body.error.code).toBe("auth/user-disabled");
-    expect(f.auth.verifyIdToken(session.idToken)).toBeNull();
+    expect(await f.auth.verifyIdToken(session.idToken)).toBeNull();
   });
 
   test("the signing key is kept owner-only in the data folder and survives a restart", async () => {
@@ -197,7 +198,7 @@ describe("tokens", () => {
 
     const second = await authFixture({ dataDir: f.dataDir, now: f.clock.now });
     try {
-      expect(second.auth.verifyIdToken(session.idToken)).toEqual({ uid: session.user.uid });
+      expect(await second.auth.verifyIdToken(session.idToken)).toMatchObject({ uid: session.user.uid });
     } finally {
       await second.app.close();
     }
