@@ -104,6 +104,33 @@ describe("too many failed sign-ins", () => {
     }
   });
 
+  test.each([
+    ["one account", 5, () => "kid@example.com"],
+    ["sixty addresses of one client", 20, (i: number) => (i === 59 ? "kid@example.com" : `x${i}@example.com`)],
+  ])(
+    "60 sign-ins at once at %s are stopped at the limit of %i, the right password among them",
+    async (_name, limit, emailOf) => {
+      const f = await authFixture();
+      try {
+        await signUp(f, "kid@example.com");
+        const attempts = Array.from({ length: 60 }, (_, i) => ({
+          email: emailOf(i),
+          password: i === 59 ? PASSWORD : `wrong-guess-${i}`,
+        }));
+        const answers = await Promise.all(attempts.map((body) => post(f, "/auth/signin", body)));
+        const checked = answers.filter((answer) => answer.status !== 429);
+        // Only as many passwords as the limit allows were checked; the others were refused unseen.
+        expect(checked).toHaveLength(limit);
+        expect(answers.filter((a) => a.body.error?.code === "auth/too-many-requests")).toHaveLength(
+          60 - limit,
+        );
+        expect(answers.filter((answer) => answer.status === 200).length).toBeLessThanOrEqual(1);
+      } finally {
+        await f.close();
+      }
+    },
+  );
+
   test("a successful sign-in clears the account's failures", async () => {
     const f = await authFixture();
     try {
@@ -115,6 +142,57 @@ describe("too many failed sign-ins", () => {
         const ok = await post(f, "/auth/signin", { email: "kid@example.com", password: PASSWORD });
         expect(ok.status).toBe(200);
       }
+    } finally {
+      await f.close();
+    }
+  });
+});
+
+describe("sessions after a password change", () => {
+  let f: AuthFixture;
+  beforeEach(async () => {
+    f = await authFixture();
+  });
+  afterEach(() => f.close());
+
+  const refreshes = async (refreshToken: string) =>
+    (await post(f, "/auth/token", { refreshToken })).status;
+
+  test("a password reset revokes every refresh token of the account", async () => {
+    const first = await signUp(f, "rev@example.com");
+    const second = (await post(f, "/auth/signin", { email: "rev@example.com", password: PASSWORD }))
+      .body;
+    await post(f, "/auth/mail/reset", { email: "rev@example.com" });
+    const oobCode = codeOfLink(f.auth.outbox.list()[0].link ?? "");
+    expect((await post(f, "/auth/action/reset", { oobCode, newPassword: "Brand-New-55" })).status).toBe(200);
+
+    expect(await refreshes(first.refreshToken)).toBe(401);
+    expect(await refreshes(second.refreshToken)).toBe(401);
+    const again = await post(f, "/auth/signin", { email: "rev@example.com", password: "Brand-New-55" });
+    expect(await refreshes(again.body.refreshToken)).toBe(200);
+  });
+
+  test("a password change revokes the other sessions and keeps the one that made it", async () => {
+    const other = await signUp(f, "chg@example.com");
+    const current = (await post(f, "/auth/signin", { email: "chg@example.com", password: PASSWORD }))
+      .body;
+    const changed = await post(f, "/auth/password", { password: "Brand-New-55" }, current.idToken);
+    expect(changed.status).toBe(200);
+    expect(await refreshes(other.refreshToken)).toBe(401);
+    expect(await refreshes(current.refreshToken)).toBe(200);
+  });
+});
+
+describe("account creation per client", () => {
+  test.each([
+    ["/auth/signup", { signUpsPerClient: 3 }, (i: number) => ({ email: `n${i}@example.com`, password: PASSWORD })],
+    ["/auth/anonymous", { guestsPerClient: 3 }, () => ({})],
+  ])("%s is limited per client", async (path, limits, body) => {
+    const f = await authFixture({ limits });
+    try {
+      const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => post(f, path, body(i))));
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 429, 429]);
+      expect(answers.find((a) => a.status === 429)!.body.error.code).toBe("auth/too-many-requests");
     } finally {
       await f.close();
     }
@@ -233,6 +311,26 @@ describe("mailed links", () => {
   afterEach(() => f.close());
 
   const lastLink = () => f.auth.outbox.list()[0].link ?? "";
+
+  test.each([
+    ["the configured public address", "http://family.test:8080"],
+    ["the listening address when none is configured", undefined],
+  ])("a reset mail's link uses %s, whatever the Host header", async (_name, publicUrl) => {
+    const g = await authFixture({ publicUrl });
+    try {
+      await signUp(g, "host@example.com");
+      const sent = await post(g, "/auth/mail/reset", { email: "host@example.com" }, undefined, {
+        host: "evil.example",
+        "x-forwarded-host": "evil.example",
+      });
+      expect(sent.status).toBe(200);
+      const link = g.auth.outbox.list()[0].link ?? "";
+      expect(link.startsWith(`${publicUrl ?? g.baseUrl}/auth/action#`)).toBe(true);
+      expect(link).not.toContain("evil");
+    } finally {
+      await g.close();
+    }
+  });
 
   test("a password reset link works once and puts the new password in place", async () => {
     await signUp(f, "reset@example.com");
