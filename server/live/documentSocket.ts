@@ -34,7 +34,7 @@ const MAX_TOKEN_LENGTH = 8192;
 export interface SocketLimits {
   /** Open sockets one client address may hold. */
   maxPerClient: number;
-  /** Sockets that have not yet signed in, over all clients. */
+  /** Sockets that have not yet signed in, over all clients; the oldest goes to make room. */
   maxPending: number;
   /** How long a new socket may take to sign in. */
   authTimeoutMs: number;
@@ -52,7 +52,7 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   authTimeoutMs: 10_000,
   pingIntervalMs: 30_000,
   maxBufferedBytes: 16 * 1024 * 1024,
-  maxQueuedFrames: 1000,
+  maxQueuedFrames: 4096,
 };
 
 /** Close codes the server ends a connection with. */
@@ -65,6 +65,8 @@ export interface SocketStats {
   pending: number;
   refusedPerClient: number;
   refusedPending: number;
+  /** Sockets that had not signed in, dropped to make room for new ones. */
+  evictedPending: number;
   authTimeouts: number;
   deadPeers: number;
   slowReaders: number;
@@ -210,6 +212,8 @@ class DocumentConnection implements Subscriber {
   }
 
   private received(data: RawData, isBinary: boolean): void {
+    // Frames read in the same chunk still arrive after the connection was cut off.
+    if (this.ended) return;
     let frame: Record<string, unknown>;
     try {
       if (isBinary) throw new FrameError("invalid-argument", "Malformed frame: frames are JSON text.");
@@ -236,9 +240,9 @@ class DocumentConnection implements Subscriber {
       return;
     }
     this.queued += 1;
-    const checked = this.check(frame);
+    // Checked in turn: a frame runs under the token the frames before it left in place.
     this.queue = this.queue
-      .then(() => checked)
+      .then(() => this.check(frame))
       .then(
         (outcome) => {
           if (this.ended) return;
@@ -367,6 +371,7 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
     pending: 0,
     refusedPerClient: 0,
     refusedPending: 0,
+    evictedPending: 0,
     authTimeouts: 0,
     deadPeers: 0,
     slowReaders: 0,
@@ -376,6 +381,8 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
   app.decorate("documentSocketStats", stats);
   const perClient = new Map<string, number>();
   const connections = new Set<DocumentConnection>();
+  /** Sockets that have not signed in yet, oldest first. */
+  const pendingConnections = new Set<DocumentConnection>();
   // Upgrades accepted but not yet connected count against the caps too.
   let upgrading = 0;
 
@@ -385,6 +392,7 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
     signedIn(connection) {
       if (!connection.pending) return;
       connection.pending = false;
+      pendingConnections.delete(connection);
       stats.pending -= 1;
     },
   };
@@ -399,6 +407,7 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
   const accept = (ws: WebSocket, client: string) => {
     const connection = new DocumentConnection(ws, options.gateway, options.tokens, app.log, host);
     connections.add(connection);
+    pendingConnections.add(connection);
     stats.open += 1;
     stats.pending += 1;
     const deadline = setTimeout(() => {
@@ -410,6 +419,7 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
     ws.once("close", () => {
       clearTimeout(deadline);
       connections.delete(connection);
+      pendingConnections.delete(connection);
       stats.open -= 1;
       if (connection.pending) stats.pending -= 1;
       connection.pending = false;
@@ -434,9 +444,19 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
       return;
     }
     if (stats.pending + upgrading >= limits.maxPending) {
-      stats.refusedPending += 1;
-      refuseUpgrade(socket, 503, "Service Unavailable");
-      return;
+      // Make room by dropping the socket that has waited longest without signing in, so a
+      // flood of idle sockets cannot lock out a client that signs in at once.
+      const oldest = pendingConnections.values().next().value;
+      if (!oldest) {
+        stats.refusedPending += 1;
+        refuseUpgrade(socket, 503, "Service Unavailable");
+        return;
+      }
+      stats.evictedPending += 1;
+      pendingConnections.delete(oldest);
+      stats.pending -= 1;
+      oldest.pending = false;
+      oldest.end(CLOSE_POLICY, "Too many sockets waiting to sign in.");
     }
     perClient.set(client, held + 1);
     upgrading += 1;
