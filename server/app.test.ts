@@ -31,7 +31,12 @@ describe("the data folder", () => {
       expect(modeOf(join(dataDir, "storage"))).toBe(0o700);
       const files = readdirSync(dataDir).filter((name) => name !== "storage");
       expect(files).toEqual(
-        expect.arrayContaining([DATABASE_FILE, "auth.sqlite", "auth.sqlite-wal", "auth-signing.key"]),
+        expect.arrayContaining([
+          DATABASE_FILE,
+          "auth.sqlite",
+          "auth.sqlite-wal",
+          "auth-signing.key",
+        ]),
       );
       for (const name of files) expect([name, modeOf(join(dataDir, name))]).toEqual([name, 0o600]);
       if (old) expect(modeOf(join(dataDir, "storage", "pie.png"))).toBe(0o600);
@@ -51,14 +56,20 @@ test("a failure no route expected answers 500 without details, and its stack goe
       done();
     },
   });
-  const app = await buildApp({ dataDir, tokens: new FakeTokens(), logger: { level: "error", stream } });
+  const app = await buildApp({
+    dataDir,
+    tokens: new FakeTokens(),
+    logger: { level: "error", stream },
+  });
   app.get("/boom", async () => {
     throw new Error("the disk went away");
   });
   try {
     const answer = await app.inject({ method: "GET", url: "/boom" });
     expect(answer.statusCode).toBe(500);
-    expect(answer.json()).toEqual({ error: { code: "internal", message: "Something went wrong." } });
+    expect(answer.json()).toEqual({
+      error: { code: "internal", message: "Something went wrong." },
+    });
     const logged = lines.map((line) => JSON.parse(line)).find((entry) => entry.err);
     expect(logged.err.message).toBe("the disk went away");
     expect(logged.err.stack).toContain("app.test.ts");

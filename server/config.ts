@@ -35,7 +35,10 @@ const SOCKET_LIMIT_VARIABLES: Record<keyof SocketLimits, string> = {
   maxQueuedFrames: "QORKIN_SOCKET_QUEUED_FRAMES",
 };
 
-function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
+function positiveInteger(
+  env: Record<string, string | undefined>,
+  name: string,
+): number | undefined {
   const text = env[name];
   if (text === undefined || text === "") return undefined;
   const value = Number(text);
@@ -61,17 +64,23 @@ function publicUrlOf(text: string | undefined): string | undefined {
 
 const PROJECT_ROOT = resolve(__dirname, "..");
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = env.QORKIN_PORT === undefined || env.QORKIN_PORT === "" ? 8080 : Number(env.QORKIN_PORT);
+export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+  const port =
+    env.QORKIN_PORT === undefined || env.QORKIN_PORT === "" ? 8080 : Number(env.QORKIN_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`QORKIN_PORT must be a port number, got "${env.QORKIN_PORT}".`);
   }
   const logLevel = (env.QORKIN_LOG_LEVEL || "warn").toLowerCase();
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
-    throw new Error(`QORKIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${env.QORKIN_LOG_LEVEL}".`);
+    throw new Error(
+      `QORKIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${env.QORKIN_LOG_LEVEL}".`,
+    );
   }
   const socketLimits: Partial<SocketLimits> = {};
-  for (const [key, name] of Object.entries(SOCKET_LIMIT_VARIABLES) as [keyof SocketLimits, string][]) {
+  for (const [key, name] of Object.entries(SOCKET_LIMIT_VARIABLES) as [
+    keyof SocketLimits,
+    string,
+  ][]) {
     const value = positiveInteger(env, name);
     if (value !== undefined) socketLimits[key] = value;
   }

@@ -47,24 +47,31 @@ describe("development pages", () => {
       ...(method === "POST" ? { payload: { state: "x" } } : {}),
     });
 
-  test.each(PAGES)("%s %s refuses a foreign Host, another machine and a foreign Origin", async (...page) => {
-    const refusals = [
-      await open(page, { host: "evil.example:8080" }),
-      await open(page, { host: "127.0.0.1.evil.example" }),
-      await open(page, { host: "family.test:8080" }, "192.168.1.20"),
-      await open(page, { host: "localhost:8080" }, "::ffff:10.0.0.7"),
-      await open(page, { host: "127.0.0.1:8080", origin: "http://evil.example" }),
-      await open(page, { host: "127.0.0.1:8080", origin: "null" }),
-    ];
-    for (const answer of refusals) {
-      expect(answer.statusCode).toBe(403);
-      expect(answer.json().error.code).toBe("forbidden");
-    }
-  });
+  test.each(PAGES)(
+    "%s %s refuses a foreign Host, another machine and a foreign Origin",
+    async (...page) => {
+      const refusals = [
+        await open(page, { host: "evil.example:8080" }),
+        await open(page, { host: "127.0.0.1.evil.example" }),
+        await open(page, { host: "family.test:8080" }, "192.168.1.20"),
+        await open(page, { host: "localhost:8080" }, "::ffff:10.0.0.7"),
+        await open(page, { host: "127.0.0.1:8080", origin: "http://evil.example" }),
+        await open(page, { host: "127.0.0.1:8080", origin: "null" }),
+      ];
+      for (const answer of refusals) {
+        expect(answer.statusCode).toBe(403);
+        expect(answer.json().error.code).toBe("forbidden");
+      }
+    },
+  );
 
   test.each(PAGES)("%s %s answers this machine under the backend's host names", async (...page) => {
     for (const host of ["family.test:8080", "127.0.0.1:8080", "localhost:8080", "[::1]:8080"]) {
-      const answer = await open(page, { host, origin: `http://${host}` }, host.startsWith("[") ? "::1" : "127.0.0.1");
+      const answer = await open(
+        page,
+        { host, origin: `http://${host}` },
+        host.startsWith("[") ? "::1" : "127.0.0.1",
+      );
       expect(answer.statusCode).not.toBe(403);
     }
   });

@@ -51,16 +51,24 @@ export function devPages(options: DevPagesOptions = {}): DevPages {
   const configured = hostNameOf(options.publicUrl);
   if (configured) names.add(configured);
   if (options.listenHost && !WILDCARD_HOSTS.has(options.listenHost)) {
-    const listen = hostNameOf(options.listenHost.includes(":") && !options.listenHost.startsWith("[") ? `[${options.listenHost}]` : options.listenHost);
+    const listen = hostNameOf(
+      options.listenHost.includes(":") && !options.listenHost.startsWith("[")
+        ? `[${options.listenHost}]`
+        : options.listenHost,
+    );
     if (listen) names.add(listen);
   }
   for (const name of options.hostNames ?? []) names.add(name.toLowerCase());
 
   const refuse = (reply: FastifyReply, message: string) =>
-    reply.code(403).header("cache-control", "no-store").send({ error: { code: "forbidden", message } });
+    reply
+      .code(403)
+      .header("cache-control", "no-store")
+      .send({ error: { code: "forbidden", message } });
 
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (access === "off") return reply.code(404).send({ error: { code: "not-found", message: "Not found." } });
+    if (access === "off")
+      return reply.code(404).send({ error: { code: "not-found", message: "Not found." } });
     if (access === "loopback" && !isLoopbackAddress(request.socket.remoteAddress)) {
       return refuse(reply, "This development page is shown on this machine only.");
     }

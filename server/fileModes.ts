@@ -2,7 +2,15 @@
  * The data folder holds password hashes and the signing key: the folder is the owner's only
  * (700) and so is every file in it (600), however an earlier version or a umask left them.
  */
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  statSync,
+} from "node:fs";
 import { join } from "node:path";
 
 export const FOLDER_MODE = 0o700;

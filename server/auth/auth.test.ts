@@ -106,7 +106,11 @@ describe("too many failed sign-ins", () => {
 
   test.each([
     ["one account", 5, () => "kid@example.com"],
-    ["sixty addresses of one client", 20, (i: number) => (i === 59 ? "kid@example.com" : `x${i}@example.com`)],
+    [
+      "sixty addresses of one client",
+      20,
+      (i: number) => (i === 59 ? "kid@example.com" : `x${i}@example.com`),
+    ],
   ])(
     "60 sign-ins at once at %s are stopped at the limit of %i, the right password among them",
     async (_name, limit, emailOf) => {
@@ -164,18 +168,24 @@ describe("sessions after a password change", () => {
       .body;
     await post(f, "/auth/mail/reset", { email: "rev@example.com" });
     const oobCode = codeOfLink(f.auth.outbox.list()[0].link ?? "");
-    expect((await post(f, "/auth/action/reset", { oobCode, newPassword: "Brand-New-55" })).status).toBe(200);
+    expect(
+      (await post(f, "/auth/action/reset", { oobCode, newPassword: "Brand-New-55" })).status,
+    ).toBe(200);
 
     expect(await refreshes(first.refreshToken)).toBe(401);
     expect(await refreshes(second.refreshToken)).toBe(401);
-    const again = await post(f, "/auth/signin", { email: "rev@example.com", password: "Brand-New-55" });
+    const again = await post(f, "/auth/signin", {
+      email: "rev@example.com",
+      password: "Brand-New-55",
+    });
     expect(await refreshes(again.body.refreshToken)).toBe(200);
   });
 
   test("a password change revokes the other sessions and keeps the one that made it", async () => {
     const other = await signUp(f, "chg@example.com");
-    const current = (await post(f, "/auth/signin", { email: "chg@example.com", password: PASSWORD }))
-      .body;
+    const current = (
+      await post(f, "/auth/signin", { email: "chg@example.com", password: PASSWORD })
+    ).body;
     const changed = await post(f, "/auth/password", { password: "Brand-New-55" }, current.idToken);
     expect(changed.status).toBe(200);
     expect(await refreshes(other.refreshToken)).toBe(401);
@@ -185,12 +195,18 @@ describe("sessions after a password change", () => {
 
 describe("account creation per client", () => {
   test.each([
-    ["/auth/signup", { signUpsPerClient: 3 }, (i: number) => ({ email: `n${i}@example.com`, password: PASSWORD })],
+    [
+      "/auth/signup",
+      { signUpsPerClient: 3 },
+      (i: number) => ({ email: `n${i}@example.com`, password: PASSWORD }),
+    ],
     ["/auth/anonymous", { guestsPerClient: 3 }, () => ({})],
   ])("%s is limited per client", async (path, limits, body) => {
     const f = await authFixture({ limits });
     try {
-      const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => post(f, path, body(i))));
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, (_, i) => post(f, path, body(i))),
+      );
       expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 429, 429]);
       expect(answers.find((a) => a.status === 429)!.body.error.code).toBe("auth/too-many-requests");
     } finally {
@@ -220,7 +236,9 @@ describe("tokens", () => {
     const refreshed = await post(f, "/auth/token", { refreshToken: session.refreshToken });
     expect(refreshed.status).toBe(200);
     expect(refreshed.body.user.uid).toBe(session.user.uid);
-    expect(await f.auth.verifyIdToken(refreshed.body.idToken)).toMatchObject({ uid: session.user.uid });
+    expect(await f.auth.verifyIdToken(refreshed.body.idToken)).toMatchObject({
+      uid: session.user.uid,
+    });
   });
 
   test.each([
@@ -276,7 +294,9 @@ describe("tokens", () => {
 
     const second = await authFixture({ dataDir: f.dataDir, now: f.clock.now });
     try {
-      expect(await second.auth.verifyIdToken(session.idToken)).toMatchObject({ uid: session.user.uid });
+      expect(await second.auth.verifyIdToken(session.idToken)).toMatchObject({
+        uid: session.user.uid,
+      });
     } finally {
       await second.app.close();
     }

@@ -108,7 +108,11 @@ export async function registerAuth(
 ): Promise<AuthModule> {
   const now = options.now ?? Date.now;
   const accounts = new AccountStore(options.dataDir, now);
-  const idTokens = new IdTokens(loadSigningKey(options.dataDir), now, options.idTokenLifetimeSeconds);
+  const idTokens = new IdTokens(
+    loadSigningKey(options.dataDir),
+    now,
+    options.idTokenLifetimeSeconds,
+  );
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const service = new AuthService(accounts, idTokens, now, limits, {
     ...DEFAULT_ACTION_LIFETIMES,
@@ -170,7 +174,9 @@ export async function registerAuth(
     outbox: service.outbox,
     async verifyIdToken(token) {
       const claims = await idTokens.verify(token);
-      return claims && usable(claims.sub) ? { uid: claims.sub, expiresAt: claims.exp * 1000 } : null;
+      return claims && usable(claims.sub)
+        ? { uid: claims.sub, expiresAt: claims.exp * 1000 }
+        : null;
     },
     getUser(uid) {
       const account = accounts.get(uid);

@@ -21,7 +21,11 @@ export class WindowCounter {
     private readonly now: () => number,
   ) {
     // The time-to-live frees a quiet key's memory; the window itself is judged by `now`.
-    this.windows = new LRUCache<string, Window>({ max: MAX_KEYS, ttl: windowMs, noUpdateTTL: true });
+    this.windows = new LRUCache<string, Window>({
+      max: MAX_KEYS,
+      ttl: windowMs,
+      noUpdateTTL: true,
+    });
   }
 
   /**

@@ -229,7 +229,12 @@ describe("provider flow", () => {
     // The starter hands the page address to someone else, who types their own identity.
     const starter = (await post(f, "/auth/anonymous", {})).body;
     const start = (
-      await post(f, "/auth/provider/start", { providerId: "google.com", mode: "link" }, starter.idToken)
+      await post(
+        f,
+        "/auth/provider/start",
+        { providerId: "google.com", mode: "link" },
+        starter.idToken,
+      )
     ).body;
     const victim = otherBrowser(f);
     const path = "/auth/provider/google.com";

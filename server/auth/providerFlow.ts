@@ -66,7 +66,11 @@ export class ProviderFlows<T> {
    * The open flow of a state, for the page of the browser that started it; fails once it is
    * finished or gone, and for any other browser.
    */
-  open(state: string, providerId: string, binding: string | null): { mode: FlowMode; uid: string | null } {
+  open(
+    state: string,
+    providerId: string,
+    binding: string | null,
+  ): { mode: FlowMode; uid: string | null } {
     const flow = this.live(state);
     if (!flow || flow.outcome || flow.providerId !== providerId) {
       throw authFailure("auth/invalid-provider-state");

@@ -138,7 +138,9 @@ describe("document socket limits", () => {
 
       const reader = await rawUpgrade(server.port);
       reader.socket.pause();
-      reader.socket.write(clientFrame(JSON.stringify({ type: "auth", rid: 1, token: "uid:alice" })));
+      reader.socket.write(
+        clientFrame(JSON.stringify({ type: "auth", rid: 1, token: "uid:alice" })),
+      );
       const rssBefore = process.memoryUsage().rss;
       // Each answer is about 200 KB; 400 of them would be 80 MB held for this one reader.
       for (let rid = 2; rid < 402; rid++) {
@@ -224,7 +226,10 @@ describe("listeners under an expiring ID token", () => {
           })
         ).text,
       );
-    const session = await call("/auth/signup", { email: "exp@example.com", password: "Pass-word-1" });
+    const session = await call("/auth/signup", {
+      email: "exp@example.com",
+      password: "Pass-word-1",
+    });
     const path = `qorusers/${session.user.uid}/contract`;
     const stale = connectClient(url, async () => session.idToken);
     const fresh = connectClient(url, async () => (await call("/auth/token", session)).idToken);

@@ -25,7 +25,11 @@ export function upgradeRequest(port: number): string {
 }
 
 /** Opens a TCP connection from `localAddress` and waits for the connection to be accepted. */
-export function openTcp(port: number, localAddress = "127.0.0.1", timeoutMs = 10_000): Promise<Socket> {
+export function openTcp(
+  port: number,
+  localAddress = "127.0.0.1",
+  timeoutMs = 10_000,
+): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: "127.0.0.1", port, localAddress });
     const timer = setTimeout(() => {
@@ -44,7 +48,11 @@ export function openTcp(port: number, localAddress = "127.0.0.1", timeoutMs = 10
 }
 
 /** Connects and upgrades; resolves with the answer's status once its head has arrived. */
-export async function rawUpgrade(port: number, localAddress = "127.0.0.1", timeoutMs = 10_000): Promise<RawSocket> {
+export async function rawUpgrade(
+  port: number,
+  localAddress = "127.0.0.1",
+  timeoutMs = 10_000,
+): Promise<RawSocket> {
   const socket = await openTcp(port, localAddress, timeoutMs);
   let ended = false;
   const closed = new Promise<void>((resolve) => {

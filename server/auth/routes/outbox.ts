@@ -9,7 +9,6 @@ export async function outboxRoutes(
   app: FastifyInstance,
   { service, devGuard: guard }: RouteContext,
 ) {
-
   app.get(
     "/outbox",
     { onRequest: guard, schema: { response: { 200: { type: "string" } } } },
