@@ -102,3 +102,18 @@ export function publicOrigin(app: FastifyInstance | null, configured?: string): 
     return "http://127.0.0.1";
   };
 }
+
+/**
+ * The origin for a development page handed to the client that asks: the one it used, when that
+ * is one of the backend's host names, so the page shares its cookies; else the public origin.
+ */
+export function pageOrigin(
+  pages: DevPages,
+  fallback: () => string,
+): (request: FastifyRequest) => string {
+  return (request) => {
+    const host = hostNameOf(request.headers.host);
+    if (host && pages.hostNames.has(host)) return `${request.protocol}://${request.host}`;
+    return fallback();
+  };
+}

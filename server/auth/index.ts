@@ -5,7 +5,7 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 
-import { devPages, type DevPageAccess, type DevPages, publicOrigin } from "../devPages";
+import { devPages, type DevPageAccess, type DevPages, pageOrigin, publicOrigin } from "../devPages";
 
 import { type Account, AccountStore } from "./accounts";
 import { AuthService, DEFAULT_ACTION_LIFETIMES, type ActionLifetimes } from "./authService";
@@ -125,6 +125,7 @@ export async function registerAuth(
   const context = {
     service,
     publicOrigin: publicOrigin(app, options.publicUrl),
+    pageOrigin: pageOrigin(pages, publicOrigin(app, options.publicUrl)),
     devGuard: pages.guard,
     access: pages.access,
     limits,

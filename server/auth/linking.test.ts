@@ -258,6 +258,21 @@ describe("provider flow", () => {
     expect(result.body.user).toMatchObject({ uid: starter.user.uid, email: "own@gmail.test" });
   });
 
+  test.each([
+    ["one of the backend's names keeps it", (port: string) => `localhost:${port}`, "localhost"],
+    ["a foreign name gets the public address", () => "evil.example", "127.0.0.1"],
+  ])("the provider page's address: %s", async (_name, host, expected) => {
+    const port = new URL(f.baseUrl).port;
+    const start = await post(
+      f,
+      "/auth/provider/start",
+      { providerId: "google.com", mode: "signIn" },
+      undefined,
+      { host: host(port) },
+    );
+    expect(new URL(start.body.url).origin).toBe(`http://${expected}:${port}`);
+  });
+
   test("cancelling on the page reports a cancelled sign-in to the app", async () => {
     const start = (
       await post(f, "/auth/provider/start", { providerId: "apple.com", mode: "signIn" })

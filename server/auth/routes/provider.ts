@@ -46,7 +46,7 @@ function providerOf(value: string): ProviderId {
  */
 export async function providerRoutes(
   app: FastifyInstance,
-  { service, publicOrigin, devGuard }: RouteContext,
+  { service, pageOrigin, devGuard }: RouteContext,
 ) {
   app.post<{ Body: { providerId: string; mode: "signIn" | "link" } }>(
     "/provider/start",
@@ -88,7 +88,7 @@ export async function providerRoutes(
         `${FLOW_COOKIE_PREFIX}${state}=${binding}; Path=${FLOW_COOKIE_PATH}; ` +
           `Max-Age=${FLOW_COOKIE_SECONDS}; HttpOnly; SameSite=Strict`,
       );
-      const url = `${publicOrigin()}/auth/provider/${providerId}?state=${state}`;
+      const url = `${pageOrigin(request)}/auth/provider/${providerId}?state=${state}`;
       return { state, ticket, url };
     },
   );

@@ -11,6 +11,11 @@ export interface RouteContext {
   publicOrigin: () => string;
   /** Refuses development pages to other machines and to foreign host names. */
   devGuard: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  /**
+   * The origin of a development page for the app that asks: its own when it uses one of the
+   * backend's host names (so the page shares its cookies), else the public one.
+   */
+  pageOrigin: (request: FastifyRequest) => string;
   limits: LimitSettings;
 }
 
