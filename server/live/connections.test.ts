@@ -142,6 +142,7 @@ describe("document socket limits", () => {
         clientFrame(JSON.stringify({ type: "auth", rid: 1, token: "uid:alice" })),
       );
       const rssBefore = process.memoryUsage().rss;
+      const startedAt = Date.now();
       // Each answer is about 200 KB; 400 of them would be 80 MB held for this one reader.
       for (let rid = 2; rid < 402; rid++) {
         reader.socket.write(clientFrame(JSON.stringify({ type: "query", rid, path, where: [] })));
@@ -149,7 +150,14 @@ describe("document socket limits", () => {
         await sleep(2);
       }
       await until(() => server.app.documentSocketStats.slowReaders === 1, 10_000, "the cut");
-      expect(process.memoryUsage().rss - rssBefore).toBeLessThan(64 * 1024 * 1024);
+      const grown = process.memoryUsage().rss - rssBefore;
+      expect(grown).toBeLessThan(64 * 1024 * 1024);
+      if (process.env.QORKIN_REPORT_FLOODS) {
+        process.stdout.write(
+          `reader that never reads: cut after ${Date.now() - startedAt} ms, ` +
+            `process RSS grew ${(grown / 1024 / 1024).toFixed(1)} MB\n`,
+        );
+      }
       // The others are served as before.
       expect(await writer.getDoc(writer.doc(path, "d0"))).toMatchObject({ id: "d0" });
       reader.socket.destroy();
@@ -189,6 +197,11 @@ describe("document socket limits", () => {
       }
       await until(() => closed, 3000, "the server to drop the trickle");
       expect(Date.now() - startedAt).toBeLessThan(6000);
+      if (process.env.QORKIN_REPORT_FLOODS) {
+        process.stdout.write(
+          `trickle of ${what}: dropped after ${Date.now() - startedAt} ms and ${sent} bytes\n`,
+        );
+      }
     } finally {
       await server.close();
     }
