@@ -1,7 +1,15 @@
 import { readFileSync, statSync, existsSync } from "node:fs";
 import { join } from "node:path";
 
+import { verifyPassword } from "./passwords";
 import { authFixture, type AuthFixture, codeOfLink, get, post } from "./testing";
+
+// Counts the password checks, which the timing of a sign-in follows.
+jest.mock("./passwords", () => {
+  const actual = jest.requireActual("./passwords");
+  return { ...actual, verifyPassword: jest.fn(actual.verifyPassword) };
+});
+const checks = verifyPassword as jest.MockedFunction<typeof verifyPassword>;
 
 const PASSWORD = "Correct-Horse-417";
 const HOUR = 60 * 60 * 1000;
@@ -42,6 +50,22 @@ describe("sign-up and sign-in failures", () => {
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.body.error.code).toBe(code);
     expect(answer.body.error.message).toEqual(expect.any(String));
+  });
+
+  test("an unknown address costs one password check against a hash like a real one", async () => {
+    checks.mockClear();
+    const unknown = await post(f, "/auth/signin", {
+      email: "ghost@example.com",
+      password: PASSWORD,
+    });
+    const wrong = await post(f, "/auth/signin", { email: "taken@example.com", password: "nope-1" });
+    expect(unknown.body).toEqual(wrong.body);
+    expect(unknown.status).toBe(wrong.status);
+    expect(checks).toHaveBeenCalledTimes(2);
+    const [unknownHash, realHash] = checks.mock.calls.map(([, hash]) => hash.split("$"));
+    // Same scheme and cost parameters, a salt and a hash of the same sizes.
+    expect(unknownHash.slice(0, 4)).toEqual(realHash.slice(0, 4));
+    expect(unknownHash.map((part) => part.length)).toEqual(realHash.map((part) => part.length));
   });
 
   test("an email differing only in case signs in to the same account", async () => {
@@ -121,7 +145,9 @@ describe("too many failed sign-ins", () => {
           email: emailOf(i),
           password: i === 59 ? PASSWORD : `wrong-guess-${i}`,
         }));
+        checks.mockClear();
         const answers = await Promise.all(attempts.map((body) => post(f, "/auth/signin", body)));
+        expect(checks).toHaveBeenCalledTimes(limit);
         const checked = answers.filter((answer) => answer.status !== 429);
         // Only as many passwords as the limit allows were checked; the others were refused unseen.
         expect(checked).toHaveLength(limit);
