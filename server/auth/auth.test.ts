@@ -219,7 +219,7 @@ describe("sessions after a password change", () => {
   });
 });
 
-describe("account creation per client", () => {
+describe("account creation and mails per client", () => {
   test.each([
     [
       "/auth/signup",
@@ -227,9 +227,12 @@ describe("account creation per client", () => {
       (i: number) => ({ email: `n${i}@example.com`, password: PASSWORD }),
     ],
     ["/auth/anonymous", { guestsPerClient: 3 }, () => ({})],
+    ["/auth/mail/reset", { mailsPerClient: 3 }, () => ({ email: "reset-me@example.com" })],
   ])("%s is limited per client", async (path, limits, body) => {
     const f = await authFixture({ limits });
     try {
+      // The address a reset mail goes to must exist.
+      if (path === "/auth/mail/reset") await signUp(f, "reset-me@example.com");
       const answers = await Promise.all(
         Array.from({ length: 5 }, (_, i) => post(f, path, body(i))),
       );

@@ -84,6 +84,8 @@ export interface LimitSettings {
   signUpsPerClient: number;
   /** Guest accounts one client address may create per window. */
   guestsPerClient: number;
+  /** Reset and verification mails one client address may ask for per window. */
+  mailsPerClient: number;
   accountWindowMs: number;
 }
 
@@ -96,5 +98,6 @@ export const DEFAULT_LIMITS: LimitSettings = {
   codeWindowMs: 60 * 60 * 1000,
   signUpsPerClient: 30,
   guestsPerClient: 60,
+  mailsPerClient: 30,
   accountWindowMs: 60 * 60 * 1000,
 };

@@ -36,7 +36,10 @@ const unlinkBody = {
 } as const;
 
 /** The signed-in account: its record, profile, password, links and verification mail. */
-export async function accountRoutes(app: FastifyInstance, { service, publicOrigin }: RouteContext) {
+export async function accountRoutes(
+  app: FastifyInstance,
+  { service, publicOrigin, limits }: RouteContext,
+) {
   app.get(
     "/me",
     { schema: { headers: bearerHeaders, response: answers({ 200: userSchema }) } },
@@ -114,7 +117,10 @@ export async function accountRoutes(app: FastifyInstance, { service, publicOrigi
 
   app.post(
     "/mail/verify",
-    { schema: { headers: bearerHeaders, response: answers({ 200: okSchema }) } },
+    {
+      config: { rateLimit: { max: limits.mailsPerClient, timeWindow: limits.accountWindowMs } },
+      schema: { headers: bearerHeaders, response: answers({ 200: okSchema }) },
+    },
     async (request) => {
       service.sendEmailVerification(await requireUser(request, service), publicOrigin());
       return { ok: true };

@@ -7,10 +7,14 @@ import { answers, okSchema, type RouteContext } from "./shared";
 const codeProperty = { type: "string", minLength: 1, maxLength: 256 } as const;
 
 /** Password reset mails and the page that finishes reset and verification links. */
-export async function actionRoutes(app: FastifyInstance, { service, publicOrigin }: RouteContext) {
+export async function actionRoutes(
+  app: FastifyInstance,
+  { service, publicOrigin, limits }: RouteContext,
+) {
   app.post<{ Body: { email: string } }>(
     "/mail/reset",
     {
+      config: { rateLimit: { max: limits.mailsPerClient, timeWindow: limits.accountWindowMs } },
       schema: {
         body: {
           type: "object",
