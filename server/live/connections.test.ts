@@ -133,8 +133,18 @@ describe("document socket limits", () => {
     const writer = connectClient(server.url, () => "uid:alice");
     try {
       const path = "qorusers/alice/contract";
-      const text = "x".repeat(4000);
+      const text = "x".repeat(6000);
       for (let i = 0; i < 50; i++) await writer.set(writer.doc(path, `d${i}`), { text });
+
+      // One answer larger than the bound reaches a client that reads.
+      const reading = await wsClient(server, "alice");
+      const answer = new Promise<string>((resolve) =>
+        reading.once("message", (d) => resolve(String(d))),
+      );
+      reading.send(JSON.stringify({ type: "query", rid: 2, path, where: [] }));
+      expect((await answer).length).toBeGreaterThan(256 * 1024);
+      expect(server.app.documentSocketStats.slowReaders).toBe(0);
+      reading.close();
 
       const reader = await rawUpgrade(server.port);
       reader.socket.pause();
@@ -143,7 +153,7 @@ describe("document socket limits", () => {
       );
       const rssBefore = process.memoryUsage().rss;
       const startedAt = Date.now();
-      // Each answer is about 200 KB; 400 of them would be 80 MB held for this one reader.
+      // Each answer is about 300 KB; 400 of them would be 120 MB held for this one reader.
       for (let rid = 2; rid < 402; rid++) {
         reader.socket.write(clientFrame(JSON.stringify({ type: "query", rid, path, where: [] })));
         if (server.app.documentSocketStats.slowReaders > 0) break;

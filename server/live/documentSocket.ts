@@ -55,7 +55,7 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   maxQueuedFrames: 4096,
 };
 
-/** Close codes the server ends a connection with. */
+/** Why the server cut a connection, for the log (a cut sends no close frame). */
 export const CLOSE_POLICY = 1008;
 export const CLOSE_TOO_SLOW = 1013;
 
@@ -131,12 +131,13 @@ class DocumentConnection implements Subscriber {
 
   send(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(text);
+    // One large answer may pass; a backlog the client does not read may not grow past the bound.
     if (this.socket.bufferedAmount > this.host.limits.maxBufferedBytes) {
-      // The client does not read what it asked for: drop it rather than hold its backlog.
       this.host.stats.slowReaders += 1;
       this.end(CLOSE_TOO_SLOW, "The client reads too slowly.");
+      return;
     }
+    this.socket.send(text);
   }
 
   /** Ends the connection at once: the close handshake would wait on the same slow peer. */
