@@ -129,6 +129,14 @@ export class AccountStore {
     return row ? this.toAccount(row) : null;
   }
 
+  /** Whether the account exists and is not disabled: one small read, for every token check. */
+  isUsable(uid: string): boolean {
+    const row = this.db.prepare("SELECT disabled FROM users WHERE uid = ?").get(uid) as
+      | { disabled: number }
+      | undefined;
+    return row !== undefined && row.disabled === 0;
+  }
+
   /** The password hash and account of an email address, for sign-in. */
   findByEmail(email: string): { account: Account; passwordHash: string | null } | null {
     const row = this.db.prepare("SELECT * FROM users WHERE email = ?").get(email) as

@@ -7,7 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 
 import { devPages, type DevPageAccess, type DevPages, pageOrigin, publicOrigin } from "../devPages";
 
-import { type Account, AccountStore } from "./accounts";
+import { AccountStore } from "./accounts";
 import { AuthService, DEFAULT_ACTION_LIFETIMES, type ActionLifetimes } from "./authService";
 import { AuthFailure, authFailure } from "./errors";
 import { DEFAULT_LIMITS, type LimitSettings } from "./limits";
@@ -166,16 +166,12 @@ export async function registerAuth(
     { prefix: AUTH_PREFIX, logSerializers: AUTH_LOG_SERIALIZERS as never },
   );
 
-  const usable = (uid: string): Account | null => {
-    const account = accounts.get(uid);
-    return account && !account.disabled ? account : null;
-  };
   return {
     accounts,
     outbox: service.outbox,
     async verifyIdToken(token) {
       const claims = await idTokens.verify(token);
-      return claims && usable(claims.sub)
+      return claims && accounts.isUsable(claims.sub)
         ? { uid: claims.sub, expiresAt: claims.exp * 1000 }
         : null;
     },
