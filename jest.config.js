@@ -6,9 +6,9 @@ module.exports = {
     {
       displayName: "app",
       preset: "jest-expo",
-      // The preset's list, plus the date picker's ES-module colour helpers.
+      // The preset's list, plus the date picker's ES-module colour helpers and `jose` (the backend's tokens).
       transformIgnorePatterns: [
-        "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-string|color-name))",
+        "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-string|color-name|jose))",
         "/node_modules/react-native-reanimated/plugin/",
         "/node_modules/@react-native/babel-preset/",
       ],
@@ -23,8 +23,8 @@ module.exports = {
       testMatch: ["<rootDir>/server/**/*.test.ts"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       transform: { "^.+\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
-      // fastify's inject depends on an ES-module-only release of `cookie`.
-      transformIgnorePatterns: ["/node_modules/(?!(cookie)/)"],
+      // fastify's inject depends on an ES-module-only release of `cookie`; `jose` ships only ES modules.
+      transformIgnorePatterns: ["/node_modules/(?!(cookie|jose)/)"],
     },
   ],
 };

@@ -2,14 +2,17 @@
  * Builds the backend: the document store and its socket, authentication and the local
  * stand-ins for outside services. server/main.ts listens; tests build their own.
  */
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
+import { createServer } from "node:http";
 import { extname, join } from "node:path";
 
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 
 import { AUTH_LOG_REDACTION, AUTH_LOG_SERIALIZERS, registerAuth, type TokenVerifier } from "./auth";
+import { devPages, type DevPageAccess } from "./devPages";
+import { ownerOnlyTree, prepareDatabaseFile } from "./fileModes";
 import { DocumentGateway } from "./live/gateway";
-import { registerDocumentSocket } from "./live/documentSocket";
+import { registerDocumentSocket, type SocketLimits } from "./live/documentSocket";
 import { registerRecipeApi } from "./recipeapi";
 import { seedServices } from "./seed/services";
 import { registerServices } from "./services";
@@ -26,14 +29,31 @@ export interface BuildAppOptions {
   dataDir: string;
   /** Checks ID tokens; the auth module's own verifier when not given. */
   tokens?: TokenVerifier;
-  logger?: FastifyServerOptions["logger"];
+  /** Logger options, or a level name ("info", "warn", ...); no logging when unset. */
+  logger?: FastifyServerOptions["logger"] | string;
   /** Largest frame the document socket reads. */
   maxFrameBytes?: number;
   /** The key the recipe service stand-in expects in its key header. */
   recipeApiKey?: string;
-  /** Public origin for links in mails and short links; the request's own origin when absent. */
+  /**
+   * Public origin for links in mails, short links and download addresses; the address the
+   * server listens on when absent. A request's Host header is never used for them.
+   */
   publicUrl?: string;
+  /** The address the server listens on; its name is accepted by the development pages. */
+  host?: string;
+  /** Who may open the development pages: this machine only unless set. */
+  devPageAccess?: DevPageAccess;
+  /** Connection limits of the document socket. */
+  socketLimits?: Partial<SocketLimits>;
+  /** How long a client may take to send a request's headers, in milliseconds. */
+  headersTimeoutMs?: number;
+  /** Lifetime of ID tokens in seconds. */
+  idTokenLifetimeSeconds?: number;
 }
+
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 120_000;
 
 /** The default key of the recipe service stand-in, the same as the app's default setting. */
 export const DEFAULT_RECIPE_API_KEY = "qorkin-local-recipe-key";
@@ -54,30 +74,90 @@ export function sharesBoard(store: SqliteStore, callerUid: string, otherUid: str
 
 export const DATABASE_FILE = "documents.sqlite";
 
+function loggerOptions(logger: BuildAppOptions["logger"]): FastifyServerOptions["logger"] {
+  if (!logger) return false;
+  const base = typeof logger === "string" ? { level: logger } : typeof logger === "object" ? logger : {};
+  return {
+    ...base,
+    redact: AUTH_LOG_REDACTION,
+    serializers: { ...AUTH_LOG_SERIALIZERS, err: serializeError },
+  };
+}
+
+/** Errors in the log: type, message, code and stack; nothing a request carried. */
+function serializeError(error: Error & { code?: unknown; statusCode?: unknown }) {
+  return {
+    type: error.name,
+    message: error.message,
+    ...(typeof error.code === "string" ? { code: error.code } : {}),
+    ...(typeof error.statusCode === "number" ? { statusCode: error.statusCode } : {}),
+    stack: error.stack ?? "",
+  };
+}
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
-  mkdirSync(options.dataDir, { recursive: true });
+  // The folder holds password hashes and the signing key: the owner's only.
+  ownerOnlyTree(options.dataDir);
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
   const app = Fastify({
-    logger: options.logger
-      ? { ...(typeof options.logger === "object" ? options.logger : {}), redact: AUTH_LOG_REDACTION, serializers: AUTH_LOG_SERIALIZERS }
-      : false,
+    logger: loggerOptions(options.logger),
+    // A client that trickles its request headers is dropped once they take too long.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          headersTimeout,
+          requestTimeout: Math.max(REQUEST_TIMEOUT_MS, headersTimeout),
+          connectionsCheckingInterval: Math.min(1000, headersTimeout),
+        },
+        handler,
+      ),
   });
-  const store = SqliteStore.open(join(options.dataDir, DATABASE_FILE));
+  // Anything not answered by a route's own handler: a clear 4xx, or a 500 whose stack is logged.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, "request failed");
+      return reply.code(500).send({ error: { code: "internal", message: "Something went wrong." } });
+    }
+    return reply.code(status).send({ error: { code: error.code ?? "invalid-argument", message: error.message } });
+  });
+  const databaseFile = join(options.dataDir, DATABASE_FILE);
+  prepareDatabaseFile(databaseFile);
+  const store = SqliteStore.open(databaseFile);
   app.addHook("onClose", async () => store.close());
   const gateway = new DocumentGateway(store);
   app.decorate("documents", gateway);
   seedServices(gateway);
 
-  const auth = await registerAuth(app, { dataDir: options.dataDir, publicUrl: options.publicUrl });
+  const pages = devPages({
+    access: options.devPageAccess,
+    publicUrl: options.publicUrl,
+    listenHost: options.host,
+  });
+  const auth = await registerAuth(app, {
+    dataDir: options.dataDir,
+    publicUrl: options.publicUrl,
+    devPages: pages,
+    idTokenLifetimeSeconds: options.idTokenLifetimeSeconds,
+  });
   const tokens = options.tokens ?? auth;
-  registerDocumentSocket(app, { gateway, tokens, maxFrameBytes: options.maxFrameBytes });
+  registerDocumentSocket(app, {
+    gateway,
+    tokens,
+    maxFrameBytes: options.maxFrameBytes,
+    limits: options.socketLimits,
+  });
   await registerServices(app, {
     dataDir: options.dataDir,
     tokens,
     users: auth,
     publicUrl: options.publicUrl,
+    devPages: pages,
     sharesBoard: (callerUid, otherUid) => sharesBoard(store, callerUid, otherUid),
   });
   await registerRecipeApi(app, { apiKey: options.recipeApiKey ?? DEFAULT_RECIPE_API_KEY });
+  // Files the stores made on their first start (WAL, shared memory) get the owner's mode too.
+  ownerOnlyTree(options.dataDir);
   return app;
 }
 

@@ -1,6 +1,8 @@
 /** The backend's settings, from QORKIN_* environment variables. */
 import { resolve } from "node:path";
 
+import type { SocketLimits } from "./live/documentSocket";
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -10,16 +12,77 @@ export interface ServerConfig {
   webDir: string;
   /** Key the recipe service stand-in expects; the app's default setting when absent. */
   recipeApiKey?: string;
-  /** Public origin for links in mails and short links; the request's origin when absent. */
+  /**
+   * Public origin for links in mails, short links and download addresses; `http://host:port`
+   * of the listening address when absent. Never taken from a request.
+   */
   publicUrl?: string;
+  /** Level of the log: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel;
+  /** Connection limits of the document socket that were set. */
+  socketLimits: Partial<SocketLimits>;
+}
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+const SOCKET_LIMIT_VARIABLES: Record<keyof SocketLimits, string> = {
+  maxPerClient: "QORKIN_SOCKETS_PER_CLIENT",
+  maxPending: "QORKIN_PENDING_SOCKETS",
+  authTimeoutMs: "QORKIN_SOCKET_AUTH_TIMEOUT_MS",
+  pingIntervalMs: "QORKIN_SOCKET_PING_MS",
+  maxBufferedBytes: "QORKIN_SOCKET_BUFFER_BYTES",
+  maxQueuedFrames: "QORKIN_SOCKET_QUEUED_FRAMES",
+};
+
+function positiveInteger(
+  env: Record<string, string | undefined>,
+  name: string,
+): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === "") return undefined;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a positive whole number, got "${text}".`);
+  }
+  return value;
+}
+
+function publicUrlOf(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`QORKIN_PUBLIC_URL must be an http(s) address, got "${text}".`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error(`QORKIN_PUBLIC_URL must be an http(s) address, got "${text}".`);
+  }
+  return url.origin;
 }
 
 const PROJECT_ROOT = resolve(__dirname, "..");
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = env.QORKIN_PORT === undefined || env.QORKIN_PORT === "" ? 8080 : Number(env.QORKIN_PORT);
+export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+  const port =
+    env.QORKIN_PORT === undefined || env.QORKIN_PORT === "" ? 8080 : Number(env.QORKIN_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`QORKIN_PORT must be a port number, got "${env.QORKIN_PORT}".`);
+  }
+  const logLevel = (env.QORKIN_LOG_LEVEL || "warn").toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(
+      `QORKIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${env.QORKIN_LOG_LEVEL}".`,
+    );
+  }
+  const socketLimits: Partial<SocketLimits> = {};
+  for (const [key, name] of Object.entries(SOCKET_LIMIT_VARIABLES) as [
+    keyof SocketLimits,
+    string,
+  ][]) {
+    const value = positiveInteger(env, name);
+    if (value !== undefined) socketLimits[key] = value;
   }
   return {
     host: env.QORKIN_HOST || "127.0.0.1",
@@ -27,6 +90,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: resolve(env.QORKIN_DATA_DIR || resolve(PROJECT_ROOT, ".qorkin-data")),
     webDir: resolve(env.QORKIN_WEB_DIR || resolve(PROJECT_ROOT, "dist")),
     recipeApiKey: env.QORKIN_RECIPE_API_KEY || undefined,
-    publicUrl: env.QORKIN_PUBLIC_URL || undefined,
+    publicUrl: publicUrlOf(env.QORKIN_PUBLIC_URL),
+    logLevel: logLevel as LogLevel,
+    socketLimits,
   };
 }

@@ -4,11 +4,15 @@ import { loadConfig } from "./config";
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // Whatever the backend writes into its data folder is the owner's only.
+  process.umask(0o077);
   const app = await buildApp({
     dataDir: config.dataDir,
-    logger: { level: "warn" },
+    logger: config.logLevel,
     recipeApiKey: config.recipeApiKey,
     publicUrl: config.publicUrl,
+    host: config.host,
+    socketLimits: config.socketLimits,
   });
   await serveWebBuild(app, config.webDir);
   await app.listen({ host: config.host, port: config.port });
@@ -22,6 +26,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
   process.exit(1);
 });

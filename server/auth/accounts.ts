@@ -4,6 +4,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 
 import { authFailure } from "./errors";
+import { ownerOnlyDatabase, prepareDatabaseFile } from "../fileModes";
+import { SESSION_ID_LENGTH } from "./tokens";
 
 export const PASSWORD_PROVIDER = "password";
 export const PHONE_PROVIDER = "phone";
@@ -107,11 +109,14 @@ export class AccountStore {
     dataDir: string,
     private readonly now: () => number,
   ) {
-    this.db = new Database(join(dataDir, "auth.sqlite"));
+    const file = join(dataDir, "auth.sqlite");
+    prepareDatabaseFile(file);
+    this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
+    ownerOnlyDatabase(file);
   }
 
   close(): void {
@@ -122,6 +127,14 @@ export class AccountStore {
     const row = this.db.prepare("SELECT * FROM users WHERE uid = ?").get(uid) as
       UserRow | undefined;
     return row ? this.toAccount(row) : null;
+  }
+
+  /** Whether the account exists and is not disabled: one small read, for every token check. */
+  isUsable(uid: string): boolean {
+    const row = this.db.prepare("SELECT disabled FROM users WHERE uid = ?").get(uid) as
+      | { disabled: number }
+      | undefined;
+    return row !== undefined && row.disabled === 0;
   }
 
   /** The password hash and account of an email address, for sign-in. */
@@ -289,6 +302,17 @@ export class AccountStore {
       .prepare("SELECT uid FROM refresh_tokens WHERE token_hash = ?")
       .get(tokenHash) as { uid: string } | undefined;
     return row?.uid ?? null;
+  }
+
+  /** Revokes every refresh token of the account but the session `keepSid`, when given. */
+  revokeRefreshTokens(uid: string, keepSid: string | null): void {
+    if (keepSid) {
+      this.db
+        .prepare("DELETE FROM refresh_tokens WHERE uid = ? AND substr(token_hash, 1, ?) <> ?")
+        .run(uid, SESSION_ID_LENGTH, keepSid);
+    } else {
+      this.db.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
+    }
   }
 
   deleteRefreshToken(tokenHash: string): void {

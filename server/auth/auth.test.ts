@@ -1,7 +1,15 @@
 import { readFileSync, statSync, existsSync } from "node:fs";
 import { join } from "node:path";
 
+import { verifyPassword } from "./passwords";
 import { authFixture, type AuthFixture, codeOfLink, get, post } from "./testing";
+
+// Counts the password checks, which the timing of a sign-in follows.
+jest.mock("./passwords", () => {
+  const actual = jest.requireActual("./passwords");
+  return { ...actual, verifyPassword: jest.fn(actual.verifyPassword) };
+});
+const checks = verifyPassword as jest.MockedFunction<typeof verifyPassword>;
 
 const PASSWORD = "Correct-Horse-417";
 const HOUR = 60 * 60 * 1000;
@@ -31,7 +39,8 @@ describe("sign-up and sign-in failures", () => {
       "auth/email-already-in-use",
     ],
     ["/auth/signin", { email: "x@", password: PASSWORD }, "auth/invalid-email"],
-    ["/auth/signin", { email: "nobody@example.com", password: PASSWORD }, "auth/user-not-found"],
+    // An unknown address and a wrong password get the same answer.
+    ["/auth/signin", { email: "nobody@example.com", password: PASSWORD }, "auth/wrong-password"],
     ["/auth/signin", { email: "taken@example.com", password: "wrong-one" }, "auth/wrong-password"],
     ["/auth/signin", { email: "off@example.com", password: PASSWORD }, "auth/user-disabled"],
     ["/auth/mail/reset", { email: "nobody@example.com" }, "auth/user-not-found"],
@@ -41,6 +50,22 @@ describe("sign-up and sign-in failures", () => {
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.body.error.code).toBe(code);
     expect(answer.body.error.message).toEqual(expect.any(String));
+  });
+
+  test("an unknown address costs one password check against a hash like a real one", async () => {
+    checks.mockClear();
+    const unknown = await post(f, "/auth/signin", {
+      email: "ghost@example.com",
+      password: PASSWORD,
+    });
+    const wrong = await post(f, "/auth/signin", { email: "taken@example.com", password: "nope-1" });
+    expect(unknown.body).toEqual(wrong.body);
+    expect(unknown.status).toBe(wrong.status);
+    expect(checks).toHaveBeenCalledTimes(2);
+    const [unknownHash, realHash] = checks.mock.calls.map(([, hash]) => hash.split("$"));
+    // Same scheme and cost parameters, a salt and a hash of the same sizes.
+    expect(unknownHash.slice(0, 4)).toEqual(realHash.slice(0, 4));
+    expect(unknownHash.map((part) => part.length)).toEqual(realHash.map((part) => part.length));
   });
 
   test("an email differing only in case signs in to the same account", async () => {
@@ -103,6 +128,39 @@ describe("too many failed sign-ins", () => {
     }
   });
 
+  test.each([
+    ["one account", 5, () => "kid@example.com"],
+    [
+      "sixty addresses of one client",
+      20,
+      (i: number) => (i === 59 ? "kid@example.com" : `x${i}@example.com`),
+    ],
+  ])(
+    "60 sign-ins at once at %s are stopped at the limit of %i, the right password among them",
+    async (_name, limit, emailOf) => {
+      const f = await authFixture();
+      try {
+        await signUp(f, "kid@example.com");
+        const attempts = Array.from({ length: 60 }, (_, i) => ({
+          email: emailOf(i),
+          password: i === 59 ? PASSWORD : `wrong-guess-${i}`,
+        }));
+        checks.mockClear();
+        const answers = await Promise.all(attempts.map((body) => post(f, "/auth/signin", body)));
+        expect(checks).toHaveBeenCalledTimes(limit);
+        const checked = answers.filter((answer) => answer.status !== 429);
+        // Only as many passwords as the limit allows were checked; the others were refused unseen.
+        expect(checked).toHaveLength(limit);
+        expect(answers.filter((a) => a.body.error?.code === "auth/too-many-requests")).toHaveLength(
+          60 - limit,
+        );
+        expect(answers.filter((answer) => answer.status === 200).length).toBeLessThanOrEqual(1);
+      } finally {
+        await f.close();
+      }
+    },
+  );
+
   test("a successful sign-in clears the account's failures", async () => {
     const f = await authFixture();
     try {
@@ -120,6 +178,72 @@ describe("too many failed sign-ins", () => {
   });
 });
 
+describe("sessions after a password change", () => {
+  let f: AuthFixture;
+  beforeEach(async () => {
+    f = await authFixture();
+  });
+  afterEach(() => f.close());
+
+  const refreshes = async (refreshToken: string) =>
+    (await post(f, "/auth/token", { refreshToken })).status;
+
+  test("a password reset revokes every refresh token of the account", async () => {
+    const first = await signUp(f, "rev@example.com");
+    const second = (await post(f, "/auth/signin", { email: "rev@example.com", password: PASSWORD }))
+      .body;
+    await post(f, "/auth/mail/reset", { email: "rev@example.com" });
+    const oobCode = codeOfLink(f.auth.outbox.list()[0].link ?? "");
+    expect(
+      (await post(f, "/auth/action/reset", { oobCode, newPassword: "Brand-New-55" })).status,
+    ).toBe(200);
+
+    expect(await refreshes(first.refreshToken)).toBe(401);
+    expect(await refreshes(second.refreshToken)).toBe(401);
+    const again = await post(f, "/auth/signin", {
+      email: "rev@example.com",
+      password: "Brand-New-55",
+    });
+    expect(await refreshes(again.body.refreshToken)).toBe(200);
+  });
+
+  test("a password change revokes the other sessions and keeps the one that made it", async () => {
+    const other = await signUp(f, "chg@example.com");
+    const current = (
+      await post(f, "/auth/signin", { email: "chg@example.com", password: PASSWORD })
+    ).body;
+    const changed = await post(f, "/auth/password", { password: "Brand-New-55" }, current.idToken);
+    expect(changed.status).toBe(200);
+    expect(await refreshes(other.refreshToken)).toBe(401);
+    expect(await refreshes(current.refreshToken)).toBe(200);
+  });
+});
+
+describe("account creation and mails per client", () => {
+  test.each([
+    [
+      "/auth/signup",
+      { signUpsPerClient: 3 },
+      (i: number) => ({ email: `n${i}@example.com`, password: PASSWORD }),
+    ],
+    ["/auth/anonymous", { guestsPerClient: 3 }, () => ({})],
+    ["/auth/mail/reset", { mailsPerClient: 3 }, () => ({ email: "reset-me@example.com" })],
+  ])("%s is limited per client", async (path, limits, body) => {
+    const f = await authFixture({ limits });
+    try {
+      // The address a reset mail goes to must exist.
+      if (path === "/auth/mail/reset") await signUp(f, "reset-me@example.com");
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, (_, i) => post(f, path, body(i))),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 429, 429]);
+      expect(answers.find((a) => a.status === 429)!.body.error.code).toBe("auth/too-many-requests");
+    } finally {
+      await f.close();
+    }
+  });
+});
+
 describe("tokens", () => {
   let f: AuthFixture;
   beforeEach(async () => {
@@ -129,11 +253,11 @@ describe("tokens", () => {
 
   test("an ID token expires after an hour and the refresh token gets a new one", async () => {
     const session = await signUp(f, "t@example.com");
-    expect(f.auth.verifyIdToken(session.idToken)).toEqual({ uid: session.user.uid });
+    expect(await f.auth.verifyIdToken(session.idToken)).toMatchObject({ uid: session.user.uid });
     expect((await get(f, "/auth/me", session.idToken)).status).toBe(200);
 
     f.clock.advance(HOUR + 1000);
-    expect(f.auth.verifyIdToken(session.idToken)).toBeNull();
+    expect(await f.auth.verifyIdToken(session.idToken)).toBeNull();
     const stale = await get(f, "/auth/me", session.idToken);
     expect(stale.status).toBe(401);
     expect(stale.body.error.code).toBe("auth/invalid-id-token");
@@ -141,7 +265,9 @@ describe("tokens", () => {
     const refreshed = await post(f, "/auth/token", { refreshToken: session.refreshToken });
     expect(refreshed.status).toBe(200);
     expect(refreshed.body.user.uid).toBe(session.user.uid);
-    expect(f.auth.verifyIdToken(refreshed.body.idToken)).toEqual({ uid: session.user.uid });
+    expect(await f.auth.verifyIdToken(refreshed.body.idToken)).toMatchObject({
+      uid: session.user.uid,
+    });
   });
 
   test.each([
@@ -169,7 +295,7 @@ describe("tokens", () => {
     ["text that is no token", () => "not.a.token"],
   ])("%s is refused", async (_name, forge) => {
     const session = await signUp(f, "forge@example.com");
-    expect(f.auth.verifyIdToken(forge(session.idToken))).toBeNull();
+    expect(await f.auth.verifyIdToken(forge(session.idToken))).toBeNull();
   });
 
   test("refresh fails for an unknown token, after sign-out and for a disabled account", async () => {
@@ -187,7 +313,7 @@ describe("tokens", () => {
     f.auth.accounts.setDisabled(session.user.uid, true);
     const refused = await post(f, "/auth/token", { refreshToken: session.refreshToken });
     expect(refused.body.error.code).toBe("auth/user-disabled");
-    expect(f.auth.verifyIdToken(session.idToken)).toBeNull();
+    expect(await f.auth.verifyIdToken(session.idToken)).toBeNull();
   });
 
   test("the signing key is kept owner-only in the data folder and survives a restart", async () => {
@@ -197,7 +323,9 @@ describe("tokens", () => {
 
     const second = await authFixture({ dataDir: f.dataDir, now: f.clock.now });
     try {
-      expect(second.auth.verifyIdToken(session.idToken)).toEqual({ uid: session.user.uid });
+      expect(await second.auth.verifyIdToken(session.idToken)).toMatchObject({
+        uid: session.user.uid,
+      });
     } finally {
       await second.app.close();
     }
@@ -232,6 +360,26 @@ describe("mailed links", () => {
   afterEach(() => f.close());
 
   const lastLink = () => f.auth.outbox.list()[0].link ?? "";
+
+  test.each([
+    ["the configured public address", "http://family.test:8080"],
+    ["the listening address when none is configured", undefined],
+  ])("a reset mail's link uses %s, whatever the Host header", async (_name, publicUrl) => {
+    const g = await authFixture({ publicUrl });
+    try {
+      await signUp(g, "host@example.com");
+      const sent = await post(g, "/auth/mail/reset", { email: "host@example.com" }, undefined, {
+        host: "evil.example",
+        "x-forwarded-host": "evil.example",
+      });
+      expect(sent.status).toBe(200);
+      const link = g.auth.outbox.list()[0].link ?? "";
+      expect(link.startsWith(`${publicUrl ?? g.baseUrl}/auth/action#`)).toBe(true);
+      expect(link).not.toContain("evil");
+    } finally {
+      await g.close();
+    }
+  });
 
   test("a password reset link works once and puts the new password in place", async () => {
     await signUp(f, "reset@example.com");

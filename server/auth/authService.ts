@@ -9,10 +9,10 @@ import {
 import { authFailure } from "./errors";
 import { type LimitSettings, WindowCounter } from "./limits";
 import { Outbox } from "./outbox";
-import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from "./passwords";
+import { dummyPasswordHash, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from "./passwords";
 import { normalizePhoneNumber, PhoneCodes } from "./phoneCodes";
 import { type FlowMode, type ProviderId, ProviderFlows, PROVIDER_NAMES } from "./providerFlow";
-import { ID_TOKEN_LIFETIME_SECONDS, IdTokens, newSecret, secretHash } from "./tokens";
+import { IdTokens, newSecret, secretHash, sessionIdOf } from "./tokens";
 
 export interface Session {
   idToken: string;
@@ -53,8 +53,8 @@ export class AuthService {
   readonly outbox: Outbox;
   readonly phoneCodes: PhoneCodes;
   readonly providerFlows: ProviderFlows<Session>;
-  private readonly accountFailures: WindowCounter;
-  private readonly clientFailures: WindowCounter;
+  private readonly accountAttempts: WindowCounter;
+  private readonly clientAttempts: WindowCounter;
   private readonly numberRequests: WindowCounter;
   private readonly clientCodeRequests: WindowCounter;
 
@@ -68,37 +68,44 @@ export class AuthService {
     this.outbox = new Outbox(now);
     this.phoneCodes = new PhoneCodes(now);
     this.providerFlows = new ProviderFlows<Session>(now);
-    this.accountFailures = new WindowCounter(
+    // Made now, so the first unknown address costs no more than any other.
+    void dummyPasswordHash();
+    this.accountAttempts = new WindowCounter(
       limits.failuresPerAccount,
       limits.failureWindowMs,
       now,
     );
-    this.clientFailures = new WindowCounter(limits.failuresPerClient, limits.failureWindowMs, now);
+    this.clientAttempts = new WindowCounter(limits.failuresPerClient, limits.failureWindowMs, now);
     this.numberRequests = new WindowCounter(limits.codesPerNumber, limits.codeWindowMs, now);
     this.clientCodeRequests = new WindowCounter(limits.codesPerClient, limits.codeWindowMs, now);
   }
 
-  /** The account of a valid ID token; fails for a bad, expired or disabled one. */
-  userOfIdToken(idToken: string): Account {
-    const claims = this.idTokens.verify(idToken);
+  /** The account of a valid ID token and the session it belongs to; fails for a bad, expired or disabled one. */
+  async sessionOfIdToken(idToken: string): Promise<{ account: Account; sid: string | null }> {
+    const claims = await this.idTokens.verify(idToken);
     const account = claims ? this.accounts.get(claims.sub) : null;
-    if (!account) throw authFailure("auth/invalid-id-token");
-    return checkEnabled(account);
+    if (!claims || !account) throw authFailure("auth/invalid-id-token");
+    return { account: checkEnabled(account), sid: claims.sid ?? null };
   }
 
-  issue(account: Account, refreshToken?: string): Session {
+  async userOfIdToken(idToken: string): Promise<Account> {
+    return (await this.sessionOfIdToken(idToken)).account;
+  }
+
+  async issue(account: Account, refreshToken?: string): Promise<Session> {
     let token = refreshToken;
     if (!token) {
       token = newSecret();
       this.accounts.addRefreshToken(secretHash(token), account.uid);
     }
     return {
-      idToken: this.idTokens.sign(account.uid, {
+      idToken: await this.idTokens.sign(account.uid, {
         email: account.email,
         emailVerified: account.emailVerified,
+        sid: sessionIdOf(secretHash(token)),
       }),
       refreshToken: token,
-      expiresIn: ID_TOKEN_LIFETIME_SECONDS,
+      expiresIn: this.idTokens.lifetime,
       user: account,
     };
   }
@@ -111,32 +118,47 @@ export class AuthService {
     return this.issue(account);
   }
 
+  /**
+   * Takes one attempt of the account and of the client before any password is checked, so
+   * parallel requests are stopped at the limit too; refuses once either has used its window.
+   */
+  private takeAttempt(accountKey: string, client: string): void {
+    const accountOk = this.accountAttempts.take(accountKey);
+    const clientOk = this.clientAttempts.take(client);
+    if (accountOk && clientOk) return;
+    if (accountOk) this.accountAttempts.refund(accountKey);
+    if (clientOk) this.clientAttempts.refund(client);
+    throw authFailure("auth/too-many-requests");
+  }
+
+  /** A right password clears the account's attempts and gives the client its attempt back. */
+  private attemptSucceeded(accountKey: string, client: string): void {
+    this.accountAttempts.reset(accountKey);
+    this.clientAttempts.refund(client);
+  }
+
+  /**
+   * An unknown address and a wrong password answer the same code after the same work: an
+   * address without an account is checked against a dummy hash.
+   */
   async signIn(emailText: string, password: string, client: string): Promise<Session> {
     const email = normalizeEmail(emailText);
     const accountKey = email.toLowerCase();
-    if (this.accountFailures.over(accountKey) || this.clientFailures.over(client)) {
-      throw authFailure("auth/too-many-requests");
-    }
+    this.takeAttempt(accountKey, client);
     const found = this.accounts.findByEmail(email);
-    const fail = (code: string) => {
-      this.accountFailures.add(accountKey);
-      this.clientFailures.add(client);
-      return authFailure(code);
-    };
-    if (!found) throw fail("auth/user-not-found");
+    const hash = found?.passwordHash ?? (await dummyPasswordHash());
+    const matches = await verifyPassword(password, hash);
+    if (!found || !found.passwordHash || !matches) throw authFailure("auth/wrong-password");
     checkEnabled(found.account);
-    if (!found.passwordHash || !(await verifyPassword(password, found.passwordHash))) {
-      throw fail("auth/wrong-password");
-    }
-    this.accountFailures.reset(accountKey);
+    this.attemptSucceeded(accountKey, client);
     return this.issue(found.account);
   }
 
-  signInAnonymously(): Session {
+  signInAnonymously(): Promise<Session> {
     return this.issue(this.accounts.createAnonymousUser());
   }
 
-  refresh(refreshToken: string): Session {
+  refresh(refreshToken: string): Promise<Session> {
     const uid = this.accounts.refreshTokenOwner(secretHash(refreshToken));
     const account = uid ? this.accounts.get(uid) : null;
     if (!account) throw authFailure("auth/invalid-refresh-token");
@@ -149,24 +171,25 @@ export class AuthService {
 
   async reauthenticate(account: Account, password: string, client: string): Promise<void> {
     const key = account.uid;
-    if (this.accountFailures.over(key) || this.clientFailures.over(client)) {
-      throw authFailure("auth/too-many-requests");
-    }
+    this.takeAttempt(key, client);
     const hash = this.accounts.passwordHashOf(account.uid);
-    if (!hash || !(await verifyPassword(password, hash))) {
-      this.accountFailures.add(key);
-      this.clientFailures.add(client);
-      throw authFailure("auth/wrong-password");
-    }
-    this.accountFailures.reset(key);
+    const matches = await verifyPassword(password, hash ?? (await dummyPasswordHash()));
+    if (!hash || !matches) throw authFailure("auth/wrong-password");
+    this.attemptSucceeded(key, client);
   }
 
-  async updatePassword(account: Account, password: string): Promise<Account> {
+  /**
+   * A new password ends every other session of the account: their refresh tokens are revoked,
+   * and only the session that made the change (`sid`) keeps its own.
+   */
+  async updatePassword(account: Account, password: string, sid: string | null): Promise<Account> {
     checkStrength(password);
     if (!account.email) {
       throw authFailure("auth/operation-not-allowed", "The account has no email address.");
     }
-    return this.accounts.setPasswordHash(account.uid, await hashPassword(password));
+    const updated = this.accounts.setPasswordHash(account.uid, await hashPassword(password));
+    this.accounts.revokeRefreshTokens(account.uid, sid);
+    return updated;
   }
 
   async linkPassword(account: Account, emailText: string, password: string): Promise<Session> {
@@ -219,7 +242,9 @@ export class AuthService {
     const entry = this.accounts.consumeActionCode(secretHash(code), "resetPassword");
     if (!entry) throw authFailure("auth/invalid-action-code");
     this.accounts.setPasswordHash(entry.uid, hash);
-    this.accountFailures.reset(entry.email.toLowerCase());
+    // Whoever knew the old password loses the sessions it gave them.
+    this.accounts.revokeRefreshTokens(entry.uid, null);
+    this.accountAttempts.reset(entry.email.toLowerCase());
   }
 
   verifyEmail(code: string): Account {
@@ -235,11 +260,13 @@ export class AuthService {
   sendPhoneCode(phoneText: string, client: string): string {
     const phoneNumber = normalizePhoneNumber(phoneText);
     if (!phoneNumber) throw authFailure("auth/invalid-phone-number");
-    if (this.numberRequests.over(phoneNumber) || this.clientCodeRequests.over(client)) {
+    const numberOk = this.numberRequests.take(phoneNumber);
+    const clientOk = this.clientCodeRequests.take(client);
+    if (!numberOk || !clientOk) {
+      if (numberOk) this.numberRequests.refund(phoneNumber);
+      if (clientOk) this.clientCodeRequests.refund(client);
       throw authFailure("auth/too-many-requests");
     }
-    this.numberRequests.add(phoneNumber);
-    this.clientCodeRequests.add(client);
     const { verificationId, code } = this.phoneCodes.start(phoneNumber);
     this.outbox.add({
       kind: "sms",
@@ -251,7 +278,7 @@ export class AuthService {
     return verificationId;
   }
 
-  confirmPhoneCode(verificationId: string, code: string): Session {
+  confirmPhoneCode(verificationId: string, code: string): Promise<Session> {
     const phoneNumber = this.phoneCodes.confirm(verificationId, code);
     const account =
       this.accounts.findByPhone(phoneNumber) ?? this.accounts.createPhoneUser(phoneNumber);
@@ -262,13 +289,18 @@ export class AuthService {
     return this.providerFlows.start(providerId, mode, account?.uid ?? null);
   }
 
-  /** Applies the identity the provider page chose; the app collects the outcome. */
-  finishProviderFlow(
+  /**
+   * Applies the identity the provider page chose; the app collects the outcome. Only the
+   * browser that started the flow (`binding`) can finish it, so an identity is never linked to
+   * an account other than the one that started the flow.
+   */
+  async finishProviderFlow(
     state: string,
     providerId: ProviderId,
+    binding: string | null,
     chosen: { uid?: string; email?: string; displayName?: string },
-  ): void {
-    const flow = this.providerFlows.open(state, providerId);
+  ): Promise<void> {
+    const flow = this.providerFlows.open(state, providerId, binding);
     const email = chosen.email?.trim() ? normalizeEmail(chosen.email) : null;
     const providerUid =
       chosen.uid?.trim() ||
@@ -298,7 +330,8 @@ export class AuthService {
           this.accounts.findByProvider(providerId, providerUid) ??
           this.accounts.createProviderUser(identity);
       }
-      this.providerFlows.finish(state, { ok: true, value: this.issue(checkEnabled(account)) });
+      const session = await this.issue(checkEnabled(account));
+      this.providerFlows.finish(state, { ok: true, value: session });
     } catch (error) {
       const failure = error as { code?: string; message: string };
       this.providerFlows.finish(state, {
@@ -310,8 +343,8 @@ export class AuthService {
     }
   }
 
-  cancelProviderFlow(state: string, providerId: ProviderId): void {
-    this.providerFlows.open(state, providerId);
+  cancelProviderFlow(state: string, providerId: ProviderId, binding: string | null): void {
+    this.providerFlows.open(state, providerId, binding);
     const { code, message } = authFailure("auth/user-cancelled");
     this.providerFlows.finish(state, { ok: false, code, message });
   }

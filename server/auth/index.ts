@@ -2,24 +2,33 @@
  * Accounts and sign-in of the local backend: routes under /auth, accounts in their own SQLite
  * file of the data folder, ID tokens signed with a key kept beside it.
  */
+import rateLimit from "@fastify/rate-limit";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 
-import { type Account, AccountStore } from "./accounts";
+import { devPages, type DevPageAccess, type DevPages, pageOrigin, publicOrigin } from "../devPages";
+
+import { AccountStore } from "./accounts";
 import { AuthService, DEFAULT_ACTION_LIFETIMES, type ActionLifetimes } from "./authService";
-import { AuthFailure } from "./errors";
+import { AuthFailure, authFailure } from "./errors";
 import { DEFAULT_LIMITS, type LimitSettings } from "./limits";
 import { type Outbox } from "./outbox";
 import { accountRoutes } from "./routes/account";
 import { actionRoutes } from "./routes/actions";
-import { type OutboxAccess, outboxRoutes } from "./routes/outbox";
+import { outboxRoutes } from "./routes/outbox";
 import { phoneRoutes } from "./routes/phone";
 import { providerRoutes } from "./routes/provider";
 import { sessionRoutes } from "./routes/session";
 import { IdTokens, loadSigningKey } from "./tokens";
 
+export interface VerifiedToken {
+  uid: string;
+  /** When the token stops being valid, in milliseconds since the epoch; unset: no set end. */
+  expiresAt?: number;
+}
+
 export interface TokenVerifier {
   /** The user a valid, unexpired ID token names; null for anything else. */
-  verifyIdToken(token: string): { uid: string } | null;
+  verifyIdToken(token: string): Promise<VerifiedToken | null> | VerifiedToken | null;
 }
 
 /** Public details of an account, for the app's own functions. */
@@ -29,12 +38,19 @@ export interface UserDirectory {
 
 export interface AuthModuleOptions {
   dataDir: string;
-  /** Origin put into mailed links and provider page addresses; the request's own when unset. */
+  /**
+   * Origin put into mailed links and provider page addresses; the address the server listens
+   * on when unset. A request's Host header is never used.
+   */
   publicUrl?: string;
-  /** Who may open the development outbox; "loopback" (this machine) when unset. */
-  outbox?: OutboxAccess;
+  /** Who may open the development outbox and provider pages; "loopback" when unset. */
+  outbox?: DevPageAccess;
+  /** The guard of the development pages; made from `outbox` and `publicUrl` when not given. */
+  devPages?: DevPages;
   limits?: Partial<LimitSettings>;
   actionLifetimes?: Partial<ActionLifetimes>;
+  /** Lifetime of ID tokens in seconds; an hour when unset. */
+  idTokenLifetimeSeconds?: number;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
@@ -92,19 +108,34 @@ export async function registerAuth(
 ): Promise<AuthModule> {
   const now = options.now ?? Date.now;
   const accounts = new AccountStore(options.dataDir, now);
-  const idTokens = new IdTokens(loadSigningKey(options.dataDir), now);
-  const service = new AuthService(
-    accounts,
-    idTokens,
+  const idTokens = new IdTokens(
+    loadSigningKey(options.dataDir),
     now,
-    { ...DEFAULT_LIMITS, ...options.limits },
-    { ...DEFAULT_ACTION_LIFETIMES, ...options.actionLifetimes },
+    options.idTokenLifetimeSeconds,
   );
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const service = new AuthService(accounts, idTokens, now, limits, {
+    ...DEFAULT_ACTION_LIFETIMES,
+    ...options.actionLifetimes,
+  });
   app.addHook("onClose", async () => accounts.close());
 
-  const context = { service, publicUrl: options.publicUrl };
+  const pages =
+    options.devPages ?? devPages({ access: options.outbox, publicUrl: options.publicUrl });
+  const context = {
+    service,
+    publicOrigin: publicOrigin(app, options.publicUrl),
+    pageOrigin: pageOrigin(pages, publicOrigin(app, options.publicUrl)),
+    devGuard: pages.guard,
+    access: pages.access,
+    limits,
+  };
   await app.register(
     async (scope) => {
+      await scope.register(rateLimit, {
+        global: false,
+        errorResponseBuilder: () => authFailure("auth/too-many-requests"),
+      });
       scope.setErrorHandler((error: FastifyError | AuthFailure, request, reply) => {
         if (error instanceof AuthFailure) {
           return reply
@@ -117,8 +148,7 @@ export async function registerAuth(
           });
         }
         const status = (error as FastifyError).statusCode ?? 500;
-        if (status >= 500)
-          request.log.error({ err: { message: error.message } }, "auth route failed");
+        if (status >= 500) request.log.error({ err: error }, "auth route failed");
         return reply.code(status).send({
           error: {
             code: status >= 500 ? "auth/internal-error" : "auth/invalid-argument",
@@ -131,21 +161,19 @@ export async function registerAuth(
       await scope.register(actionRoutes, context);
       await scope.register(phoneRoutes, context);
       await scope.register(providerRoutes, context);
-      await scope.register(outboxRoutes, { ...context, access: options.outbox ?? "loopback" });
+      await scope.register(outboxRoutes, context);
     },
     { prefix: AUTH_PREFIX, logSerializers: AUTH_LOG_SERIALIZERS as never },
   );
 
-  const usable = (uid: string): Account | null => {
-    const account = accounts.get(uid);
-    return account && !account.disabled ? account : null;
-  };
   return {
     accounts,
     outbox: service.outbox,
-    verifyIdToken(token) {
-      const claims = idTokens.verify(token);
-      return claims && usable(claims.sub) ? { uid: claims.sub } : null;
+    async verifyIdToken(token) {
+      const claims = await idTokens.verify(token);
+      return claims && accounts.isUsable(claims.sub)
+        ? { uid: claims.sub, expiresAt: claims.exp * 1000 }
+        : null;
     },
     getUser(uid) {
       const account = accounts.get(uid);

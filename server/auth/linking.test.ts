@@ -1,4 +1,4 @@
-import { authFixture, type AuthFixture, get, post } from "./testing";
+import { authFixture, type AuthFixture, get, otherBrowser, post } from "./testing";
 
 const PASSWORD = "Correct-Horse-417";
 const providersOf = (user: { providerData: { providerId: string }[] }) =>
@@ -223,6 +223,54 @@ describe("provider flow", () => {
     });
     expect(second.body.error.code).toBe("auth/invalid-provider-state");
     expect((await post(f, "/auth/provider/result", start)).body.user.email).toBe("a@gmail.test");
+  });
+
+  test("a page in another browser cannot finish, cancel or read the flow, so nothing is linked", async () => {
+    // The starter hands the page address to someone else, who types their own identity.
+    const starter = (await post(f, "/auth/anonymous", {})).body;
+    const start = (
+      await post(
+        f,
+        "/auth/provider/start",
+        { providerId: "google.com", mode: "link" },
+        starter.idToken,
+      )
+    ).body;
+    const victim = otherBrowser(f);
+    const path = "/auth/provider/google.com";
+    for (const [route, body] of [
+      ["info", { state: start.state }],
+      ["complete", { state: start.state, email: "victim@gmail.test" }],
+      ["complete", { state: start.state, cancel: true }],
+    ] as const) {
+      const refused = await post(victim, `${path}/${route}`, body);
+      expect(refused.body.error).toMatchObject({
+        code: "auth/invalid-provider-state",
+        message: expect.stringContaining("another browser"),
+      });
+    }
+    expect((await post(f, "/auth/provider/result", start)).status).toBe(202);
+    expect((await get(f, "/auth/me", starter.idToken)).body.providerData).toEqual([]);
+
+    // The starter's own browser still finishes it.
+    await post(f, `${path}/complete`, { state: start.state, email: "own@gmail.test" });
+    const result = await post(f, "/auth/provider/result", start);
+    expect(result.body.user).toMatchObject({ uid: starter.user.uid, email: "own@gmail.test" });
+  });
+
+  test.each([
+    ["one of the backend's names keeps it", (port: string) => `localhost:${port}`, "localhost"],
+    ["a foreign name gets the public address", () => "evil.example", "127.0.0.1"],
+  ])("the provider page's address: %s", async (_name, host, expected) => {
+    const port = new URL(f.baseUrl).port;
+    const start = await post(
+      f,
+      "/auth/provider/start",
+      { providerId: "google.com", mode: "signIn" },
+      undefined,
+      { host: host(port) },
+    );
+    expect(new URL(start.body.url).origin).toBe(`http://${expected}:${port}`);
   });
 
   test("cancelling on the page reports a cancelled sign-in to the app", async () => {

@@ -7,6 +7,8 @@ import { newSecret, sameSecret } from "./tokens";
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const MAX_WRONG_CODES = 5;
+/** Verifications waiting at once; more are refused until some finish or expire. */
+const MAX_PENDING = 10_000;
 const LOCKED_MESSAGE = "Too many wrong codes were entered. Please request a new code.";
 
 interface Pending {
@@ -30,6 +32,7 @@ export class PhoneCodes {
 
   start(phoneNumber: string): { verificationId: string; code: string } {
     this.sweep();
+    if (this.pending.size >= MAX_PENDING) throw authFailure("auth/too-many-requests");
     const verificationId = newSecret(24);
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     this.pending.set(verificationId, {

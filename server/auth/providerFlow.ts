@@ -11,6 +11,8 @@ export const PROVIDER_NAMES: Record<ProviderId, string> = {
 };
 
 const FLOW_LIFETIME_MS = 10 * 60 * 1000;
+/** Flows open at once; more are refused until some finish or expire. */
+const MAX_OPEN_FLOWS = 10_000;
 
 export type FlowMode = "signIn" | "link";
 
@@ -22,6 +24,8 @@ interface Flow<T> {
   /** The account a link flow attaches the identity to. */
   uid: string | null;
   ticket: string;
+  /** Kept in a cookie of the browser that started the flow; the page must present it. */
+  binding: string;
   expiresAt: number;
   outcome: FlowOutcome<T> | null;
 }
@@ -42,24 +46,40 @@ export class ProviderFlows<T> {
 
   start(providerId: ProviderId, mode: FlowMode, uid: string | null) {
     this.sweep();
+    if (this.flows.size >= MAX_OPEN_FLOWS) throw authFailure("auth/too-many-requests");
     const state = newSecret(18);
     const ticket = newSecret(32);
+    const binding = newSecret(32);
     this.flows.set(state, {
       providerId,
       mode,
       uid,
       ticket,
+      binding,
       expiresAt: this.now() + FLOW_LIFETIME_MS,
       outcome: null,
     });
-    return { state, ticket };
+    return { state, ticket, binding };
   }
 
-  /** The open flow of a state, for the page; fails once it is finished or gone. */
-  open(state: string, providerId: string): { mode: FlowMode; uid: string | null } {
+  /**
+   * The open flow of a state, for the page of the browser that started it; fails once it is
+   * finished or gone, and for any other browser.
+   */
+  open(
+    state: string,
+    providerId: string,
+    binding: string | null,
+  ): { mode: FlowMode; uid: string | null } {
     const flow = this.live(state);
     if (!flow || flow.outcome || flow.providerId !== providerId) {
       throw authFailure("auth/invalid-provider-state");
+    }
+    if (!binding || !sameSecret(binding, flow.binding)) {
+      throw authFailure(
+        "auth/invalid-provider-state",
+        "This sign-in was started in another browser. Please start again from the app.",
+      );
     }
     return { mode: flow.mode, uid: flow.uid };
   }

@@ -28,7 +28,36 @@ export interface AuthFixture {
   dataDir: string;
   /** Every line the app logged, at every level. */
   logs: string[];
+  /** The cookies of the fixture's "browser": set by answers, sent with every request. */
+  cookies: Map<string, string>;
   close(): Promise<void>;
+}
+
+/** Where requests go, and the cookies of the browser that sends them (none when unset). */
+export interface Client {
+  baseUrl: string;
+  cookies?: Map<string, string>;
+}
+
+/** Another browser on the same backend: same address, cookies of its own. */
+export function otherBrowser(fixture: Client): Client {
+  return { baseUrl: fixture.baseUrl, cookies: new Map() };
+}
+
+function withCookies(client: Client, headers: Record<string, string>): Record<string, string> {
+  if (!client.cookies || client.cookies.size === 0) return headers;
+  const cookie = [...client.cookies].map(([name, value]) => `${name}=${value}`).join("; ");
+  return { ...headers, cookie };
+}
+
+function keepCookies(client: Client, response: PlainResponse): void {
+  const set = response.headers["set-cookie"];
+  if (!client.cookies || !set) return;
+  for (const line of Array.isArray(set) ? set : [set]) {
+    const [pair] = line.split(";");
+    const at = pair.indexOf("=");
+    if (at > 0) client.cookies.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
+  }
 }
 
 export async function authFixture(
@@ -62,6 +91,7 @@ export async function authFixture(
     clock,
     dataDir,
     logs,
+    cookies: new Map(),
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -91,27 +121,37 @@ function answer(response: PlainResponse): Answer {
 
 /** POSTs JSON to the fixture; the status and the parsed body. */
 export async function post(
-  fixture: { baseUrl: string },
+  fixture: Client,
   path: string,
   body: unknown = {},
   idToken?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = { "content-type": "application/json" };
+  const headers: Record<string, string> = { "content-type": "application/json", ...extraHeaders };
   if (idToken) headers.authorization = `Bearer ${idToken}`;
-  return answer(
-    await nodeRequest(fixture.baseUrl + path, {
-      method: "POST",
-      headers,
-      body: JSON.stringify(body),
-    }),
-  );
+  const response = await nodeRequest(fixture.baseUrl + path, {
+    method: "POST",
+    headers: withCookies(fixture, headers),
+    body: JSON.stringify(body),
+  });
+  keepCookies(fixture, response);
+  return answer(response);
 }
 
 /** GETs without following redirects. */
-export async function get(fixture: { baseUrl: string }, path: string, idToken?: string) {
-  const headers: Record<string, string> = {};
+export async function get(
+  fixture: Client,
+  path: string,
+  idToken?: string,
+  extraHeaders: Record<string, string> = {},
+) {
+  const headers: Record<string, string> = { ...extraHeaders };
   if (idToken) headers.authorization = `Bearer ${idToken}`;
-  return answer(await nodeRequest(fixture.baseUrl + path, { headers }));
+  const response = await nodeRequest(fixture.baseUrl + path, {
+    headers: withCookies(fixture, headers),
+  });
+  keepCookies(fixture, response);
+  return answer(response);
 }
 
 /** The secret of a fragment link from the outbox ("...#mode=x&oobCode=y"). */
@@ -175,3 +215,26 @@ export const nodeHttp = {
     return nodeFetch(request.url, request);
   },
 };
+
+/**
+ * A fetch-like function over node:http that keeps the cookies answers set and sends them
+ * back, as one browser does.
+ */
+export function browserFetch() {
+  const client: Client = { baseUrl: "", cookies: new Map() };
+  return async (
+    url: string,
+    init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  ) => {
+    const response = await nodeRequest(url, {
+      ...init,
+      headers: withCookies(client, init.headers ?? {}),
+    });
+    keepCookies(client, response);
+    return {
+      status: response.status,
+      json: async () => JSON.parse(response.text) as unknown,
+      text: async () => response.text,
+    };
+  };
+}

@@ -1,10 +1,22 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  createHash,
+  createSecretKey,
+  randomBytes,
+  timingSafeEqual,
+  type KeyObject,
+} from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+
+import { jwtVerify, SignJWT } from "jose";
+
+import { ownerOnlyFile } from "../fileModes";
 
 export const ID_TOKEN_LIFETIME_SECONDS = 60 * 60;
 const ISSUER = "qorkin-local-auth";
 const KEY_FILE = "auth-signing.key";
+const ALGORITHM = "HS256";
+export const SESSION_ID_LENGTH = 32;
 
 export interface IdTokenClaims {
   iss: string;
@@ -13,6 +25,13 @@ export interface IdTokenClaims {
   exp: number;
   email?: string;
   email_verified?: boolean;
+  /** The session (refresh token) the ID token was issued for. */
+  sid?: string;
+}
+
+/** The public id of a session: a prefix of its refresh token's stored hash. */
+export function sessionIdOf(refreshTokenHash: string): string {
+  return refreshTokenHash.slice(0, SESSION_ID_LENGTH);
 }
 
 /** Reads the HMAC key of the data folder, or makes one readable by the owner only. */
@@ -26,65 +45,61 @@ export function loadSigningKey(dataDir: string): Buffer {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
     }
   }
-  chmodSync(file, 0o600);
+  ownerOnlyFile(file);
   const key = Buffer.from(readFileSync(file, "utf8").trim(), "base64");
   if (key.length < 32) throw new Error(`The signing key in ${file} is too short.`);
   return key;
 }
 
-const base64url = (data: Buffer | string) => Buffer.from(data).toString("base64url");
-
+/** Signed ID tokens (JWT, HS256) of this backend. */
 export class IdTokens {
-  constructor(
-    private readonly key: Buffer,
-    private readonly now: () => number,
-  ) {}
+  private readonly key: KeyObject;
 
-  sign(uid: string, extra: { email?: string | null; emailVerified?: boolean } = {}): string {
+  constructor(
+    key: Buffer,
+    private readonly now: () => number,
+    private readonly lifetimeSeconds = ID_TOKEN_LIFETIME_SECONDS,
+  ) {
+    this.key = createSecretKey(key);
+  }
+
+  get lifetime(): number {
+    return this.lifetimeSeconds;
+  }
+
+  sign(
+    uid: string,
+    extra: { email?: string | null; emailVerified?: boolean; sid?: string } = {},
+  ): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
-    const claims: IdTokenClaims = {
-      iss: ISSUER,
-      sub: uid,
-      iat,
-      exp: iat + ID_TOKEN_LIFETIME_SECONDS,
+    return new SignJWT({
       ...(extra.email ? { email: extra.email } : {}),
       email_verified: extra.emailVerified ?? false,
-    };
-    const body = `${base64url(JSON.stringify({ alg: "HS256", typ: "JWT" }))}.${base64url(JSON.stringify(claims))}`;
-    return `${body}.${this.mac(body).toString("base64url")}`;
+      ...(extra.sid ? { sid: extra.sid } : {}),
+    })
+      .setProtectedHeader({ alg: ALGORITHM, typ: "JWT" })
+      .setIssuer(ISSUER)
+      .setSubject(uid)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + this.lifetimeSeconds)
+      .sign(this.key);
   }
 
   /** The claims of a well-signed, unexpired token of this issuer; null for anything else. */
-  verify(token: string): IdTokenClaims | null {
+  async verify(token: string): Promise<IdTokenClaims | null> {
     if (typeof token !== "string" || token.length > 4096) return null;
-    const parts = token.split(".");
-    if (parts.length !== 3) return null;
-    const [head, payload, signature] = parts;
-    const expected = this.mac(`${head}.${payload}`);
-    const given = Buffer.from(signature, "base64url");
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     try {
-      const header = JSON.parse(Buffer.from(head, "base64url").toString("utf8"));
-      if (header?.alg !== "HS256") return null;
-      const claims = JSON.parse(
-        Buffer.from(payload, "base64url").toString("utf8"),
-      ) as IdTokenClaims;
-      if (
-        claims.iss !== ISSUER ||
-        typeof claims.sub !== "string" ||
-        typeof claims.exp !== "number"
-      ) {
-        return null;
-      }
-      if (claims.exp * 1000 <= this.now()) return null;
-      return claims;
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: [ALGORITHM],
+        issuer: ISSUER,
+        requiredClaims: ["sub", "exp", "iat"],
+        currentDate: new Date(this.now()),
+        clockTolerance: 0,
+      });
+      return payload as unknown as IdTokenClaims;
     } catch {
       return null;
     }
-  }
-
-  private mac(data: string): Buffer {
-    return createHmac("sha256", this.key).update(data).digest();
   }
 }
 

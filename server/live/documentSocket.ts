@@ -2,6 +2,11 @@
  * The document socket: one WebSocket per client carrying reads, queries, commits and live
  * queries (frames in documentStoreProtocol.ts). A bad frame gets an error frame and the
  * connection stays usable.
+ *
+ * Connections are bounded: dead peers are found by ping and pong, each client address has a
+ * cap, sockets that have not signed in have a cap and a deadline, and a reader that lets its
+ * buffer grow past a bound is cut off. Listeners stop when the ID token they run under
+ * expires, unless the client presents a fresh one.
  */
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
@@ -16,7 +21,7 @@ import {
   type ErrorCode,
 } from "@/platform/local/documentStoreProtocol";
 
-import type { TokenVerifier } from "../auth";
+import type { TokenVerifier, VerifiedToken } from "../auth";
 import { parseWrites } from "../store/batch";
 import { checkCollectionPath } from "../store/paths";
 import { parseConditions } from "../store/values";
@@ -25,6 +30,49 @@ import { UnauthenticatedError, type DocumentGateway } from "./gateway";
 import { LiveQuery, type Subscriber } from "./liveQueries";
 
 const MAX_TOKEN_LENGTH = 8192;
+
+export interface SocketLimits {
+  /** Open sockets one client address may hold. */
+  maxPerClient: number;
+  /** Sockets that have not yet signed in, over all clients; the oldest goes to make room. */
+  maxPending: number;
+  /** How long a new socket may take to sign in. */
+  authTimeoutMs: number;
+  /** How often every socket is pinged; one that missed the last pong is dropped. */
+  pingIntervalMs: number;
+  /** Bytes the server may hold for a socket that reads too slowly, before cutting it off. */
+  maxBufferedBytes: number;
+  /** Frames of one socket waiting to be handled; a client past it is cut off. */
+  maxQueuedFrames: number;
+}
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
+  maxPerClient: 256,
+  maxPending: 1000,
+  authTimeoutMs: 10_000,
+  pingIntervalMs: 30_000,
+  maxBufferedBytes: 16 * 1024 * 1024,
+  maxQueuedFrames: 4096,
+};
+
+/** Why the server cut a connection, for the log (a cut sends no close frame). */
+export const CLOSE_POLICY = 1008;
+export const CLOSE_TOO_SLOW = 1013;
+
+/** Counts of what the connection limits did, for tests and the log. */
+export interface SocketStats {
+  open: number;
+  pending: number;
+  refusedPerClient: number;
+  refusedPending: number;
+  /** Sockets that had not signed in, dropped to make room for new ones. */
+  evictedPending: number;
+  authTimeouts: number;
+  deadPeers: number;
+  slowReaders: number;
+  floods: number;
+  tokenExpiries: number;
+}
 
 class FrameError extends Error {
   constructor(
@@ -43,24 +91,61 @@ function errorCode(error: unknown): { code: ErrorCode; message: string } | null 
   return null;
 }
 
+/** What a connection needs from the server that holds it. */
+interface ConnectionHost {
+  limits: SocketLimits;
+  stats: SocketStats;
+  /** The socket signed in for the first time: it no longer counts as pending. */
+  signedIn(connection: DocumentConnection): void;
+}
+
+/** A frame after its token was checked, waiting its turn. */
+type Checked = { token: VerifiedToken | null };
+
 class DocumentConnection implements Subscriber {
   private token: string | null = null;
   private uid: string | null = null;
+  /** The outcome of checking `token` for the frame being handled. */
+  private verified: VerifiedToken | null = null;
   private readonly listeners = new Map<number, LiveQuery>();
+  /** Frames are handled in the order they came, each after its token check. */
+  private queue: Promise<void> = Promise.resolve();
+  private queued = 0;
+  private expiryTimer: NodeJS.Timeout | null = null;
+  alive = true;
+  pending = true;
+  ended = false;
 
   constructor(
-    private readonly socket: WebSocket,
+    readonly socket: WebSocket,
     private readonly gateway: DocumentGateway,
     private readonly tokens: TokenVerifier,
     private readonly logger: FastifyBaseLogger,
+    private readonly host: ConnectionHost,
   ) {
     socket.on("message", (data, isBinary) => this.received(data, isBinary));
     socket.on("close", () => this.closed());
     socket.on("error", () => socket.terminate());
+    socket.on("pong", () => (this.alive = true));
   }
 
   send(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // One large answer may pass; a backlog the client does not read may not grow past the bound.
+    if (this.socket.bufferedAmount > this.host.limits.maxBufferedBytes) {
+      this.host.stats.slowReaders += 1;
+      this.end(CLOSE_TOO_SLOW, "The client reads too slowly.");
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  /** Ends the connection at once: the close handshake would wait on the same slow peer. */
+  end(code: number, reason: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.logger.debug({ code, reason }, "document socket cut off");
+    this.socket.terminate();
   }
 
   failed(listener: LiveQuery, error: unknown): void {
@@ -77,13 +162,48 @@ class DocumentConnection implements Subscriber {
     this.send(JSON.stringify({ type: "error", ...ids, ...known }));
   }
 
-  /** The caller of a request: the token must still be valid. */
+  /** The caller of a request: the token, checked just before the frame, must still be valid. */
   private caller(): string {
     if (this.token === null) throw new UnauthenticatedError();
-    const verified = this.tokens.verifyIdToken(this.token);
+    const verified = this.verified;
     if (!verified) throw new UnauthenticatedError("The ID token is invalid or has expired.");
     if (verified.uid !== this.uid) this.changeUser(verified.uid);
+    this.watchExpiry(verified);
     return verified.uid;
+  }
+
+  /** Checks the token a frame runs under: the one it presents, or the connection's. */
+  private async check(frame: Record<string, unknown>): Promise<Checked> {
+    const token = frame.type === "auth" ? frame.token : this.token;
+    if (typeof token !== "string" || token.length > MAX_TOKEN_LENGTH) return { token: null };
+    return { token: await this.tokens.verifyIdToken(token) };
+  }
+
+  /**
+   * Ends the listeners when the token they run under expires. A fresh token presented before
+   * then moves the deadline; after it, the client gets `unauthenticated` for each listener and
+   * starts it again with a fresh token.
+   */
+  private watchExpiry(verified: VerifiedToken): void {
+    if (verified.expiresAt === undefined) return;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    const delay = Math.min(Math.max(verified.expiresAt - Date.now(), 0), 2 ** 31 - 1);
+    this.expiryTimer = setTimeout(() => this.tokenExpired(verified), delay);
+    this.expiryTimer.unref();
+  }
+
+  private tokenExpired(verified: VerifiedToken): void {
+    this.expiryTimer = null;
+    if (this.verified !== verified || this.ended) return;
+    this.verified = null;
+    if (this.listeners.size === 0) return;
+    this.host.stats.tokenExpiries += 1;
+    const listeners = [...this.listeners.values()];
+    this.listeners.clear();
+    for (const listener of listeners) {
+      this.gateway.live.stop(listener);
+      this.sendError(new UnauthenticatedError("The ID token has expired."), { lid: listener.lid });
+    }
   }
 
   private changeUser(uid: string | null): void {
@@ -93,6 +213,8 @@ class DocumentConnection implements Subscriber {
   }
 
   private received(data: RawData, isBinary: boolean): void {
+    // Frames read in the same chunk still arrive after the connection was cut off.
+    if (this.ended) return;
     let frame: Record<string, unknown>;
     try {
       if (isBinary) throw new FrameError("invalid-argument", "Malformed frame: frames are JSON text.");
@@ -113,11 +235,30 @@ class DocumentConnection implements Subscriber {
     const ids: { rid?: number; lid?: number } = {};
     if (Number.isSafeInteger(frame.rid)) ids.rid = frame.rid as number;
     if (Number.isSafeInteger(frame.lid)) ids.lid = frame.lid as number;
-    try {
-      this.handle(frame, ids);
-    } catch (error) {
-      this.sendError(error, ids);
+    if (this.queued >= this.host.limits.maxQueuedFrames) {
+      this.host.stats.floods += 1;
+      this.end(CLOSE_POLICY, "Too many frames waiting.");
+      return;
     }
+    this.queued += 1;
+    // Checked in turn: a frame runs under the token the frames before it left in place.
+    this.queue = this.queue
+      .then(() => this.check(frame))
+      .then(
+        (outcome) => {
+          if (this.ended) return;
+          this.verified = outcome.token;
+          try {
+            this.handle(frame, ids);
+          } catch (error) {
+            this.sendError(error, ids);
+          }
+        },
+        (error: unknown) => this.sendError(error, ids),
+      )
+      .finally(() => {
+        this.queued -= 1;
+      });
   }
 
   private handle(frame: Record<string, unknown>, ids: { rid?: number; lid?: number }): void {
@@ -136,10 +277,14 @@ class DocumentConnection implements Subscriber {
         if (token !== null && (typeof token !== "string" || token.length > MAX_TOKEN_LENGTH)) {
           throw new FrameError("invalid-argument", "Malformed frame: token must be a text or null.");
         }
-        const verified = token === null ? null : this.tokens.verifyIdToken(token);
+        const verified = token === null ? null : this.verified;
         this.token = verified ? (token as string) : null;
         this.changeUser(verified?.uid ?? null);
         if (token !== null && !verified) throw new UnauthenticatedError("The ID token is invalid or has expired.");
+        if (verified) {
+          this.watchExpiry(verified);
+          this.host.signedIn(this);
+        }
         this.send(JSON.stringify({ type: "authed", rid, uid: this.uid }));
         return;
       }
@@ -189,6 +334,9 @@ class DocumentConnection implements Subscriber {
   }
 
   private closed(): void {
+    this.ended = true;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
     for (const listener of this.listeners.values()) this.gateway.live.stop(listener);
     this.listeners.clear();
   }
@@ -198,17 +346,90 @@ export interface DocumentSocketOptions {
   gateway: DocumentGateway;
   tokens: TokenVerifier;
   maxFrameBytes?: number;
+  limits?: Partial<SocketLimits>;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** What the document socket's connection limits did so far. */
+    documentSocketStats: SocketStats;
+  }
+}
+
+/** Answers an upgrade request with a plain HTTP refusal and drops the connection. */
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  if (socket.writable) {
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  }
+  socket.destroy();
 }
 
 /** Serves the document socket on the app's HTTP server; closes its clients with the app. */
 export function registerDocumentSocket(app: FastifyInstance, options: DocumentSocketOptions): void {
+  const limits: SocketLimits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
+  const stats: SocketStats = {
+    open: 0,
+    pending: 0,
+    refusedPerClient: 0,
+    refusedPending: 0,
+    evictedPending: 0,
+    authTimeouts: 0,
+    deadPeers: 0,
+    slowReaders: 0,
+    floods: 0,
+    tokenExpiries: 0,
+  };
+  app.decorate("documentSocketStats", stats);
+  const perClient = new Map<string, number>();
+  const connections = new Set<DocumentConnection>();
+  /** Sockets that have not signed in yet, oldest first. */
+  const pendingConnections = new Set<DocumentConnection>();
+  // Upgrades accepted but not yet connected count against the caps too.
+  let upgrading = 0;
+
+  const host: ConnectionHost = {
+    limits,
+    stats,
+    signedIn(connection) {
+      if (!connection.pending) return;
+      connection.pending = false;
+      pendingConnections.delete(connection);
+      stats.pending -= 1;
+    },
+  };
+
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: options.maxFrameBytes ?? MAX_FRAME_BYTES,
+    // Socket frames are small JSON texts; compression would cost memory per connection.
+    perMessageDeflate: false,
   });
-  sockets.on("connection", (socket) => {
-    new DocumentConnection(socket, options.gateway, options.tokens, app.log);
-  });
+
+  const accept = (ws: WebSocket, client: string) => {
+    const connection = new DocumentConnection(ws, options.gateway, options.tokens, app.log, host);
+    connections.add(connection);
+    pendingConnections.add(connection);
+    stats.open += 1;
+    stats.pending += 1;
+    const deadline = setTimeout(() => {
+      if (!connection.pending) return;
+      stats.authTimeouts += 1;
+      connection.end(CLOSE_POLICY, "No sign-in in time.");
+    }, limits.authTimeoutMs);
+    deadline.unref();
+    ws.once("close", () => {
+      clearTimeout(deadline);
+      connections.delete(connection);
+      pendingConnections.delete(connection);
+      stats.open -= 1;
+      if (connection.pending) stats.pending -= 1;
+      connection.pending = false;
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left <= 0) perClient.delete(client);
+      else perClient.set(client, left);
+    });
+  };
+
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? "").split("?")[0];
     if (path !== DOCUMENT_SOCKET_PATH) {
@@ -216,10 +437,72 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
       if (app.server.listenerCount("upgrade") === 1) socket.destroy();
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit("connection", ws, request));
+    const client = (request.socket.remoteAddress ?? "").replace(/^::ffff:/, "");
+    const held = perClient.get(client) ?? 0;
+    if (held >= limits.maxPerClient) {
+      stats.refusedPerClient += 1;
+      refuseUpgrade(socket, 429, "Too Many Requests");
+      return;
+    }
+    if (stats.pending + upgrading >= limits.maxPending) {
+      // Make room by dropping the socket that has waited longest without signing in, so a
+      // flood of idle sockets cannot lock out a client that signs in at once.
+      const oldest = pendingConnections.values().next().value;
+      if (!oldest) {
+        stats.refusedPending += 1;
+        refuseUpgrade(socket, 503, "Service Unavailable");
+        return;
+      }
+      stats.evictedPending += 1;
+      pendingConnections.delete(oldest);
+      stats.pending -= 1;
+      oldest.pending = false;
+      oldest.end(CLOSE_POLICY, "Too many sockets waiting to sign in.");
+    }
+    perClient.set(client, held + 1);
+    upgrading += 1;
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      upgrading -= 1;
+    };
+    // A handshake that fails never reaches `accept`: give its place back.
+    socket.once("close", () => {
+      if (counted) {
+        release();
+        const left = (perClient.get(client) ?? 1) - 1;
+        if (left <= 0) perClient.delete(client);
+        else perClient.set(client, left);
+      }
+    });
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      release();
+      accept(ws, client);
+    });
   };
+
+  // Dead peers: a socket that did not answer the last ping is dropped.
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) {
+      if (!connection.alive) {
+        stats.deadPeers += 1;
+        connection.end(CLOSE_POLICY, "No answer to ping.");
+        continue;
+      }
+      connection.alive = false;
+      try {
+        connection.socket.ping();
+      } catch {
+        connection.end(CLOSE_POLICY, "The socket failed.");
+      }
+    }
+  }, limits.pingIntervalMs);
+  heartbeat.unref();
+
   app.server.on("upgrade", onUpgrade);
   app.addHook("preClose", async () => {
+    clearInterval(heartbeat);
     app.server.off("upgrade", onUpgrade);
     for (const client of sockets.clients) client.terminate();
     await new Promise<void>((resolve) => sockets.close(() => resolve()));

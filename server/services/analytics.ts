@@ -53,7 +53,7 @@ export async function analyticsRoutes(app: FastifyInstance, context: ServiceCont
         );
       }
       const token = bearerToken(request);
-      const uid = token ? (context.tokens.verifyIdToken(token)?.uid ?? null) : null;
+      const uid = token ? ((await context.tokens.verifyIdToken(token))?.uid ?? null) : null;
       context.db.addEvent({
         kind: request.body.kind,
         name: request.body.name,
@@ -68,6 +68,7 @@ export async function analyticsRoutes(app: FastifyInstance, context: ServiceCont
   app.get<{ Querystring: { limit?: number } }>(
     "/analytics/events",
     {
+      onRequest: context.devGuard,
       schema: {
         querystring: {
           type: "object",
@@ -99,7 +100,9 @@ export async function analyticsRoutes(app: FastifyInstance, context: ServiceCont
     async (request) => ({ events: context.db.events(request.query.limit ?? 200) }),
   );
 
-  app.get("/analytics", { schema: { response: { 200: { type: "string" } } } }, async (_r, reply) =>
-    sendPage(reply, ANALYTICS_PAGE),
+  app.get(
+    "/analytics",
+    { onRequest: context.devGuard, schema: { response: { 200: { type: "string" } } } },
+    async (_r, reply) => sendPage(reply, ANALYTICS_PAGE),
   );
 }

@@ -4,9 +4,11 @@
  */
 import { mkdirSync } from "node:fs";
 
+import rateLimit from "@fastify/rate-limit";
 import type { FastifyError, FastifyInstance } from "fastify";
 
 import type { TokenVerifier, UserDirectory } from "../auth";
+import { devPages, type DevPages, publicOrigin } from "../devPages";
 
 import { analyticsRoutes } from "./analytics";
 import { linkRoutes } from "./links";
@@ -24,12 +26,18 @@ export interface ServicesModuleOptions {
   sharesBoard?: (callerUid: string, otherUid: string) => boolean;
   /** Folder of the stored files; `<dataDir>/storage` when unset. */
   storageDir?: string;
-  /** Origin put into download addresses and short links; the request's own when unset. */
+  /** Origin put into download addresses and short links; the listening address when unset. */
   publicUrl?: string;
+  /** The guard of the analytics pages; this machine under the backend's host names when unset. */
+  devPages?: DevPages;
+  /** Short links one client may make per hour. */
+  shortLinksPerClient?: number;
   /** Origins besides the backend's own that short links may lead to. */
   linkOrigins?: string[];
   now?: () => number;
 }
+
+export const DEFAULT_SHORT_LINKS_PER_CLIENT = 120;
 
 function isDirectory(value: unknown): value is UserDirectory {
   return typeof (value as UserDirectory | undefined)?.getUser === "function";
@@ -50,12 +58,19 @@ export async function registerServices(
     users: options.users ?? (isDirectory(options.tokens) ? options.tokens : null),
     sharesBoard: options.sharesBoard ?? (() => false),
     storageDir,
-    publicUrl: options.publicUrl,
+    publicOrigin: publicOrigin(app, options.publicUrl),
+    devGuard: (options.devPages ?? devPages({ publicUrl: options.publicUrl })).guard,
+    shortLinksPerClient: options.shortLinksPerClient ?? DEFAULT_SHORT_LINKS_PER_CLIENT,
     linkOrigins: (options.linkOrigins ?? []).map((origin) => new URL(origin).origin),
     now: options.now ?? Date.now,
   };
 
   await app.register(async (scope) => {
+    await scope.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () =>
+        new ServiceError(429, "too-many-requests", "Too many requests. Try again later."),
+    });
     scope.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
       if (error instanceof ServiceError) {
         return reply
@@ -63,8 +78,7 @@ export async function registerServices(
           .send({ error: { code: error.code, message: error.message } });
       }
       const status = (error as FastifyError).statusCode ?? 500;
-      if (status >= 500)
-        request.log.error({ err: { message: error.message } }, "service route failed");
+      if (status >= 500) request.log.error({ err: error }, "service route failed");
       return reply.code(status).send({
         error: {
           code: status >= 500 ? "internal" : "invalid-argument",

@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 
-import { originOf, serviceError, type ServiceContext } from "./shared";
+import { serviceError, type ServiceContext } from "./shared";
 
 const CODE_PATTERN = "^[A-Za-z0-9]{8,32}$";
 
@@ -10,11 +10,9 @@ function newCode(): string {
   return randomBytes(12).toString("base64url").replace(/[-_]/g, "").slice(0, 10).padEnd(10, "x");
 }
 
-/** The origins a short link may lead to: the backend's own (as asked for now) and configured ones. */
-function allowedOrigins(request: FastifyRequest, context: ServiceContext): Set<string> {
-  const origins = new Set([originOf(request), ...context.linkOrigins]);
-  if (context.publicUrl) origins.add(new URL(context.publicUrl).origin);
-  return origins;
+/** The origins a short link may lead to: the backend's public one and configured ones. */
+function allowedOrigins(context: ServiceContext): Set<string> {
+  return new Set([context.publicOrigin(), ...context.linkOrigins]);
 }
 
 function acceptable(link: string, origins: Set<string>): boolean {
@@ -68,13 +66,14 @@ export async function linkRoutes(app: FastifyInstance, context: ServiceContext) 
   app.post<{ Body: { link: string; domainUriPrefix: string } }>(
     "/links",
     {
+      config: { rateLimit: { max: context.shortLinksPerClient, timeWindow: 60 * 60 * 1000 } },
       schema: {
         body: linkOptions,
         response: { 200: { type: "object", properties: { shortLink: { type: "string" } } } },
       },
     },
     async (request) => {
-      const origins = allowedOrigins(request, context);
+      const origins = allowedOrigins(context);
       if (!acceptable(request.body.link, origins)) {
         throw serviceError(
           400,
@@ -86,7 +85,7 @@ export async function linkRoutes(app: FastifyInstance, context: ServiceContext) 
       while (!context.db.addShortLink(code, request.body.link, request.body, context.now())) {
         code = newCode();
       }
-      return { shortLink: `${originOf(request, context.publicUrl)}/links/${code}` };
+      return { shortLink: `${context.publicOrigin()}/links/${code}` };
     },
   );
 
@@ -113,7 +112,7 @@ export async function linkRoutes(app: FastifyInstance, context: ServiceContext) 
     },
     async (request, reply) => {
       const link = context.db.shortLink(request.params.code);
-      if (!link || !acceptable(link, allowedOrigins(request, context))) throw notFound();
+      if (!link || !acceptable(link, allowedOrigins(context))) throw notFound();
       return reply.redirect(link, 302);
     },
   );
@@ -132,7 +131,7 @@ export async function linkRoutes(app: FastifyInstance, context: ServiceContext) 
     },
     async (request) => {
       const link = context.db.shortLink(request.params.code);
-      if (!link || !acceptable(link, allowedOrigins(request, context))) throw notFound();
+      if (!link || !acceptable(link, allowedOrigins(context))) throw notFound();
       return { link };
     },
   );

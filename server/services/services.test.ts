@@ -180,9 +180,13 @@ describe("invite links", () => {
     expect(answer.body.error.code).toBe("links/invalid-link");
   });
 
-  test("a link made through a forged Host header does not redirect on the real address", async () => {
+  test.each([
+    ["a deep link to the forged host is refused", "http://evil.test/invite?id=1", 400],
+    ["a deep link to the real address gets a short link on the real address", "", 200],
+  ])("with a forged Host header, %s", async (_name, target, status) => {
     const port = new URL(f.baseUrl).port;
-    const shortLink: string = await new Promise((resolve, reject) => {
+    const link = target || `${f.baseUrl}/links/invite?id=B3`;
+    const answer: { status: number; body: any } = await new Promise((resolve, reject) => {
       const req = request(
         {
           host: "127.0.0.1",
@@ -194,19 +198,35 @@ describe("invite links", () => {
         (res) => {
           let text = "";
           res.on("data", (c) => (text += c));
-          res.on("end", () => resolve(JSON.parse(text).shortLink));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
         },
       );
       req.on("error", reject);
-      req.end(
-        JSON.stringify({
-          link: "http://evil.test/invite?id=1",
-          domainUriPrefix: "http://evil.test/invite",
-        }),
-      );
+      req.end(JSON.stringify({ link, domainUriPrefix: "http://evil.test/invite" }));
     });
-    expect(shortLink).toMatch(/^http:\/\/evil\.test\/links\//);
-    expect((await get(f, new URL(shortLink).pathname)).status).toBe(404);
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.body.shortLink).toMatch(new RegExp(`^${f.baseUrl}/links/`));
+    } else {
+      expect(answer.body.error.code).toBe("links/invalid-link");
+    }
+  });
+
+  test("short links are limited per client", async () => {
+    const limited = await servicesFixture({ shortLinksPerClient: 3 });
+    try {
+      const make = () =>
+        post(limited, "/links", {
+          link: `${limited.baseUrl}/links/invite?id=B4`,
+          domainUriPrefix: `${limited.baseUrl}/links/invite`,
+        });
+      const answers = await Promise.all([make(), make(), make(), make(), make()]);
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      expect(answers.find((a) => a.status === 429)!.body.error.code).toBe("too-many-requests");
+    } finally {
+      await limited.close();
+    }
   });
 });
 

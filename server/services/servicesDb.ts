@@ -2,6 +2,8 @@ import { join } from "node:path";
 
 import Database from "better-sqlite3";
 
+import { prepareDatabaseFile } from "../fileModes";
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS short_links (
   code TEXT PRIMARY KEY,
@@ -33,7 +35,9 @@ export class ServicesDb {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(join(dataDir, "services.sqlite"));
+    const file = join(dataDir, "services.sqlite");
+    prepareDatabaseFile(file);
+    this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.exec(SCHEMA);
   }

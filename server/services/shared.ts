@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 import type { TokenVerifier, UserDirectory } from "../auth";
 
@@ -10,7 +10,12 @@ export interface ServiceContext {
   users: UserDirectory | null;
   sharesBoard: (callerUid: string, otherUid: string) => boolean;
   storageDir: string;
-  publicUrl?: string;
+  /** The backend's public origin for the addresses it hands out; never a request's Host. */
+  publicOrigin: () => string;
+  /** Refuses development pages to other machines and foreign host names. */
+  devGuard: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  /** Short links one client may make per hour. */
+  shortLinksPerClient: number;
   /** Origins besides the backend's own that short links may lead to. */
   linkOrigins: string[];
   now: () => number;
@@ -29,11 +34,6 @@ export class ServiceError extends Error {
 
 export const serviceError = (status: number, code: string, message: string) =>
   new ServiceError(status, code, message);
-
-export function originOf(request: FastifyRequest, publicUrl?: string): string {
-  if (publicUrl) return new URL(publicUrl).origin;
-  return `${request.protocol}://${request.host}`;
-}
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;

@@ -3,7 +3,7 @@ import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
-import { originOf, serviceError, type ServiceContext } from "./shared";
+import { serviceError, type ServiceContext } from "./shared";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".png": "image/png",
@@ -61,7 +61,7 @@ export async function storageRoutes(app: FastifyInstance, context: ServiceContex
     async (request) => {
       if (!resolveStoredFile(root, request.query.path)) throw missing();
       const encoded = request.query.path.split("/").map(encodeURIComponent).join("/");
-      return { downloadURL: `${originOf(request, context.publicUrl)}/storage/v0/files/${encoded}` };
+      return { downloadURL: `${context.publicOrigin()}/storage/v0/files/${encoded}` };
     },
   );
 

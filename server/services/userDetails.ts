@@ -20,7 +20,7 @@ export async function userDetailsRoutes(app: FastifyInstance, context: ServiceCo
     {
       onRequest: async (request: FastifyRequest, reply) => {
         const token = bearerToken(request);
-        if (!token || !context.tokens.verifyIdToken(token)) return refuse(reply, 401);
+        if (!token || !(await context.tokens.verifyIdToken(token))) return refuse(reply, 401);
       },
       schema: {
         querystring: { type: "object", properties: { uid: { type: "string", maxLength: 128 } } },
@@ -33,7 +33,7 @@ export async function userDetailsRoutes(app: FastifyInstance, context: ServiceCo
       },
     },
     async (request, reply) => {
-      const caller = context.tokens.verifyIdToken(bearerToken(request) ?? "");
+      const caller = await context.tokens.verifyIdToken(bearerToken(request) ?? "");
       const uid = request.query.uid;
       if (!caller) return refuse(reply, 401);
       if (!uid || !context.users || !context.sharesBoard(caller.uid, uid))

@@ -3,13 +3,16 @@
  * benchmarks. Prints "listening <port>" once it accepts connections.
  */
 import { buildApp } from "../app";
+import { loadConfig } from "../config";
 
 import { FakeTokens } from "./fakeTokens";
 
 async function main(): Promise<void> {
   const dataDir = process.env.QORKIN_DATA_DIR;
   if (!dataDir) throw new Error("QORKIN_DATA_DIR is not set.");
-  const app = await buildApp({ dataDir, tokens: new FakeTokens() });
+  // The socket limits of the environment, so tests can run the server under small ones.
+  const { socketLimits } = loadConfig();
+  const app = await buildApp({ dataDir, tokens: new FakeTokens(), socketLimits });
   await app.listen({ host: "127.0.0.1", port: Number(process.env.QORKIN_PORT ?? 0) });
   const address = app.server.address() as { port: number };
   process.stdout.write(`listening ${address.port}\n`);

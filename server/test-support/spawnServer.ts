@@ -13,11 +13,16 @@ export interface ChildServer {
 
 const ROOT = join(__dirname, "..", "..");
 
-export function spawnServer(dataDir: string, port = 0, entry = "server/test-support/childServer.ts"): Promise<ChildServer> {
+export function spawnServer(
+  dataDir: string,
+  port = 0,
+  entry = "server/test-support/childServer.ts",
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
   // The loader runs in this very process, so a kill reaches the server itself.
   const child = spawn(process.execPath, ["--import", "tsx", entry], {
     cwd: ROOT,
-    env: { ...process.env, QORKIN_DATA_DIR: dataDir, QORKIN_PORT: String(port), NODE_ENV: "production" },
+    env: { ...process.env, ...env, QORKIN_DATA_DIR: dataDir, QORKIN_PORT: String(port), NODE_ENV: "production" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));

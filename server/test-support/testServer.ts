@@ -55,7 +55,7 @@ export async function startTestServer(options: { dataDir?: string } = {}): Promi
 
 export function connectClient(
   url: string,
-  token: () => string | null,
+  token: () => string | null | Promise<string | null>,
   extra: { onUserChanged?: (listener: () => void) => () => void } = {},
 ): LocalDocumentStore {
   return new LocalDocumentStore({

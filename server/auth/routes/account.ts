@@ -5,7 +5,7 @@ import {
   credentialsBody,
   bearerHeaders,
   okSchema,
-  originOf,
+  requireSession,
   requireUser,
   type RouteContext,
   sessionSchema,
@@ -36,7 +36,10 @@ const unlinkBody = {
 } as const;
 
 /** The signed-in account: its record, profile, password, links and verification mail. */
-export async function accountRoutes(app: FastifyInstance, { service, publicUrl }: RouteContext) {
+export async function accountRoutes(
+  app: FastifyInstance,
+  { service, publicOrigin, limits }: RouteContext,
+) {
   app.get(
     "/me",
     { schema: { headers: bearerHeaders, response: answers({ 200: userSchema }) } },
@@ -49,7 +52,7 @@ export async function accountRoutes(app: FastifyInstance, { service, publicUrl }
       schema: { headers: bearerHeaders, body: profileBody, response: answers({ 200: userSchema }) },
     },
     async (request) => {
-      const account = requireUser(request, service);
+      const account = await requireUser(request, service);
       return service.accounts.updateProfile(account.uid, request.body);
     },
   );
@@ -63,7 +66,10 @@ export async function accountRoutes(app: FastifyInstance, { service, publicUrl }
         response: answers({ 200: userSchema }),
       },
     },
-    async (request) => service.updatePassword(requireUser(request, service), request.body.password),
+    async (request) => {
+      const { account, sid } = await requireSession(request, service);
+      return service.updatePassword(account, request.body.password, sid);
+    },
   );
 
   app.post<{ Body: { password: string } }>(
@@ -73,7 +79,7 @@ export async function accountRoutes(app: FastifyInstance, { service, publicUrl }
     },
     async (request) => {
       await service.reauthenticate(
-        requireUser(request, service),
+        await requireUser(request, service),
         request.body.password,
         request.ip,
       );
@@ -92,7 +98,7 @@ export async function accountRoutes(app: FastifyInstance, { service, publicUrl }
     },
     async (request) =>
       service.linkPassword(
-        requireUser(request, service),
+        await requireUser(request, service),
         request.body.email,
         request.body.password,
       ),
@@ -104,16 +110,19 @@ export async function accountRoutes(app: FastifyInstance, { service, publicUrl }
       schema: { headers: bearerHeaders, body: unlinkBody, response: answers({ 200: userSchema }) },
     },
     async (request) => {
-      const account = requireUser(request, service);
+      const account = await requireUser(request, service);
       return service.accounts.unlink(account.uid, request.body.providerId);
     },
   );
 
   app.post(
     "/mail/verify",
-    { schema: { headers: bearerHeaders, response: answers({ 200: okSchema }) } },
+    {
+      config: { rateLimit: { max: limits.mailsPerClient, timeWindow: limits.accountWindowMs } },
+      schema: { headers: bearerHeaders, response: answers({ 200: okSchema }) },
+    },
     async (request) => {
-      service.sendEmailVerification(requireUser(request, service), originOf(request, publicUrl));
+      service.sendEmailVerification(await requireUser(request, service), publicOrigin());
       return { ok: true };
     },
   );

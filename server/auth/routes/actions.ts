@@ -2,15 +2,19 @@ import type { FastifyInstance } from "fastify";
 
 import { ACTION_PAGE, sendPage } from "../pages";
 
-import { answers, okSchema, originOf, type RouteContext } from "./shared";
+import { answers, okSchema, type RouteContext } from "./shared";
 
 const codeProperty = { type: "string", minLength: 1, maxLength: 256 } as const;
 
 /** Password reset mails and the page that finishes reset and verification links. */
-export async function actionRoutes(app: FastifyInstance, { service, publicUrl }: RouteContext) {
+export async function actionRoutes(
+  app: FastifyInstance,
+  { service, publicOrigin, limits }: RouteContext,
+) {
   app.post<{ Body: { email: string } }>(
     "/mail/reset",
     {
+      config: { rateLimit: { max: limits.mailsPerClient, timeWindow: limits.accountWindowMs } },
       schema: {
         body: {
           type: "object",
@@ -22,7 +26,7 @@ export async function actionRoutes(app: FastifyInstance, { service, publicUrl }:
       },
     },
     async (request) => {
-      service.sendPasswordReset(request.body.email, originOf(request, publicUrl));
+      service.sendPasswordReset(request.body.email, publicOrigin());
       return { ok: true };
     },
   );

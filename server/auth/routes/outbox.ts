@@ -1,25 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 
 import { OUTBOX_PAGE, sendPage } from "../pages";
 
-import { answers, isLoopback, type RouteContext } from "./shared";
-
-export type OutboxAccess = "loopback" | "everyone" | "off";
+import { answers, type RouteContext } from "./shared";
 
 /** The development outbox: every mail and code the backend "sent", for finishing flows by hand. */
 export async function outboxRoutes(
   app: FastifyInstance,
-  { service, access }: RouteContext & { access: OutboxAccess },
+  { service, devGuard: guard }: RouteContext,
 ) {
-  if (access === "off") return;
-  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (access === "loopback" && !isLoopback(request)) {
-      return reply.code(403).send({
-        error: { code: "auth/forbidden", message: "The outbox is shown on this machine only." },
-      });
-    }
-  };
-
   app.get(
     "/outbox",
     { onRequest: guard, schema: { response: { 200: { type: "string" } } } },

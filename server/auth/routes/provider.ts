@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { authFailure } from "../errors";
 import { PROVIDER_PAGE, sendPage } from "../pages";
@@ -8,7 +8,6 @@ import {
   answers,
   bearerHeaders,
   okSchema,
-  originOf,
   requireUser,
   type RouteContext,
   sessionSchema,
@@ -22,6 +21,20 @@ const providerParams = {
 
 const stateProperty = { type: "string", minLength: 1, maxLength: 128 } as const;
 
+const FLOW_COOKIE_PREFIX = "qorkin_flow_";
+const FLOW_COOKIE_PATH = "/auth/provider";
+const FLOW_COOKIE_SECONDS = 10 * 60;
+
+/** The binding secret of a flow, from the cookie the start of the flow set in this browser. */
+function bindingOf(request: FastifyRequest, state: string): string | null {
+  const name = FLOW_COOKIE_PREFIX + state;
+  for (const part of (request.headers.cookie ?? "").split(";")) {
+    const at = part.indexOf("=");
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return null;
+}
+
 function providerOf(value: string): ProviderId {
   if (!isProviderId(value)) throw authFailure("auth/invalid-provider-id");
   return value;
@@ -31,7 +44,10 @@ function providerOf(value: string): ProviderId {
  * Provider sign-in and linking through the stand-in provider page: the app starts a flow, opens
  * the page, and collects the outcome with its ticket once the person has chosen an identity.
  */
-export async function providerRoutes(app: FastifyInstance, { service, publicUrl }: RouteContext) {
+export async function providerRoutes(
+  app: FastifyInstance,
+  { service, pageOrigin, devGuard }: RouteContext,
+) {
   app.post<{ Body: { providerId: string; mode: "signIn" | "link" } }>(
     "/provider/start",
     {
@@ -58,11 +74,21 @@ export async function providerRoutes(app: FastifyInstance, { service, publicUrl 
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const providerId = providerOf(request.body.providerId);
-      const account = request.body.mode === "link" ? requireUser(request, service) : null;
-      const { state, ticket } = service.startProviderFlow(providerId, request.body.mode, account);
-      const url = `${originOf(request, publicUrl)}/auth/provider/${providerId}?state=${state}`;
+      const account = request.body.mode === "link" ? await requireUser(request, service) : null;
+      const { state, ticket, binding } = service.startProviderFlow(
+        providerId,
+        request.body.mode,
+        account,
+      );
+      // Only this browser's provider page may finish the flow: the page presents the cookie.
+      reply.header(
+        "set-cookie",
+        `${FLOW_COOKIE_PREFIX}${state}=${binding}; Path=${FLOW_COOKIE_PATH}; ` +
+          `Max-Age=${FLOW_COOKIE_SECONDS}; HttpOnly; SameSite=Strict`,
+      );
+      const url = `${pageOrigin(request)}/auth/provider/${providerId}?state=${state}`;
       return { state, ticket, url };
     },
   );
@@ -93,7 +119,10 @@ export async function providerRoutes(app: FastifyInstance, { service, publicUrl 
 
   app.get<{ Params: { providerId: string } }>(
     "/provider/:providerId",
-    { schema: { params: providerParams, response: { 200: { type: "string" } } } },
+    {
+      onRequest: devGuard,
+      schema: { params: providerParams, response: { 200: { type: "string" } } },
+    },
     async (request, reply) => {
       providerOf(request.params.providerId);
       return sendPage(reply, PROVIDER_PAGE);
@@ -103,6 +132,7 @@ export async function providerRoutes(app: FastifyInstance, { service, publicUrl 
   app.post<{ Params: { providerId: string }; Body: { state: string } }>(
     "/provider/:providerId/info",
     {
+      onRequest: devGuard,
       schema: {
         params: providerParams,
         body: {
@@ -121,7 +151,8 @@ export async function providerRoutes(app: FastifyInstance, { service, publicUrl 
     },
     async (request) => {
       const providerId = providerOf(request.params.providerId);
-      const { mode } = service.providerFlows.open(request.body.state, providerId);
+      const { state } = request.body;
+      const { mode } = service.providerFlows.open(state, providerId, bindingOf(request, state));
       return { providerName: service.providerName(providerId), mode };
     },
   );
@@ -132,6 +163,7 @@ export async function providerRoutes(app: FastifyInstance, { service, publicUrl 
   }>(
     "/provider/:providerId/complete",
     {
+      onRequest: devGuard,
       schema: {
         params: providerParams,
         body: {
@@ -152,8 +184,9 @@ export async function providerRoutes(app: FastifyInstance, { service, publicUrl 
     async (request) => {
       const providerId = providerOf(request.params.providerId);
       const { state, cancel, ...chosen } = request.body;
-      if (cancel) service.cancelProviderFlow(state, providerId);
-      else service.finishProviderFlow(state, providerId, chosen);
+      const binding = bindingOf(request, state);
+      if (cancel) service.cancelProviderFlow(state, providerId, binding);
+      else await service.finishProviderFlow(state, providerId, binding, chosen);
       return { ok: true };
     },
   );

@@ -12,10 +12,17 @@ const refreshBody = {
 type Credentials = { email: string; password: string };
 
 /** Sign-up, sign-in, guests, token refresh and sign-out. */
-export async function sessionRoutes(app: FastifyInstance, { service }: RouteContext) {
+export async function sessionRoutes(app: FastifyInstance, { service, limits }: RouteContext) {
+  const perClient = (max: number) => ({
+    rateLimit: { max, timeWindow: limits.accountWindowMs },
+  });
+
   app.post<{ Body: Credentials }>(
     "/signup",
-    { schema: { body: credentialsBody, response: answers({ 200: sessionSchema }) } },
+    {
+      config: perClient(limits.signUpsPerClient),
+      schema: { body: credentialsBody, response: answers({ 200: sessionSchema }) },
+    },
     async (request) => service.signUp(request.body.email, request.body.password),
   );
 
@@ -25,8 +32,13 @@ export async function sessionRoutes(app: FastifyInstance, { service }: RouteCont
     async (request) => service.signIn(request.body.email, request.body.password, request.ip),
   );
 
-  app.post("/anonymous", { schema: { response: answers({ 200: sessionSchema }) } }, async () =>
-    service.signInAnonymously(),
+  app.post(
+    "/anonymous",
+    {
+      config: perClient(limits.guestsPerClient),
+      schema: { response: answers({ 200: sessionSchema }) },
+    },
+    async () => service.signInAnonymously(),
   );
 
   app.post<{ Body: { refreshToken: string } }>(

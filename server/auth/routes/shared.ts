@@ -1,13 +1,22 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 import type { Account } from "../accounts";
 import type { AuthService } from "../authService";
 import { authFailure, errorSchema } from "../errors";
+import type { LimitSettings } from "../limits";
 
 export interface RouteContext {
   service: AuthService;
-  /** Origin used in mailed links and page addresses; the request's own when not set. */
-  publicUrl?: string;
+  /** The backend's public origin, for mailed links and page addresses; never the request's. */
+  publicOrigin: () => string;
+  /** Refuses development pages to other machines and to foreign host names. */
+  devGuard: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  /**
+   * The origin of a development page for the app that asks: its own when it uses one of the
+   * backend's host names (so the page shares its cookies), else the public one.
+   */
+  pageOrigin: (request: FastifyRequest) => string;
+  limits: LimitSettings;
 }
 
 const nullableString = { type: ["string", "null"] } as const;
@@ -77,19 +86,13 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-export function requireUser(request: FastifyRequest, service: AuthService): Account {
+export async function requireUser(request: FastifyRequest, service: AuthService): Promise<Account> {
+  return (await requireSession(request, service)).account;
+}
+
+/** The caller's account and the session its ID token belongs to. */
+export function requireSession(request: FastifyRequest, service: AuthService) {
   const token = bearerToken(request);
   if (!token) throw authFailure("auth/invalid-id-token");
-  return service.userOfIdToken(token);
-}
-
-export function originOf(request: FastifyRequest, publicUrl?: string): string {
-  if (publicUrl) return publicUrl.replace(/\/+$/, "");
-  return `${request.protocol}://${request.host}`;
-}
-
-/** Whether the request comes from this machine (the socket's address, not a forwarded one). */
-export function isLoopback(request: FastifyRequest): boolean {
-  const address = (request.socket.remoteAddress ?? "").replace(/^::ffff:/, "");
-  return address === "::1" || /^127\.\d+\.\d+\.\d+$/.test(address);
+  return service.sessionOfIdToken(token);
 }

@@ -1,4 +1,9 @@
-import { authFixture, type AuthFixture, nodeFetch } from "../../../server/auth/testing";
+import {
+  authFixture,
+  type AuthFixture,
+  browserFetch,
+  nodeFetch,
+} from "../../../server/auth/testing";
 import { AuthError, type AuthUser } from "../auth";
 
 import { type KeyValueStorage, LocalAuth } from "./auth";
@@ -121,14 +126,14 @@ describe("LocalAuth against the local backend", () => {
     const { users } = recorder(auth);
     const user = await auth.createUserWithEmailAndPassword("t@example.com", "Pass-word-1");
     const first = await auth.getIdToken();
-    expect(f.auth.verifyIdToken(first)).toEqual({ uid: user.uid });
+    expect(await f.auth.verifyIdToken(first)).toMatchObject({ uid: user.uid });
 
     f.clock.advance(56 * 60 * 1000);
     const second = await auth.getIdToken();
     expect(second).not.toBe(first);
     f.clock.advance(10 * 60 * 1000);
-    expect(f.auth.verifyIdToken(first)).toBeNull();
-    expect(f.auth.verifyIdToken(second)).toEqual({ uid: user.uid });
+    expect(await f.auth.verifyIdToken(first)).toBeNull();
+    expect(await f.auth.verifyIdToken(second)).toMatchObject({ uid: user.uid });
     expect(users.at(-1)).toMatchObject({ uid: user.uid });
     expect(users.length).toBe(2);
   });
@@ -140,8 +145,13 @@ describe("LocalAuth against the local backend", () => {
       "auth/wrong-password",
     ],
     [
-      "unknown user",
+      "unknown user, answered as a wrong password",
       (a: LocalAuth) => a.signInWithEmailAndPassword("nobody@example.com", "Pass-word-1"),
+      "auth/wrong-password",
+    ],
+    [
+      "unknown address for a reset",
+      (a: LocalAuth) => a.sendPasswordResetEmail("nobody@example.com"),
       "auth/user-not-found",
     ],
     [
@@ -196,17 +206,20 @@ describe("LocalAuth against the local backend", () => {
   });
 
   test("provider sign-in opens the page, waits for its answer and signs in; linking then keeps the id", async () => {
+    // The app and the provider page share one browser, whose cookie binds the flow.
+    const browser = browserFetch();
     // Stands in for the person on the provider page.
     const answerPage = (identity: object) => async (url: string) => {
       const page = new URL(url);
       const state = page.searchParams.get("state");
-      void nodeFetch(`${f.baseUrl}${page.pathname}/complete`, {
+      void browser(`${f.baseUrl}${page.pathname}/complete`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ state, ...identity }),
       });
     };
     const auth = client(memoryStorage(), {
+      http: browser,
       pollIntervalMs: 5,
       openURL: answerPage({ email: "ana@gmail.test", displayName: "Ana" }),
     });
