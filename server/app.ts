@@ -11,8 +11,12 @@ import { AUTH_LOG_REDACTION, AUTH_LOG_SERIALIZERS, registerAuth, type TokenVerif
 import { DocumentGateway } from "./live/gateway";
 import { registerDocumentSocket } from "./live/documentSocket";
 import { registerRecipeApi } from "./recipeapi";
+import { seedCatalog } from "./seed/catalog";
 import { seedServices } from "./seed/services";
+import { registerSearch, DEFAULT_SEARCH_APP_ID, DEFAULT_SEARCH_KEY } from "./search";
+import { registerStoreCatalogue } from "./stores";
 import { registerServices } from "./services";
+import { defaultStorageDir } from "./services/storage";
 import { SqliteStore } from "./store/sqliteStore";
 
 declare module "fastify" {
@@ -31,6 +35,9 @@ export interface BuildAppOptions {
   maxFrameBytes?: number;
   /** The key the recipe service stand-in expects in its key header. */
   recipeApiKey?: string;
+  /** Application id and search-only key the hosted search stand-in expects. */
+  searchAppId?: string;
+  searchKey?: string;
   /** Public origin for links in mails and short links; the request's own origin when absent. */
   publicUrl?: string;
 }
@@ -58,7 +65,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   mkdirSync(options.dataDir, { recursive: true });
   const app = Fastify({
     logger: options.logger
-      ? { ...(typeof options.logger === "object" ? options.logger : {}), redact: AUTH_LOG_REDACTION, serializers: AUTH_LOG_SERIALIZERS }
+      ? {
+          ...(typeof options.logger === "object" ? options.logger : {}),
+          redact: AUTH_LOG_REDACTION,
+          serializers: AUTH_LOG_SERIALIZERS,
+        }
       : false,
   });
   const store = SqliteStore.open(join(options.dataDir, DATABASE_FILE));
@@ -66,6 +77,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const gateway = new DocumentGateway(store);
   app.decorate("documents", gateway);
   seedServices(gateway);
+  seedCatalog(gateway, defaultStorageDir(options.dataDir), options.publicUrl);
 
   const auth = await registerAuth(app, { dataDir: options.dataDir, publicUrl: options.publicUrl });
   const tokens = options.tokens ?? auth;
@@ -78,6 +90,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sharesBoard: (callerUid, otherUid) => sharesBoard(store, callerUid, otherUid),
   });
   await registerRecipeApi(app, { apiKey: options.recipeApiKey ?? DEFAULT_RECIPE_API_KEY });
+  await registerStoreCatalogue(app);
+  await registerSearch(app, {
+    gateway,
+    appId: options.searchAppId ?? DEFAULT_SEARCH_APP_ID,
+    searchKey: options.searchKey ?? DEFAULT_SEARCH_KEY,
+  });
   return app;
 }
 
@@ -97,7 +115,9 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
       (request.headers.accept ?? "").includes("text/html") &&
       extname(path) === "";
     if (wantsPage) return reply.type("text/html").sendFile("index.html");
-    return reply.code(404).send({ error: "Not Found", message: `No route for ${request.method} ${path}.` });
+    return reply
+      .code(404)
+      .send({ error: "Not Found", message: `No route for ${request.method} ${path}.` });
   });
   return true;
 }
