@@ -6,9 +6,9 @@ module.exports = {
     {
       displayName: "app",
       preset: "jest-expo",
-      // The preset's list, plus the date picker's ES-module colour helpers.
+      // The preset's list, plus the ES-module builds of the date picker's colour helpers and the search client.
       transformIgnorePatterns: [
-        "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-string|color-name))",
+        "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-string|color-name|algoliasearch|@algolia))",
         "/node_modules/react-native-reanimated/plugin/",
         "/node_modules/@react-native/babel-preset/",
       ],
