@@ -1,8 +1,13 @@
 import { contextFor, makeUser } from "@/data/testing/fixtures";
-import { DocumentStoreError } from "@/platform/documentStore";
+import { QorItemInterface } from "@/data/QorItemInterface";
+import { DocumentStoreError, Timestamp } from "@/platform/documentStore";
 import { createMemoryPlatform } from "@/platform/memory";
 
-import { QorCatalogInterface } from "./QorCatalogInterface";
+import {
+  CatalogTooLargeError,
+  MAX_IMPORTED_ITEMS,
+  QorCatalogInterface,
+} from "./QorCatalogInterface";
 
 async function setup() {
   const platform = createMemoryPlatform();
@@ -41,11 +46,6 @@ describe("getCatalogById", () => {
     await expect(catalog.getCatalogById("c1")).rejects.toBe(error);
   });
 });
-
-import { QorItemInterface } from "@/data/QorItemInterface";
-import { Timestamp } from "@/platform/documentStore";
-
-import { CatalogTooLargeError, MAX_IMPORTED_ITEMS } from "./QorCatalogInterface";
 
 const START = Timestamp.fromMillis(Date.UTC(2026, 2, 1, 9));
 

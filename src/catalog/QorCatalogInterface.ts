@@ -77,7 +77,7 @@ export class QorCatalogInterface extends QorItemInterface {
   async importCatalog(list: CatalogRecord): Promise<void> {
     const uid = this.requireUid();
     const board = this.catalogCopy(list);
-    board.qorcatalogversion = list.version;
+    board.qorcatalogversion = list.version as QorItemDocument["qorcatalogversion"];
     board.collaborators = [uid];
     const boardRef = this.store.doc(QORITEMS_COLLECTION);
 

@@ -39,10 +39,11 @@ export interface StoresViewProps {
 
 export function StoresView({ navigation, api }: StoresViewProps) {
   const [stores, setStores] = useState<StoreRecord[]>([]);
-  const [loading, setLoading] = useState(false);
+  // The first page is asked for as soon as the view shows.
+  const [loading, setLoading] = useState(true);
   const [typed, setTyped] = useState("");
   // Paging state read by scroll handlers between renders.
-  const paging = useRef({ page: 1, pageCount: 1, search: "", loading: false, more: true, seq: 0 });
+  const paging = useRef({ page: 1, pageCount: 1, search: "", loading: true, more: true, seq: 0 });
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -51,13 +52,13 @@ export function StoresView({ navigation, api }: StoresViewProps) {
     [],
   );
 
-  const request = useCallback(
+  /** Asks for a page; the caller has set loading. */
+  const fetchPage = useCallback(
     (page: number) => {
       const state = paging.current;
       state.page = page;
       state.loading = true;
       const seq = ++state.seq;
-      setLoading(true);
       const query = parseStoreSearch(state.search);
       const offset = pageOffset(page);
       const answer = query
@@ -87,8 +88,13 @@ export function StoresView({ navigation, api }: StoresViewProps) {
   );
 
   useEffect(() => {
-    request(1);
-  }, [request]);
+    fetchPage(1);
+  }, [fetchPage]);
+
+  const request = (page: number) => {
+    setLoading(true);
+    fetchPage(page);
+  };
 
   const submit = () => {
     paging.current.search = typed;
