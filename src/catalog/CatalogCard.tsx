@@ -98,7 +98,7 @@ const avatarStyles = StyleSheet.create({
 });
 
 const cardStyles = StyleSheet.create({
-  card: { margin: 4, backgroundColor: "white", overflow: "hidden" },
+  card: { margin: 4, backgroundColor: "white" },
   avatar: { alignItems: "center", paddingTop: 16, paddingBottom: 8 },
   title: { textAlign: "center", padding: 8 },
 });

@@ -36,6 +36,6 @@ export function StoreCard({ store, onpress }: StoreCardProps) {
 }
 
 const cardStyles = StyleSheet.create({
-  card: { margin: 4, overflow: "hidden", backgroundColor: "white" },
+  card: { margin: 4, backgroundColor: "white" },
   name: { textAlign: "center", padding: 8 },
 });

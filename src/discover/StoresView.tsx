@@ -45,12 +45,12 @@ export function StoresView({ navigation, api }: StoresViewProps) {
   // Paging state read by scroll handlers between renders.
   const paging = useRef({ page: 1, pageCount: 1, search: "", loading: true, more: true, seq: 0 });
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   /** Asks for a page; the caller has set loading. */
   const fetchPage = useCallback(
@@ -129,7 +129,7 @@ export function StoresView({ navigation, api }: StoresViewProps) {
         onScroll={onScroll}
         scrollEventThrottle={16}
         contentContainerStyle={viewStyles.content}
-        accessibilityLabel="Stores"
+        accessibilityLabel="Store list"
       >
         {stores.length > 0 ? (
           <View style={viewStyles.grid}>

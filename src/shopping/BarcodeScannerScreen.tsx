@@ -43,6 +43,7 @@ export function BarcodeScannerScreen() {
   const mounted = useRef(true);
 
   useEffect(() => {
+    mounted.current = true;
     logScreenName("CameraScreen", platform).catch((error) => log.info(error));
     return () => {
       mounted.current = false;
