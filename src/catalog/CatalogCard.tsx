@@ -73,7 +73,7 @@ export function CatalogCard({ record, onpress }: CatalogCardProps) {
           source={{ uri: picture }}
           style={{ width, height: Math.max(0, width - 50) }}
           resizeMode="cover"
-          accessibilityIgnoresInvertColors
+          accessibilityLabel="Catalog picture"
         />
       ) : (
         <View style={cardStyles.avatar}>
