@@ -45,18 +45,21 @@ export function DiscoverScreen() {
       <ScreenHeader navigation={navigation} toolbaritems={TOOLBAR} />
       <View style={[screenStyles.band, { backgroundColor: theme.colors.primary }]}>
         {SEGMENTS.map(([value, label]) => (
-          <Button
+          <View
             key={value}
-            mode="text"
-            uppercase={false}
-            textColor="white"
-            onPress={() => setSegment(value)}
-            accessibilityLabel={label}
-            accessibilityState={{ selected: segment === value }}
             style={[screenStyles.segment, segment === value ? screenStyles.selected : null]}
           >
-            {label}
-          </Button>
+            <Button
+              mode="text"
+              uppercase={false}
+              textColor="white"
+              onPress={() => setSegment(value)}
+              accessibilityLabel={label}
+              accessibilityState={{ selected: segment === value }}
+            >
+              {label}
+            </Button>
+          </View>
         ))}
       </View>
       {segment === "stores" ? (
@@ -70,6 +73,6 @@ export function DiscoverScreen() {
 
 const screenStyles = StyleSheet.create({
   band: { flexDirection: "row", justifyContent: "space-around" },
-  segment: { borderRadius: 0, borderBottomWidth: 1, borderBottomColor: "transparent" },
+  segment: { borderBottomWidth: 1, borderBottomColor: "transparent" },
   selected: { borderBottomColor: "white" },
 });
