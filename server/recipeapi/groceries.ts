@@ -1283,7 +1283,7 @@ export const PRODUCTS: readonly PackagedProduct[] = PRODUCT_ROWS.map((row, index
     generatedText:
       index % 5 === 4
         ? null
-        : `${title} is a ${aisle.toLowerCase()} product with ${list(ingredients).length} ingredients.`,
+        : `${title} is a ${aisle.toLowerCase()} product with ${list(ingredients).length} ingredient${list(ingredients).length === 1 ? "" : "s"}.`,
     servings: { number: servings[0], size: servings[1], unit: servings[2] },
     nutrition,
   };
