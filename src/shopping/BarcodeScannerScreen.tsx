@@ -33,13 +33,17 @@ export const NO_CAMERA_TEXT =
 
 type Step = "camera" | "audio" | "done";
 
+/** Cameras allowed in this run: later openings go straight to the picture. */
+const allowedCameras = new WeakSet<object>();
+
 export function BarcodeScannerScreen() {
   const platform = usePlatform();
   const navigation = useAppNavigation();
   const focused = useIsFocused();
   const [facing, setFacing] = useState<CameraFacing>("back");
-  const [step, setStep] = useState<Step>("camera");
-  const [cameraAllowed, setCameraAllowed] = useState<boolean | null>(null);
+  const askedBefore = allowedCameras.has(platform.barcodeScanner);
+  const [step, setStep] = useState<Step>(askedBefore ? "done" : "camera");
+  const [cameraAllowed, setCameraAllowed] = useState<boolean | null>(askedBefore ? true : null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -58,6 +62,7 @@ export function BarcodeScannerScreen() {
     }
     platform.barcodeScanner.requestCameraPermission().then(
       (status) => {
+        if (status === "granted") allowedCameras.add(platform.barcodeScanner);
         if (!mounted.current) return;
         setCameraAllowed(status === "granted");
         setStep("audio");

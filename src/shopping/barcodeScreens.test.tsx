@@ -228,3 +228,33 @@ describe("barcode scanning", () => {
     expect(screen.queryByLabelText(/^Camera preview/)).toBeNull();
   });
 });
+
+describe("camera permissions", () => {
+  test("once the camera is allowed, a later opening shows the picture without asking", async () => {
+    const context = await setup();
+    await openCamera(context);
+    await fireEvent.press(screen.getByLabelText("Back"));
+    await waitFor(() => expect(context.view.currentRoute()?.name).toBe("QorListDetails"));
+    await fireEvent.press(screen.getByLabelText(SCAN_BARCODE_LABEL));
+    expect(await screen.findByLabelText("Camera preview (back)")).toBeTruthy();
+    expect(screen.queryByText(PERMISSION_TEXTS.camera.title)).toBeNull();
+  });
+});
+
+describe("lookup without a code", () => {
+  test.each([
+    ["no parameters", undefined],
+    ["an empty batch", { barcodes: [] }],
+  ])("%s shows the banner and asks the service nothing", async (_case, params) => {
+    const platform = createMemoryPlatform();
+    platform.http.handler = recipeService;
+    await renderWithProviders(SearchByUPCScreen, {
+      platform,
+      user: alice,
+      route: "SearchByUPC",
+      params,
+    });
+    expect(await screen.findByText(NOT_FOUND_TEXT)).toBeTruthy();
+    expect(platform.http.requests).toEqual([]);
+  });
+});
