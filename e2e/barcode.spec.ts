@@ -75,6 +75,9 @@ async function barcodeVideo(code: string): Promise<string> {
 
 let browser: Browser;
 
+const HAS_FFMPEG = spawnSync("ffmpeg", ["-version"]).status === 0;
+test.skip(!HAS_FFMPEG, "ffmpeg is not installed (apt-get install -y ffmpeg): no fake camera video");
+
 test.beforeAll(async () => {
   const video = await barcodeVideo(PRODUCT.upc);
   browser = await chromium.launch({
