@@ -87,3 +87,11 @@ test("Discover lists and searches stores, opens one, and a collection imports on
     await expect(visible(page.getByText(item, { exact: true })).first()).toBeVisible();
   }
 });
+
+test("a catalog link opens that catalog list in the Discover tab", async ({ page }) => {
+  await signUp(page, uniqueEmail("cataloglink"), PASSWORD);
+  await page.goto("/catalog?id=catalog-weekly-chores");
+  await expect(visible(page.getByText("Qor Details"))).toBeVisible({ timeout: 20_000 });
+  await expect(visible(page.getByText("Vacuum the living room"))).toBeVisible();
+  await expect(tab(page, "Discover")).toHaveAttribute("aria-selected", "true");
+});

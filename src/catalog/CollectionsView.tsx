@@ -15,6 +15,22 @@ export const CATALOG_INDEX = "qorcatalog";
 export const CATALOG_LISTS_FILTER = "qortype:qorlist";
 export const COLLECTIONS_SEARCH_PLACEHOLDER = "Search";
 
+/** Members the search service adds to a hit; they are not part of the catalog record. */
+const SEARCH_MEMBERS = [
+  "objectID",
+  "_highlightResult",
+  "_snippetResult",
+  "_rankingInfo",
+  "_distinctSeqID",
+];
+
+/** The catalog list record of a search hit. */
+export function catalogRecordOf(hit: CatalogRecord): CatalogRecord {
+  const record = { ...hit };
+  for (const member of SEARCH_MEMBERS) delete record[member];
+  return record;
+}
+
 export function CollectionsView({ navigation }: { navigation: AppNavigation }) {
   const platform = usePlatform();
   const [query, setQuery] = useState("");
@@ -65,7 +81,9 @@ export function CollectionsView({ navigation }: { navigation: AppNavigation }) {
           <CatalogCard
             key={String(hit.id)}
             record={hit}
-            onpress={(record) => navigation.navigate("QorCatalogDetails", { selectedlist: record })}
+            onpress={(record) =>
+              navigation.navigate("QorCatalogDetails", { selectedlist: catalogRecordOf(record) })
+            }
           />
         ))}
       </ScrollView>

@@ -90,7 +90,7 @@ describe("collections view", () => {
     ).toBeTruthy();
   });
 
-  test("a tapped card opens the catalog details with the hit", async () => {
+  test("a tapped card opens the catalog details with the hit, without the search service's members", async () => {
     const { view } = await renderCollections();
     await fireEvent.press(await screen.findByLabelText("Weekly chores"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorCatalogDetails"));
