@@ -11,6 +11,7 @@ import { MessageSnackbar } from "@/app/components/MessageSnackbar";
 import { QorLoading } from "@/app/components/QorLoading";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
 import { log } from "@/app/log";
+import { showAlert } from "@/app/showAlert";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
 import type { CatalogDetailsParams } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
@@ -24,7 +25,11 @@ import { BoardPicker } from "@/home/BoardPicker";
 import { WaitDialog } from "@/lists/components/WaitDialog";
 
 import { CatalogAvatar, useStoredPicture } from "./CatalogCard";
-import { QorCatalogInterface, type CatalogRecord } from "./QorCatalogInterface";
+import {
+  CatalogTooLargeError,
+  QorCatalogInterface,
+  type CatalogRecord,
+} from "./QorCatalogInterface";
 import { groupBySection, type SectionGroup } from "./sectionGroups";
 
 export const CATALOG_TEXTS = {
@@ -116,6 +121,9 @@ function CatalogDetails() {
         if (!mounted.current) return;
         setWaiting(false);
         show(CATALOG_TEXTS.importError);
+        // A list too large to import whole is no passing fault: say why.
+        if (error instanceof CatalogTooLargeError)
+          showAlert(CATALOG_TEXTS.importError, error.message);
       },
     );
   };

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { Alert } from "react-native";
 
 import { makeUser } from "@/data/testing/fixtures";
 import { Timestamp } from "@/platform/documentStore";
@@ -8,6 +9,7 @@ import { renderWithProviders } from "../../test/renderWithApp";
 
 import { CollectionsView } from "./CollectionsView";
 import { QorCatalogDetailsScreen } from "./QorCatalogDetailsScreen";
+import { MAX_IMPORTED_ITEMS } from "./QorCatalogInterface";
 import { groupBySection } from "./sectionGroups";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
 
@@ -265,6 +267,22 @@ describe("catalog details", () => {
     }));
     await fireEvent.press(screen.getByLabelText("Import list"));
     expect(await screen.findByText("Error importing items.")).toBeTruthy();
+    expect(await store.getDocs("qoritems", [])).toEqual([]);
+  });
+
+  test("a list too large for one batch is refused with the reason", async () => {
+    const alert = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
+    const items = Array.from({ length: MAX_IMPORTED_ITEMS + 1 }, (_, n) => ({
+      title: `Task ${n}`,
+      qorsubtype: "qortodoitem",
+    }));
+    const { store } = await openDetails(todoList, items);
+    await fireEvent.press(screen.getByLabelText("Import list"));
+    expect(await screen.findByText("Error importing items.")).toBeTruthy();
+    expect(alert).toHaveBeenCalledWith(
+      "Error importing items.",
+      `This list has ${MAX_IMPORTED_ITEMS + 1} items; at most ${MAX_IMPORTED_ITEMS} can be imported at once.`,
+    );
     expect(await store.getDocs("qoritems", [])).toEqual([]);
   });
 
