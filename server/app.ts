@@ -13,7 +13,7 @@ import { registerDocumentSocket } from "./live/documentSocket";
 import { registerRecipeApi } from "./recipeapi";
 import { seedCatalog } from "./seed/catalog";
 import { seedServices } from "./seed/services";
-import { registerSearch, DEFAULT_SEARCH_APP_ID, DEFAULT_SEARCH_KEY } from "./search";
+import { DEFAULT_SEARCH_APP_ID, DEFAULT_SEARCH_KEY, registerSearch } from "./search";
 import { registerStoreCatalogue } from "./stores";
 import { registerServices } from "./services";
 import { defaultStorageDir } from "./services/storage";
@@ -65,11 +65,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   mkdirSync(options.dataDir, { recursive: true });
   const app = Fastify({
     logger: options.logger
-      ? {
-          ...(typeof options.logger === "object" ? options.logger : {}),
-          redact: AUTH_LOG_REDACTION,
-          serializers: AUTH_LOG_SERIALIZERS,
-        }
+      ? { ...(typeof options.logger === "object" ? options.logger : {}), redact: AUTH_LOG_REDACTION, serializers: AUTH_LOG_SERIALIZERS }
       : false,
   });
   const store = SqliteStore.open(join(options.dataDir, DATABASE_FILE));
@@ -115,9 +111,7 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
       (request.headers.accept ?? "").includes("text/html") &&
       extname(path) === "";
     if (wantsPage) return reply.type("text/html").sendFile("index.html");
-    return reply
-      .code(404)
-      .send({ error: "Not Found", message: `No route for ${request.method} ${path}.` });
+    return reply.code(404).send({ error: "Not Found", message: `No route for ${request.method} ${path}.` });
   });
   return true;
 }
