@@ -6,9 +6,9 @@ module.exports = {
     {
       displayName: "app",
       preset: "jest-expo",
-      // The preset's list, plus the date picker's ES-module colour helpers and `jose` (the backend's tokens).
+      // The preset's list, plus the date picker's ES-module colour helpers `jose` (the backend's tokens) and the search client.
       transformIgnorePatterns: [
-        "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-string|color-name|jose))",
+        "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-string|color-name|jose|algoliasearch|@algolia))",
         "/node_modules/react-native-reanimated/plugin/",
         "/node_modules/@react-native/babel-preset/",
       ],

@@ -109,7 +109,8 @@ test.describe("tab bar", () => {
     {
       label: "Discover",
       shows: async (page) => {
-        await expect(onScreen(page, "Discover").first()).toBeVisible();
+        await expect(onScreen(page, "Stores").first()).toBeVisible();
+        await expect(onScreen(page, "Collections").first()).toBeVisible();
       },
     },
     {

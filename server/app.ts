@@ -14,8 +14,12 @@ import { ownerOnlyTree, prepareDatabaseFile } from "./fileModes";
 import { DocumentGateway } from "./live/gateway";
 import { registerDocumentSocket, type SocketLimits } from "./live/documentSocket";
 import { registerRecipeApi } from "./recipeapi";
+import { seedCatalog } from "./seed/catalog";
 import { seedServices } from "./seed/services";
+import { DEFAULT_SEARCH_APP_ID, DEFAULT_SEARCH_KEY, registerSearch } from "./search";
+import { registerStoreCatalogue } from "./stores";
 import { registerServices } from "./services";
+import { defaultStorageDir } from "./services/storage";
 import { SqliteStore } from "./store/sqliteStore";
 
 declare module "fastify" {
@@ -35,6 +39,9 @@ export interface BuildAppOptions {
   maxFrameBytes?: number;
   /** The key the recipe service stand-in expects in its key header. */
   recipeApiKey?: string;
+  /** Application id and search-only key the hosted search stand-in expects. */
+  searchAppId?: string;
+  searchKey?: string;
   /**
    * Public origin for links in mails, short links and download addresses; the address the
    * server listens on when absent. A request's Host header is never used for them.
@@ -128,6 +135,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const gateway = new DocumentGateway(store);
   app.decorate("documents", gateway);
   seedServices(gateway);
+  seedCatalog(gateway, defaultStorageDir(options.dataDir), options.publicUrl);
 
   const pages = devPages({
     access: options.devPageAccess,
@@ -156,6 +164,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sharesBoard: (callerUid, otherUid) => sharesBoard(store, callerUid, otherUid),
   });
   await registerRecipeApi(app, { apiKey: options.recipeApiKey ?? DEFAULT_RECIPE_API_KEY });
+  await registerStoreCatalogue(app);
+  await registerSearch(app, {
+    gateway,
+    appId: options.searchAppId ?? DEFAULT_SEARCH_APP_ID,
+    searchKey: options.searchKey ?? DEFAULT_SEARCH_KEY,
+  });
   // Files the stores made on their first start (WAL, shared memory) get the owner's mode too.
   ownerOnlyTree(options.dataDir);
   return app;

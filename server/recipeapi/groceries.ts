@@ -615,3 +615,800 @@ function startsAWord(name: string, query: string): boolean {
   }
   return false;
 }
+
+// ---- packaged products, found by their barcode ----
+
+export interface PackagedProduct {
+  id: number;
+  upc: string;
+  title: string;
+  aisle: string;
+  price: number;
+  likes: number;
+  badges: string[];
+  importantBadges: string[];
+  breadcrumbs: string[];
+  ingredients: string[];
+  generatedText: string | null;
+  servings: { number: number; size: number; unit: string };
+  /** kcal, then grams of carbohydrates, fat and protein per serving. */
+  nutrition: [number, number, number, number] | null;
+}
+
+type ProductRow = [
+  upc: string,
+  title: string,
+  aisle: string,
+  price: number,
+  likes: number,
+  badges: string,
+  importantBadges: string,
+  breadcrumbs: string,
+  ingredients: string,
+  servings: [number, number, string],
+  nutrition: [number, number, number, number] | null,
+];
+
+// Lists are written as "|"-separated text; an empty text is an empty list.
+const PRODUCT_ROWS: readonly ProductRow[] = [
+  [
+    "014069326063",
+    "Riverton Rolled Oats",
+    "Cereal",
+    3.49,
+    1250,
+    "vegan|no_artificial_colors",
+    "whole_grain",
+    "oats|breakfast cereal",
+    "whole grain rolled oats",
+    [10, 40, "g"],
+    [150, 27, 3, 5],
+  ],
+  [
+    "006545838085",
+    "Maple Lane Crunchy Peanut Butter",
+    "Nut butters, Jams, and Honey",
+    4.29,
+    980,
+    "vegan|gluten_free",
+    "no_added_sugar",
+    "peanut butter|spreads",
+    "roasted peanuts|sea salt",
+    [15, 32, "g"],
+    [190, 7, 16, 8],
+  ],
+  [
+    "013582479362",
+    "Harbor Sparkling Water Lemon",
+    "Beverages",
+    0.99,
+    310,
+    "sugar_free|vegan",
+    "",
+    "sparkling water",
+    "carbonated water|natural lemon flavor",
+    [1, 330, "ml"],
+    [0, 0, 0, 0],
+  ],
+  [
+    "021386383365",
+    "Copper Kettle Sea Salt Chips",
+    "Savory Snacks",
+    2.79,
+    4410,
+    "gluten_free|vegan",
+    "",
+    "potato chips|snacks",
+    "potatoes|sunflower oil|sea salt",
+    [5, 28, "g"],
+    [150, 15, 9, 2],
+  ],
+  [
+    "014591324162",
+    "Willow Farm Whole Milk",
+    "Milk, Eggs, Other Dairy",
+    2.19,
+    760,
+    "vegetarian|gluten_free",
+    "",
+    "milk|dairy",
+    "whole milk|vitamin d3",
+    [8, 240, "ml"],
+    [150, 12, 8, 8],
+  ],
+  [
+    "014455214080",
+    "Saffron Basmati Rice",
+    "Pasta and Rice",
+    5.99,
+    2030,
+    "vegan|gluten_free",
+    "",
+    "rice|basmati rice",
+    "basmati rice",
+    [20, 45, "g"],
+    [160, 36, 0, 3],
+  ],
+  [
+    "003708661764",
+    "Bramble Strawberry Jam",
+    "Nut butters, Jams, and Honey",
+    3.19,
+    640,
+    "vegan|gluten_free|no_preservatives",
+    "",
+    "jam|spreads",
+    "strawberries|cane sugar|pectin|lemon juice",
+    [28, 20, "g"],
+    [50, 13, 0, 0],
+  ],
+  [
+    "018965975684",
+    "Cobalt Greek Yogurt Plain",
+    "Milk, Eggs, Other Dairy",
+    1.29,
+    1520,
+    "vegetarian|gluten_free",
+    "high_protein",
+    "yogurt|greek yogurt",
+    "cultured pasteurized milk|live active cultures",
+    [1, 150, "g"],
+    [90, 5, 0, 15],
+  ],
+  [
+    "015188590083",
+    "Meadow Free Range Eggs",
+    "Milk, Eggs, Other Dairy",
+    4.59,
+    890,
+    "vegetarian|gluten_free|dairy_free",
+    "",
+    "eggs",
+    "free range eggs",
+    [12, 1, "egg"],
+    [70, 0, 5, 6],
+  ],
+  [
+    "017771169287",
+    "Granite Spaghetti No. 5",
+    "Pasta and Rice",
+    1.49,
+    2780,
+    "vegan|dairy_free",
+    "",
+    "pasta|spaghetti",
+    "durum wheat semolina",
+    [8, 56, "g"],
+    [200, 42, 1, 7],
+  ],
+  [
+    "015878909447",
+    "Lantern Chopped Tomatoes",
+    "Canned and Jarred",
+    0.89,
+    1110,
+    "vegan|gluten_free",
+    "",
+    "canned tomatoes",
+    "tomatoes|tomato juice|citric acid",
+    [4, 100, "g"],
+    [22, 4, 0, 1],
+  ],
+  [
+    "007252948487",
+    "Orchard Apple Juice",
+    "Beverages",
+    2.49,
+    430,
+    "vegan|gluten_free",
+    "",
+    "juice|apple juice",
+    "pressed apple juice",
+    [6, 250, "ml"],
+    [110, 27, 0, 0],
+  ],
+  [
+    "017048788487",
+    "Pebble Dark Chocolate 70%",
+    "Sweet Snacks",
+    2.99,
+    5230,
+    "vegan|gluten_free",
+    "fair_trade",
+    "chocolate|dark chocolate",
+    "cocoa mass|cane sugar|cocoa butter|vanilla",
+    [4, 25, "g"],
+    [150, 10, 11, 2],
+  ],
+  [
+    "004127680008",
+    "Thistle Chickpeas",
+    "Canned and Jarred",
+    0.99,
+    720,
+    "vegan|gluten_free|no_added_salt",
+    "",
+    "beans|chickpeas",
+    "chickpeas|water",
+    [3, 130, "g"],
+    [150, 22, 2, 8],
+  ],
+  [
+    "012452647047",
+    "Amber Wildflower Honey",
+    "Nut butters, Jams, and Honey",
+    6.49,
+    1870,
+    "gluten_free|dairy_free",
+    "raw",
+    "honey",
+    "raw wildflower honey",
+    [24, 21, "g"],
+    [60, 17, 0, 0],
+  ],
+  [
+    "005020001280",
+    "Juniper Whole Wheat Bread",
+    "Bakery/Bread",
+    2.99,
+    950,
+    "vegan|dairy_free",
+    "whole_grain",
+    "bread|whole wheat bread",
+    "whole wheat flour|water|yeast|salt",
+    [18, 38, "g"],
+    [100, 18, 1, 4],
+  ],
+  [
+    "004487132803",
+    "Harbor Tuna in Olive Oil",
+    "Canned and Jarred",
+    2.39,
+    660,
+    "gluten_free|dairy_free",
+    "high_protein",
+    "canned fish|tuna",
+    "tuna|olive oil|salt",
+    [2, 56, "g"],
+    [110, 0, 6, 13],
+  ],
+  [
+    "016913012481",
+    "Copper Ground Coffee Medium Roast",
+    "Tea and Coffee",
+    7.99,
+    3340,
+    "vegan|gluten_free",
+    "",
+    "coffee|ground coffee",
+    "roasted arabica coffee",
+    [60, 10, "g"],
+    null,
+  ],
+  [
+    "018711162887",
+    "Willow Green Tea Bags",
+    "Tea and Coffee",
+    3.29,
+    520,
+    "vegan|gluten_free|organic",
+    "",
+    "tea|green tea",
+    "green tea leaves",
+    [20, 1, "bag"],
+    [0, 0, 0, 0],
+  ],
+  [
+    "018124492809",
+    "Saffron Coconut Milk",
+    "Canned and Jarred",
+    1.79,
+    410,
+    "vegan|gluten_free|dairy_free",
+    "",
+    "coconut milk",
+    "coconut extract|water|guar gum",
+    [4, 100, "ml"],
+    [180, 3, 18, 2],
+  ],
+  [
+    "002390978563",
+    "Bramble Granola Honey Almond",
+    "Cereal",
+    4.49,
+    2210,
+    "vegetarian",
+    "",
+    "granola|breakfast cereal",
+    "rolled oats|honey|almonds|sunflower oil",
+    [9, 50, "g"],
+    [230, 32, 9, 6],
+  ],
+  [
+    "010101494400",
+    "Cobalt Salted Butter",
+    "Milk, Eggs, Other Dairy",
+    3.99,
+    1340,
+    "vegetarian|gluten_free",
+    "",
+    "butter|dairy",
+    "cream|salt",
+    [32, 14, "g"],
+    [100, 0, 11, 0],
+  ],
+  [
+    "015705259523",
+    "Meadow Cheddar Sharp",
+    "Cheese",
+    4.79,
+    1730,
+    "vegetarian|gluten_free",
+    "",
+    "cheese|cheddar",
+    "pasteurized milk|salt|cultures|enzymes",
+    [8, 28, "g"],
+    [110, 0, 9, 7],
+  ],
+  [
+    "007860078088",
+    "Granite Extra Virgin Olive Oil",
+    "Oil, Vinegar, Salad Dressing",
+    8.99,
+    2650,
+    "vegan|gluten_free",
+    "",
+    "olive oil|oils",
+    "extra virgin olive oil",
+    [33, 15, "ml"],
+    [120, 0, 14, 0],
+  ],
+  [
+    "005998292482",
+    "Lantern Balsamic Vinegar",
+    "Oil, Vinegar, Salad Dressing",
+    4.19,
+    380,
+    "vegan|gluten_free",
+    "",
+    "vinegar",
+    "wine vinegar|grape must",
+    [33, 15, "ml"],
+    [15, 3, 0, 0],
+  ],
+  [
+    "007908226563",
+    "Orchard Frozen Peas",
+    "Frozen",
+    1.69,
+    870,
+    "vegan|gluten_free",
+    "",
+    "frozen vegetables|peas",
+    "green peas",
+    [5, 80, "g"],
+    [60, 9, 0, 4],
+  ],
+  [
+    "019729456647",
+    "Pebble Vanilla Ice Cream",
+    "Frozen",
+    4.99,
+    3980,
+    "vegetarian|gluten_free",
+    "",
+    "ice cream|frozen dessert",
+    "cream|milk|sugar|egg yolks|vanilla",
+    [6, 66, "g"],
+    [140, 16, 7, 2],
+  ],
+  [
+    "018699527685",
+    "Thistle Tortilla Chips",
+    "Savory Snacks",
+    2.59,
+    1460,
+    "vegan|gluten_free",
+    "",
+    "tortilla chips|snacks",
+    "corn|sunflower oil|salt",
+    [8, 28, "g"],
+    [140, 18, 7, 2],
+  ],
+  [
+    "009003732482",
+    "Amber Maple Syrup",
+    "Baking",
+    9.49,
+    1190,
+    "vegan|gluten_free",
+    "",
+    "maple syrup|syrups",
+    "pure maple syrup",
+    [12, 60, "ml"],
+    [210, 53, 0, 0],
+  ],
+  [
+    "009205306887",
+    "Juniper All Purpose Flour",
+    "Baking",
+    2.29,
+    600,
+    "vegan|dairy_free",
+    "",
+    "flour",
+    "wheat flour|niacin|iron",
+    [75, 30, "g"],
+    [110, 23, 0, 3],
+  ],
+  [
+    "017603100167",
+    "Harbor Granulated Sugar",
+    "Baking",
+    2.09,
+    0,
+    "",
+    "",
+    "sugar|baking",
+    "cane sugar",
+    [450, 4, "g"],
+    [15, 4, 0, 0],
+  ],
+  [
+    "003709273607",
+    "Copper Tomato Ketchup",
+    "Condiments",
+    2.69,
+    2420,
+    "vegan|gluten_free",
+    "",
+    "ketchup|condiments",
+    "tomato concentrate|vinegar|sugar|salt|spices",
+    [38, 17, "g"],
+    [20, 5, 0, 0],
+  ],
+  [
+    "003399708809",
+    "Willow Dijon Mustard",
+    "Condiments",
+    2.49,
+    0,
+    "",
+    "",
+    "mustard|condiments",
+    "water|mustard seeds|vinegar|salt",
+    [50, 5, "g"],
+    [5, 0, 0, 0],
+  ],
+  [
+    "006826215680",
+    "Saffron Mango Chutney",
+    "Condiments",
+    3.39,
+    270,
+    "vegan",
+    "",
+    "chutney|condiments",
+    "mango|sugar|vinegar|ginger|chili",
+    [15, 20, "g"],
+    [50, 12, 0, 0],
+  ],
+  [
+    "008095560966",
+    "Bramble Oat Milk Barista",
+    "Milk, Eggs, Other Dairy",
+    2.99,
+    1600,
+    "vegan|dairy_free|soy_free",
+    "",
+    "plant milk|oat milk",
+    "water|oats|rapeseed oil|sea salt",
+    [4, 250, "ml"],
+    [120, 16, 5, 1],
+  ],
+  [
+    "010833998085",
+    "Cobalt Vegetable Stock Cubes",
+    "Canned and Jarred",
+    1.59,
+    330,
+    "vegan|dairy_free",
+    "",
+    "stock|soup",
+    "salt|vegetable fat|onion|carrot|celery|herbs",
+    [8, 1, "cube"],
+    [15, 1, 1, 0],
+  ],
+  [
+    "020894464009",
+    "Meadow Mixed Nuts Unsalted",
+    "Savory Snacks",
+    6.99,
+    990,
+    "vegan|gluten_free|no_added_salt",
+    "",
+    "nuts|snacks",
+    "almonds|cashews|hazelnuts|walnuts",
+    [10, 30, "g"],
+    [180, 6, 16, 5],
+  ],
+  [
+    "010040227848",
+    "Granite Brown Lentils",
+    "Pasta and Rice",
+    1.99,
+    450,
+    "vegan|gluten_free",
+    "high_fiber",
+    "lentils|pulses",
+    "brown lentils",
+    [10, 50, "g"],
+    [170, 30, 1, 12],
+  ],
+  [
+    "016181442560",
+    "Lantern Lasagne Sheets",
+    "Pasta and Rice",
+    1.89,
+    0,
+    "vegan",
+    "",
+    "pasta|lasagne",
+    "durum wheat semolina|water",
+    [5, 75, "g"],
+    [270, 54, 1, 10],
+  ],
+  [
+    "004838307843",
+    "Orchard Raisins",
+    "Dried Fruits",
+    2.39,
+    540,
+    "vegan|gluten_free",
+    "",
+    "dried fruit|raisins",
+    "raisins|sunflower oil",
+    [10, 40, "g"],
+    [120, 31, 0, 1],
+  ],
+  [
+    "009363405446",
+    "Pebble Cornflakes",
+    "Cereal",
+    2.99,
+    2900,
+    "vegan|dairy_free",
+    "",
+    "cereal|cornflakes",
+    "maize|sugar|salt|barley malt",
+    [16, 30, "g"],
+    [110, 25, 0, 2],
+  ],
+  [
+    "018756912645",
+    "Thistle Paper Towels",
+    "Cleaning",
+    5.49,
+    120,
+    "",
+    "",
+    "paper towels|household",
+    "",
+    [6, 1, "roll"],
+    null,
+  ],
+  [
+    "017586531842",
+    "Amber Laundry Liquid",
+    "Cleaning",
+    0,
+    75,
+    "",
+    "",
+    "laundry|household",
+    "",
+    [30, 35, "ml"],
+    null,
+  ],
+  [
+    "006611432964",
+    "Juniper Rye Crispbread",
+    "Bakery/Bread",
+    2.19,
+    860,
+    "vegan|dairy_free",
+    "whole_grain",
+    "crispbread|crackers",
+    "whole grain rye flour|water|salt",
+    [20, 10, "g"],
+    [35, 6, 0, 1],
+  ],
+  // A code that also fits in the short UPC-E form, and an EAN-8 product.
+  [
+    "012345000065",
+    "Maple Lane Mini Pretzels",
+    "Savory Snacks",
+    1.99,
+    640,
+    "vegan|dairy_free",
+    "",
+    "pretzels|snacks",
+    "wheat flour|salt|yeast",
+    [6, 28, "g"],
+    [110, 23, 1, 3],
+  ],
+  [
+    "96385074",
+    "Harbor Licorice Twists",
+    "Sweet Snacks",
+    1.49,
+    210,
+    "fat_free",
+    "",
+    "candy|licorice",
+    "wheat flour|molasses|sugar|licorice extract",
+    [8, 40, "g"],
+    [140, 33, 0, 1],
+  ],
+];
+
+const list = (text: string) => (text === "" ? [] : text.split("|"));
+
+export const PRODUCTS: readonly PackagedProduct[] = PRODUCT_ROWS.map((row, index) => {
+  const [
+    upc,
+    title,
+    aisle,
+    price,
+    likes,
+    badges,
+    important,
+    crumbs,
+    ingredients,
+    servings,
+    nutrition,
+  ] = row;
+  return {
+    id: 70001 + index,
+    upc,
+    title,
+    aisle,
+    price,
+    likes,
+    badges: list(badges),
+    importantBadges: list(important),
+    breadcrumbs: list(crumbs),
+    ingredients: list(ingredients),
+    // Some products carry no generated text, as the service sends them.
+    generatedText:
+      index % 5 === 4
+        ? null
+        : `${title} is a ${aisle.toLowerCase()} product with ${list(ingredients).length} ingredient${list(ingredients).length === 1 ? "" : "s"}.`,
+    servings: { number: servings[0], size: servings[1], unit: servings[2] },
+    nutrition,
+  };
+});
+
+/** Whether the last digit of a UPC-A, EAN-13 or EAN-8 code is its check digit. */
+export function hasValidCheckDigit(code: string): boolean {
+  if (!/^(\d{8}|\d{12}|\d{13})$/.test(code)) return false;
+  const digits = [...code].map(Number);
+  const check = digits.pop()!;
+  // Weights 3 and 1 alternate from the digit next to the check digit.
+  const sum = digits
+    .reverse()
+    .reduce((total, digit, i) => total + digit * (i % 2 === 0 ? 3 : 1), 0);
+  return (10 - (sum % 10)) % 10 === check;
+}
+
+/** The UPC-A code a zero-suppressed UPC-E code stands for, or null when it is not one. */
+export function expandUpcE(code: string): string | null {
+  if (!/^[01]\d{7}$/.test(code)) return null;
+  const [system, d1, d2, d3, d4, d5, d6, check] = [...code];
+  let body: string;
+  if (d6 <= "2") body = `${d1}${d2}${d6}0000${d3}${d4}${d5}`;
+  else if (d6 === "3") body = `${d1}${d2}${d3}00000${d4}${d5}`;
+  else if (d6 === "4") body = `${d1}${d2}${d3}${d4}00000${d5}`;
+  else body = `${d1}${d2}${d3}${d4}${d5}0000${d6}`;
+  const upcA = `${system}${body}${check}`;
+  return hasValidCheckDigit(upcA) ? upcA : null;
+}
+
+const byUpc = new Map(PRODUCTS.map((product) => [product.upc, product]));
+
+/**
+ * The product of a scanned code: UPC-A, EAN-13 (a UPC-A with a leading 0), UPC-E or EAN-8,
+ * each with a valid check digit.
+ */
+export function findProductByCode(code: string): PackagedProduct | undefined {
+  const candidates = [code];
+  if (code.length === 13 && code.startsWith("0")) candidates.push(code.slice(1));
+  const expanded = code.length === 8 ? expandUpcE(code) : null;
+  if (expanded) candidates.push(expanded);
+  for (const candidate of candidates) {
+    const product = byUpc.get(candidate);
+    if (product && hasValidCheckDigit(candidate)) return product;
+  }
+  return undefined;
+}
+
+const PRODUCT_AISLES = [...new Set(PRODUCT_ROWS.map((row) => row[2]))];
+
+/** Index of the picture colour of a product's aisle. */
+export function productPictureSlot(product: PackagedProduct): number {
+  return PRODUCT_AISLES.indexOf(product.aisle);
+}
+
+/** The product answer as the service sends it; `origin` prefixes the picture addresses. */
+export function productAnswer(product: PackagedProduct, origin: string): Record<string, unknown> {
+  const images = [1, 2, 3].map((n) => `${origin}/recipeapi/products/images/${product.id}-${n}.png`);
+  const nutrition = product.nutrition;
+  return {
+    id: product.id,
+    title: product.title,
+    upc: product.upc,
+    aisle: product.aisle,
+    price: product.price,
+    likes: product.likes,
+    badges: product.badges,
+    importantBadges: product.importantBadges,
+    breadcrumbs: product.breadcrumbs,
+    generatedText: product.generatedText,
+    imageType: "png",
+    images,
+    ingredientCount: product.ingredients.length,
+    ingredientList: product.ingredients.join(", "),
+    ingredients: product.ingredients.map((name) => ({
+      name,
+      safety_level: null,
+      description: null,
+    })),
+    nutrition: nutrition
+      ? {
+          nutrients: [
+            {
+              name: "Calories",
+              amount: nutrition[0],
+              unit: "kcal",
+              percentOfDailyNeeds: Math.round(nutrition[0] / 20),
+            },
+            {
+              name: "Carbohydrates",
+              amount: nutrition[1],
+              unit: "g",
+              percentOfDailyNeeds: Math.round(nutrition[1] / 3.25),
+            },
+            {
+              name: "Fat",
+              amount: nutrition[2],
+              unit: "g",
+              percentOfDailyNeeds: Math.round(nutrition[2] / 0.65),
+            },
+            {
+              name: "Protein",
+              amount: nutrition[3],
+              unit: "g",
+              percentOfDailyNeeds: Math.round(nutrition[3] / 0.5),
+            },
+          ],
+          caloricBreakdown: caloricBreakdown(nutrition),
+          calories: nutrition[0],
+          carbs: `${nutrition[1]}g`,
+          fat: `${nutrition[2]}g`,
+          protein: `${nutrition[3]}g`,
+        }
+      : null,
+    servings: product.servings,
+    spoonacularScore: Math.min(100, Math.round(product.likes / 60)),
+  };
+}
+
+function caloricBreakdown([, carbs, fat, protein]: [number, number, number, number]) {
+  const total = carbs * 4 + fat * 9 + protein * 4;
+  const share = (kcal: number) => (total === 0 ? 0 : Math.round((kcal / total) * 1000) / 10);
+  return {
+    percentProtein: share(protein * 4),
+    percentFat: share(fat * 9),
+    percentCarbs: share(carbs * 4),
+  };
+}

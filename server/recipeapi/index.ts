@@ -7,7 +7,15 @@ import { timingSafeEqual } from "node:crypto";
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-import { AISLE_NAMES, findGroceryByImage, matchGroceries } from "./groceries";
+import {
+  AISLE_NAMES,
+  PRODUCTS,
+  findGroceryByImage,
+  findProductByCode,
+  matchGroceries,
+  productAnswer,
+  productPictureSlot,
+} from "./groceries";
 import { aislePicture } from "./pictures";
 
 export interface RecipeApiOptions {
@@ -91,14 +99,23 @@ async function serviceRoutes(app: FastifyInstance, options: RecipeApiOptions) {
     },
   );
 
-  // Recipes and packaged products are not part of the local data set yet.
+  app.get<{ Params: { upc: string } }>("/food/products/upc/:upc", async (request, reply) => {
+    const product = findProductByCode(request.params.upc);
+    if (!product) {
+      return reply
+        .code(404)
+        .send(failure(404, `A product with the upc code ${request.params.upc} does not exist.`));
+    }
+    return productAnswer(product, `${request.protocol}://${request.headers.host ?? "127.0.0.1"}`);
+  });
+
+  // Recipes are not part of the local data set yet.
   const notFound = async (_request: FastifyRequest, reply: FastifyReply) =>
     reply.code(404).send(failure(404, "Not found."));
   const notFoundSchema = { schema: { response: { 404: failureSchema } } };
   app.get("/recipes/searchComplex", notFoundSchema, notFound);
   app.get("/recipes/autocomplete", notFoundSchema, notFound);
   app.get("/recipes/:id/information", notFoundSchema, notFound);
-  app.get("/food/products/upc/:upc", notFoundSchema, notFound);
 }
 
 async function pictureRoutes(app: FastifyInstance) {
@@ -124,6 +141,18 @@ async function pictureRoutes(app: FastifyInstance) {
   );
 }
 
+async function productPictureRoutes(app: FastifyInstance) {
+  app.get<{ Params: { file: string } }>("/products/images/:file", async (request, reply) => {
+    const id = Number(/^(\d+)-[1-3]\.png$/.exec(request.params.file)?.[1]);
+    const product = PRODUCTS.find((candidate) => candidate.id === id);
+    if (!product) return reply.code(404).send(failure(404, "Not found."));
+    return reply
+      .type("image/png")
+      .header("cache-control", "public, max-age=86400")
+      .send(aislePicture(productPictureSlot(product) + 3));
+  });
+}
+
 /** Mounts the stand-in under /recipeapi. */
 export async function registerRecipeApi(
   app: FastifyInstance,
@@ -133,6 +162,7 @@ export async function registerRecipeApi(
     async (scope) => {
       await scope.register(serviceRoutes, options);
       await scope.register(pictureRoutes);
+      await scope.register(productPictureRoutes);
     },
     { prefix: RECIPE_API_PREFIX },
   );

@@ -1,13 +1,123 @@
 /** Reads of the curated catalog (`qorcatalog`) and its imports into the user's boards. */
+import { deepCopy } from "@/data/deepCopy";
 import { getDoc } from "@/data/documentAccess";
-import { QORCATALOG_COLLECTION, type StoredQorItemDocument } from "@/data/itemDocument";
+import {
+  QORCATALOG_COLLECTION,
+  QORITEMS_COLLECTION,
+  type QorItemDocument,
+  type StoredQorItemDocument,
+} from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
+import { DocumentStoreError, MAX_BATCH_WRITES } from "@/platform/documentStore";
+
+/** A catalog record: a list or an item of `qorcatalog`, with its document id. */
+export type CatalogRecord = QorItemDocument & { version?: unknown };
+
+/** Most items a whole-list import can take: the board's write shares the batch. */
+export const MAX_IMPORTED_ITEMS = MAX_BATCH_WRITES - 1;
+
+/** A list with more items than one batch can write; nothing was stored. */
+export class CatalogTooLargeError extends DocumentStoreError {
+  constructor(readonly itemCount: number) {
+    super(
+      "invalid-argument",
+      `This list has ${itemCount} items; at most ${MAX_IMPORTED_ITEMS} can be imported at once.`,
+    );
+    this.name = "CatalogTooLargeError";
+  }
+}
 
 export class QorCatalogInterface extends QorItemInterface {
   /** The catalog document `id`, or undefined when there is none. */
   async getCatalogById(id: string): Promise<StoredQorItemDocument | undefined> {
     return (await getDoc(QORCATALOG_COLLECTION, id, this.platform)) as
-      | StoredQorItemDocument
-      | undefined;
+      StoredQorItemDocument | undefined;
   }
+
+  /**
+   * The items of a catalog list, from the first answer of a live query that stays registered
+   * until `stopListening()`; its later answers change nothing.
+   */
+  async getCatalogDetails(list: CatalogRecord): Promise<StoredQorItemDocument[]> {
+    if (typeof list.id !== "string" || list.id === "") {
+      throw new Error("getCatalogDetails needs a catalog list with an id");
+    }
+    return this.listen(
+      [{ field: "relatedparents", condition: "array-contains", value: list.id }],
+      () => {},
+      QORCATALOG_COLLECTION,
+    ).first;
+  }
+
+  /** Copies one catalog item into the board, shared with the board's collaborators. */
+  async importListItem(board: QorItemDocument, item: CatalogRecord): Promise<void> {
+    const boardId = board.id;
+    if (typeof boardId !== "string" || boardId === "") {
+      throw new Error("importListItem needs a board with an id");
+    }
+    const copy = this.catalogCopy(item);
+    copy.relatedparents = [boardId];
+    copy.qorboardid = boardId;
+    copy.collaborators = [...(board.collaborators ?? [])];
+    const batch = this.store.batch();
+    batch.set(this.store.doc(QORITEMS_COLLECTION), copy);
+    await batch.commit();
+    await this.logEvent("qorvane_import_listitem", {
+      qorcatalogid: String(copy.qorcatalogid),
+      type: text(copy.qortype),
+      subtype: text(copy.qorsubtype),
+      createdby: copy.createdby,
+    });
+  }
+
+  /**
+   * Makes a new board of the user's own from the catalog list, with copies of all its items,
+   * in one batch: everything is stored or nothing. A list larger than one batch is refused.
+   */
+  async importCatalog(list: CatalogRecord): Promise<void> {
+    const uid = this.requireUid();
+    const board = this.catalogCopy(list);
+    board.qorcatalogversion = list.version as QorItemDocument["qorcatalogversion"];
+    board.collaborators = [uid];
+    const boardRef = this.store.doc(QORITEMS_COLLECTION);
+
+    const items = await this.getCatalogDetails(list);
+    if (items.length > MAX_IMPORTED_ITEMS) throw new CatalogTooLargeError(items.length);
+
+    const batch = this.store.batch();
+    batch.set(boardRef, board);
+    for (const item of items) {
+      const copy = this.catalogCopy(item);
+      copy.relatedparents = [boardRef.id];
+      copy.qorboardid = boardRef.id;
+      copy.collaborators = [uid];
+      copy.status = false;
+      batch.set(this.store.doc(QORITEMS_COLLECTION), copy);
+    }
+    await batch.commit();
+    await this.logEvent("qorvane_import_list", {
+      qorcatalogid: String(board.qorcatalogid),
+      type: text(board.qortype),
+      subtype: text(board.qorsubtype),
+      createdby: uid,
+    });
+  }
+
+  /** A copy of a catalog record, stamped as the user's and marked with where it came from. */
+  private catalogCopy(record: CatalogRecord): QorItemDocument {
+    const copy = deepCopy(stripUndefined(record)) as QorItemDocument;
+    copy.qorcatalogid = record.id;
+    delete copy.id;
+    this.stamp(copy, true);
+    copy.isqorcatalogitem = true;
+    return copy;
+  }
+}
+
+function stripUndefined(record: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
+}
+
+function text(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
 }

@@ -30,15 +30,17 @@ export interface ShoppingItemInputProps {
   onitemerrored?: (error: unknown) => void;
   ondisplayactiondialog?: (visible: boolean) => void;
   style?: StyleProp<ViewStyle>;
-  // Accepted from hosts; the bar draws no icon and no other hint.
+  // Accepted from hosts; the bar draws no other icon or hint.
   icon?: string;
   placeholder?: string;
+  /** Opens the barcode camera; the bar shows its barcode control when given. */
   oniconpress?: () => void;
   navigation?: unknown;
 }
 
 export const SHOPPING_INPUT_LABEL = "Add a shopping item";
 export const SHOPPING_INPUT_PLACEHOLDER = "E.g. Tomatoes, Dips etc.";
+export const SCAN_BARCODE_LABEL = "Scan a barcode";
 
 export function buildShoppingItem(entry: SuggestionEntry): ShoppingItem {
   const item: ShoppingItem = {};
@@ -59,6 +61,7 @@ export function ShoppingItemInput({
   selectedqorlistinterface,
   onitemaddedsuccessfully,
   onitemerrored,
+  oniconpress,
   style,
 }: ShoppingItemInputProps) {
   const platform = usePlatform();
@@ -148,6 +151,15 @@ export function ShoppingItemInput({
         onSubmitEditing={onSubmit}
         returnKeyType="done"
         autoCorrect={false}
+        right={
+          oniconpress ? (
+            <TextInput.Icon
+              icon="barcode-scan"
+              onPress={oniconpress}
+              accessibilityLabel={SCAN_BARCODE_LABEL}
+            />
+          ) : undefined
+        }
       />
       {showRows && suggestions ? (
         <View>

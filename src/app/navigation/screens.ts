@@ -11,6 +11,8 @@ import { SignInScreen } from "@/accounts/SignInScreen";
 import { UpdateNameScreen } from "@/accounts/UpdateNameScreen";
 import { UpdatePasswordScreen } from "@/accounts/UpdatePasswordScreen";
 import { UpdateQorUsernameScreen } from "@/accounts/UpdateQorUsernameScreen";
+import { QorCatalogDetailsScreen } from "@/catalog/QorCatalogDetailsScreen";
+import { DiscoverScreen } from "@/discover/DiscoverScreen";
 import { CreateListScreen } from "@/home/CreateListScreen";
 import { CreateScreen } from "@/home/CreateScreen";
 import { HomeScreen } from "@/home/HomeScreen";
@@ -19,6 +21,8 @@ import { QorItemDefaultDetailsScreen } from "@/lists/QorItemDefaultDetailsScreen
 import { QorListDetailsScreen } from "@/lists/QorListDetailsScreen";
 import { TodoItemDetailsScreen } from "@/lists/TodoItemDetailsScreen";
 import { QorShareScreen } from "@/sharing/QorShareScreen";
+import { BarcodeScannerScreen } from "@/shopping/BarcodeScannerScreen";
+import { SearchByUPCScreen } from "@/shopping/SearchByUPCScreen";
 import { ShoppingItemDetailsScreen } from "@/shopping/ShoppingItemDetailsScreen";
 
 import {
@@ -48,8 +52,8 @@ export const SCREENS: ScreenRegistry = {
   RecipeItemDetails: PlaceholderScreen,
   AnyMealPlanItemDetails: PlaceholderScreen,
   SearchResults: PlaceholderScreen,
-  qorbarcodescanner: PlaceholderScreen,
-  SearchByUPC: PlaceholderScreen,
+  qorbarcodescanner: BarcodeScannerScreen,
+  SearchByUPC: SearchByUPCScreen,
   WebView: PlaceholderScreen,
   Diets: PlaceholderScreen,
   Intolerances: PlaceholderScreen,
@@ -59,8 +63,8 @@ export const SCREENS: ScreenRegistry = {
   UpdateName: UpdateNameScreen,
   Notifications: PlaceholderScreen,
   // Discover stack
-  Discover: InitialPlaceholderScreen,
-  QorCatalogDetails: PlaceholderScreen,
+  Discover: DiscoverScreen,
+  QorCatalogDetails: QorCatalogDetailsScreen,
   // Create stack
   Create: CreateScreen,
   // Calendar stack

@@ -1,7 +1,7 @@
 /** The capabilities of the phone or browser the app runs on. */
 import type { Platform } from "../types";
 import { DeviceAppState } from "./appState";
-import { BarcodeScannerUnavailable } from "./barcodeScanner";
+import { DeviceBarcodeScanner } from "./barcodeScanner";
 import { DeviceClipboard } from "./clipboard";
 import { DeviceCalendarUnavailable } from "./deviceCalendar";
 import { FetchHttp } from "./http";
@@ -36,7 +36,7 @@ export function createDeviceCapabilities(): DeviceCapabilities {
     deviceCalendar: new DeviceCalendarUnavailable(),
     http: new FetchHttp(),
     appState: new DeviceAppState(),
-    barcodeScanner: new BarcodeScannerUnavailable(),
+    barcodeScanner: new DeviceBarcodeScanner(),
     messaging: new DeviceMessaging(),
   };
 }

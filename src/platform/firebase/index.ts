@@ -14,14 +14,13 @@ import { FirebaseDocumentStore } from "./FirebaseDocumentStore";
 import { FirebaseFileStorage } from "./FirebaseFileStorage";
 import { getFirebaseApp } from "./firebaseApp";
 import { createFirebaseMessaging } from "./messaging";
-import { RestHostedSearch } from "./RestHostedSearch";
+import { AlgoliaHostedSearch } from "../local/AlgoliaHostedSearch";
 
 export { checkFirebaseSettings, getFirebaseApp, missingFirebaseVariables } from "./firebaseApp";
 export { FirebaseAnalytics } from "./FirebaseAnalytics";
 export { FirebaseAuth, toAuthError, toAuthUser } from "./FirebaseAuth";
 export { FirebaseDocumentStore } from "./FirebaseDocumentStore";
 export { FirebaseFileStorage } from "./FirebaseFileStorage";
-export { HostedSearchError, RestHostedSearch } from "./RestHostedSearch";
 
 /** The scheme and host of an address, e.g. "https://links.example.com". */
 function originOf(url: string): string {
@@ -31,7 +30,6 @@ function originOf(url: string): string {
 /** The Firebase platform, over the phone's or browser's own capabilities. */
 export function createFirebasePlatform(settings: Settings, device: DeviceCapabilities): Platform {
   const app = getFirebaseApp(settings.firebase);
-  const searchBaseUrl = settings.hostedSearchBaseUrl;
   return {
     ...device,
     documentStore: new FirebaseDocumentStore(getFirestore(app)),
@@ -44,11 +42,10 @@ export function createFirebasePlatform(settings: Settings, device: DeviceCapabil
       http: device.http,
       linking: device.linking,
     }),
-    hostedSearch: new RestHostedSearch({
-      baseUrl: searchBaseUrl ?? "",
+    hostedSearch: new AlgoliaHostedSearch({
       appId: settings.hostedSearchAppId,
       apiKey: settings.hostedSearchKey,
-      http: device.http,
+      hostsUrl: settings.hostedSearchBaseUrl,
     }),
   };
 }

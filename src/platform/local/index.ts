@@ -6,9 +6,9 @@ import type { Settings } from "@/app/settings";
 import { IS_WEB } from "@/app/detection";
 
 import type { DeviceCapabilities } from "../device";
-import { MemoryHostedSearch } from "../memory";
 import type { Platform } from "../types";
 
+import { AlgoliaHostedSearch } from "./AlgoliaHostedSearch";
 import { LocalAnalytics } from "./analytics";
 import { LocalAuth } from "./auth";
 import { LocalDocumentStore } from "./documentStore";
@@ -32,7 +32,10 @@ export function createLocalPlatform(settings: Settings, device: DeviceCapabiliti
     fileStorage: new LocalFileStorage({ baseUrl, http }),
     analytics: new LocalAnalytics({ baseUrl, http, getIdToken: idTokenOrNull }),
     inviteLinks: new LocalInviteLinks({ baseUrl, http, linking }),
-    // The local backend has no hosted catalog search yet: an empty index answers.
-    hostedSearch: new MemoryHostedSearch(),
+    hostedSearch: new AlgoliaHostedSearch({
+      appId: settings.hostedSearchAppId,
+      apiKey: settings.hostedSearchKey,
+      hostsUrl: settings.hostedSearchBaseUrl,
+    }),
   };
 }

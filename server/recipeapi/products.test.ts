@@ -1,0 +1,95 @@
+import Fastify, { type FastifyInstance } from "fastify";
+
+import { PRODUCTS, expandUpcE, hasValidCheckDigit } from "./groceries";
+import { registerRecipeApi } from "./index";
+
+const KEY = "b2".repeat(25);
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  app = Fastify();
+  await registerRecipeApi(app, { apiKey: KEY });
+});
+afterAll(() => app.close());
+
+const lookup = (code: string, key = KEY) =>
+  app.inject({
+    method: "GET",
+    url: `/recipeapi/food/products/upc/${code}`,
+    headers: { "x-rapidapi-key": key, host: "shop.test" },
+  });
+
+describe("packaged products by barcode", () => {
+  test("at least 40 products, each code with a valid check digit and unique", () => {
+    expect(PRODUCTS.length).toBeGreaterThanOrEqual(40);
+    expect(PRODUCTS.filter((product) => !hasValidCheckDigit(product.upc))).toEqual([]);
+    expect(new Set(PRODUCTS.map((product) => product.upc)).size).toBe(PRODUCTS.length);
+  });
+
+  test.each([
+    ["UPC-A 036000291452", "036000291452", true],
+    ["UPC-A with a wrong check digit", "036000291453", false],
+    ["EAN-13 4006381333931", "4006381333931", true],
+    ["EAN-8 96385074", "96385074", true],
+    ["letters", "03600029145a", false],
+    ["eleven digits", "03600029145", false],
+  ])("check digit of %s", (_case, code, valid) => {
+    expect(hasValidCheckDigit(code)).toBe(valid);
+  });
+
+  test.each([
+    ["last digit 0-2", "01200003", "012000000003"],
+    ["last digit 5-9", "01234565", "012345000065"],
+    ["last digit 3", "04567834", "045600000784"],
+    ["a wrong check digit", "01234566", null],
+    ["number system 2", "21234565", null],
+  ])("UPC-E expansion with %s", (_case, code, expected) => {
+    const expanded = expandUpcE(code);
+    expect(expanded).toBe(expected);
+    if (expanded) expect(hasValidCheckDigit(expanded)).toBe(true);
+  });
+
+  test("answers as the service does today, with absolute picture addresses", async () => {
+    const response = await lookup("014069326063");
+    expect(response.statusCode).toBe(200);
+    const product = response.json();
+    expect(product).toMatchObject({
+      title: "Riverton Rolled Oats",
+      badges: ["vegan", "no_artificial_colors"],
+      importantBadges: ["whole_grain"],
+      servings: { number: 10, size: 40, unit: "g" },
+      ingredients: [{ name: "whole grain rolled oats" }],
+      ingredientCount: 1,
+    });
+    expect(product.nutrition.nutrients).toContainEqual(
+      expect.objectContaining({ name: "Calories", amount: 150 }),
+    );
+    expect(product.images).toHaveLength(3);
+    const picture = await app.inject({ method: "GET", url: new URL(product.images[1]).pathname });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers["content-type"]).toBe("image/png");
+    expect(new URL(product.images[1]).host).toBe("shop.test");
+  });
+
+  test.each([
+    ["the EAN-13 form of a UPC-A", "0014069326063", "Riverton Rolled Oats"],
+    ["the UPC-E form", "01234565", "Maple Lane Mini Pretzels"],
+    ["an EAN-8 code", "96385074", "Harbor Licorice Twists"],
+  ])("finds a product by %s", async (_case, code, title) => {
+    expect((await lookup(code)).json()).toMatchObject({ title });
+  });
+
+  test.each([
+    ["an unknown code", "036000291452"],
+    ["a known code with a wrong check digit", "014069326064"],
+    ["text", "oats"],
+  ])("%s gets the not-found answer", async (_case, code) => {
+    const response = await lookup(code);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ status: "failure", code: 404 });
+  });
+
+  test("a lookup without the key is refused", async () => {
+    expect((await lookup("014069326063", "wrong")).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * The hosted search service through its own search-only client library, made from the
+ * application id, the search-only key and, when set, the address of the hosts to ask.
+ */
+import { liteClient } from "algoliasearch/lite";
+
+import type { HostedSearch, HostedSearchResult } from "../hostedSearch";
+
+export interface AlgoliaHostedSearchOptions {
+  appId: string;
+  /** The search-only key: it can read the indexes and nothing else. */
+  apiKey: string;
+  /** Address of the search hosts ("http://127.0.0.1:8080/search"); empty: the service's own. */
+  hostsUrl?: string;
+}
+
+export interface SearchHost {
+  url: string;
+  accept: "read";
+  protocol: "http" | "https";
+}
+
+/** The host record of the client for an address; a path stays part of the host. */
+export function searchHostsFor(address: string | undefined): SearchHost[] | undefined {
+  if (!address) return undefined;
+  const parsed = new URL(address);
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+    throw new Error(`The search hosts address must be http or https, not ${parsed.protocol}`);
+  }
+  const path = parsed.pathname.replace(/\/+$/, "");
+  return [
+    {
+      url: `${parsed.host}${path}`,
+      accept: "read",
+      protocol: parsed.protocol === "https:" ? "https" : "http",
+    },
+  ];
+}
+
+export class AlgoliaHostedSearch implements HostedSearch {
+  private readonly client: ReturnType<typeof liteClient>;
+
+  constructor(options: AlgoliaHostedSearchOptions) {
+    const hosts = searchHostsFor(options.hostsUrl);
+    this.client = liteClient(options.appId, options.apiKey, hosts ? { hosts } : undefined);
+  }
+
+  async search<T = Record<string, unknown>>(
+    indexName: string,
+    query: string,
+    params: { page?: number; hitsPerPage?: number; filters?: string } = {},
+  ): Promise<HostedSearchResult<T>> {
+    const { results } = await this.client.searchForHits<T>({
+      requests: [{ indexName, query, ...params }],
+    });
+    const [result] = results;
+    return {
+      hits: result.hits as T[],
+      nbHits: result.nbHits ?? result.hits.length,
+      page: result.page ?? 0,
+      nbPages: result.nbPages ?? 1,
+    };
+  }
+}
