@@ -13,6 +13,7 @@ module.exports = {
         "/node_modules/@react-native/babel-preset/",
       ],
       testMatch: ["<rootDir>/src/**/*.test.ts?(x)", "<rootDir>/test/**/*.test.ts?(x)"],
+      testPathIgnorePatterns: ["/node_modules/", "<rootDir>/test/firebase/"],
       setupFiles: ["<rootDir>/test/setupApp.ts"],
       setupFilesAfterEnv: ["<rootDir>/test/setupAppAfterEnv.ts"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
@@ -25,6 +26,14 @@ module.exports = {
       transform: { "^.+\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
       // fastify's inject depends on an ES-module-only release of `cookie`.
       transformIgnorePatterns: ["/node_modules/(?!(cookie)/)"],
+    },
+    {
+      // The Firebase backend on the real emulators; skipped where they cannot run.
+      displayName: "firebase",
+      testEnvironment: "node",
+      testMatch: ["<rootDir>/test/firebase/**/*.test.ts", "<rootDir>/functions/src/**/*.test.ts"],
+      moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
+      transform: { "^.+\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
     },
   ],
 };
