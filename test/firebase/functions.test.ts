@@ -12,6 +12,8 @@ import { firebaseSuitesUnavailable } from "../emulators/firebaseEmulators";
 const describeFirebase = firebaseSuitesUnavailable() === null ? describe : describe.skip;
 
 let emulators: FirebaseEmulators;
+// The emulators may be shared with other suites of the run: names of this run are its own.
+const run = Date.now().toString(36);
 
 /** Signs up a user in the Auth emulator; its ID token and uid. */
 async function signUp(email: string, displayName?: string) {
@@ -57,7 +59,6 @@ async function writeBoard(id: string, collaborators: string[]) {
 describeFirebase("Cloud Functions on the emulators", () => {
   beforeAll(async () => {
     emulators = await useFirebaseEmulators();
-    await emulators.clear();
   }, 120_000);
 
   afterAll(async () => {
@@ -70,11 +71,11 @@ describeFirebase("Cloud Functions on the emulators", () => {
     let eve: { idToken: string; uid: string };
 
     beforeAll(async () => {
-      ann = await signUp("ann@example.test", "Ann");
-      bob = await signUp("bob@example.test");
-      eve = await signUp("eve@example.test", "Eve");
-      await writeBoard("shared", [ann.uid, bob.uid]);
-      await writeBoard("eves", [eve.uid]);
+      ann = await signUp(`ann-${run}@example.test`, "Ann");
+      bob = await signUp(`bob-${run}@example.test`);
+      eve = await signUp(`eve-${run}@example.test`, "Eve");
+      await writeBoard(`shared-${run}`, [ann.uid, bob.uid]);
+      await writeBoard(`eves-${run}`, [eve.uid]);
     });
 
     const ask = (uid: string, authorization?: string) =>
@@ -85,9 +86,9 @@ describeFirebase("Cloud Functions on the emulators", () => {
     it("answers a member of a shared board with the other's name and address", async () => {
       const answer = await ask(ann.uid, `Bearer ${bob.idToken}`);
       expect(answer.status).toBe(200);
-      expect(await answer.json()).toEqual({ displayName: "Ann", email: "ann@example.test" });
+      expect(await answer.json()).toEqual({ displayName: "Ann", email: `ann-${run}@example.test` });
       const nameless = await ask(bob.uid, `Bearer ${ann.idToken}`);
-      expect(await nameless.json()).toEqual({ displayName: "", email: "bob@example.test" });
+      expect(await nameless.json()).toEqual({ displayName: "", email: `bob-${run}@example.test` });
     });
 
     it.each([
