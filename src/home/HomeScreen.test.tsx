@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import { makeUser } from "@/data/testing/fixtures";
-import { Timestamp, type DocumentData } from "@/platform/documentStore";
+import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
 import { createMemoryBackend, createMemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
@@ -64,6 +64,59 @@ function entry(parent: string, extra: DocumentData = {}): DocumentData {
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 describe("Home", () => {
+  test.each([
+    [
+      "refused",
+      new DocumentStoreError("permission-denied", "Missing or insufficient permissions."),
+    ],
+    ["failed", new DocumentStoreError("unavailable", "The database is unavailable.")],
+  ])(
+    "a %s board listener shows the failure with a retry that loads the boards",
+    async (_case, error) => {
+      const { platformA, seed } = setup();
+      await seed("qoritems", "b1", board(["alice"]));
+      const store = platformA.documentStore;
+      const real = store.onSnapshot.bind(store);
+      let refusals = 1;
+      jest.spyOn(store, "onSnapshot").mockImplementation((path, conditions, onNext, onError) => {
+        const boards = conditions.some((c) => c.field === "qortype" && c.value === "qorlist");
+        if (!boards || refusals-- <= 0) return real(path, conditions, onNext, onError);
+        setTimeout(() => onError?.(error), 0);
+        return () => undefined;
+      });
+      await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+
+      expect(
+        await screen.findByText(
+          "Your boards could not be loaded. Check your connection and try again.",
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByText("Loading...")).toBeNull();
+      await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
+      expect(await screen.findByText("Groceries")).toBeTruthy();
+      expect(screen.queryByText(/could not be loaded/)).toBeNull();
+    },
+  );
+
+  test("a failing profile read also offers the retry instead of waiting", async () => {
+    const { platformA, seed } = setup();
+    await seed("qoritems", "b1", board(["alice"]));
+    const store = platformA.documentStore;
+    const real = store.getDoc.bind(store);
+    const getDoc = jest
+      .spyOn(store, "getDoc")
+      .mockImplementationOnce(async (ref) =>
+        ref.collectionPath === "qorusers"
+          ? Promise.reject(new DocumentStoreError("unavailable", "Offline."))
+          : real(ref),
+      );
+    await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+    expect(await screen.findByText(/could not be loaded/)).toBeTruthy();
+    getDoc.mockRestore();
+    await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
+    expect(await screen.findByText("Groceries")).toBeTruthy();
+  });
+
   test("a new user sees the six default boards, without reading any entries", async () => {
     const { platformA } = setup();
     const onSnapshot = jest.spyOn(platformA.documentStore, "onSnapshot");
@@ -91,7 +144,9 @@ describe("Home", () => {
     await fireEvent.press(await screen.findByLabelText("Shopping List"));
 
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
-    expect(view.currentRoute()?.params?.selectedlist).toMatchObject({ id: "alice_qorshoppinglist" });
+    expect(view.currentRoute()?.params?.selectedlist).toMatchObject({
+      id: "alice_qorshoppinglist",
+    });
     expect(await read("alice_qorshoppinglist")).toMatchObject({ title: "Shopping List" });
 
     await act(async () => view.navigationRef.goBack());
@@ -182,7 +237,8 @@ describe("Home link intake", () => {
     return { ...context, view, emit };
   }
 
-  const INVITE = "https://links.example.test/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist";
+  const INVITE =
+    "https://links.example.test/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist";
 
   test("B opens A's invite link: B becomes a collaborator, the board opens, A's entries stay", async () => {
     const { view, emit, read } = await bobOnHome();
@@ -216,7 +272,10 @@ describe("Home link intake", () => {
 
   test.each([
     ["a deleted board", "https://links.example.test/invite?id=gone&qortype=qorlist"],
-    ["a link without id", "https://links.example.test/invite?qortype=qorlist&qorsubtype=qortodolist"],
+    [
+      "a link without id",
+      "https://links.example.test/invite?qortype=qorlist&qorsubtype=qortodolist",
+    ],
     ["a link that breaks the parse rule", "https://links.example.test/invite?id=b1&qortype"],
   ])("%s does nothing", async (_case, url) => {
     const { view, emit, read } = await bobOnHome();

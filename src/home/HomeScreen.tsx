@@ -1,6 +1,7 @@
 import { useNavigation, useRoute } from "@react-navigation/native";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
+import { Button, Text } from "react-native-paper";
 
 import { QorLoading } from "@/app/components/QorLoading";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
@@ -53,6 +54,9 @@ export function HomeScreen() {
   const [profile, setProfile] = useState<QorUserProfile | undefined>(undefined);
   const [boards, setBoards] = useState<QorItemDocument[] | undefined>(undefined);
   const [loading, setLoading] = useState(true);
+  // What could not be loaded: shown with a way to try again instead of a wait without end.
+  const [profileFailed, setProfileFailed] = useState(false);
+  const [boardsFailed, setBoardsFailed] = useState(false);
   const [sheetShown, setSheetShown] = useState(false);
   const [focuscount, setFocuscount] = useState(0);
 
@@ -94,12 +98,15 @@ export function HomeScreen() {
         if (!mounted.current) return;
         const copy = deepCopy(loaded);
         setProfile(copy);
+        setProfileFailed(false);
         setLoading(false);
         void keepPushToken(deepCopy(loaded), users, platform.messaging);
       })
       .catch((error) => {
         log.warn(error, { step: "profile" });
-        if (mounted.current) setLoading(false);
+        if (!mounted.current) return;
+        setProfileFailed(true);
+        setLoading(false);
       });
   }, [platform]);
 
@@ -113,6 +120,7 @@ export function HomeScreen() {
         // A later delivery wins over a cold start that answers late.
         if (!mounted.current || seq !== delivery.current) return;
         setBoards(deepCopy(shown));
+        setBoardsFailed(false);
         setLoading(false);
       };
       if (lists.length > 0) {
@@ -122,15 +130,28 @@ export function HomeScreen() {
       users
         .doColdStartUser()
         .then((defaults) => apply([...lists, ...defaults]))
-        .catch((error) => log.warn(error, { step: "default boards" }));
+        .catch((error) => {
+          log.warn(error, { step: "default boards" });
+          if (mounted.current && seq === delivery.current) setBoardsFailed(true);
+        });
     };
     items
       .getAllListsx()
-      .catch((error) => log.warn(error, { step: "boards" }))
+      .catch((error) => {
+        log.warn(error, { step: "boards" });
+        if (mounted.current) setBoardsFailed(true);
+      })
       .finally(() => {
         if (mounted.current) setLoading(false);
       });
   }, []);
+
+  const retry = useCallback(() => {
+    setProfileFailed(false);
+    setBoardsFailed(false);
+    loadProfile();
+    loadBoards();
+  }, [loadProfile, loadBoards]);
 
   const handleLink = useCallback(
     (url: string) => {
@@ -149,7 +170,9 @@ export function HomeScreen() {
             .getCatalogById(query.id)
             .then((entry) => {
               if (entry) {
-                navigationRef.current.navigate("QorCatalogDetails", { selectedlist: deepCopy(entry) });
+                navigationRef.current.navigate("QorCatalogDetails", {
+                  selectedlist: deepCopy(entry),
+                });
               }
             })
             .catch((error) => log.info(error, { step: "catalog link" }));
@@ -201,7 +224,11 @@ export function HomeScreen() {
   // A web address with an invite or catalog link opens the app at Home with its query keys.
   useEffect(() => {
     if (!routedLink) return;
-    stackNavigation.setParams({ id: undefined, qortype: undefined, qorsubtype: undefined } as never);
+    stackNavigation.setParams({
+      id: undefined,
+      qortype: undefined,
+      qorsubtype: undefined,
+    } as never);
     handleLinkRef.current(routedLink);
   }, [routedLink, stackNavigation]);
 
@@ -220,7 +247,16 @@ export function HomeScreen() {
   return (
     <View style={styles.container}>
       <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
-      {loading || !profile || !boards ? (
+      {!loading && (profileFailed || boardsFailed) && (!profile || !boards) ? (
+        <View style={homeStyles.failure}>
+          <Text variant="bodyLarge" style={homeStyles.failureText}>
+            {BOARDS_FAILED}
+          </Text>
+          <Button mode="contained" onPress={retry} accessibilityLabel="Try Again">
+            Try Again
+          </Button>
+        </View>
+      ) : loading || !profile || !boards ? (
         <QorLoading />
       ) : (
         <>
@@ -250,6 +286,10 @@ export function HomeScreen() {
   );
 }
 
+const BOARDS_FAILED = "Your boards could not be loaded. Check your connection and try again.";
+
 const homeStyles = StyleSheet.create({
   list: { paddingVertical: 5 },
+  failure: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 16 },
+  failureText: { textAlign: "center" },
 });

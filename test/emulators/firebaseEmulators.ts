@@ -52,6 +52,8 @@ interface Shared {
 /** Why the Firebase suites cannot run here, or null when they can. */
 export function firebaseSuitesUnavailable(): string | null {
   if (process.env.QORKIN_FIREBASE_EMULATORS) return null;
+  // A run that could not start them says why; its suites do not try again.
+  if (process.env.QORKIN_FIREBASE_UNAVAILABLE) return process.env.QORKIN_FIREBASE_UNAVAILABLE;
   const found = findFirestoreEmulator();
   return found.launcher === null ? found.reason : null;
 }
