@@ -183,7 +183,7 @@ async function startAuthAndFunctions(
  * The emulators of this run: the shared ones when a run started them, otherwise new ones that
  * `stop()` ends. `environment` reaches the functions (only when they are started here).
  */
-export async function useFirebaseEmulators(
+export async function getFirebaseEmulators(
   environment: Record<string, string> = {},
 ): Promise<FirebaseEmulators> {
   const shared = process.env.QORKIN_FIREBASE_EMULATORS;

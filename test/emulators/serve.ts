@@ -6,7 +6,7 @@
 import {
   describeForChildren,
   firebaseSuitesUnavailable,
-  useFirebaseEmulators,
+  getFirebaseEmulators,
 } from "./firebaseEmulators";
 
 async function main(): Promise<void> {
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   }
   let emulators;
   try {
-    emulators = await useFirebaseEmulators();
+    emulators = await getFirebaseEmulators();
   } catch (error) {
     const first = (error instanceof Error ? error.message : String(error)).split("\n")[0];
     process.stdout.write(`UNAVAILABLE the emulators did not start (${first})\n`);

@@ -2,7 +2,7 @@
 import { describeDocumentStoreContract } from "../contracts/documentStoreContract";
 import {
   firebaseSuitesUnavailable,
-  useFirebaseEmulators,
+  getFirebaseEmulators,
   type FirebaseEmulators,
 } from "../emulators/firebaseEmulators";
 
@@ -14,7 +14,7 @@ describeFirebase("on the Firebase emulators", () => {
   let emulators: FirebaseEmulators;
 
   beforeAll(async () => {
-    emulators = await useFirebaseEmulators();
+    emulators = await getFirebaseEmulators();
   }, 120_000);
 
   afterAll(async () => {

@@ -3,7 +3,7 @@
  * boards in the Firestore emulator.
  */
 import {
-  useFirebaseEmulators,
+  getFirebaseEmulators,
   type FirebaseEmulators,
   TEST_INVITE_ORIGIN,
 } from "../emulators/firebaseEmulators";
@@ -58,7 +58,7 @@ async function writeBoard(id: string, collaborators: string[]) {
 
 describeFirebase("Cloud Functions on the emulators", () => {
   beforeAll(async () => {
-    emulators = await useFirebaseEmulators();
+    emulators = await getFirebaseEmulators();
   }, 120_000);
 
   afterAll(async () => {

@@ -5,7 +5,7 @@ import type { Platform } from "@/platform/types";
 
 import {
   firebaseSuitesUnavailable,
-  useFirebaseEmulators,
+  getFirebaseEmulators,
   type FirebaseEmulators,
 } from "../emulators/firebaseEmulators";
 
@@ -22,7 +22,7 @@ describeFirebase("on the Firebase emulators", () => {
   let emulators: FirebaseEmulators;
 
   beforeAll(async () => {
-    emulators = await useFirebaseEmulators();
+    emulators = await getFirebaseEmulators();
   }, 120_000);
 
   afterAll(async () => {
