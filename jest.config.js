@@ -13,6 +13,8 @@ module.exports = {
         "/node_modules/@react-native/babel-preset/",
       ],
       testMatch: ["<rootDir>/src/**/*.test.ts?(x)", "<rootDir>/test/**/*.test.ts?(x)"],
+      // The access table runs real servers and emulators: it belongs to the backend project.
+      testPathIgnorePatterns: ["/node_modules/", "<rootDir>/test/access/"],
       setupFiles: ["<rootDir>/test/setupApp.ts"],
       setupFilesAfterEnv: ["<rootDir>/test/setupAppAfterEnv.ts"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
@@ -20,7 +22,7 @@ module.exports = {
     {
       displayName: "server",
       testEnvironment: "node",
-      testMatch: ["<rootDir>/server/**/*.test.ts"],
+      testMatch: ["<rootDir>/server/**/*.test.ts", "<rootDir>/test/access/**/*.test.ts"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       transform: { "^.+\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
       // fastify's inject depends on an ES-module-only release of `cookie`.
