@@ -20,6 +20,8 @@ export const PROFILES = "qorusers";
 export const MEAL_HISTORY = "qormealplanhistory";
 export const INVITES = "qorinvites";
 export const USERNAMES = "qorusernames";
+/** Join tickets: `<uid>:<board id>`, holding the invitation a joiner presents. */
+export const JOINS = "qorjoins";
 const READ_ONLY = new Set(["qorservices", "qorfilters", "qorcatalog"]);
 
 /** Boards an entry may list in `relatedparents`: rules of the production database cannot loop. */
@@ -51,6 +53,7 @@ type Area =
   | { kind: "user"; owner: string; rest: string[] }
   | { kind: "invites" }
   | { kind: "usernames" }
+  | { kind: "joins" }
   | { kind: "read-only" }
   | { kind: "closed" };
 
@@ -61,6 +64,7 @@ function areaOf(path: string): Area {
   if (root === ITEMS) return top ? { kind: "items" } : { kind: "closed" };
   if (root === INVITES) return top ? { kind: "invites" } : { kind: "closed" };
   if (root === USERNAMES) return top ? { kind: "usernames" } : { kind: "closed" };
+  if (root === JOINS) return top ? { kind: "joins" } : { kind: "closed" };
   if (root === PROFILES) {
     return top ? { kind: "profiles" } : { kind: "user", owner: segments[1], rest: segments.slice(2) };
   }
@@ -104,12 +108,36 @@ function isDefaultBoardIdOfOther(id: string, uid: string): boolean {
   return match !== null && match[1] !== uid;
 }
 
+/** The invitation `token` is stored, for `boardId`, and has not expired. */
+function inviteValid(lookup: Lookup, token: unknown, boardId: string, now: Timestamp): boolean {
+  if (typeof token !== "string" || !INVITE_TOKEN.test(token)) return false;
+  const invite = lookup(INVITES, token);
+  return (
+    invite !== undefined &&
+    invite.data.boardid === boardId &&
+    invite.data.expires instanceof Timestamp &&
+    invite.data.expires.toMillis() > now.toMillis()
+  );
+}
+
+/** The caller presented a valid invitation of the board: they may read it to join it. */
+function holdsJoinTicket(uid: string, boardId: string, lookup: Lookup): boolean {
+  const ticket = lookup(JOINS, `${uid}:${boardId}`);
+  return ticket !== undefined && inviteValid(lookup, ticket.data.token, boardId, Timestamp.now());
+}
+
 /** Reading one document by its id. */
 export function canGet(uid: string, path: string, doc: StoredDocument | undefined, id: string, lookup: Lookup): boolean {
   const area = areaOf(path);
   switch (area.kind) {
     case "items":
-      return doc === undefined || itemVisible(doc.data, uid, lookup);
+      return (
+        doc === undefined ||
+        itemVisible(doc.data, uid, lookup) ||
+        (isBoard(doc.data) && holdsJoinTicket(uid, id, lookup))
+      );
+    case "joins":
+      return doc === undefined || doc.data.uid === uid;
     case "profiles":
       return id === uid;
     case "user":
@@ -218,18 +246,6 @@ function memberUpdateAllowed(uid: string, before: DocumentData, after: DocumentD
   return before.createdby === uid && now.every((member) => wasSet.has(member));
 }
 
-/** The invitation `token` is stored, for `boardId`, and has not expired. */
-function inviteValid(token: unknown, boardId: string, state: CommitState): boolean {
-  if (typeof token !== "string" || !INVITE_TOKEN.test(token)) return false;
-  const invite = state.before(INVITES, token);
-  return (
-    invite !== undefined &&
-    invite.data.boardid === boardId &&
-    invite.data.expires instanceof Timestamp &&
-    invite.data.expires.toMillis() > state.now.toMillis()
-  );
-}
-
 /**
  * Joining: exactly the caller's id added to `collaborators`, with the `updateddate` stamp,
  * in a write that names a valid invitation of this board.
@@ -246,7 +262,7 @@ function joinAllowed(uid: string, id: string, before: DocumentData, after: Docum
   const allowed = new Set(["collaborators", "updateddate", "qorinvitetoken"]);
   return (
     changedFields(before, after).every((field) => allowed.has(field)) &&
-    inviteValid(after.qorinvitetoken, id, state)
+    inviteValid(state.before, after.qorinvitetoken, id, state.now)
   );
 }
 
@@ -372,6 +388,20 @@ function inviteWriteAllowed(uid: string, touched: Touched, state: CommitState): 
   return !touched.before || inviteDeleteAllowed(uid, touched.before.data, state);
 }
 
+/** A ticket names the caller, the board and a valid invitation of it; its holder drops it. */
+function joinTicketWriteAllowed(uid: string, touched: Touched, state: CommitState): boolean {
+  if (!touched.after) return !touched.before || touched.before.data.uid === uid;
+  if (touched.before) return false;
+  const ticket = touched.after.data;
+  return (
+    Object.keys(ticket).every((field) => ["uid", "boardid", "token"].includes(field)) &&
+    ticket.uid === uid &&
+    typeof ticket.boardid === "string" &&
+    touched.id === `${uid}:${ticket.boardid}` &&
+    inviteValid(state.before, ticket.token, ticket.boardid, state.now)
+  );
+}
+
 function writeAllowed(uid: string, touched: Touched, state: CommitState): boolean {
   const area = areaOf(touched.path);
   switch (area.kind) {
@@ -390,6 +420,8 @@ function writeAllowed(uid: string, touched: Touched, state: CommitState): boolea
       return inviteWriteAllowed(uid, touched, state);
     case "usernames":
       return usernameWriteAllowed(uid, touched, state);
+    case "joins":
+      return joinTicketWriteAllowed(uid, touched, state);
     default:
       return false;
   }

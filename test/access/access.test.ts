@@ -61,7 +61,7 @@ describe("access table, local backend", () => {
     return {
       as: (user) => stores.get(user)!,
       async reset(seeds) {
-        const paths = new Set([...seeds.map((s) => s.path), "qoritems", "qorinvites", "qorusernames", "qorusers"]);
+        const paths = new Set([...seeds.map((s) => s.path), "qoritems", "qorinvites", "qorusernames", "qorusers", "qorjoins"]);
         for (const uid of USERS) paths.add(`qorusers/${uid}/qormealplanhistory`);
         const deletes = [...paths].flatMap((path) =>
           gateway.store.query(path, []).map((doc) => ({ op: "delete" as const, path, id: doc.id })),

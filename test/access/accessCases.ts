@@ -136,6 +136,8 @@ const join = (s: DocumentStore, token: string | undefined, members: string[] = [
     { merge: true },
   );
 
+const ticket = (uid: User, token: string) => ({ uid, boardid: BOARD, token });
+
 const newEntry = (extra: DocumentData = {}) => entry(BOARD, "bob", ["alice", "bob"], extra);
 
 const boards = [q("qortype", "==", "qorlist")];
@@ -242,6 +244,35 @@ export const CASES: AccessCase[] = [
     act: query("qoritems", [q("qorboardid", "==", BOARD)]), expect: "allow", ids: [ENTRY, MEAL] },
   { name: "a stranger adds themselves to entries without joining", user: "carol",
     act: (s) => s.set(item(s, ENTRY), { collaborators: ["alice", "bob", "carol"] }, { merge: true }), expect: "deny" },
+
+  { name: "a stranger with a valid invitation takes a join ticket", user: "carol",
+    act: (s) => s.set(s.doc("qorjoins", `carol:${BOARD}`), ticket("carol", TOKEN)), expect: "allow" },
+  { name: "a join ticket with an expired invitation", user: "carol",
+    act: (s) => s.set(s.doc("qorjoins", `carol:${BOARD}`), ticket("carol", EXPIRED)), expect: "deny" },
+  { name: "a join ticket with an invitation of another board", user: "carol",
+    act: (s) => s.set(s.doc("qorjoins", `carol:${BOARD}`), ticket("carol", CAROL_TOKEN)), expect: "deny" },
+  { name: "a join ticket in someone else's name", user: "carol",
+    act: (s) => s.set(s.doc("qorjoins", `dave:${BOARD}`), ticket("dave", TOKEN)), expect: "deny" },
+  { name: "a join ticket under another id", user: "carol",
+    act: (s) => s.set(s.doc("qorjoins", `carol:elsewhere`), ticket("carol", TOKEN)), expect: "deny" },
+  { name: "a ticket holder reads the board", user: "carol",
+    before: (as) => as("carol").set(as("carol").doc("qorjoins", `carol:${BOARD}`), ticket("carol", TOKEN)),
+    act: get("qoritems", BOARD), expect: "allow", ids: [BOARD] },
+  { name: "a ticket holder reads the board's entries", user: "carol",
+    before: (as) => as("carol").set(as("carol").doc("qorjoins", `carol:${BOARD}`), ticket("carol", TOKEN)),
+    act: get("qoritems", ENTRY), expect: "deny" },
+  { name: "a ticket of a revoked invitation reads the board", user: "carol",
+    before: async (as) => {
+      await as("carol").set(as("carol").doc("qorjoins", `carol:${BOARD}`), ticket("carol", TOKEN));
+      await as("alice").delete(as("alice").doc("qorinvites", TOKEN));
+    },
+    act: get("qoritems", BOARD), expect: "deny" },
+  { name: "someone else's join ticket", user: "dave",
+    before: (as) => as("carol").set(as("carol").doc("qorjoins", `carol:${BOARD}`), ticket("carol", TOKEN)),
+    act: get("qorjoins", `carol:${BOARD}`), expect: "deny" },
+  { name: "the holder drops their join ticket", user: "carol",
+    before: (as) => as("carol").set(as("carol").doc("qorjoins", `carol:${BOARD}`), ticket("carol", TOKEN)),
+    act: (s) => s.delete(s.doc("qorjoins", `carol:${BOARD}`)), expect: "allow" },
 
   // ---- entries ----
   { name: "a member adds an entry", user: "bob", act: (s) => s.add("qoritems", newEntry()), expect: "allow" },
