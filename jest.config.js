@@ -13,7 +13,12 @@ module.exports = {
         "/node_modules/@react-native/babel-preset/",
       ],
       testMatch: ["<rootDir>/src/**/*.test.ts?(x)", "<rootDir>/test/**/*.test.ts?(x)"],
-      testPathIgnorePatterns: ["/node_modules/", "<rootDir>/test/firebase/"],
+      // The access table and the Firebase suites run real servers and emulators.
+      testPathIgnorePatterns: [
+        "/node_modules/",
+        "<rootDir>/test/access/",
+        "<rootDir>/test/firebase/",
+      ],
       setupFiles: ["<rootDir>/test/setupApp.ts"],
       setupFilesAfterEnv: ["<rootDir>/test/setupAppAfterEnv.ts"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
@@ -21,7 +26,7 @@ module.exports = {
     {
       displayName: "server",
       testEnvironment: "node",
-      testMatch: ["<rootDir>/server/**/*.test.ts"],
+      testMatch: ["<rootDir>/server/**/*.test.ts", "<rootDir>/test/access/**/*.test.ts"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       transform: { "^.+\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
       // fastify's inject depends on an ES-module-only release of `cookie`.

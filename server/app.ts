@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { AUTH_LOG_REDACTION, AUTH_LOG_SERIALIZERS, registerAuth, type TokenVerifier } from "./auth";
 import { DocumentGateway } from "./live/gateway";
 import { registerDocumentSocket } from "./live/documentSocket";
+import { migrateStoredData } from "./migrate/storedData";
 import { registerRecipeApi } from "./recipeapi";
 import { seedServices } from "./seed/services";
 import { registerServices } from "./services";
@@ -66,6 +67,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const gateway = new DocumentGateway(store);
   app.decorate("documents", gateway);
   seedServices(gateway);
+  migrateStoredData(gateway);
 
   const auth = await registerAuth(app, { dataDir: options.dataDir, publicUrl: options.publicUrl });
   const tokens = options.tokens ?? auth;

@@ -7,11 +7,17 @@ import type { UserContextRecord } from "@/app/UserContext";
 import { getPlatform, type Platform } from "@/platform";
 import type { AnalyticsParams } from "@/platform/analytics";
 import type { AuthUser } from "@/platform/auth";
-import type { DocumentData, DocumentRef, QueryCondition } from "@/platform/documentStore";
+import {
+  DocumentStoreError,
+  type DocumentData,
+  type DocumentRef,
+  type QueryCondition,
+} from "@/platform/documentStore";
 
 import { convertToTimeStamp, getCollection, getDoc } from "./documentAccess";
 import { ListenerSet, type StartedListener } from "./liveQuery";
 import {
+  MAX_RELATED_PARENTS,
   QORITEMS_COLLECTION,
   type QorItemDocument,
   type StoredQorItemDocument,
@@ -57,6 +63,7 @@ export class QorItemInterface {
     this.stamp(board, true);
     board.collaborators = [uid];
     delete board.id;
+    delete board.qorboardid;
     const ref = await this.store.add(QORITEMS_COLLECTION, board);
     await this.logEvent("qorvane_create_list", {
       id: ref.id,
@@ -157,15 +164,23 @@ export class QorItemInterface {
   }
 
   /**
-   * Stores a new entry on the board: it takes a copy of the board's collaborators and lists
-   * the board once in `relatedparents`. The caller's record loses `id`.
+   * Stores a new entry on the board: it takes a copy of the board's collaborators, names the
+   * board in `qorboardid` and lists it first, once, in `relatedparents`. The caller's record
+   * loses `id`.
    */
   async createListItem(board: QorItemDocument, entry: QorItemDocument): Promise<DocumentRef> {
     const boardId = requireId(board, "createListItem");
     this.stamp(entry, true);
     entry.collaborators = [...(board.collaborators ?? [])];
-    const parents = entry.relatedparents ?? [];
-    entry.relatedparents = parents.includes(boardId) ? [...parents] : [...parents, boardId];
+    const others = (entry.relatedparents ?? []).filter((parent) => parent !== boardId);
+    entry.relatedparents = [boardId, ...others];
+    if (entry.relatedparents.length > MAX_RELATED_PARENTS) {
+      throw new DocumentStoreError(
+        "invalid-argument",
+        `An entry belongs to at most ${MAX_RELATED_PARENTS} boards.`,
+      );
+    }
+    entry.qorboardid = boardId;
     delete entry.id;
     const ref = await this.store.add(QORITEMS_COLLECTION, entry);
     await this.logEvent("qorvane_create_listitem", {
@@ -226,7 +241,7 @@ export class QorItemInterface {
   }
 
   protected itemsConditions(board: QorItemDocument): QueryCondition[] {
-    return [{ field: "relatedparents", condition: "array-contains", value: board.id }];
+    return [{ field: "qorboardid", condition: "==", value: board.id }];
   }
 
   // ---- helpers for derived services ----

@@ -16,16 +16,17 @@ import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
 import { QorUserInterface, type QorUserProfile } from "@/data/QorUserInterface";
-import { QorInviteInterface } from "@/sharing/QorInviteInterface";
+import { invitationValid, QorInviteInterface, type Invitation } from "@/sharing/QorInviteInterface";
 
 import { BoardCard } from "./BoardCard";
+import { InviteDialog, type InviteDialogState } from "./InviteDialog";
 import { keepPushToken } from "./keepPushToken";
 import { NotificationPrompt } from "./NotificationPrompt";
 import { linkFromRouteParams, routeIncomingLink, type RoutedLinkParams } from "./linkQuery";
 import { openBoard } from "./openBoard";
 import { QorCreateBoardComponent } from "./QorCreateBoardComponent";
 import { showAlert } from "@/app/showAlert";
-import { CREATE_BOARD_ERROR } from "./texts";
+import { CREATE_BOARD_ERROR, INVITE_NO_LONGER_VALID, JOIN_ERROR } from "./texts";
 
 interface HomeServices {
   users: QorUserInterface;
@@ -59,6 +60,7 @@ export function HomeScreen() {
   const [boardsFailed, setBoardsFailed] = useState(false);
   const [sheetShown, setSheetShown] = useState(false);
   const [focuscount, setFocuscount] = useState(0);
+  const [inviteState, setInviteState] = useState<InviteDialogState | undefined>(undefined);
 
   const linkListener = useRef<(() => void) | null>(null);
   const delivery = useRef(0);
@@ -159,10 +161,30 @@ export function HomeScreen() {
       routeIncomingLink(url, {
         invite: (query) => {
           if (!query.id) return;
-          invites
-            .joinBoard(query.id)
-            .then((board) => (board ? open(board) : undefined))
-            .catch((error) => log.info(error, { step: "invite link" }));
+          const boardId = query.id;
+          if (!query.token) {
+            setInviteState({ kind: "message", text: INVITE_NO_LONGER_VALID });
+            return;
+          }
+          const token = query.token;
+          void (async () => {
+            // A member opens the board at once; anyone else sees what the invitation offers.
+            const shared = await invites.getSharedBoard(boardId);
+            if (shared) {
+              await open(await invites.joinBoard(boardId, token) ?? shared);
+              return;
+            }
+            const invitation = await invites.getInvitation(token);
+            if (!mounted.current) return;
+            setInviteState(
+              invitationValid(invitation, boardId)
+                ? { kind: "invitation", invitation: invitation!, joining: false }
+                : { kind: "message", text: INVITE_NO_LONGER_VALID },
+            );
+          })().catch((error) => {
+            log.info(error, { step: "invite link" });
+            if (mounted.current) setInviteState({ kind: "message", text: INVITE_NO_LONGER_VALID });
+          });
         },
         catalog: (query) => {
           if (!query.id) return;
@@ -180,6 +202,30 @@ export function HomeScreen() {
       });
     },
     [open],
+  );
+
+  const join = useCallback(
+    (invitation: Invitation) => {
+      const { invites } = services.current!;
+      setInviteState({ kind: "invitation", invitation, joining: true });
+      invites
+        .joinBoard(invitation.boardid, invitation.token)
+        .then(async (board) => {
+          if (!mounted.current) return;
+          if (!board) {
+            setInviteState({ kind: "message", text: INVITE_NO_LONGER_VALID });
+            return;
+          }
+          setInviteState(undefined);
+          loadBoards();
+          await open(board);
+        })
+        .catch((error) => {
+          log.warn(error, { step: "join" });
+          if (mounted.current) setInviteState({ kind: "message", text: JOIN_ERROR });
+        });
+    },
+    [open, loadBoards],
   );
 
   const handleLinkRef = useRef(handleLink);
@@ -228,6 +274,7 @@ export function HomeScreen() {
       id: undefined,
       qortype: undefined,
       qorsubtype: undefined,
+      token: undefined,
     } as never);
     handleLinkRef.current(routedLink);
   }, [routedLink, stackNavigation]);
@@ -282,6 +329,7 @@ export function HomeScreen() {
           />
         </>
       )}
+      <InviteDialog state={inviteState} onjoin={join} ondismiss={() => setInviteState(undefined)} />
     </View>
   );
 }
