@@ -1,4 +1,11 @@
 /** Two projects: the app under the React Native preset, the backend under plain Node. */
+// The preset's list, plus the date picker's ES-module colour helpers.
+const APP_TRANSFORM_IGNORE = [
+  "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-string|color-name))",
+  "/node_modules/react-native-reanimated/plugin/",
+  "/node_modules/@react-native/babel-preset/",
+];
+
 module.exports = {
   // A cold transform cache on a busy machine makes the first screen tests slow.
   testTimeout: 30000,
@@ -6,12 +13,7 @@ module.exports = {
     {
       displayName: "app",
       preset: "jest-expo",
-      // The preset's list, plus the date picker's ES-module colour helpers.
-      transformIgnorePatterns: [
-        "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-string|color-name))",
-        "/node_modules/react-native-reanimated/plugin/",
-        "/node_modules/@react-native/babel-preset/",
-      ],
+      transformIgnorePatterns: APP_TRANSFORM_IGNORE,
       testMatch: ["<rootDir>/src/**/*.test.ts?(x)", "<rootDir>/test/**/*.test.ts?(x)"],
       // The access table and the Firebase suites run real servers and emulators.
       testPathIgnorePatterns: [
@@ -33,12 +35,16 @@ module.exports = {
       transformIgnorePatterns: ["/node_modules/(?!(cookie)/)"],
     },
     {
-      // The Firebase backend on the real emulators; skipped where they cannot run.
+      // The Firebase backend on the real emulators; skipped where they cannot run. The app's
+      // modules need the app's transform, the SDK its Node build.
       displayName: "firebase",
-      testEnvironment: "node",
-      testMatch: ["<rootDir>/test/firebase/**/*.test.ts", "<rootDir>/functions/src/**/*.test.ts"],
+      preset: "jest-expo",
+      testEnvironment: "<rootDir>/test/firebase/nodeEnvironment.js",
+      testEnvironmentOptions: { customExportConditions: ["node", "require", "default"] },
+      transformIgnorePatterns: APP_TRANSFORM_IGNORE,
+      testMatch: ["<rootDir>/test/firebase/**/*.test.ts"],
+      setupFiles: ["<rootDir>/test/setupApp.ts", "<rootDir>/test/firebase/restoreNodeFetch.ts"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
-      transform: { "^.+\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
     },
   ],
 };
