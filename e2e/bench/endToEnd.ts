@@ -227,7 +227,7 @@ async function writeToListener(url: string): Promise<number[]> {
       listener.onSnapshot(
         "qoritems",
         [
-          { field: "relatedparents", condition: "array-contains", value: board.id },
+          { field: "qorboardid", condition: "==", value: board.id },
           { field: "status", condition: "==", value: false },
         ],
         (docs) => {
@@ -260,6 +260,7 @@ async function writeToListener(url: string): Promise<number[]> {
         qorsubtype: "qorshoppingitem",
         title,
         status: false,
+        qorboardid: board.id,
         relatedparents: [board.id],
         collaborators: [owner.uid, member.uid],
         createdby: owner.uid,
