@@ -2,7 +2,7 @@
 // Runs every test: the unit, screen and backend suites (jest), then the browser suites
 // (Playwright against the built app). The Firebase suites run on emulators started here on
 // free ports; a machine without them gets one line saying so, and those suites count neither
-// as passed nor as failed. Ends with one "N passed, N failed" line.
+// as passed nor as failed. Arguments go to jest. Ends with one "N passed, N failed" line.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -69,7 +69,7 @@ try {
   const jestReport = join(out, "jest.json");
   // Reminder arithmetic is checked across a daylight-saving change: run in a zone that has one.
   ok =
-    run("npx", ["jest", "--json", `--outputFile=${jestReport}`], {
+    run("npx", ["jest", "--json", `--outputFile=${jestReport}`, ...process.argv.slice(2)], {
       TZ: process.env.TZ ?? "Europe/Berlin",
       ...firebaseEnv,
     }) && ok;
