@@ -28,7 +28,11 @@ module.exports = {
     {
       displayName: "server",
       testEnvironment: "node",
-      testMatch: ["<rootDir>/server/**/*.test.ts", "<rootDir>/test/access/**/*.test.ts"],
+      testMatch: [
+        "<rootDir>/server/**/*.test.ts",
+        "<rootDir>/test/access/**/*.test.ts",
+        "<rootDir>/functions/src/**/*.test.ts",
+      ],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       transform: { "^.+\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
       // fastify's inject depends on an ES-module-only release of `cookie`.
