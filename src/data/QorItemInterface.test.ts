@@ -384,6 +384,15 @@ describe("createListItem", () => {
     },
   );
 
+  test("the entry takes the stored board's members, not those of an older copy", async () => {
+    await sharedBoard("b1", { collaborators: ["alice"] });
+    const ref = await itemsOf().createListItem(
+      { ...board(), id: "b1", collaborators: ["alice", "bob"] },
+      entry(),
+    );
+    expect(env.dump()[`qoritems/${ref.id}`].collaborators).toEqual(["alice"]);
+  });
+
   test("an entry on more than three boards is refused before anything is written", async () => {
     const record = entry({ relatedparents: ["b7", "b8", "b9"] });
     await expect(itemsOf().createListItem({ ...board(), id: "b1" }, record)).rejects.toMatchObject({

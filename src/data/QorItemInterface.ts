@@ -178,14 +178,18 @@ export class QorItemInterface {
   }
 
   /**
-   * Stores a new entry on the board: it takes a copy of the board's collaborators, names the
+   * Stores a new entry on the board: it takes a copy of the board's stored collaborators (the
+   * given record's when the board is not stored), names the
    * board in `qorboardid` and lists it first, once, in `relatedparents`. The caller's record
    * loses `id`.
    */
   async createListItem(board: QorItemDocument, entry: QorItemDocument): Promise<DocumentRef> {
     const boardId = requireId(board, "createListItem");
+    // The stored members, not the caller's copy: someone may have left since it was read.
+    const stored = (await getDoc(QORITEMS_COLLECTION, boardId, this.platform)) as
+      QorItemDocument | undefined;
     this.stamp(entry, true);
-    entry.collaborators = [...(board.collaborators ?? [])];
+    entry.collaborators = [...((stored ?? board).collaborators ?? [])];
     const others = (entry.relatedparents ?? []).filter((parent) => parent !== boardId);
     entry.relatedparents = [boardId, ...others];
     if (entry.relatedparents.length > MAX_RELATED_PARENTS) {
