@@ -16,7 +16,12 @@ beforeAll(async () => {
       path: "qoritems",
       id: "board",
       merge: false,
-      data: { qortype: "qorlist", createdby: "alice", collaborators: ["alice"], updateddate: Timestamp.now() },
+      data: {
+        qortype: "qorlist",
+        createdby: "alice",
+        collaborators: ["alice"],
+        updateddate: Timestamp.now(),
+      },
     },
   ]);
 });
@@ -26,14 +31,20 @@ afterAll(async () => {
 });
 
 const everything = () =>
-  ["qoritems", "qorinvites"].flatMap((path) => server.app.documents.store.query(path, []).map((d) => d.json)).join("\n");
+  ["qoritems", "qorinvites"]
+    .flatMap((path) => server.app.documents.store.query(path, []).map((d) => d.json))
+    .join("\n");
 
 it("a commit with one refused write changes nothing", async () => {
   const before = everything();
   const carol = server.client("carol");
   const batch = carol
     .batch()
-    .set(carol.doc("qoritems", "carols"), { qortype: "qorlist", createdby: "carol", collaborators: ["carol"] })
+    .set(carol.doc("qoritems", "carols"), {
+      qortype: "qorlist",
+      createdby: "carol",
+      collaborators: ["carol"],
+    })
     .set(carol.doc("qoritems", "board"), { title: "hijacked" }, { merge: true });
   await expect(batch.commit()).rejects.toMatchObject({ code: "permission-denied" });
   expect(everything()).toBe(before);
@@ -41,6 +52,10 @@ it("a commit with one refused write changes nothing", async () => {
 
 it("refuses everything to a caller without a token", async () => {
   const anonymous = server.client("nobody", { value: null });
-  await expect(anonymous.getDoc(anonymous.doc("qoritems", "board"))).rejects.toMatchObject({ code: "permission-denied" });
-  await expect(anonymous.getDocs("qorservices", [])).rejects.toMatchObject({ code: "permission-denied" });
+  await expect(anonymous.getDoc(anonymous.doc("qoritems", "board"))).rejects.toMatchObject({
+    code: "permission-denied",
+  });
+  await expect(anonymous.getDocs("qorservices", [])).rejects.toMatchObject({
+    code: "permission-denied",
+  });
 });

@@ -66,14 +66,19 @@ function areaOf(path: string): Area {
   if (root === USERNAMES) return top ? { kind: "usernames" } : { kind: "closed" };
   if (root === JOINS) return top ? { kind: "joins" } : { kind: "closed" };
   if (root === PROFILES) {
-    return top ? { kind: "profiles" } : { kind: "user", owner: segments[1], rest: segments.slice(2) };
+    return top
+      ? { kind: "profiles" }
+      : { kind: "user", owner: segments[1], rest: segments.slice(2) };
   }
   if (READ_ONLY.has(root)) return { kind: "read-only" };
   return { kind: "closed" };
 }
 
 export function permissionDenied(what: string): DocumentStoreError {
-  return new DocumentStoreError("permission-denied", `Missing or insufficient permissions: ${what}.`);
+  return new DocumentStoreError(
+    "permission-denied",
+    `Missing or insufficient permissions: ${what}.`,
+  );
 }
 
 export function isBoard(data: DocumentData): boolean {
@@ -127,7 +132,13 @@ function holdsJoinTicket(uid: string, boardId: string, lookup: Lookup): boolean 
 }
 
 /** Reading one document by its id. */
-export function canGet(uid: string, path: string, doc: StoredDocument | undefined, id: string, lookup: Lookup): boolean {
+export function canGet(
+  uid: string,
+  path: string,
+  doc: StoredDocument | undefined,
+  id: string,
+  lookup: Lookup,
+): boolean {
   const area = areaOf(path);
   switch (area.kind) {
     case "items":
@@ -155,12 +166,22 @@ export function canGet(uid: string, path: string, doc: StoredDocument | undefine
   }
 }
 
-function hasCondition(conditions: readonly Condition[], field: string, op: Condition["condition"], test: (value: unknown) => boolean): boolean {
+function hasCondition(
+  conditions: readonly Condition[],
+  field: string,
+  op: Condition["condition"],
+  test: (value: unknown) => boolean,
+): boolean {
   return conditions.some((c) => c.field === field && c.condition === op && test(c.value));
 }
 
 /** Whether the conditions of a query prove that the caller may read all it can match. */
-export function canQuery(uid: string, path: string, conditions: readonly Condition[], lookup: Lookup): boolean {
+export function canQuery(
+  uid: string,
+  path: string,
+  conditions: readonly Condition[],
+  lookup: Lookup,
+): boolean {
   const area = areaOf(path);
   switch (area.kind) {
     case "items":
@@ -250,7 +271,13 @@ function memberUpdateAllowed(uid: string, before: DocumentData, after: DocumentD
  * Joining: exactly the caller's id added to `collaborators`, with the `updateddate` stamp,
  * in a write that names a valid invitation of this board.
  */
-function joinAllowed(uid: string, id: string, before: DocumentData, after: DocumentData, state: CommitState): boolean {
+function joinAllowed(
+  uid: string,
+  id: string,
+  before: DocumentData,
+  after: DocumentData,
+  state: CommitState,
+): boolean {
   const was =
     strings(before.collaborators) ??
     (typeof before.createdby === "string" ? [before.createdby] : []);
@@ -267,7 +294,12 @@ function joinAllowed(uid: string, id: string, before: DocumentData, after: Docum
 }
 
 /** Every board in `relatedparents` that `before` did not list is a board of the writer. */
-function parentsAllowed(uid: string, after: DocumentData, before: DocumentData | undefined, state: CommitState): boolean {
+function parentsAllowed(
+  uid: string,
+  after: DocumentData,
+  before: DocumentData | undefined,
+  state: CommitState,
+): boolean {
   const parents = strings(after.relatedparents);
   if (parents === null || parents.length < 1 || parents.length > MAX_RELATED_PARENTS) return false;
   if (after.qorboardid !== parents[0]) return false;
@@ -279,7 +311,8 @@ function parentsAllowed(uid: string, after: DocumentData, before: DocumentData |
 function collaboratorsAllowed(after: DocumentData, state: CommitState): boolean {
   if (after.collaborators === undefined) return true;
   const collaborators = strings(after.collaborators);
-  const board = typeof after.qorboardid === "string" ? state.after(ITEMS, after.qorboardid) : undefined;
+  const board =
+    typeof after.qorboardid === "string" ? state.after(ITEMS, after.qorboardid) : undefined;
   if (collaborators === null || !board || !isBoard(board.data)) return false;
   const members = new Set(strings(board.data.collaborators) ?? []);
   return collaborators.every((member) => members.has(member));
@@ -287,16 +320,30 @@ function collaboratorsAllowed(after: DocumentData, state: CommitState): boolean 
 
 /** Member of the entry's board before or after the commit (leaving and joining batches). */
 function memberOfEntryBoard(uid: string, data: DocumentData, state: CommitState): boolean {
-  return isBoardMember(state.before, data.qorboardid, uid) || isBoardMember(state.after, data.qorboardid, uid);
+  return (
+    isBoardMember(state.before, data.qorboardid, uid) ||
+    isBoardMember(state.after, data.qorboardid, uid)
+  );
 }
 
-function itemCreateAllowed(uid: string, id: string, after: DocumentData, state: CommitState): boolean {
+function itemCreateAllowed(
+  uid: string,
+  id: string,
+  after: DocumentData,
+  state: CommitState,
+): boolean {
   if (isDefaultBoardIdOfOther(id, uid) || after.createdby !== uid) return false;
   if (isBoard(after)) return boardCreateAllowed(uid, after);
   return parentsAllowed(uid, after, undefined, state) && collaboratorsAllowed(after, state);
 }
 
-function itemUpdateAllowed(uid: string, id: string, before: DocumentData, after: DocumentData, state: CommitState): boolean {
+function itemUpdateAllowed(
+  uid: string,
+  id: string,
+  before: DocumentData,
+  after: DocumentData,
+  state: CommitState,
+): boolean {
   if (isBoard(before) !== isBoard(after) || !same(before.createdby, after.createdby)) return false;
   if (isBoard(before)) {
     if ("qorboardid" in after) return false;
@@ -329,7 +376,12 @@ function itemWriteAllowed(uid: string, touched: Touched, state: CommitState): bo
  * A member of an entry's board may archive the entry into the history of the entry's
  * creator, under the entry's id.
  */
-function historyWriteAllowed(uid: string, owner: string, touched: Touched, state: CommitState): boolean {
+function historyWriteAllowed(
+  uid: string,
+  owner: string,
+  touched: Touched,
+  state: CommitState,
+): boolean {
   if (!touched.after) return false;
   const entry = state.before(ITEMS, touched.id);
   return (
@@ -344,7 +396,8 @@ function historyWriteAllowed(uid: string, owner: string, touched: Touched, state
 function profileWriteAllowed(uid: string, touched: Touched, state: CommitState): boolean {
   if (touched.id !== uid) return false;
   const name = touched.after?.data.qorusername;
-  if (name === undefined || name === null || same(name, touched.before?.data.qorusername)) return true;
+  if (name === undefined || name === null || same(name, touched.before?.data.qorusername))
+    return true;
   if (typeof name !== "string" || name === "" || name.includes("/")) return false;
   return state.after(USERNAMES, name)?.data.uid === uid;
 }
@@ -361,7 +414,12 @@ function usernameWriteAllowed(uid: string, touched: Touched, state: CommitState)
   );
 }
 
-function inviteCreateAllowed(uid: string, id: string, invite: DocumentData, state: CommitState): boolean {
+function inviteCreateAllowed(
+  uid: string,
+  id: string,
+  invite: DocumentData,
+  state: CommitState,
+): boolean {
   const expires = invite.expires;
   const longest = state.now.toMillis() + MAX_INVITE_DAYS * 24 * 60 * 60 * 1000;
   return (
@@ -378,7 +436,8 @@ function inviteCreateAllowed(uid: string, id: string, invite: DocumentData, stat
 /** The board's creator revokes its invitations; an inviter withdraws their own. */
 function inviteDeleteAllowed(uid: string, invite: DocumentData, state: CommitState): boolean {
   if (invite.createdby === uid) return true;
-  const board = typeof invite.boardid === "string" ? state.before(ITEMS, invite.boardid) : undefined;
+  const board =
+    typeof invite.boardid === "string" ? state.before(ITEMS, invite.boardid) : undefined;
   return board !== undefined && isBoard(board.data) && board.data.createdby === uid;
 }
 

@@ -146,6 +146,9 @@ test("a second press while saving does nothing", async () => {
   await fireEvent.press(screen.getByRole("button", { name: "Save" }));
   await fireEvent.press(screen.getByRole("button", { name: "Save" }));
   expect(held.calls).toHaveLength(1);
-  await held.release();
-  await waitFor(() => expect(mockNavigation.goBack).toHaveBeenCalledTimes(1));
+  // Saving reads more than once: let every held read go until the screen is done.
+  await waitFor(async () => {
+    await held.release();
+    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+  });
 });

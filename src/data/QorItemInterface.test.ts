@@ -223,6 +223,29 @@ describe("updateList", () => {
     });
   });
 
+  test.each([
+    ["updateList", "b1"],
+    ["updateListItem", "e1"],
+  ] as const)(
+    "%s keeps the stored members, whatever the caller's copy holds",
+    async (operation, id) => {
+      await sharedBoard("b1");
+      await put("e1", { ...entry(), collaborators: ["alice", "bob"] });
+      // A copy read before bob joined.
+      await itemsOf()[operation]({
+        id,
+        title: "Renamed",
+        collaborators: ["alice"],
+        qorinvitetoken: "old",
+      });
+      expect(env.dump()[`qoritems/${id}`]).toMatchObject({
+        title: "Renamed",
+        collaborators: ["alice", "bob"],
+      });
+      expect(env.dump()[`qoritems/${id}`].qorinvitetoken).toBeUndefined();
+    },
+  );
+
   test.each(["updateList", "deleteList", "updateListItem", "deleteListItem"] as const)(
     "%s of a record without id fails and writes nothing",
     async (operation) => {
@@ -256,6 +279,39 @@ describe("deleteList", () => {
         params: { id: "b1", type: "qorlist", subtype: "qorshoppinglist", createdby: "alice" },
       },
     ]);
+  });
+
+  test("a board with more entries than one batch holds goes in several, the board last", async () => {
+    for (let i = 0; i < 600; i++)
+      await put(`m${String(i).padStart(3, "0")}`, {
+        ...entry(),
+        qorboardid: "b1",
+        relatedparents: ["b1"],
+      });
+    const store = env.platformB.documentStore;
+    const commits: string[][] = [];
+    const batch = store.batch.bind(store);
+    store.batch = () => {
+      const real = batch();
+      const ids: string[] = [];
+      const remove = real.delete.bind(real);
+      real.delete = (ref) => {
+        ids.push(ref.id);
+        return remove(ref);
+      };
+      const commit = real.commit.bind(real);
+      real.commit = () => {
+        commits.push(ids);
+        return commit();
+      };
+      return real;
+    };
+
+    await itemsOf(env.platformB, env.userB).deleteList({ ...board(), id: "b1" });
+
+    expect(commits.map((ids) => ids.length)).toEqual([500, 103]);
+    expect(commits[1].at(-1)).toBe("b1");
+    expect(Object.keys(env.dump()).sort()).toEqual(["qoritems/b2", "qoritems/e3"]);
   });
 
   test("a board without entries: only the board goes and the event is still sent", async () => {
@@ -327,6 +383,15 @@ describe("createListItem", () => {
       });
     },
   );
+
+  test("the entry takes the stored board's members, not those of an older copy", async () => {
+    await sharedBoard("b1", { collaborators: ["alice"] });
+    const ref = await itemsOf().createListItem(
+      { ...board(), id: "b1", collaborators: ["alice", "bob"] },
+      entry(),
+    );
+    expect(env.dump()[`qoritems/${ref.id}`].collaborators).toEqual(["alice"]);
+  });
 
   test("an entry on more than three boards is refused before anything is written", async () => {
     const record = entry({ relatedparents: ["b7", "b8", "b9"] });

@@ -15,7 +15,15 @@ import {
   type FirestoreEmulator,
 } from "../emulators/firestoreEmulator";
 
-import { CASES, fixture, USERS, type AccessCase, type As, type Seed, type User } from "./accessCases";
+import {
+  CASES,
+  fixture,
+  USERS,
+  type AccessCase,
+  type As,
+  type Seed,
+  type User,
+} from "./accessCases";
 
 interface Backend {
   as: As;
@@ -23,7 +31,10 @@ interface Backend {
   reset(seeds: Seed[]): Promise<void>;
 }
 
-async function outcome(backend: Backend, c: AccessCase): Promise<{ result: "allow" | "deny"; ids?: string[] }> {
+async function outcome(
+  backend: Backend,
+  c: AccessCase,
+): Promise<{ result: "allow" | "deny"; ids?: string[] }> {
   await backend.reset(fixture());
   if (c.before) await c.before(backend.as);
   try {
@@ -36,7 +47,9 @@ async function outcome(backend: Backend, c: AccessCase): Promise<{ result: "allo
 }
 
 function expected(c: AccessCase) {
-  return c.expect === "deny" ? { result: "deny" } : { result: "allow", ...(c.ids ? { ids: c.ids } : {}) };
+  return c.expect === "deny"
+    ? { result: "deny" }
+    : { result: "allow", ...(c.ids ? { ids: c.ids } : {}) };
 }
 
 function tableOn(start: () => Promise<Backend & { close(): Promise<void> }>) {
@@ -61,13 +74,28 @@ describe("access table, local backend", () => {
     return {
       as: (user) => stores.get(user)!,
       async reset(seeds) {
-        const paths = new Set([...seeds.map((s) => s.path), "qoritems", "qorinvites", "qorusernames", "qorusers", "qorjoins"]);
+        const paths = new Set([
+          ...seeds.map((s) => s.path),
+          "qoritems",
+          "qorinvites",
+          "qorusernames",
+          "qorusers",
+          "qorjoins",
+        ]);
         for (const uid of USERS) paths.add(`qorusers/${uid}/qormealplanhistory`);
         const deletes = [...paths].flatMap((path) =>
           gateway.store.query(path, []).map((doc) => ({ op: "delete" as const, path, id: doc.id })),
         );
         gateway.commitTrusted(deletes);
-        gateway.commitTrusted(seeds.map((s) => ({ op: "set" as const, path: s.path, id: s.id, data: s.data, merge: false })));
+        gateway.commitTrusted(
+          seeds.map((s) => ({
+            op: "set" as const,
+            path: s.path,
+            id: s.id,
+            data: s.data,
+            merge: false,
+          })),
+        );
       },
       close: () => server.close(),
     };
@@ -78,39 +106,42 @@ const found = findFirestoreEmulator();
 if (found.launcher === null) {
   console.log(`Firebase side of the access table not run: ${found.reason}.`);
 }
-(found.launcher === null ? describe.skip : describe)("access table, Cloud Firestore emulator", () => {
-  tableOn(async () => {
-    const emulator: FirestoreEmulator = await startFirestoreEmulator();
-    const apps: FirebaseApp[] = [];
-    const connect = (name: string, token: Parameters<typeof connectFirestoreEmulator>[3]) => {
-      const app = initializeApp({ projectId: emulator.projectId, apiKey: "demo-key" }, name);
-      apps.push(app);
-      const firestore = getFirestore(app);
-      connectFirestoreEmulator(firestore, emulator.host, emulator.port, token);
-      return new FirebaseDocumentStore(firestore);
-    };
-    const stores = new Map<User, DocumentStore>(
-      USERS.map((u) => [u, connect(`access-${u}`, { mockUserToken: { user_id: u, sub: u } })]),
-    );
-    // The emulator lets the token "owner" past the rules.
-    const owner = connect("access-owner", { mockUserToken: "owner" });
-    return {
-      as: (user) => stores.get(user)!,
-      async reset(seeds) {
-        await emulator.clear();
-        for (let i = 0; i < seeds.length; i += 400) {
-          const batch = owner.batch();
-          for (const s of seeds.slice(i, i + 400)) batch.set(owner.doc(s.path, s.id), s.data);
-          await batch.commit();
-        }
-      },
-      async close() {
-        for (const app of apps) {
-          await terminate(getFirestore(app));
-          await deleteApp(app);
-        }
-        await emulator.stop();
-      },
-    };
-  });
-});
+(found.launcher === null ? describe.skip : describe)(
+  "access table, Cloud Firestore emulator",
+  () => {
+    tableOn(async () => {
+      const emulator: FirestoreEmulator = await startFirestoreEmulator();
+      const apps: FirebaseApp[] = [];
+      const connect = (name: string, token: Parameters<typeof connectFirestoreEmulator>[3]) => {
+        const app = initializeApp({ projectId: emulator.projectId, apiKey: "demo-key" }, name);
+        apps.push(app);
+        const firestore = getFirestore(app);
+        connectFirestoreEmulator(firestore, emulator.host, emulator.port, token);
+        return new FirebaseDocumentStore(firestore);
+      };
+      const stores = new Map<User, DocumentStore>(
+        USERS.map((u) => [u, connect(`access-${u}`, { mockUserToken: { user_id: u, sub: u } })]),
+      );
+      // The emulator lets the token "owner" past the rules.
+      const owner = connect("access-owner", { mockUserToken: "owner" });
+      return {
+        as: (user) => stores.get(user)!,
+        async reset(seeds) {
+          await emulator.clear();
+          for (let i = 0; i < seeds.length; i += 400) {
+            const batch = owner.batch();
+            for (const s of seeds.slice(i, i + 400)) batch.set(owner.doc(s.path, s.id), s.data);
+            await batch.commit();
+          }
+        },
+        async close() {
+          for (const app of apps) {
+            await terminate(getFirestore(app));
+            await deleteApp(app);
+          }
+          await emulator.stop();
+        },
+      };
+    });
+  },
+);

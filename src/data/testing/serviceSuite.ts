@@ -6,13 +6,9 @@
 import type { Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 import { Timestamp } from "@/platform/documentStore";
-
-import {
-  QORITEMS_COLLECTION,
-  type QorItemDocument,
-  type StoredQorItemDocument,
-} from "../itemDocument";
 import { QorInviteInterface } from "@/sharing/QorInviteInterface";
+
+import { type QorItemDocument, type StoredQorItemDocument } from "../itemDocument";
 
 import { QorItemInterface } from "../QorItemInterface";
 import { contextFor, DeliveryRecorder, ids } from "./fixtures";
