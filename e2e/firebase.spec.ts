@@ -5,7 +5,7 @@
  */
 import { expect, test, type Browser, type Page } from "@playwright/test";
 
-import { signUp, uniqueEmail } from "./helpers";
+import { collectDialogs, signUp, submitSignIn, uniqueEmail } from "./helpers";
 
 const PASSWORD = "secret-pass-1";
 const DEFAULT_BOARDS = [
@@ -85,4 +85,14 @@ test("two people share a shopping list on Firebase", async ({ browser }) => {
 
   await a.context.close();
   await b.context.close();
+});
+
+test("sign-in says so when the authentication service cannot be reached", async ({ page }) => {
+  const dialogs = collectDialogs(page);
+  await page.route("**/identitytoolkit.googleapis.com/**", (route) => route.abort("failed"));
+  await submitSignIn(page, uniqueEmail("offline"), PASSWORD);
+  expect(await dialogs.next()).toContain(
+    "The network is not reachable. Please check your connection and try again.",
+  );
+  await expect(shown(page, "button", "Sign In")).toBeVisible();
 });
