@@ -35,7 +35,7 @@ async function outcome(
   backend: Backend,
   c: AccessCase,
 ): Promise<{ result: "allow" | "deny"; ids?: string[] }> {
-  await backend.reset(fixture());
+  await backend.reset([...fixture(), ...(c.seeds ?? [])]);
   if (c.before) await c.before(backend.as);
   try {
     const value = await c.act(backend.as(c.user));

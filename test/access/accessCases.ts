@@ -137,6 +137,8 @@ export type As = (user: User) => DocumentStore;
 
 export interface AccessCase {
   name: string;
+  /** Documents stored over the fixture's for this case. */
+  seeds?: Seed[];
   /** Steps that must succeed before the checked one (other users' moves). */
   before?: (as: As) => Promise<unknown>;
   user: User;
@@ -181,6 +183,11 @@ const join = (
     },
     { merge: true },
   );
+
+function boardWithoutCollaborators(): DocumentData {
+  const { collaborators: _none, ...rest } = board("alice", [], { title: "Groceries" });
+  return rest;
+}
 
 const ticket = (uid: User, token: string) => ({ uid, boardid: BOARD, token });
 
@@ -548,6 +555,19 @@ export const CASES: AccessCase[] = [
     name: "a stranger joins with a valid invitation",
     user: "carol",
     act: (s) => join(s, TOKEN),
+    expect: "allow",
+  },
+  {
+    name: "a stranger joins a board stored without collaborators: its creator counts",
+    user: "carol",
+    seeds: [{ path: "qoritems", id: BOARD, data: boardWithoutCollaborators() }],
+    act: (s) => join(s, TOKEN, ["alice", "carol"]),
+    expect: "allow",
+  },
+  {
+    name: "a member who opens the link again stamps updateddate",
+    user: "bob",
+    act: (s) => s.set(item(s, BOARD), { updateddate: Timestamp.now() }, { merge: true }),
     expect: "allow",
   },
   {
