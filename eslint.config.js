@@ -5,7 +5,7 @@ const prettier = require("eslint-config-prettier");
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ["dist/*", "node_modules/*", ".qorkin-data/*"] },
+  { ignores: ["dist/*", "dist-firebase/*", "node_modules/*", ".qorkin-data/*", "functions/lib/*"] },
   {
     files: ["src/**/*.ts", "src/**/*.tsx"],
     ignores: ["src/platform/**"],

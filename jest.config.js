@@ -1,4 +1,13 @@
 /** Two projects: the app under the React Native preset, the backend under plain Node. */
+// The preset's list, plus the date picker's ES-module colour helpers.
+// The preset's list, plus the ES-module builds of the date picker's colour helpers, `jose` and the
+// search client.
+const APP_TRANSFORM_IGNORE = [
+  "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-string|color-name|jose|algoliasearch|@algolia))",
+  "/node_modules/react-native-reanimated/plugin/",
+  "/node_modules/@react-native/babel-preset/",
+];
+
 module.exports = {
   // A cold transform cache on a busy machine makes the first screen tests slow.
   testTimeout: 30000,
@@ -6,13 +15,14 @@ module.exports = {
     {
       displayName: "app",
       preset: "jest-expo",
-      // The preset's list, plus the date picker's ES-module colour helpers `jose` (the backend's tokens) and the search client.
-      transformIgnorePatterns: [
-        "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-string|color-name|jose|algoliasearch|@algolia))",
-        "/node_modules/react-native-reanimated/plugin/",
-        "/node_modules/@react-native/babel-preset/",
-      ],
+      transformIgnorePatterns: APP_TRANSFORM_IGNORE,
       testMatch: ["<rootDir>/src/**/*.test.ts?(x)", "<rootDir>/test/**/*.test.ts?(x)"],
+      // The access table and the Firebase suites run real servers and emulators.
+      testPathIgnorePatterns: [
+        "/node_modules/",
+        "<rootDir>/test/access/",
+        "<rootDir>/test/firebase/",
+      ],
       setupFiles: ["<rootDir>/test/setupApp.ts"],
       setupFilesAfterEnv: ["<rootDir>/test/setupAppAfterEnv.ts"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
@@ -20,11 +30,27 @@ module.exports = {
     {
       displayName: "server",
       testEnvironment: "node",
-      testMatch: ["<rootDir>/server/**/*.test.ts"],
+      testMatch: [
+        "<rootDir>/server/**/*.test.ts",
+        "<rootDir>/test/access/**/*.test.ts",
+        "<rootDir>/functions/src/**/*.test.ts",
+      ],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       transform: { "^.+\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
       // fastify's inject depends on an ES-module-only release of `cookie`; `jose` ships only ES modules.
       transformIgnorePatterns: ["/node_modules/(?!(cookie|jose)/)"],
+    },
+    {
+      // The Firebase backend on the real emulators; skipped where they cannot run. The app's
+      // modules need the app's transform, the SDK its Node build.
+      displayName: "firebase",
+      preset: "jest-expo",
+      testEnvironment: "<rootDir>/test/firebase/nodeEnvironment.js",
+      testEnvironmentOptions: { customExportConditions: ["node", "require", "default"] },
+      transformIgnorePatterns: APP_TRANSFORM_IGNORE,
+      testMatch: ["<rootDir>/test/firebase/**/*.test.ts"],
+      setupFiles: ["<rootDir>/test/setupApp.ts", "<rootDir>/test/firebase/restoreNodeFetch.ts"],
+      moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
     },
   ],
 };

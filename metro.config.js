@@ -1,9 +1,23 @@
 // The Firebase SDK ships only in builds that choose the Firebase backend; other builds
 // resolve the platform's Firebase module to a stand-in that explains how to get it.
+const { createHash } = require("node:crypto");
 const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
 
+/**
+ * EXPO_PUBLIC_* values are written into the transformed modules, which Metro caches by source
+ * alone: a key of the values makes a build with other values start from a clear cache.
+ */
+function publicSettingsKey(env) {
+  const entries = Object.keys(env)
+    .filter((name) => name.startsWith("EXPO_PUBLIC_"))
+    .sort()
+    .map((name) => [name, env[name]]);
+  return createHash("sha256").update(JSON.stringify(entries)).digest("hex").slice(0, 16);
+}
+
 const config = getDefaultConfig(__dirname);
+config.cacheVersion = `${config.cacheVersion ?? ""}:${publicSettingsKey(process.env)}`;
 const platformIndex = path.join(__dirname, "src", "platform", "index.ts");
 const standIn = path.join(__dirname, "src", "platform", "firebaseNotBuilt.ts");
 

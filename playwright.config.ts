@@ -9,6 +9,8 @@ const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 export default defineConfig({
   testDir: "e2e",
+  // Builds for the Firebase backend are tested by playwright.firebase.config.ts.
+  testIgnore: ["**/firebase*.spec.ts"],
   timeout: 60_000,
   workers: 1,
   reporter: [["list"], ["json"]],

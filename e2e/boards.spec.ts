@@ -80,9 +80,10 @@ async function copyInviteLink(page: Page): Promise<string> {
   return link;
 }
 
-/** Opens an invite link; the app joins the board and opens it. */
+/** Opens an invite link and accepts the invitation; the app joins the board and opens it. */
 async function joinThroughLink(page: Page, link: string, title: string): Promise<void> {
   await page.goto(link);
+  await page.getByRole("button", { name: "Join board" }).click();
   await expect(control(page, "Pending")).toBeVisible({ timeout: 20_000 });
   await expect(visible(page.getByText(title, { exact: true })).first()).toBeVisible();
 }

@@ -110,8 +110,9 @@ test("an invite link shares a board until its creator removes the member", async
   const board = "Weekend Jobs";
 
   await createBoard(a.page, "ToDos", board);
-  // Nobody to manage yet, and the creator cannot leave.
-  await expect(text(a.page, "Manage Collaborators")).toHaveCount(0);
+  // Nobody to remove yet (only links to revoke), and the creator cannot leave.
+  await expect(labelled(a.page, "Revoke invite links")).toBeVisible();
+  await expect(text(a.page, "Qorvane")).toHaveCount(0);
   await expect(text(a.page, "Danger Zone")).toHaveCount(0);
   await shown(a.page, "button", "Skip").click();
   await boardCard(a.page, board).click();
@@ -126,8 +127,9 @@ test("an invite link shares a board until its creator removes the member", async
   const link = await a.page.evaluate(() => navigator.clipboard.readText());
   expect(link).toMatch(/^https?:\/\//);
 
-  // B follows the link while signed in and becomes a member.
+  // B follows the link while signed in, accepts the invitation and becomes a member.
   await b.page.goto(link);
+  await b.page.getByRole("button", { name: "Join board" }).click();
   await expect(shown(b.page, "textbox", "Add a todo item")).toBeVisible();
   await expect(text(b.page, "Paint The Fence")).toBeVisible();
   // A member who did not create the board may leave it but manages nobody.

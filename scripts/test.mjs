@@ -1,17 +1,21 @@
 #!/usr/bin/env node
 // Runs every test: the unit, screen and backend suites (jest), then the browser suites
-// (Playwright against the built app). Ends with one "N passed, N failed" line.
-import { spawnSync } from "node:child_process";
+// (Playwright against the built app). The Firebase suites run on emulators started here on
+// free ports; a machine without them gets one line saying so, and those suites count neither
+// as passed nor as failed. Arguments go to jest. Ends with one "N passed, N failed" line.
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { ensureRuntime } from "./runtime.mjs";
 
 ensureRuntime();
 console.log(`Node ${process.version}`);
 
-const buildWebArgs = ["expo", "export", "--platform", "web", "--output-dir", "dist"];
+const buildWebArgs = (dir) => ["expo", "export", "--platform", "web", "--output-dir", dir];
 const out = mkdtempSync(join(tmpdir(), "qorkin-test-"));
+const e2ePort = process.env.QORKIN_E2E_PORT ?? "8191";
 let passed = 0;
 let failed = 0;
 let ok = true;
@@ -21,24 +25,36 @@ function run(command, args, env = {}) {
   return result.status === 0;
 }
 
-const jestReport = join(out, "jest.json");
-// Reminder arithmetic is checked across a daylight-saving change: run in a zone that has one.
-ok = run("npx", ["jest", "--json", `--outputFile=${jestReport}`], { TZ: process.env.TZ ?? "Europe/Berlin" }) && ok;
-if (existsSync(jestReport)) {
-  const report = JSON.parse(readFileSync(jestReport, "utf8"));
-  passed += report.numPassedTests;
-  failed += report.numFailedTests;
-} else {
-  ok = false;
+/** Starts the emulators; resolves with their description, or with the reason there are none. */
+function startEmulators() {
+  const child = spawn("npx", ["tsx", "test/emulators/serve.ts"], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const answer = new Promise((resolve) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.once("line", (line) => {
+      const [word, ...rest] = line.split(" ");
+      const text = rest.join(" ");
+      resolve(word === "READY" ? { shared: text } : { reason: text || line });
+    });
+    child.once("exit", () => resolve({ reason: "the emulator process ended before it was ready" }));
+  });
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once("exit", () => resolve());
+      child.stdin.end();
+      child.kill("SIGTERM");
+    });
+  return { answer, stop };
 }
 
-const hasBrowserTests = existsSync("e2e") && readdirSync("e2e").some((f) => f.endsWith(".spec.ts"));
-if (hasBrowserTests && process.env.QORKIN_SKIP_E2E !== "1") {
-  if (process.env.QORKIN_E2E_SKIP_BUILD !== "1") ok = run("npx", buildWebArgs) && ok;
-  const pwReport = join(out, "playwright.json");
-  ok = run("npx", ["playwright", "test"], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwReport }) && ok;
-  if (existsSync(pwReport)) {
-    const stats = JSON.parse(readFileSync(pwReport, "utf8")).stats ?? {};
+function playwright(config, env = {}) {
+  const report = join(out, `playwright-${passed + failed}-${Date.now()}.json`);
+  const args = ["playwright", "test", ...(config ? ["-c", config] : [])];
+  ok = run("npx", args, { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: report }) && ok;
+  if (existsSync(report)) {
+    const stats = JSON.parse(readFileSync(report, "utf8")).stats ?? {};
     passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
     failed += stats.unexpected ?? 0;
   } else {
@@ -46,5 +62,55 @@ if (hasBrowserTests && process.env.QORKIN_SKIP_E2E !== "1") {
   }
 }
 
+const emulators = startEmulators();
+const { shared, reason } = await emulators.answer;
+const firebaseEnv = shared
+  ? { QORKIN_FIREBASE_EMULATORS: shared }
+  : { QORKIN_FIREBASE_UNAVAILABLE: reason };
+process.on("SIGINT", () => void emulators.stop().then(() => process.exit(130)));
+
+try {
+  const jestReport = join(out, "jest.json");
+  // Reminder arithmetic is checked across a daylight-saving change: run in a zone that has one.
+  ok =
+    run("npx", ["jest", "--json", `--outputFile=${jestReport}`, ...process.argv.slice(2)], {
+      TZ: process.env.TZ ?? "Europe/Berlin",
+      ...firebaseEnv,
+    }) && ok;
+  if (existsSync(jestReport)) {
+    const report = JSON.parse(readFileSync(jestReport, "utf8"));
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+  } else {
+    ok = false;
+  }
+
+  const specs = existsSync("e2e") ? readdirSync("e2e").filter((f) => f.endsWith(".spec.ts")) : [];
+  const hasFirebaseSpecs = specs.some((f) => f.startsWith("firebase"));
+  if (specs.length > 0 && process.env.QORKIN_SKIP_E2E !== "1") {
+    if (process.env.QORKIN_E2E_SKIP_BUILD !== "1") ok = run("npx", buildWebArgs("dist")) && ok;
+    playwright(undefined);
+
+    if (hasFirebaseSpecs && shared) {
+      const hosts = JSON.parse(shared);
+      const firebaseBuild = {
+        EXPO_PUBLIC_BACKEND: "firebase",
+        EXPO_PUBLIC_FIREBASE_API_KEY: "demo-key",
+        EXPO_PUBLIC_FIREBASE_PROJECT_ID: hosts.projectId,
+        EXPO_PUBLIC_FIREBASE_APP_ID: "demo-app",
+        EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: `http://${hosts.authHost}`,
+        EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: hosts.firestoreHost,
+        EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST: hosts.functionsHost,
+        EXPO_PUBLIC_INVITE_LINK_BASE_URL: `http://127.0.0.1:${e2ePort}`,
+      };
+      ok = run("npx", buildWebArgs("dist-firebase"), firebaseBuild) && ok;
+      playwright("playwright.firebase.config.ts", firebaseEnv);
+    }
+  }
+} finally {
+  await emulators.stop();
+}
+
+if (!shared) console.log(`Firebase suites not run: ${reason}.`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(ok && failed === 0 ? 0 : 1);

@@ -13,6 +13,7 @@ import { devPages, type DevPageAccess } from "./devPages";
 import { ownerOnlyTree, prepareDatabaseFile } from "./fileModes";
 import { DocumentGateway } from "./live/gateway";
 import { registerDocumentSocket, type SocketLimits } from "./live/documentSocket";
+import { migrateStoredData } from "./migrate/storedData";
 import { registerRecipeApi } from "./recipeapi";
 import { seedCatalog } from "./seed/catalog";
 import { seedServices } from "./seed/services";
@@ -136,6 +137,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorate("documents", gateway);
   seedServices(gateway);
   seedCatalog(gateway, defaultStorageDir(options.dataDir), options.publicUrl);
+  migrateStoredData(gateway);
 
   const pages = devPages({
     access: options.devPageAccess,

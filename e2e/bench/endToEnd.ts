@@ -214,9 +214,20 @@ async function writeToListener(url: string): Promise<number[]> {
       createdby: owner.uid,
       collaborators: [owner.uid],
     });
+    const token = "bench-invitation-of-the-node-board";
+    await writer.set(writer.doc("qorinvites", token), {
+      boardid: board.id,
+      createdby: owner.uid,
+      createddate: Timestamp.now(),
+      expires: Timestamp.fromMillis(Date.now() + 60 * 60 * 1000),
+    });
     await listener.set(
       board,
-      { collaborators: [owner.uid, member.uid], updateddate: Timestamp.now() },
+      {
+        collaborators: [owner.uid, member.uid],
+        updateddate: Timestamp.now(),
+        qorinvitetoken: token,
+      },
       { merge: true },
     );
 
@@ -227,7 +238,7 @@ async function writeToListener(url: string): Promise<number[]> {
       listener.onSnapshot(
         "qoritems",
         [
-          { field: "relatedparents", condition: "array-contains", value: board.id },
+          { field: "qorboardid", condition: "==", value: board.id },
           { field: "status", condition: "==", value: false },
         ],
         (docs) => {
@@ -260,6 +271,7 @@ async function writeToListener(url: string): Promise<number[]> {
         qorsubtype: "qorshoppingitem",
         title,
         status: false,
+        qorboardid: board.id,
         relatedparents: [board.id],
         collaborators: [owner.uid, member.uid],
         createdby: owner.uid,

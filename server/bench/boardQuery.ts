@@ -33,9 +33,30 @@ export async function measureBoardQuery(): Promise<Figure[]> {
       const collaborators = [uid, `user${(u + 1) % USERS}`];
       for (let b = 0; b < BOARDS_EACH; b++) {
         const boardId = `${uid}-board${b}`;
-        chunk.push(write(boardId, { title: `Board ${b}`, qortype: "qorlist", qorsubtype: "qortodolist", createdby: uid, collaborators, createddate: stamp }));
+        chunk.push(
+          write(boardId, {
+            title: `Board ${b}`,
+            qortype: "qorlist",
+            qorsubtype: "qortodolist",
+            createdby: uid,
+            collaborators,
+            createddate: stamp,
+          }),
+        );
         for (let e = 0; e < ENTRIES_EACH; e++) {
-          chunk.push(write(`${boardId}-e${e}`, { title: `Entry ${e}`, qortype: "qorlistitem", qorsubtype: "qortodoitem", status: e % 2 === 0, createdby: uid, collaborators, relatedparents: [boardId], enddate: stamp }));
+          chunk.push(
+            write(`${boardId}-e${e}`, {
+              title: `Entry ${e}`,
+              qortype: "qorlistitem",
+              qorsubtype: "qortodoitem",
+              status: e % 2 === 0,
+              createdby: uid,
+              collaborators,
+              qorboardid: boardId,
+              relatedparents: [boardId],
+              enddate: stamp,
+            }),
+          );
         }
       }
       if (chunk.length >= 5000) {
@@ -55,7 +76,8 @@ export async function measureBoardQuery(): Promise<Figure[]> {
       const started = nowMs();
       const result = gateway.fullResult(uid, "qoritems", conditions(uid));
       samples.push(nowMs() - started);
-      if (result.size !== 2 * BOARDS_EACH) throw new Error(`Expected ${2 * BOARDS_EACH} boards, got ${result.size}.`);
+      if (result.size !== 2 * BOARDS_EACH)
+        throw new Error(`Expected ${2 * BOARDS_EACH} boards, got ${result.size}.`);
     }
     // What the index saves: reading every document of the collection.
     const scans: number[] = [];
@@ -67,7 +89,15 @@ export async function measureBoardQuery(): Promise<Figure[]> {
     }
     const median = percentile(samples, 50);
     return [
-      { name: "board query median (100,000 documents)", value: median, unit: "ms", baselineName: "same query reading every document", baseline: percentile(scans, 50), goal: "< 1 ms", met: median < 1 },
+      {
+        name: "board query median (100,000 documents)",
+        value: median,
+        unit: "ms",
+        baselineName: "same query reading every document",
+        baseline: percentile(scans, 50),
+        goal: "< 1 ms",
+        met: median < 1,
+      },
     ];
   } finally {
     store.close();

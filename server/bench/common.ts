@@ -28,7 +28,9 @@ export function nowMs(): number {
 }
 
 /** A backend in its own process on a fresh data folder. */
-export async function startBackend(): Promise<ChildServer & { dataDir: string; dispose(): Promise<void> }> {
+export async function startBackend(): Promise<
+  ChildServer & { dataDir: string; dispose(): Promise<void> }
+> {
   const dataDir = makeDataDir();
   const server = await spawnServer(dataDir);
   return {
@@ -53,7 +55,23 @@ export function residentMb(pid: number): number {
   return Number(match[1]) / 1024;
 }
 
-/** A board of `owner` that every other user has joined. */
+/** Stores an invitation of `boardId` made by `owner`; answers its token. */
+export async function inviteTo(
+  store: LocalDocumentStore,
+  owner: string,
+  boardId: string,
+): Promise<string> {
+  const token = `bench-invitation-${boardId}`;
+  await store.set(store.doc("qorinvites", token), {
+    boardid: boardId,
+    createdby: owner,
+    createddate: Timestamp.now(),
+    expires: Timestamp.fromMillis(Date.now() + 24 * 60 * 60 * 1000),
+  });
+  return token;
+}
+
+/** A board of `owner` that every other user has joined with its invitation. */
 export async function sharedBoard(stores: LocalDocumentStore[], users: string[]): Promise<string> {
   const board = await stores[0].add("qoritems", {
     title: "Shared",
@@ -62,10 +80,15 @@ export async function sharedBoard(stores: LocalDocumentStore[], users: string[])
     createdby: users[0],
     collaborators: [users[0]],
   });
+  const token = await inviteTo(stores[0], users[0], board.id);
+  let members = [users[0]];
   for (let i = 1; i < stores.length; i++) {
-    const current = (await stores[i].getDoc(board))!;
-    const members = [...(current.collaborators as string[]), users[i]];
-    await stores[i].set(board, { collaborators: members, updateddate: Timestamp.now() }, { merge: true });
+    members = [...members, users[i]];
+    await stores[i].set(
+      board,
+      { collaborators: members, updateddate: Timestamp.now(), qorinvitetoken: token },
+      { merge: true },
+    );
   }
   return board.id;
 }

@@ -8,7 +8,15 @@ import { Worker } from "node:worker_threads";
 
 import WebSocket from "ws";
 
-import { client, nowMs, percentile, sharedBoard, startBackend, waitFor, type Figure } from "./common";
+import {
+  client,
+  nowMs,
+  percentile,
+  sharedBoard,
+  startBackend,
+  waitFor,
+  type Figure,
+} from "./common";
 
 const LISTENERS = 100;
 const WRITES = 2000;
@@ -18,10 +26,15 @@ const ENTRIES = 20;
 async function bareRoundTrips(count: number): Promise<number[]> {
   const echo = spawn(
     process.execPath,
-    ["-e", `const {WebSocketServer}=require("ws");const s=new WebSocketServer({host:"127.0.0.1",port:0});s.on("listening",()=>console.log(s.address().port));s.on("connection",c=>c.on("message",m=>c.send(m.toString())));`],
+    [
+      "-e",
+      `const {WebSocketServer}=require("ws");const s=new WebSocketServer({host:"127.0.0.1",port:0});s.on("listening",()=>console.log(s.address().port));s.on("connection",c=>c.on("message",m=>c.send(m.toString())));`,
+    ],
     { cwd: process.cwd(), stdio: ["ignore", "pipe", "inherit"] },
   );
-  const port = await new Promise<number>((resolve) => echo.stdout!.once("data", (d: Buffer) => resolve(Number(d.toString()))));
+  const port = await new Promise<number>((resolve) =>
+    echo.stdout!.once("data", (d: Buffer) => resolve(Number(d.toString()))),
+  );
   const socket = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise((resolve) => socket.once("open", resolve));
   const samples: number[] = [];
@@ -54,6 +67,8 @@ export async function measureLatency(): Promise<Figure[]> {
       const ref = await writer.add("qoritems", {
         qortype: "qorlistitem",
         title: `entry ${i}`,
+        createdby: users[0],
+        qorboardid: boardId,
         relatedparents: [boardId],
         collaborators: users,
         seq: -1,
@@ -67,18 +82,21 @@ export async function measureLatency(): Promise<Figure[]> {
     for (let t = 0; t < THREADS; t++) {
       workers.push(
         // Worker threads do not inherit the TypeScript loader: the thread registers it first.
-        new Worker(`require("tsx/cjs/api").register(); require(${JSON.stringify(join(__dirname, "latencyWorker.ts"))});`, {
-          eval: true,
-          workerData: {
-            url: backend.url,
-            users: users.slice(t * share, (t + 1) * share),
-            boardId,
-            seen: seen.buffer,
-            arrivals: arrivals.buffer,
-            offset: t * share,
-            total: LISTENERS,
+        new Worker(
+          `require("tsx/cjs/api").register(); require(${JSON.stringify(join(__dirname, "latencyWorker.ts"))});`,
+          {
+            eval: true,
+            workerData: {
+              url: backend.url,
+              users: users.slice(t * share, (t + 1) * share),
+              boardId,
+              seen: seen.buffer,
+              arrivals: arrivals.buffer,
+              offset: t * share,
+              total: LISTENERS,
+            },
           },
-        }),
+        ),
       );
     }
     await waitFor(() => Atomics.load(seen, 0) === LISTENERS);
@@ -95,12 +113,30 @@ export async function measureLatency(): Promise<Figure[]> {
     const bare50 = percentile(bare, 50);
     const bare99 = percentile(bare, 99);
     return [
-      { name: "write-to-listener p50 (100 listeners)", value: p50, unit: "ms", baselineName: "bare WebSocket round trip p50", baseline: bare50, goal: "-", met: true },
-      { name: "write-to-listener p99 (100 listeners)", value: p99, unit: "ms", baselineName: "bare WebSocket round trip p99", baseline: bare99, goal: "< 10x baseline", met: p99 < 10 * bare99 },
+      {
+        name: "write-to-listener p50 (100 listeners)",
+        value: p50,
+        unit: "ms",
+        baselineName: "bare WebSocket round trip p50",
+        baseline: bare50,
+        goal: "-",
+        met: true,
+      },
+      {
+        name: "write-to-listener p99 (100 listeners)",
+        value: p99,
+        unit: "ms",
+        baselineName: "bare WebSocket round trip p99",
+        baseline: bare99,
+        goal: "< 10x baseline",
+        met: p99 < 10 * bare99,
+      },
     ];
   } finally {
     for (const worker of workers) worker.postMessage("stop");
-    await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once("exit", resolve))));
+    await Promise.all(
+      workers.map((worker) => new Promise((resolve) => worker.once("exit", resolve))),
+    );
     stores[0].close();
     await backend.dispose();
   }

@@ -29,7 +29,7 @@ stores.forEach((store, i) => {
   const index = input.offset + i;
   store.onSnapshot(
     "qoritems",
-    [{ field: "relatedparents", condition: "array-contains", value: input.boardId }],
+    [{ field: "qorboardid", condition: "==", value: input.boardId }],
     (docs: DocumentRecord[]) => {
       let max = -1;
       for (const doc of docs) max = Math.max(max, doc.seq as number);

@@ -12,7 +12,15 @@ export async function measureMemory(): Promise<Figure[]> {
   try {
     const boardId = await sharedBoard(stores, users);
     for (let i = 0; i < ENTRIES; i++) {
-      await stores[0].add("qoritems", { qortype: "qorlistitem", title: `entry ${i}`, status: i % 2 === 0, relatedparents: [boardId], collaborators: users });
+      await stores[0].add("qoritems", {
+        qortype: "qorlistitem",
+        title: `entry ${i}`,
+        status: i % 2 === 0,
+        createdby: users[0],
+        qorboardid: boardId,
+        relatedparents: [boardId],
+        collaborators: users,
+      });
     }
     const idle = residentMb(backend.child.pid!);
     let delivered = 0;
@@ -20,10 +28,16 @@ export async function measureMemory(): Promise<Figure[]> {
       for (let n = 0; n < LISTENERS_EACH; n++) {
         const conditions =
           n % 3 === 0
-            ? [{ field: "qortype", condition: "==" as const, value: "qorlist" }, { field: "collaborators", condition: "array-contains" as const, value: users[i] }]
+            ? [
+                { field: "qortype", condition: "==" as const, value: "qorlist" },
+                { field: "collaborators", condition: "array-contains" as const, value: users[i] },
+              ]
             : n % 3 === 1
-              ? [{ field: "relatedparents", condition: "array-contains" as const, value: boardId }]
-              : [{ field: "relatedparents", condition: "array-contains" as const, value: boardId }, { field: "status", condition: "==" as const, value: false }];
+              ? [{ field: "qorboardid", condition: "==" as const, value: boardId }]
+              : [
+                  { field: "qorboardid", condition: "==" as const, value: boardId },
+                  { field: "status", condition: "==" as const, value: false },
+                ];
         let first = true;
         store.onSnapshot("qoritems", conditions, () => {
           if (first) delivered++;
@@ -35,7 +49,15 @@ export async function measureMemory(): Promise<Figure[]> {
     await new Promise((resolve) => setTimeout(resolve, 500));
     const loaded = residentMb(backend.child.pid!);
     return [
-      { name: "backend memory, 1,000 listeners", value: loaded, unit: "MB", baselineName: "same backend before the listeners", baseline: idle, goal: "< 250 MB", met: loaded < 250 },
+      {
+        name: "backend memory, 1,000 listeners",
+        value: loaded,
+        unit: "MB",
+        baselineName: "same backend before the listeners",
+        baseline: idle,
+        goal: "< 250 MB",
+        met: loaded < 250,
+      },
     ];
   } finally {
     for (const store of stores) store.close();

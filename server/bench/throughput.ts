@@ -19,7 +19,8 @@ function rawInsertsPerSecond(count: number): number {
   db.exec("CREATE TABLE docs (id TEXT PRIMARY KEY, data TEXT NOT NULL)");
   const insert = db.prepare("INSERT OR REPLACE INTO docs (id, data) VALUES (?, ?)");
   const started = nowMs();
-  for (let i = 0; i < count; i++) insert.run(`doc${i % 500}`, JSON.stringify({ n: i, title: "write" }));
+  for (let i = 0; i < count; i++)
+    insert.run(`doc${i % 500}`, JSON.stringify({ n: i, title: "write" }));
   const seconds = (nowMs() - started) / 1000;
   db.close();
   rmSync(dir, { recursive: true, force: true });
@@ -36,14 +37,25 @@ export async function measureThroughput(): Promise<Figure[]> {
     await Promise.all(
       stores.map(async (store, i) => {
         for (let n = 0; n < WRITES_EACH; n++) {
-          await store.set(store.doc(`qorusers/writer${i}/bench`, `doc${n % 10}`), { n, title: "write" });
+          await store.set(store.doc(`qorusers/writer${i}/bench`, `doc${n % 10}`), {
+            n,
+            title: "write",
+          });
         }
       }),
     );
     const perSecond = (CLIENTS * WRITES_EACH) / ((nowMs() - started) / 1000);
     const raw = rawInsertsPerSecond(CLIENTS * WRITES_EACH);
     return [
-      { name: "single-document writes/s (50 clients)", value: perSecond, unit: "/s", baselineName: "raw better-sqlite3 inserts/s", baseline: raw, goal: ">= 0.3x baseline", met: perSecond >= 0.3 * raw },
+      {
+        name: "single-document writes/s (50 clients)",
+        value: perSecond,
+        unit: "/s",
+        baselineName: "raw better-sqlite3 inserts/s",
+        baseline: raw,
+        goal: ">= 0.3x baseline",
+        met: perSecond >= 0.3 * raw,
+      },
     ];
   } finally {
     for (const store of stores) store.close();

@@ -25,12 +25,23 @@ it("20 clients writing 100 entries each at once lose nothing and every listener 
     createdby: users[0],
     collaborators: [users[0]],
   });
+  const token = "the-invitation-token-of-user0";
+  await stores[0].set(stores[0].doc("qorinvites", token), {
+    boardid: board.id,
+    createdby: users[0],
+    createddate: Timestamp.now(),
+    expires: Timestamp.fromMillis(Date.now() + 60 * 60 * 1000),
+  });
   for (let i = 1; i < CLIENTS; i++) {
     const joined = users.slice(0, i + 1);
-    await stores[i].set(board, { collaborators: joined, updateddate: Timestamp.now() }, { merge: true });
+    await stores[i].set(
+      board,
+      { collaborators: joined, updateddate: Timestamp.now(), qorinvitetoken: token },
+      { merge: true },
+    );
   }
 
-  const conditions = [{ field: "relatedparents", condition: "array-contains" as const, value: board.id }];
+  const conditions = [{ field: "qorboardid", condition: "==" as const, value: board.id }];
   const listeners = stores.map((store) => {
     const seen = deliveries<DocumentRecord[]>();
     store.onSnapshot("qoritems", conditions, seen.push);
@@ -45,6 +56,7 @@ it("20 clients writing 100 entries each at once lose nothing and every listener 
           qortype: "qorlistitem",
           title: `${users[i]} #${n}`,
           createdby: users[i],
+          qorboardid: board.id,
           relatedparents: [board.id],
           collaborators: users,
         }),

@@ -2,8 +2,6 @@
  * The documents as a signed-in caller sees them: reads, queries and commits with the
  * access rules applied, and live queries told about every commit.
  */
-import { encodeData } from "@/platform/local/documentStoreCodec";
-
 import { applyWrites, type Touched, type Write } from "../store/batch";
 import { checkCollectionPath, checkDocumentId } from "../store/paths";
 import type { SqliteStore, StoredDocument } from "../store/sqliteStore";
@@ -61,8 +59,6 @@ export class DocumentGateway implements ResultSource {
     switch (queryView(uid, path, conditions, doc, lookup)) {
       case "full":
         return doc.json;
-      case "username":
-        return JSON.stringify(encodeData({ qorusername: doc.data.qorusername }));
       case "none":
         return null;
     }
@@ -71,8 +67,8 @@ export class DocumentGateway implements ResultSource {
   fullResult(caller: string | null, path: string, conditions: readonly Condition[]): Map<string, string> {
     const uid = signedIn(caller);
     checkCollectionPath(path);
-    if (!canQuery(uid, path)) throw permissionDenied(`query ${path}`);
     const lookup = this.cachedLookup();
+    if (!canQuery(uid, path, conditions, lookup)) throw permissionDenied(`query ${path}`);
     const result = new Map<string, string>();
     for (const doc of this.store.query(path, conditions)) {
       const json = this.view(uid, path, conditions, doc, lookup);

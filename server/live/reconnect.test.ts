@@ -5,7 +5,12 @@ import type { DocumentRecord } from "@/platform/documentStore";
 import { buildApp, DATABASE_FILE } from "../app";
 import { SqliteStore } from "../store/sqliteStore";
 import { FakeTokens } from "../test-support/fakeTokens";
-import { connectClient, deliveries, makeDataDir, startTestServer } from "../test-support/testServer";
+import {
+  connectClient,
+  deliveries,
+  makeDataDir,
+  startTestServer,
+} from "../test-support/testServer";
 
 import { DocumentGateway } from "./gateway";
 
@@ -28,7 +33,9 @@ describe("a client that loses its connection", () => {
       expect(ids(await seen.next())).toEqual(["before"]);
 
       await app.close();
-      await expect(store.getDoc(store.doc(ROOT, "before"))).rejects.toMatchObject({ code: "unavailable" });
+      await expect(store.getDoc(store.doc(ROOT, "before"))).rejects.toMatchObject({
+        code: "unavailable",
+      });
       // Written while the client is away.
       const offline = SqliteStore.open(join(dataDir, DATABASE_FILE));
       new DocumentGateway(offline).commitTrusted([
@@ -38,9 +45,16 @@ describe("a client that loses its connection", () => {
 
       app = await buildApp({ dataDir, tokens });
       await app.listen({ host: "127.0.0.1", port });
-      expect(ids(await seen.next((d) => d.length === 2, "the fresh result"))).toEqual(["before", "while-down"]);
+      expect(ids(await seen.next((d) => d.length === 2, "the fresh result"))).toEqual([
+        "before",
+        "while-down",
+      ]);
       await store.set(store.doc(ROOT, "after"), { n: 3 });
-      expect(ids(await seen.next((d) => d.length === 3))).toEqual(["after", "before", "while-down"]);
+      expect(ids(await seen.next((d) => d.length === 3))).toEqual([
+        "after",
+        "before",
+        "while-down",
+      ]);
     } finally {
       store.close();
       await app.close();
@@ -76,7 +90,9 @@ describe("ID tokens", () => {
       server.tokens.expire("uid:alice#1");
       await expect(store.getDocs(ROOT, [])).rejects.toMatchObject({ code: "permission-denied" });
       token.value = null;
-      await expect(store.set(store.doc(ROOT, "x"), {})).rejects.toMatchObject({ code: "permission-denied" });
+      await expect(store.set(store.doc(ROOT, "x"), {})).rejects.toMatchObject({
+        code: "permission-denied",
+      });
       token.value = "uid:alice#2";
       await expect(store.getDocs(ROOT, [])).resolves.toEqual([]);
     } finally {
@@ -95,22 +111,36 @@ describe("ID tokens", () => {
       },
     });
     try {
-      await store.set(store.doc("qoritems", "board-a"), { qortype: "qorlist", createdby: "alice", collaborators: ["alice"] });
+      await store.set(store.doc("qoritems", "board-a"), {
+        qortype: "qorlist",
+        createdby: "alice",
+        collaborators: ["alice"],
+      });
       const boards = deliveries<DocumentRecord[]>();
-      const errors = deliveries<Error>();
+      const refused = deliveries<Error>();
       store.onSnapshot(
         "qoritems",
         [{ field: "collaborators", condition: "array-contains", value: "alice" }],
         boards.push,
-        errors.push,
+        refused.push,
       );
+      const templates = deliveries<DocumentRecord[]>();
+      const signedOut = deliveries<Error>();
+      store.onSnapshot("qorservices", [], templates.push, signedOut.push);
       expect(ids(await boards.next())).toEqual(["board-a"]);
+      await templates.next();
+
+      // As bob, a query for alice's boards is not one he may make.
       token.value = "uid:bob";
       notify();
-      expect(await boards.next((d) => d.length === 0, "bob's view")).toEqual([]);
+      expect(await refused.next()).toMatchObject({ code: "permission-denied" });
+      expect(boards.all).toHaveLength(1);
+      // A query bob may make keeps running for him, until nobody is signed in.
+      await expect(store.getDocs("qorservices", [])).resolves.toBeDefined();
+      expect(signedOut.all).toEqual([]);
       token.value = null;
       notify();
-      expect(await errors.next()).toMatchObject({ code: "permission-denied" });
+      expect(await signedOut.next()).toMatchObject({ code: "permission-denied" });
     } finally {
       store.close();
       await server.close();

@@ -26,11 +26,17 @@ it("two users on two connections share a board until one removes the other", asy
     updateddate: Timestamp.now(),
   });
 
-  // Bob opens the invite link: his id joins the board.
-  const record = await bob.getDoc(board);
+  // Alice invites; Bob joins with the invitation: his id joins the board.
+  const token = "an-invitation-token-of-alice";
+  await alice.set(alice.doc("qorinvites", token), {
+    boardid: board.id,
+    createdby: "alice",
+    createddate: Timestamp.now(),
+    expires: Timestamp.fromMillis(Date.now() + 60_000),
+  });
   await bob.set(
     board,
-    { ...record, collaborators: ["alice", "bob"], updateddate: Timestamp.now() },
+    { collaborators: ["alice", "bob"], updateddate: Timestamp.now(), qorinvitetoken: token },
     { merge: true },
   );
 
@@ -44,7 +50,13 @@ it("two users on two connections share a board until one removes the other", asy
     bobsBoards.push,
   );
   const bobsEntries = deliveries<DocumentRecord[]>();
-  bob.onSnapshot("qoritems", [{ field: "relatedparents", condition: "array-contains", value: board.id }], bobsEntries.push);
+  const bobsEntriesEnd = deliveries<Error>();
+  bob.onSnapshot(
+    "qoritems",
+    [{ field: "qorboardid", condition: "==", value: board.id }],
+    bobsEntries.push,
+    bobsEntriesEnd.push,
+  );
   expect(ids(await bobsBoards.next())).toEqual([board.id]);
   expect(await bobsEntries.next()).toEqual([]);
 
@@ -54,6 +66,7 @@ it("two users on two connections share a board until one removes the other", asy
     qorsubtype: "qorshoppingitem",
     createdby: "alice",
     collaborators: ["alice", "bob"],
+    qorboardid: board.id,
     relatedparents: [board.id],
   });
   const withMilk = await bobsEntries.next((docs) => docs.length === 1, "alice's entry");
@@ -63,13 +76,15 @@ it("two users on two connections share a board until one removes the other", asy
   const stored = (await alice.getDoc(board))!;
   const { id: _boardId, ...boardFields } = stored;
   const entries = await alice.getDocs("qoritems", [
-    { field: "relatedparents", condition: "array-contains", value: board.id },
+    { field: "qorboardid", condition: "==", value: board.id },
   ]);
   const batch = alice.batch().set(board, { ...boardFields, collaborators: ["alice"] });
-  for (const { id, ...fields } of entries) batch.set(alice.doc("qoritems", id), { ...fields, collaborators: ["alice"] });
+  for (const { id, ...fields } of entries)
+    batch.set(alice.doc("qoritems", id), { ...fields, collaborators: ["alice"] });
   await batch.commit();
 
   expect(await bobsBoards.next((docs) => docs.length === 0, "the board to go")).toEqual([]);
-  expect(await bobsEntries.next((docs) => docs.length === 0, "the entries to go")).toEqual([]);
+  // Bob's query of the board's entries is no longer one he may make: it ends, refused.
+  expect(await bobsEntriesEnd.next()).toMatchObject({ code: "permission-denied" });
   await expect(bob.getDoc(entry)).rejects.toMatchObject({ code: "permission-denied" });
 });

@@ -1,7 +1,11 @@
 /**
  * Who may read and write which document. Every read, query and write of the document
  * socket passes through here; the same rules are written for the production database in
- * firestore.rules.
+ * firestore.rules, and test/access runs one table of cases against both.
+ *
+ * A query is allowed only when its conditions prove that every document it can match is
+ * one the caller may read, as the production database decides; matching documents are then
+ * still filtered one by one.
  */
 import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
 
@@ -14,7 +18,18 @@ export type Lookup = (path: string, id: string) => StoredDocument | undefined;
 export const ITEMS = "qoritems";
 export const PROFILES = "qorusers";
 export const MEAL_HISTORY = "qormealplanhistory";
+export const INVITES = "qorinvites";
+export const USERNAMES = "qorusernames";
+/** Join tickets: `<uid>:<board id>`, holding the invitation a joiner presents. */
+export const JOINS = "qorjoins";
 const READ_ONLY = new Set(["qorservices", "qorfilters", "qorcatalog"]);
+
+/** Boards an entry may list in `relatedparents`: rules of the production database cannot loop. */
+export const MAX_RELATED_PARENTS = 3;
+/** Invitation tokens: at least 128 bits in base64url. */
+const INVITE_TOKEN = /^[A-Za-z0-9_-]{22,64}$/;
+/** The longest an invitation may stay valid. */
+export const MAX_INVITE_DAYS = 31;
 
 export const BOARD_KINDS = [
   "qorshoppinglist",
@@ -30,21 +45,28 @@ export const BOARD_KINDS = [
 const DEFAULT_BOARD_ID = new RegExp(`^(.*)_(${BOARD_KINDS.join("|")})$`);
 
 /** How much of a document a query shows its caller. */
-export type ReadView = "full" | "username" | "none";
+export type ReadView = "full" | "none";
 
 type Area =
   | { kind: "items" }
   | { kind: "profiles" }
   | { kind: "user"; owner: string; rest: string[] }
+  | { kind: "invites" }
+  | { kind: "usernames" }
+  | { kind: "joins" }
   | { kind: "read-only" }
   | { kind: "closed" };
 
 function areaOf(path: string): Area {
   const segments = path.split("/");
   const [root] = segments;
-  if (root === ITEMS) return segments.length === 1 ? { kind: "items" } : { kind: "closed" };
+  const top = segments.length === 1;
+  if (root === ITEMS) return top ? { kind: "items" } : { kind: "closed" };
+  if (root === INVITES) return top ? { kind: "invites" } : { kind: "closed" };
+  if (root === USERNAMES) return top ? { kind: "usernames" } : { kind: "closed" };
+  if (root === JOINS) return top ? { kind: "joins" } : { kind: "closed" };
   if (root === PROFILES) {
-    return segments.length === 1
+    return top
       ? { kind: "profiles" }
       : { kind: "user", owner: segments[1], rest: segments.slice(2) };
   }
@@ -53,7 +75,10 @@ function areaOf(path: string): Area {
 }
 
 export function permissionDenied(what: string): DocumentStoreError {
-  return new DocumentStoreError("permission-denied", `Missing or insufficient permissions: ${what}.`);
+  return new DocumentStoreError(
+    "permission-denied",
+    `Missing or insufficient permissions: ${what}.`,
+  );
 }
 
 export function isBoard(data: DocumentData): boolean {
@@ -69,36 +94,71 @@ function lists(data: DocumentData, uid: string): boolean {
   return Array.isArray(data.collaborators) && data.collaborators.includes(uid);
 }
 
-function parents(data: DocumentData): string[] {
-  return Array.isArray(data.relatedparents)
-    ? data.relatedparents.filter((id): id is string => typeof id === "string" && id.length > 0 && !id.includes("/"))
-    : [];
-}
-
-function isBoardMember(lookup: Lookup, boardId: string, uid: string): boolean {
+function isBoardMember(lookup: Lookup, boardId: unknown, uid: string): boolean {
+  if (typeof boardId !== "string" || boardId === "" || boardId.includes("/")) return false;
   const board = lookup(ITEMS, boardId);
   return board !== undefined && isBoard(board.data) && lists(board.data, uid);
 }
 
-/** An entry is seen by its own collaborators and by the collaborators of its boards. */
-function entryVisible(data: DocumentData, uid: string, lookup: Lookup): boolean {
-  return lists(data, uid) || parents(data).some((id) => isBoardMember(lookup, id, uid));
-}
-
+/**
+ * Boards are seen by their collaborators; entries also by the members of their board.
+ * Boards never carry `qorboardid`, so one rule serves reads by id and every query.
+ */
 function itemVisible(data: DocumentData, uid: string, lookup: Lookup): boolean {
-  return isBoard(data) ? lists(data, uid) : entryVisible(data, uid, lookup);
+  return lists(data, uid) || isBoardMember(lookup, data.qorboardid, uid);
 }
 
-/** Reading one document by its id. Boards can be read by anyone who has their id. */
-export function canGet(uid: string, path: string, doc: StoredDocument | undefined, id: string, lookup: Lookup): boolean {
+function isDefaultBoardIdOfOther(id: string, uid: string): boolean {
+  const match = DEFAULT_BOARD_ID.exec(id);
+  return match !== null && match[1] !== uid;
+}
+
+/** The invitation `token` is stored, for `boardId`, and has not expired. */
+function inviteValid(lookup: Lookup, token: unknown, boardId: string, now: Timestamp): boolean {
+  if (typeof token !== "string" || !INVITE_TOKEN.test(token)) return false;
+  const invite = lookup(INVITES, token);
+  return (
+    invite !== undefined &&
+    invite.data.boardid === boardId &&
+    invite.data.expires instanceof Timestamp &&
+    invite.data.expires.toMillis() > now.toMillis()
+  );
+}
+
+/** The caller presented a valid invitation of the board: they may read it to join it. */
+function holdsJoinTicket(uid: string, boardId: string, lookup: Lookup): boolean {
+  const ticket = lookup(JOINS, `${uid}:${boardId}`);
+  return ticket !== undefined && inviteValid(lookup, ticket.data.token, boardId, Timestamp.now());
+}
+
+/** Reading one document by its id. */
+export function canGet(
+  uid: string,
+  path: string,
+  doc: StoredDocument | undefined,
+  id: string,
+  lookup: Lookup,
+): boolean {
   const area = areaOf(path);
   switch (area.kind) {
     case "items":
-      return doc === undefined || isBoard(doc.data) || entryVisible(doc.data, uid, lookup);
+      return (
+        doc === undefined ||
+        itemVisible(doc.data, uid, lookup) ||
+        (isBoard(doc.data) && holdsJoinTicket(uid, id, lookup))
+      );
+    case "joins":
+      return doc === undefined || doc.data.uid === uid;
     case "profiles":
       return id === uid;
     case "user":
       return area.owner === uid;
+    case "invites":
+      // The token is the capability: whoever holds it reads the invitation.
+      return true;
+    case "usernames":
+      // Whether a name is free, or held by the caller; nobody learns who holds another name.
+      return doc === undefined || doc.data.uid === uid;
     case "read-only":
       return true;
     case "closed":
@@ -106,32 +166,45 @@ export function canGet(uid: string, path: string, doc: StoredDocument | undefine
   }
 }
 
-/** Whether a query of the collection can show the caller anything at all. */
-export function canQuery(uid: string, path: string): boolean {
-  const area = areaOf(path);
-  switch (area.kind) {
-    case "user":
-      return area.owner === uid;
-    case "closed":
-      return false;
-    default:
-      return true;
-  }
+function hasCondition(
+  conditions: readonly Condition[],
+  field: string,
+  op: Condition["condition"],
+  test: (value: unknown) => boolean,
+): boolean {
+  return conditions.some((c) => c.field === field && c.condition === op && test(c.value));
 }
 
-/** The username lookup: only "==" conditions on `qorusername`. */
-function isUsernameLookup(conditions: readonly Condition[]): boolean {
-  return (
-    conditions.length > 0 &&
-    conditions.every((c) => c.field === "qorusername" && c.condition === "==")
-  );
+/** Whether the conditions of a query prove that the caller may read all it can match. */
+export function canQuery(
+  uid: string,
+  path: string,
+  conditions: readonly Condition[],
+  lookup: Lookup,
+): boolean {
+  const area = areaOf(path);
+  switch (area.kind) {
+    case "items":
+      return (
+        hasCondition(conditions, "collaborators", "array-contains", (v) => v === uid) ||
+        hasCondition(conditions, "qorboardid", "==", (v) => isBoardMember(lookup, v, uid))
+      );
+    case "invites":
+      return hasCondition(conditions, "boardid", "==", (v) => isBoardMember(lookup, v, uid));
+    case "user":
+      return area.owner === uid;
+    case "read-only":
+      return true;
+    default:
+      return false;
+  }
 }
 
 /** What a query shows the caller of one of its matching documents. */
 export function queryView(
   uid: string,
   path: string,
-  conditions: readonly Condition[],
+  _conditions: readonly Condition[],
   doc: StoredDocument,
   lookup: Lookup,
 ): ReadView {
@@ -139,14 +212,13 @@ export function queryView(
   switch (area.kind) {
     case "items":
       return itemVisible(doc.data, uid, lookup) ? "full" : "none";
-    case "profiles":
-      if (doc.id === uid) return "full";
-      return isUsernameLookup(conditions) ? "username" : "none";
+    case "invites":
+      return isBoardMember(lookup, doc.data.boardid, uid) ? "full" : "none";
     case "user":
       return area.owner === uid ? "full" : "none";
     case "read-only":
       return "full";
-    case "closed":
+    default:
       return "none";
   }
 }
@@ -160,21 +232,29 @@ function sameSet(a: Set<string>, b: Set<string>): boolean {
   return a.size === b.size && [...a].every((x) => b.has(x));
 }
 
-function boardCreateAllowed(uid: string, id: string, board: DocumentData): boolean {
+function changedFields(before: DocumentData, after: DocumentData): string[] {
+  const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...fields].filter((field) => !same(before[field], after[field]));
+}
+
+interface CommitState {
+  before: Lookup;
+  after: Lookup;
+  now: Timestamp;
+}
+
+function boardCreateAllowed(uid: string, board: DocumentData): boolean {
   const collaborators = strings(board.collaborators);
-  const defaultId = DEFAULT_BOARD_ID.exec(id);
   return (
-    board.createdby === uid &&
     collaborators !== null &&
     collaborators.length === 1 &&
     collaborators[0] === uid &&
-    (defaultId === null || defaultId[1] === uid)
+    !("qorboardid" in board)
   );
 }
 
-/** A collaborator changes anything but `createdby`, and `collaborators` only by removals. */
-function collaboratorUpdateAllowed(uid: string, before: DocumentData, after: DocumentData): boolean {
-  if (!same(before.createdby, after.createdby)) return false;
+/** A member changes anything but `createdby`, and `collaborators` only by removals. */
+function memberUpdateAllowed(uid: string, before: DocumentData, after: DocumentData): boolean {
   if (same(before.collaborators, after.collaborators)) return true;
   const was = strings(before.collaborators);
   const now = strings(after.collaborators);
@@ -183,12 +263,21 @@ function collaboratorUpdateAllowed(uid: string, before: DocumentData, after: Doc
   const nowSet = new Set(now);
   if (sameSet(wasSet, nowSet)) return true;
   const withoutMe = new Set(was.filter((member) => member !== uid));
-  if (wasSet.has(uid) && sameSet(nowSet, withoutMe)) return true;
+  if (sameSet(nowSet, withoutMe)) return true;
   return before.createdby === uid && now.every((member) => wasSet.has(member));
 }
 
-/** Joining: exactly the caller's id added to `collaborators`, with the `updateddate` stamp. */
-function joinAllowed(uid: string, before: DocumentData, after: DocumentData): boolean {
+/**
+ * Joining: exactly the caller's id added to `collaborators`, with the `updateddate` stamp,
+ * in a write that names a valid invitation of this board.
+ */
+function joinAllowed(
+  uid: string,
+  id: string,
+  before: DocumentData,
+  after: DocumentData,
+  state: CommitState,
+): boolean {
   const was =
     strings(before.collaborators) ??
     (typeof before.createdby === "string" ? [before.createdby] : []);
@@ -197,68 +286,178 @@ function joinAllowed(uid: string, before: DocumentData, after: DocumentData): bo
   if (!same(before.updateddate, after.updateddate) && !(after.updateddate instanceof Timestamp)) {
     return false;
   }
-  const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
-  fields.delete("collaborators");
-  fields.delete("updateddate");
-  return [...fields].every((field) => same(before[field], after[field]));
-}
-
-function boardUpdateAllowed(uid: string, before: DocumentData, after: DocumentData): boolean {
-  return lists(before, uid)
-    ? collaboratorUpdateAllowed(uid, before, after)
-    : joinAllowed(uid, before, after);
-}
-
-interface CommitState {
-  before: Lookup;
-  after: Lookup;
-}
-
-/**
- * Entries are written by collaborators of one of their boards. A new entry is checked
- * against its boards as the commit leaves them (a board and its entries can be made in one
- * batch); an existing entry against its boards before or after the commit (a member who
- * leaves a board updates its entries in the same batch, and so does a member who joins).
- */
-function memberOfAnyParent(uid: string, data: DocumentData, state: CommitState, allowBefore: boolean): boolean {
-  return parents(data).some(
-    (id) =>
-      isBoardMember(state.after, id, uid) || (allowBefore && isBoardMember(state.before, id, uid)),
+  const allowed = new Set(["collaborators", "updateddate", "qorinvitetoken"]);
+  return (
+    changedFields(before, after).every((field) => allowed.has(field)) &&
+    inviteValid(state.before, after.qorinvitetoken, id, state.now)
   );
+}
+
+/** Every board in `relatedparents` that `before` did not list is a board of the writer. */
+function parentsAllowed(
+  uid: string,
+  after: DocumentData,
+  before: DocumentData | undefined,
+  state: CommitState,
+): boolean {
+  const parents = strings(after.relatedparents);
+  if (parents === null || parents.length < 1 || parents.length > MAX_RELATED_PARENTS) return false;
+  if (after.qorboardid !== parents[0]) return false;
+  const known = new Set(before ? (strings(before.relatedparents) ?? []) : []);
+  return parents.every((id) => known.has(id) || isBoardMember(state.after, id, uid));
+}
+
+/** An entry's `collaborators` are members of its board as the commit leaves it. */
+function collaboratorsAllowed(after: DocumentData, state: CommitState): boolean {
+  if (after.collaborators === undefined) return true;
+  const collaborators = strings(after.collaborators);
+  const board =
+    typeof after.qorboardid === "string" ? state.after(ITEMS, after.qorboardid) : undefined;
+  if (collaborators === null || !board || !isBoard(board.data)) return false;
+  const members = new Set(strings(board.data.collaborators) ?? []);
+  return collaborators.every((member) => members.has(member));
+}
+
+/** Member of the entry's board before or after the commit (leaving and joining batches). */
+function memberOfEntryBoard(uid: string, data: DocumentData, state: CommitState): boolean {
+  return (
+    isBoardMember(state.before, data.qorboardid, uid) ||
+    isBoardMember(state.after, data.qorboardid, uid)
+  );
+}
+
+function itemCreateAllowed(
+  uid: string,
+  id: string,
+  after: DocumentData,
+  state: CommitState,
+): boolean {
+  if (isDefaultBoardIdOfOther(id, uid) || after.createdby !== uid) return false;
+  if (isBoard(after)) return boardCreateAllowed(uid, after);
+  return parentsAllowed(uid, after, undefined, state) && collaboratorsAllowed(after, state);
+}
+
+function itemUpdateAllowed(
+  uid: string,
+  id: string,
+  before: DocumentData,
+  after: DocumentData,
+  state: CommitState,
+): boolean {
+  if (isBoard(before) !== isBoard(after) || !same(before.createdby, after.createdby)) return false;
+  if (isBoard(before)) {
+    if ("qorboardid" in after) return false;
+    return lists(before, uid)
+      ? memberUpdateAllowed(uid, before, after)
+      : joinAllowed(uid, id, before, after, state);
+  }
+  return (
+    same(before.qorboardid, after.qorboardid) &&
+    memberOfEntryBoard(uid, before, state) &&
+    parentsAllowed(uid, after, before, state) &&
+    (same(before.collaborators, after.collaborators) || collaboratorsAllowed(after, state))
+  );
+}
+
+function itemDeleteAllowed(uid: string, before: DocumentData, state: CommitState): boolean {
+  return isBoard(before) ? lists(before, uid) : memberOfEntryBoard(uid, before, state);
 }
 
 function itemWriteAllowed(uid: string, touched: Touched, state: CommitState): boolean {
   const before = touched.before?.data;
   const after = touched.after?.data;
   if (!before && !after) return true;
-  if (before && after && isBoard(before) === isBoard(after)) {
-    return isBoard(before)
-      ? boardUpdateAllowed(uid, before, after)
-      : memberOfAnyParent(uid, before, state, true) && memberOfAnyParent(uid, after, state, true);
-  }
-  // A creation, a deletion, or a change of kind: the removal of one and the creation of another.
-  const removalAllowed =
-    !before || (isBoard(before) ? lists(before, uid) : memberOfAnyParent(uid, before, state, true));
-  const creationAllowed =
-    !after ||
-    (isBoard(after)
-      ? boardCreateAllowed(uid, touched.id, after)
-      : memberOfAnyParent(uid, after, state, false));
-  return removalAllowed && creationAllowed;
+  if (!before) return itemCreateAllowed(uid, touched.id, after!, state);
+  if (!after) return itemDeleteAllowed(uid, before, state);
+  return itemUpdateAllowed(uid, touched.id, before, after, state);
 }
 
 /**
- * A collaborator of a board may archive one of its entries into the history of the
- * entry's creator, under the entry's id.
+ * A member of an entry's board may archive the entry into the history of the entry's
+ * creator, under the entry's id.
  */
-function historyWriteAllowed(uid: string, owner: string, touched: Touched, state: CommitState): boolean {
+function historyWriteAllowed(
+  uid: string,
+  owner: string,
+  touched: Touched,
+  state: CommitState,
+): boolean {
   if (!touched.after) return false;
   const entry = state.before(ITEMS, touched.id);
   return (
     entry !== undefined &&
     !isBoard(entry.data) &&
     entry.data.createdby === owner &&
-    parents(entry.data).some((id) => isBoardMember(state.before, id, uid))
+    isBoardMember(state.before, entry.data.qorboardid, uid)
+  );
+}
+
+/** A profile names only a username its owner holds. */
+function profileWriteAllowed(uid: string, touched: Touched, state: CommitState): boolean {
+  if (touched.id !== uid) return false;
+  const name = touched.after?.data.qorusername;
+  if (name === undefined || name === null || same(name, touched.before?.data.qorusername))
+    return true;
+  if (typeof name !== "string" || name === "" || name.includes("/")) return false;
+  return state.after(USERNAMES, name)?.data.uid === uid;
+}
+
+/** A free name is claimed together with the profile that names it; a holder lets go of theirs. */
+function usernameWriteAllowed(uid: string, touched: Touched, state: CommitState): boolean {
+  if (!touched.before && !touched.after) return true;
+  if (touched.before) return !touched.after && touched.before.data.uid === uid;
+  const claim = touched.after!.data;
+  return (
+    claim.uid === uid &&
+    Object.keys(claim).length === 1 &&
+    state.after(PROFILES, uid)?.data.qorusername === touched.id
+  );
+}
+
+function inviteCreateAllowed(
+  uid: string,
+  id: string,
+  invite: DocumentData,
+  state: CommitState,
+): boolean {
+  const expires = invite.expires;
+  const longest = state.now.toMillis() + MAX_INVITE_DAYS * 24 * 60 * 60 * 1000;
+  return (
+    INVITE_TOKEN.test(id) &&
+    invite.createdby === uid &&
+    isBoardMember(state.after, invite.boardid, uid) &&
+    invite.createddate instanceof Timestamp &&
+    expires instanceof Timestamp &&
+    expires.toMillis() > state.now.toMillis() &&
+    expires.toMillis() <= longest
+  );
+}
+
+/** The board's creator revokes its invitations; an inviter withdraws their own. */
+function inviteDeleteAllowed(uid: string, invite: DocumentData, state: CommitState): boolean {
+  if (invite.createdby === uid) return true;
+  const board =
+    typeof invite.boardid === "string" ? state.before(ITEMS, invite.boardid) : undefined;
+  return board !== undefined && isBoard(board.data) && board.data.createdby === uid;
+}
+
+function inviteWriteAllowed(uid: string, touched: Touched, state: CommitState): boolean {
+  if (touched.before && touched.after) return false;
+  if (touched.after) return inviteCreateAllowed(uid, touched.id, touched.after.data, state);
+  return !touched.before || inviteDeleteAllowed(uid, touched.before.data, state);
+}
+
+/** A ticket names the caller, the board and a valid invitation of it; its holder drops it. */
+function joinTicketWriteAllowed(uid: string, touched: Touched, state: CommitState): boolean {
+  if (!touched.after) return !touched.before || touched.before.data.uid === uid;
+  if (touched.before) return false;
+  const ticket = touched.after.data;
+  return (
+    Object.keys(ticket).every((field) => ["uid", "boardid", "token"].includes(field)) &&
+    ticket.uid === uid &&
+    typeof ticket.boardid === "string" &&
+    touched.id === `${uid}:${ticket.boardid}` &&
+    inviteValid(state.before, ticket.token, ticket.boardid, state.now)
   );
 }
 
@@ -268,7 +467,7 @@ function writeAllowed(uid: string, touched: Touched, state: CommitState): boolea
     case "items":
       return itemWriteAllowed(uid, touched, state);
     case "profiles":
-      return touched.id === uid;
+      return profileWriteAllowed(uid, touched, state);
     case "user":
       if (area.owner === uid) return true;
       return (
@@ -276,15 +475,26 @@ function writeAllowed(uid: string, touched: Touched, state: CommitState): boolea
         area.rest[0] === MEAL_HISTORY &&
         historyWriteAllowed(uid, area.owner, touched, state)
       );
+    case "invites":
+      return inviteWriteAllowed(uid, touched, state);
+    case "usernames":
+      return usernameWriteAllowed(uid, touched, state);
+    case "joins":
+      return joinTicketWriteAllowed(uid, touched, state);
     default:
       return false;
   }
 }
 
 /** Refuses the whole commit when any of its documents may not be written by the caller. */
-export function checkCommit(uid: string, touched: readonly Touched[], state: CommitState): void {
+export function checkCommit(
+  uid: string,
+  touched: readonly Touched[],
+  state: { before: Lookup; after: Lookup; now?: Timestamp },
+): void {
+  const full: CommitState = { ...state, now: state.now ?? Timestamp.now() };
   for (const document of touched) {
-    if (!writeAllowed(uid, document, state)) {
+    if (!writeAllowed(uid, document, full)) {
       throw permissionDenied(`write ${document.path}/${document.id}`);
     }
   }

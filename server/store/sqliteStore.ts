@@ -38,6 +38,8 @@ export const INDEXED_FIELDS: readonly string[] = [
   "enddate",
   "islive",
   "qorusername",
+  "qorboardid",
+  "boardid",
 ];
 
 /** Fields with few distinct values: a poor place for a query to start. */

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
+import { AuthError } from "@/platform/auth";
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
 import { SignInScreen } from "./SignInScreen";
@@ -94,6 +95,23 @@ describe("email sign-in form", () => {
   ])("%s / %s alerts %j", async (email, password, text) => {
     await renderWithAccount(<SignInScreen />, platform);
     await fillIn(email, password);
+    await fireEvent.press(screen.getByRole("button", { name: "Sign In" }));
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith("Sign In - Error", text));
+    expect(screen.getByRole("button", { name: "Sign In" })).toBeOnTheScreen();
+  });
+
+  test.each([
+    [
+      "auth/network-request-failed",
+      "The network is not reachable. Please check your connection and try again.",
+    ],
+    ["auth/invalid-credential", "No user found or wrong password."],
+  ])("a service failure %s alerts %j", async (code, text) => {
+    jest
+      .spyOn(platform.auth, "signInWithEmailAndPassword")
+      .mockRejectedValueOnce(new AuthError(code, "refused"));
+    await renderWithAccount(<SignInScreen />, platform);
+    await fillIn("ann@example.com", "secret1");
     await fireEvent.press(screen.getByRole("button", { name: "Sign In" }));
     await waitFor(() => expect(alerts).toHaveBeenCalledWith("Sign In - Error", text));
     expect(screen.getByRole("button", { name: "Sign In" })).toBeOnTheScreen();

@@ -23,8 +23,12 @@ beforeEach(async () => {
 const profileRef = (id: string) => platform.documentStore.doc("qorusers", id);
 const storedProfile = async (id = uid) => platform.documentStore.getDoc(profileRef(id));
 
+/** A profile, with the claim of its username as a stored name has. */
 async function storeProfile(id: string, fields: Record<string, unknown>) {
   await platform.documentStore.set(profileRef(id), fields, { merge: true });
+  if (typeof fields.qorusername === "string") {
+    await platform.documentStore.set(platform.documentStore.doc("qorusernames", fields.qorusername), { uid: id });
+  }
 }
 
 async function open() {
@@ -84,7 +88,7 @@ test("the error caption follows the name as typed", async () => {
 
 test("a failed lookup shows its message in the caption", async () => {
   await open();
-  jest.spyOn(platform.documentStore, "getDocs").mockRejectedValueOnce(new Error("offline"));
+  jest.spyOn(platform.documentStore, "getDoc").mockRejectedValueOnce(new Error("offline"));
   await fireEvent.changeText(screen.getByLabelText("Profile Name"), "annie");
   await fireEvent.press(screen.getByRole("button", { name: "Save" }));
   expect(await screen.findByText("@annie offline")).toBeOnTheScreen();
@@ -137,11 +141,14 @@ test("a profile that failed to load is read again before saving, never overwritt
 
 test("a second press while saving does nothing", async () => {
   await open();
-  const held = holdCalls(platform.documentStore, "getDocs");
+  const held = holdCalls(platform.documentStore, "getDoc");
   await fireEvent.changeText(screen.getByLabelText("Profile Name"), "annie");
   await fireEvent.press(screen.getByRole("button", { name: "Save" }));
   await fireEvent.press(screen.getByRole("button", { name: "Save" }));
   expect(held.calls).toHaveLength(1);
-  await held.release();
-  await waitFor(() => expect(mockNavigation.goBack).toHaveBeenCalledTimes(1));
+  // Saving reads more than once: let every held read go until the screen is done.
+  await waitFor(async () => {
+    await held.release();
+    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+  });
 });

@@ -58,14 +58,12 @@ export function UpdateQorUsernameScreen() {
     if (username.trim() === "" || !start()) return;
     const users = service();
     try {
-      const holder = await users.getUserByQorUsername(username);
-      if (holder) {
+      // Never write the default record over a profile that failed to load.
+      const loaded = profile.current ?? (await users.getUserProfile());
+      users.qoruser = { ...loaded, qoruserconfigured: true };
+      if (!(await users.setQorUsername(username))) {
         setErrortext(USERNAME_TAKEN);
       } else {
-        // Never write the default record over a profile that failed to load.
-        const loaded = profile.current ?? (await users.getUserProfile());
-        users.qoruser = { ...loaded, qorusername: username, qoruserconfigured: true };
-        await users.updateUserProfile();
         profile.current = await users.getUserProfile();
         navigation.goBack();
       }

@@ -8,6 +8,12 @@ describe("authErrorText", () => {
     ["auth/user-disabled", false, "This account has been disabled."],
     ["auth/user-not-found", false, "No user found or wrong password."],
     ["auth/wrong-password", false, "No user found or wrong password."],
+    ["auth/invalid-credential", false, "No user found or wrong password."],
+    [
+      "auth/network-request-failed",
+      false,
+      "The network is not reachable. Please check your connection and try again.",
+    ],
     ["auth/email-already-in-use", true, "An account with this email already exist."],
     ["auth/email-already-in-use", false, undefined],
     ["auth/too-many-requests", true, undefined],

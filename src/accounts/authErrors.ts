@@ -10,6 +10,10 @@ export const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
   "auth/user-disabled": "This account has been disabled.",
   "auth/user-not-found": "No user found or wrong password.",
   "auth/wrong-password": "No user found or wrong password.",
+  // Current projects answer an unknown address and a wrong password alike with this code.
+  "auth/invalid-credential": "No user found or wrong password.",
+  "auth/network-request-failed":
+    "The network is not reachable. Please check your connection and try again.",
 };
 
 /** The service's code of a failure, or undefined when it carries none. */

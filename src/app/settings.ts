@@ -17,6 +17,16 @@ export interface FirebaseSettings {
   measurementId: string;
 }
 
+/** Emulators the Firebase platform talks to instead of the project's services; "" for none. */
+export interface FirebaseEmulatorSettings {
+  /** e.g. "http://127.0.0.1:9099" */
+  authUrl: string;
+  /** "host:port" of each */
+  firestoreHost: string;
+  functionsHost: string;
+  storageHost: string;
+}
+
 export interface Settings {
   backend: BackendKind;
   /** Origin of the local backend; on the web the page's own origin. */
@@ -33,6 +43,8 @@ export interface Settings {
   inviteSocialTitle: string;
   inviteSocialDescription: string;
   userDetailsFunctionUrl: string;
+  /** The invite short-link service; its links live under "/links". */
+  inviteLinkServiceUrl: string;
   shareEmailRecipient: string;
   storeCatalogueBaseUrl: string;
   hostedSearchBaseUrl: string;
@@ -40,6 +52,9 @@ export interface Settings {
   hostedSearchKey: string;
   googleWebClientId: string;
   firebase: FirebaseSettings;
+  /** Where this project's Cloud Functions are served, e.g. "https://<region>-<project>.cloudfunctions.net". */
+  firebaseFunctionsUrl: string;
+  firebaseEmulators: FirebaseEmulatorSettings;
 }
 
 type RawSettings = Partial<Record<string, string | undefined>>;
@@ -60,6 +75,7 @@ const fromEnvironment: RawSettings = {
   inviteSocialTitle: process.env.EXPO_PUBLIC_INVITE_SOCIAL_TITLE,
   inviteSocialDescription: process.env.EXPO_PUBLIC_INVITE_SOCIAL_DESCRIPTION,
   userDetailsFunctionUrl: process.env.EXPO_PUBLIC_USER_DETAILS_FUNCTION_URL,
+  inviteLinkServiceUrl: process.env.EXPO_PUBLIC_INVITE_LINK_SERVICE_URL,
   shareEmailRecipient: process.env.EXPO_PUBLIC_SHARE_EMAIL_RECIPIENT,
   storeCatalogueBaseUrl: process.env.EXPO_PUBLIC_STORE_CATALOGUE_BASE_URL,
   hostedSearchBaseUrl: process.env.EXPO_PUBLIC_HOSTED_SEARCH_BASE_URL,
@@ -73,6 +89,12 @@ const fromEnvironment: RawSettings = {
   firebaseMessagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
   firebaseAppId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
   firebaseMeasurementId: process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID,
+  firebaseFunctionsRegion: process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION,
+  firebaseFunctionsUrl: process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_URL,
+  firebaseAuthEmulatorUrl: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL,
+  firebaseFirestoreEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST,
+  firebaseFunctionsEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST,
+  firebaseStorageEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST,
 };
 
 const BACKENDS: readonly BackendKind[] = ["memory", "local", "firebase"];
@@ -99,6 +121,17 @@ export function resolveSettings(
   }
   const local = (raw.localBackendUrl ?? origin ?? "http://127.0.0.1:8080").replace(/\/+$/, "");
   const get = (key: string, fallback: string) => raw[key] ?? fallback;
+  const projectId = get("firebaseProjectId", "");
+  const region = get("firebaseFunctionsRegion", "us-central1");
+  const functionsEmulatorHost = get("firebaseFunctionsEmulatorHost", "");
+  const functionsUrl = get(
+    "firebaseFunctionsUrl",
+    functionsEmulatorHost
+      ? `http://${functionsEmulatorHost}/${projectId}/${region}`
+      : `https://${region}-${projectId}.cloudfunctions.net`,
+  ).replace(/\/+$/, "");
+  // A Firebase build serves user details and short links from its own functions.
+  const ownServices = backend === "firebase" ? functionsUrl : local;
   return {
     backend,
     localBackendUrl: local,
@@ -113,7 +146,8 @@ export function resolveSettings(
     invitePreviewImageUrl: get("invitePreviewImageUrl", `${local}/static/invite-preview.png`),
     inviteSocialTitle: get("inviteSocialTitle", "Join my board on Qorkin"),
     inviteSocialDescription: get("inviteSocialDescription", "Open this link to share the board."),
-    userDetailsFunctionUrl: get("userDetailsFunctionUrl", `${local}/qorvane/getUserDetails`),
+    userDetailsFunctionUrl: get("userDetailsFunctionUrl", `${ownServices}/qorvane/getUserDetails`),
+    inviteLinkServiceUrl: get("inviteLinkServiceUrl", ownServices).replace(/\/+$/, ""),
     shareEmailRecipient: get("shareEmailRecipient", "family@example.com"),
     storeCatalogueBaseUrl: get("storeCatalogueBaseUrl", `${local}/storecatalogue`),
     hostedSearchBaseUrl: get("hostedSearchBaseUrl", `${local}/search`),
@@ -123,11 +157,18 @@ export function resolveSettings(
     firebase: {
       apiKey: get("firebaseApiKey", ""),
       authDomain: get("firebaseAuthDomain", ""),
-      projectId: get("firebaseProjectId", ""),
+      projectId,
       storageBucket: get("firebaseStorageBucket", ""),
       messagingSenderId: get("firebaseMessagingSenderId", ""),
       appId: get("firebaseAppId", ""),
       measurementId: get("firebaseMeasurementId", ""),
+    },
+    firebaseFunctionsUrl: functionsUrl,
+    firebaseEmulators: {
+      authUrl: get("firebaseAuthEmulatorUrl", "").replace(/\/+$/, ""),
+      firestoreHost: get("firebaseFirestoreEmulatorHost", ""),
+      functionsHost: functionsEmulatorHost,
+      storageHost: get("firebaseStorageEmulatorHost", ""),
     },
   };
 }

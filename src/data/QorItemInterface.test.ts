@@ -182,7 +182,12 @@ describe("board reads", () => {
   test("getAllListsx lists boards by collaborators, not by creator", async () => {
     await sharedBoard("shared");
     await sharedBoard("left", { collaborators: ["bob"] });
-    await put("entry", { ...entry(), collaborators: ["alice"], relatedparents: ["shared"] });
+    await put("entry", {
+      ...entry(),
+      collaborators: ["alice"],
+      qorboardid: "shared",
+      relatedparents: ["shared"],
+    });
 
     expect(ids(await itemsOf().getAllListsx())).toEqual(["shared"]);
     expect(ids(await itemsOf(env.platformB, env.userB).getAllListsx())).toEqual(["left", "shared"]);
@@ -218,6 +223,29 @@ describe("updateList", () => {
     });
   });
 
+  test.each([
+    ["updateList", "b1"],
+    ["updateListItem", "e1"],
+  ] as const)(
+    "%s keeps the stored members, whatever the caller's copy holds",
+    async (operation, id) => {
+      await sharedBoard("b1");
+      await put("e1", { ...entry(), collaborators: ["alice", "bob"] });
+      // A copy read before bob joined.
+      await itemsOf()[operation]({
+        id,
+        title: "Renamed",
+        collaborators: ["alice"],
+        qorinvitetoken: "old",
+      });
+      expect(env.dump()[`qoritems/${id}`]).toMatchObject({
+        title: "Renamed",
+        collaborators: ["alice", "bob"],
+      });
+      expect(env.dump()[`qoritems/${id}`].qorinvitetoken).toBeUndefined();
+    },
+  );
+
   test.each(["updateList", "deleteList", "updateListItem", "deleteListItem"] as const)(
     "%s of a record without id fails and writes nothing",
     async (operation) => {
@@ -232,12 +260,12 @@ describe("deleteList", () => {
   beforeEach(async () => {
     await sharedBoard("b1");
     await sharedBoard("b2");
-    await put("e1", { ...entry(), relatedparents: ["b1"] });
-    await put("e2", { ...entry(), relatedparents: ["b2", "b1"] });
-    await put("e3", { ...entry(), relatedparents: ["b2"] });
+    await put("e1", { ...entry(), qorboardid: "b1", relatedparents: ["b1"] });
+    await put("e2", { ...entry(), qorboardid: "b1", relatedparents: ["b1", "b2"] });
+    await put("e3", { ...entry(), qorboardid: "b2", relatedparents: ["b2"] });
   });
 
-  test("deletes the board with every entry that lists it, also entries of other boards", async () => {
+  test("deletes the board with every entry made on it, also those listed on other boards", async () => {
     await itemsOf(env.platformB, env.userB).deleteList({
       ...board(),
       id: "b1",
@@ -251,6 +279,39 @@ describe("deleteList", () => {
         params: { id: "b1", type: "qorlist", subtype: "qorshoppinglist", createdby: "alice" },
       },
     ]);
+  });
+
+  test("a board with more entries than one batch holds goes in several, the board last", async () => {
+    for (let i = 0; i < 600; i++)
+      await put(`m${String(i).padStart(3, "0")}`, {
+        ...entry(),
+        qorboardid: "b1",
+        relatedparents: ["b1"],
+      });
+    const store = env.platformB.documentStore;
+    const commits: string[][] = [];
+    const batch = store.batch.bind(store);
+    store.batch = () => {
+      const real = batch();
+      const ids: string[] = [];
+      const remove = real.delete.bind(real);
+      real.delete = (ref) => {
+        ids.push(ref.id);
+        return remove(ref);
+      };
+      const commit = real.commit.bind(real);
+      real.commit = () => {
+        commits.push(ids);
+        return commit();
+      };
+      return real;
+    };
+
+    await itemsOf(env.platformB, env.userB).deleteList({ ...board(), id: "b1" });
+
+    expect(commits.map((ids) => ids.length)).toEqual([500, 103]);
+    expect(commits[1].at(-1)).toBe("b1");
+    expect(Object.keys(env.dump()).sort()).toEqual(["qoritems/b2", "qoritems/e3"]);
   });
 
   test("a board without entries: only the board goes and the event is still sent", async () => {
@@ -296,7 +357,7 @@ describe("deleteList", () => {
     const watching = itemsOf();
     watching.onlistitemschangedcallback = watcher.callback;
     await watching.getAllListItems({ id: "b1" });
-    await put("late", { ...entry(), relatedparents: ["b1"] });
+    await put("late", { ...entry(), qorboardid: "b1", relatedparents: ["b1"] });
     await watcher.until((list) => ids(list).includes("late"));
     expect(seen.deliveries).toHaveLength(1);
   });
@@ -305,16 +366,39 @@ describe("deleteList", () => {
 describe("createListItem", () => {
   test.each<[string, string[] | undefined, string[]]>([
     ["no relatedparents", undefined, ["b1"]],
-    ["another board", ["b9"], ["b9", "b1"]],
+    ["another board", ["b9"], ["b1", "b9"]],
     ["the board already", ["b1"], ["b1"]],
-    ["the board among others", ["b9", "b1"], ["b9", "b1"]],
-  ])("an entry listing %s", async (_label, relatedparents, expected) => {
-    const record = entry(relatedparents ? { relatedparents } : {});
+    ["the board among others", ["b9", "b1"], ["b1", "b9"]],
+  ])(
+    "an entry listing %s names the board first, once",
+    async (_label, relatedparents, expected) => {
+      const record = entry(relatedparents ? { relatedparents } : {});
 
-    const ref = await itemsOf().createListItem({ ...board(), id: "b1" }, record);
+      const ref = await itemsOf().createListItem({ ...board(), id: "b1" }, record);
 
-    expect(record.relatedparents).toEqual(expected);
-    expect(env.dump()[`qoritems/${ref.id}`].relatedparents).toEqual(expected);
+      expect(record.relatedparents).toEqual(expected);
+      expect(env.dump()[`qoritems/${ref.id}`]).toMatchObject({
+        qorboardid: "b1",
+        relatedparents: expected,
+      });
+    },
+  );
+
+  test("the entry takes the stored board's members, not those of an older copy", async () => {
+    await sharedBoard("b1", { collaborators: ["alice"] });
+    const ref = await itemsOf().createListItem(
+      { ...board(), id: "b1", collaborators: ["alice", "bob"] },
+      entry(),
+    );
+    expect(env.dump()[`qoritems/${ref.id}`].collaborators).toEqual(["alice"]);
+  });
+
+  test("an entry on more than three boards is refused before anything is written", async () => {
+    const record = entry({ relatedparents: ["b7", "b8", "b9"] });
+    await expect(itemsOf().createListItem({ ...board(), id: "b1" }, record)).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+    expect(env.dump()).toEqual({});
   });
 
   test("stamps the caller's record, copies the board's collaborators and drops the passed id", async () => {
@@ -331,6 +415,7 @@ describe("createListItem", () => {
       updatedby: "bob",
       updateddate: NOW_STAMP,
       collaborators: ["alice", "bob"],
+      qorboardid: "b1",
       relatedparents: ["b1"],
     });
     expect(env.dump()[`qoritems/${ref.id}`]).toEqual({ ...record, id: ref.id });
@@ -353,7 +438,9 @@ describe("createListItem", () => {
     const service = itemsOf(withFailingEvents(env.platformA, failure));
 
     await expect(service.createListItem({ ...board(), id: "b1" }, entry())).rejects.toBe(failure);
-    expect(Object.values(env.dump())).toMatchObject([{ title: "Milk", relatedparents: ["b1"] }]);
+    expect(Object.values(env.dump())).toMatchObject([
+      { title: "Milk", qorboardid: "b1", relatedparents: ["b1"] },
+    ]);
   });
 
   test("a failed write sends no event", async () => {
@@ -424,10 +511,10 @@ describe("entry updates and deletion", () => {
 
 describe("entry listeners", () => {
   beforeEach(async () => {
-    await put("pending", { ...entry(), status: false, relatedparents: ["b1"] });
-    await put("done", { ...entry(), status: true, relatedparents: ["b1"] });
-    await put("nostatus", { ...entry(), relatedparents: ["b1"] });
-    await put("elsewhere", { ...entry(), status: false, relatedparents: ["b2"] });
+    await put("pending", { ...entry(), status: false, qorboardid: "b1", relatedparents: ["b1"] });
+    await put("done", { ...entry(), status: true, qorboardid: "b1", relatedparents: ["b1"] });
+    await put("nostatus", { ...entry(), qorboardid: "b1", relatedparents: ["b1"] });
+    await put("elsewhere", { ...entry(), status: false, qorboardid: "b2", relatedparents: ["b2"] });
   });
 
   test.each([
@@ -452,7 +539,7 @@ describe("entry listeners", () => {
     service.onlistitemschangedcallback = seen.callback;
     await service.getAllPendingListItems({ id: "b1" });
 
-    await put("done", { ...entry(), status: false, relatedparents: ["b1"] });
+    await put("done", { ...entry(), status: false, qorboardid: "b1", relatedparents: ["b1"] });
     await seen.until((list) => ids(list).includes("done"));
     expect(ids(service.qorlistitems)).toEqual(["done", "pending"]);
 
@@ -461,7 +548,7 @@ describe("entry listeners", () => {
     const watching = itemsOf();
     watching.onlistitemschangedcallback = watcher.callback;
     await watching.getAllPendingListItems({ id: "b1" });
-    await put("new", { ...entry(), status: false, relatedparents: ["b1"] });
+    await put("new", { ...entry(), status: false, qorboardid: "b1", relatedparents: ["b1"] });
     await watcher.until((list) => ids(list).includes("new"));
 
     expect(seen.deliveries).toHaveLength(2);

@@ -7,11 +7,18 @@ import type { UserContextRecord } from "@/app/UserContext";
 import { getPlatform, type Platform } from "@/platform";
 import type { AnalyticsParams } from "@/platform/analytics";
 import type { AuthUser } from "@/platform/auth";
-import type { DocumentData, DocumentRef, QueryCondition } from "@/platform/documentStore";
+import {
+  DocumentStoreError,
+  MAX_BATCH_WRITES,
+  type DocumentData,
+  type DocumentRef,
+  type QueryCondition,
+} from "@/platform/documentStore";
 
 import { convertToTimeStamp, getCollection, getDoc } from "./documentAccess";
 import { ListenerSet, type StartedListener } from "./liveQuery";
 import {
+  MAX_RELATED_PARENTS,
   QORITEMS_COLLECTION,
   type QorItemDocument,
   type StoredQorItemDocument,
@@ -57,6 +64,7 @@ export class QorItemInterface {
     this.stamp(board, true);
     board.collaborators = [uid];
     delete board.id;
+    delete board.qorboardid;
     const ref = await this.store.add(QORITEMS_COLLECTION, board);
     await this.logEvent("qorvane_create_list", {
       id: ref.id,
@@ -100,14 +108,23 @@ export class QorItemInterface {
       StoredQorItemDocument | undefined;
   }
 
-  /** Merges the whole record, `id` included, into the stored board; `updatedby` is kept. */
+  /**
+   * Merges the whole record, `id` included, into the stored board; `updatedby` is kept.
+   * Membership is not taken from the record: a screen's copy may be older than a join or a
+   * removal, and only joining and leaving change it.
+   */
   async updateList(board: QorItemDocument): Promise<void> {
     const id = requireId(board, "updateList");
     board.updateddate = convertToTimeStamp(new Date());
-    await this.store.set(this.store.doc(QORITEMS_COLLECTION, id), board, { merge: true });
+    await this.store.set(this.store.doc(QORITEMS_COLLECTION, id), withoutMembership(board), {
+      merge: true,
+    });
   }
 
-  /** Deletes the board with every entry that lists it, in one atomic batch. */
+  /**
+   * Deletes the board with every entry made on it: in one atomic batch when they fit in one,
+   * else the entries 500 at a time and the board in the last batch.
+   */
   async deleteList(board: QorItemDocument): Promise<void> {
     const id = requireId(board, "deleteList");
     const listener = this.startItemsListener(this.itemsConditions(board));
@@ -117,10 +134,14 @@ export class QorItemInterface {
     } finally {
       listener.stop();
     }
-    const batch = this.store.batch();
-    for (const entry of entries) batch.delete(this.store.doc(QORITEMS_COLLECTION, entry.id));
-    batch.delete(this.store.doc(QORITEMS_COLLECTION, id));
-    await batch.commit();
+    const refs = [...entries.map((entry) => entry.id), id].map((docId) =>
+      this.store.doc(QORITEMS_COLLECTION, docId),
+    );
+    for (let start = 0; start < refs.length; start += MAX_BATCH_WRITES) {
+      const batch = this.store.batch();
+      for (const ref of refs.slice(start, start + MAX_BATCH_WRITES)) batch.delete(ref);
+      await batch.commit();
+    }
     await this.logEvent("qorvane_delete_list", {
       id,
       type: textParam(board.qortype),
@@ -157,15 +178,27 @@ export class QorItemInterface {
   }
 
   /**
-   * Stores a new entry on the board: it takes a copy of the board's collaborators and lists
-   * the board once in `relatedparents`. The caller's record loses `id`.
+   * Stores a new entry on the board: it takes a copy of the board's stored collaborators (the
+   * given record's when the board is not stored), names the
+   * board in `qorboardid` and lists it first, once, in `relatedparents`. The caller's record
+   * loses `id`.
    */
   async createListItem(board: QorItemDocument, entry: QorItemDocument): Promise<DocumentRef> {
     const boardId = requireId(board, "createListItem");
+    // The stored members, not the caller's copy: someone may have left since it was read.
+    const stored = (await getDoc(QORITEMS_COLLECTION, boardId, this.platform)) as
+      QorItemDocument | undefined;
     this.stamp(entry, true);
-    entry.collaborators = [...(board.collaborators ?? [])];
-    const parents = entry.relatedparents ?? [];
-    entry.relatedparents = parents.includes(boardId) ? [...parents] : [...parents, boardId];
+    entry.collaborators = [...((stored ?? board).collaborators ?? [])];
+    const others = (entry.relatedparents ?? []).filter((parent) => parent !== boardId);
+    entry.relatedparents = [boardId, ...others];
+    if (entry.relatedparents.length > MAX_RELATED_PARENTS) {
+      throw new DocumentStoreError(
+        "invalid-argument",
+        `An entry belongs to at most ${MAX_RELATED_PARENTS} boards.`,
+      );
+    }
+    entry.qorboardid = boardId;
     delete entry.id;
     const ref = await this.store.add(QORITEMS_COLLECTION, entry);
     await this.logEvent("qorvane_create_listitem", {
@@ -188,12 +221,17 @@ export class QorItemInterface {
     });
   }
 
-  /** Merges the entry into its stored document; the caller's record loses `id`. */
+  /**
+   * Merges the entry into its stored document; the caller's record loses `id`. Its
+   * collaborators are not taken from the record (see `updateList`).
+   */
   async updateListItem(entry: QorItemDocument): Promise<void> {
     const id = requireId(entry, "updateListItem");
     this.stamp(entry, false);
     delete entry.id;
-    await this.store.set(this.store.doc(QORITEMS_COLLECTION, id), entry, { merge: true });
+    await this.store.set(this.store.doc(QORITEMS_COLLECTION, id), withoutMembership(entry), {
+      merge: true,
+    });
   }
 
   // ---- listeners ----
@@ -226,7 +264,7 @@ export class QorItemInterface {
   }
 
   protected itemsConditions(board: QorItemDocument): QueryCondition[] {
-    return [{ field: "relatedparents", condition: "array-contains", value: board.id }];
+    return [{ field: "qorboardid", condition: "==", value: board.id }];
   }
 
   // ---- helpers for derived services ----
@@ -257,6 +295,12 @@ export class QorItemInterface {
   protected logEvent(name: string, params: AnalyticsParams): Promise<void> {
     return this.platform.analytics.logEvent(name, params);
   }
+}
+
+/** The fields of a record that an update may write: all but the membership fields. */
+function withoutMembership(record: QorItemDocument): QorItemDocument {
+  const { collaborators: _collaborators, qorinvitetoken: _token, ...rest } = record;
+  return rest;
 }
 
 function requireId(record: QorItemDocument, operation: string): string {

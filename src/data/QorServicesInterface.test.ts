@@ -107,7 +107,7 @@ describe("boards from templates", () => {
     await service.updateQorListFromService({ ...board, id: ref.id, title: "Food" });
     expect(env.dump()[`qoritems/${ref.id}`]).toMatchObject({ title: "Food", createdby: "alice" });
 
-    await put("qoritems", "e1", { title: "Milk", relatedparents: [ref.id] });
+    await put("qoritems", "e1", { title: "Milk", qorboardid: ref.id, relatedparents: [ref.id] });
     await service.deleteQorListFromService({ ...board, id: ref.id });
     expect(Object.keys(env.dump()).filter((key) => key.startsWith("qoritems/"))).toEqual([]);
     expect(env.platformA.analytics.events.map((event) => event.name)).toEqual([

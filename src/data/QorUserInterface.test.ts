@@ -143,20 +143,42 @@ describe("updateUserProfile", () => {
   });
 });
 
-describe("getUserByQorUsername", () => {
-  beforeEach(async () => {
-    await put("qorusers", "u1", { qorusername: "sam" });
-    await put("qorusers", "u2", { qorusername: "sam" });
-    await put("qorusers", "u3", { qorusername: "kim" });
-  });
+describe("usernames", () => {
+  const claim = async (name: string, uid: string) => put("qorusernames", name, { uid });
 
   test.each([
-    ["a unique name", "kim", { id: "u3", qorusername: "kim" }],
-    ["a shared name gives the first", "sam", { id: "u1", qorusername: "sam" }],
-    ["a name nobody has", "lee", undefined],
-    ["another case", "Kim", undefined],
-  ])("%s", async (_label, name, expected) => {
-    expect(await usersOf().getUserByQorUsername(name)).toEqual(expected);
+    ["a name nobody holds", async () => {}, false],
+    ["a name someone else holds", () => claim("sam", "someone"), true],
+    ["the user's own name", () => claim("sam", env.userA.uid), true],
+  ])("%s: taken is %s", async (_label, arrange, taken) => {
+    await arrange();
+    expect(await usersOf().isQorUsernameTaken("sam")).toBe(taken);
+  });
+
+  test("a refused read of a claim means someone else holds the name", async () => {
+    jest
+      .spyOn(env.platformA.documentStore, "getDoc")
+      .mockRejectedValueOnce(new DocumentStoreError("permission-denied", "no"));
+    expect(await usersOf().isQorUsernameTaken("sam")).toBe(true);
+  });
+
+  test("a free name is claimed with the profile, and the old name let go", async () => {
+    await claim("old", env.userA.uid);
+    await put("qorusers", env.userA.uid, { qorusername: "old", servingsize: 3 });
+    const users = usersOf();
+    await users.getUserProfile();
+    expect(await users.setQorUsername("sam")).toBe(true);
+    const dump = env.dump();
+    expect(dump["qorusernames/sam"]).toEqual({ id: "sam", uid: env.userA.uid });
+    expect(dump["qorusernames/old"]).toBeUndefined();
+    expect(dump[`qorusers/${env.userA.uid}`]).toMatchObject({ qorusername: "sam", servingsize: 3 });
+  });
+
+  test("a held name writes nothing", async () => {
+    await claim("sam", "someone");
+    const before = env.dump();
+    expect(await usersOf().setQorUsername("sam")).toBe(false);
+    expect(env.dump()).toEqual(before);
   });
 });
 
@@ -258,6 +280,7 @@ describe("doColdStartUser", () => {
       ALL.slice(0, 3).map((qorsubtype) => [
         { field: "createdby", condition: "==", value: "alice" },
         { field: "qorsubtype", condition: "==", value: qorsubtype },
+        { field: "collaborators", condition: "array-contains", value: "alice" },
       ]),
     );
   });

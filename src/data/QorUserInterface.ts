@@ -5,7 +5,7 @@
 import type { UserContextRecord } from "@/app/UserContext";
 import { getPlatform, type Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
-import type { Timestamp } from "@/platform/documentStore";
+import { DocumentStoreError, type Timestamp } from "@/platform/documentStore";
 
 import { deepCopy } from "./deepCopy";
 import { convertToTimeStamp, getCollection, getDoc } from "./documentAccess";
@@ -14,6 +14,7 @@ import {
   QORITEMS_COLLECTION,
   QORSUBTYPE,
   QORTYPE,
+  QORUSERNAMES_COLLECTION,
   QORUSERS_COLLECTION,
   type QorItemDocument,
 } from "./itemDocument";
@@ -192,18 +193,51 @@ export class QorUserInterface {
     await this.platform.documentStore.set(ref, this.qoruser, { merge: true });
   }
 
-  async getUserByQorUsername(qorusername: string): Promise<QorUserProfile | undefined> {
-    const profiles = await getCollection(
-      QORUSERS_COLLECTION,
-      [{ field: "qorusername", condition: "==", value: qorusername }],
-      this.platform,
-    );
-    return profiles[0] as QorUserProfile | undefined;
+  /**
+   * Whether anyone, the user included, holds `qorusername`. A name's claim is readable only
+   * by its holder, so a refused read means someone else holds it.
+   */
+  async isQorUsernameTaken(qorusername: string): Promise<boolean> {
+    try {
+      return (await getDoc(QORUSERNAMES_COLLECTION, qorusername, this.platform)) !== undefined;
+    } catch (error) {
+      if (error instanceof DocumentStoreError && error.code === "permission-denied") return true;
+      throw error;
+    }
+  }
+
+  /**
+   * Makes `qorusername` the user's, in one batch: its claim, the profile (`qoruser` merged,
+   * with the name) and the release of the name held before. Completes with false, writing
+   * nothing, when the name is held already.
+   */
+  async setQorUsername(qorusername: string): Promise<boolean> {
+    const uid = this.requireUid();
+    if (await this.isQorUsernameTaken(qorusername)) return false;
+    const store = this.platform.documentStore;
+    const previous = (await getDoc(QORUSERS_COLLECTION, uid, this.platform))?.qorusername;
+    this.qoruser = { ...this.qoruser, qorusername, updateddate: convertToTimeStamp(new Date()) };
+    const batch = store.batch();
+    batch.set(store.doc(QORUSERNAMES_COLLECTION, qorusername), { uid });
+    if (typeof previous === "string" && previous !== "" && previous !== qorusername) {
+      batch.delete(store.doc(QORUSERNAMES_COLLECTION, previous));
+    }
+    batch.set(this.profileRef(), this.qoruser, { merge: true });
+    try {
+      await batch.commit();
+    } catch (error) {
+      // Claimed by someone else between the check and the commit.
+      if (error instanceof DocumentStoreError && error.code === "permission-denied") {
+        if (await this.isQorUsernameTaken(qorusername)) return false;
+      }
+      throw error;
+    }
+    return true;
   }
 
   /**
    * The default boards whose kind the user never created, in table order. Boards the user
-   * only joined do not count. Writes nothing.
+   * only joined, or created and left, do not count. Writes nothing.
    */
   async doColdStartUser(): Promise<QorItemDocument[]> {
     const uid = this.requireUid();
@@ -215,6 +249,7 @@ export class QorUserInterface {
         [
           { field: "createdby", condition: "==", value: uid },
           { field: "qorsubtype", condition: "==", value: look.qorsubtype },
+          { field: "collaborators", condition: "array-contains", value: uid },
         ],
         this.platform,
       );

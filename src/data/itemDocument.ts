@@ -10,6 +10,9 @@ export const QORSERVICES_COLLECTION = "qorservices";
 export const QORCATALOG_COLLECTION = "qorcatalog";
 export const QORFILTERS_COLLECTION = "qorfilters";
 export const QORMEALPLANHISTORY_COLLECTION = "qormealplanhistory";
+export const QORINVITES_COLLECTION = "qorinvites";
+export const QORUSERNAMES_COLLECTION = "qorusernames";
+export const QORJOINS_COLLECTION = "qorjoins";
 
 /** Path of a user's archived meal plan entries. */
 export function mealPlanHistoryPath(uid: string): string {
@@ -155,6 +158,10 @@ export interface QorItemDocument {
   updateddate?: Timestamp;
   collaborators?: string[];
   relatedparents?: string[];
+  /** On an entry: the board it was made on, the first of `relatedparents`. */
+  qorboardid?: string;
+  /** On a board: the invitation named by the write that made its last member join. */
+  qorinvitetoken?: string;
   /** true when completed; false or absent when pending. */
   status?: boolean;
   qorcatalogid?: string;
@@ -162,6 +169,9 @@ export interface QorItemDocument {
   qorcatalogversion?: number | string;
   [field: string]: unknown;
 }
+
+/** Boards one entry may belong to. */
+export const MAX_RELATED_PARENTS = 3;
 
 /** A record read back from the store: `id` is always the document id. */
 export type StoredQorItemDocument = QorItemDocument & { id: string };

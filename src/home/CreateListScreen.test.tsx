@@ -105,7 +105,9 @@ describe("create mode", () => {
     await fireEvent.press(screen.getByLabelText("Save"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorShare"));
     const afterEdit = await boardsCreatedBy(store, "alice");
-    expect(afterEdit.map((board) => [board.id, board.title])).toEqual([[created[0].id, "Our Chores"]]);
+    expect(afterEdit.map((board) => [board.id, board.title])).toEqual([
+      [created[0].id, "Our Chores"],
+    ]);
   });
 
   test("a second tap on Save while saving does nothing", async () => {
@@ -144,8 +146,18 @@ describe("edit mode", () => {
   async function editChores() {
     const context = await setup();
     await context.seed("b1", existingBoard);
-    await context.seed("e1", { title: "Sweep", relatedparents: ["b1"], collaborators: ["alice", "bob"] });
-    await context.seed("x1", { title: "Other", relatedparents: ["b2"], collaborators: ["alice"] });
+    await context.seed("e1", {
+      title: "Sweep",
+      qorboardid: "b1",
+      relatedparents: ["b1"],
+      collaborators: ["alice", "bob"],
+    });
+    await context.seed("x1", {
+      title: "Other",
+      qorboardid: "b2",
+      relatedparents: ["b2"],
+      collaborators: ["alice"],
+    });
     const view = await openEdit(context.platform, { ...existingBoard, id: "b1" });
     expect(await screen.findByText("Edit Details")).toBeTruthy();
     return { ...context, view };

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import { makeUser } from "@/data/testing/fixtures";
-import { Timestamp, type DocumentData } from "@/platform/documentStore";
+import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
 import { createMemoryBackend, createMemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
@@ -53,6 +53,7 @@ function entry(parent: string, extra: DocumentData = {}): DocumentData {
     title: "Milk",
     qortype: "qorlistitem",
     qorsubtype: "qorshoppingitem",
+    qorboardid: parent,
     relatedparents: [parent],
     collaborators: ["alice"],
     updateddate: LONG_AGO,
@@ -64,6 +65,59 @@ function entry(parent: string, extra: DocumentData = {}): DocumentData {
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 describe("Home", () => {
+  test.each([
+    [
+      "refused",
+      new DocumentStoreError("permission-denied", "Missing or insufficient permissions."),
+    ],
+    ["failed", new DocumentStoreError("unavailable", "The database is unavailable.")],
+  ])(
+    "a %s board listener shows the failure with a retry that loads the boards",
+    async (_case, error) => {
+      const { platformA, seed } = setup();
+      await seed("qoritems", "b1", board(["alice"]));
+      const store = platformA.documentStore;
+      const real = store.onSnapshot.bind(store);
+      let refusals = 1;
+      jest.spyOn(store, "onSnapshot").mockImplementation((path, conditions, onNext, onError) => {
+        const boards = conditions.some((c) => c.field === "qortype" && c.value === "qorlist");
+        if (!boards || refusals-- <= 0) return real(path, conditions, onNext, onError);
+        setTimeout(() => onError?.(error), 0);
+        return () => undefined;
+      });
+      await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+
+      expect(
+        await screen.findByText(
+          "Your boards could not be loaded. Check your connection and try again.",
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByText("Loading...")).toBeNull();
+      await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
+      expect(await screen.findByText("Groceries")).toBeTruthy();
+      expect(screen.queryByText(/could not be loaded/)).toBeNull();
+    },
+  );
+
+  test("a failing profile read also offers the retry instead of waiting", async () => {
+    const { platformA, seed } = setup();
+    await seed("qoritems", "b1", board(["alice"]));
+    const store = platformA.documentStore;
+    const real = store.getDoc.bind(store);
+    const getDoc = jest
+      .spyOn(store, "getDoc")
+      .mockImplementationOnce(async (ref) =>
+        ref.collectionPath === "qorusers"
+          ? Promise.reject(new DocumentStoreError("unavailable", "Offline."))
+          : real(ref),
+      );
+    await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+    expect(await screen.findByText(/could not be loaded/)).toBeTruthy();
+    getDoc.mockRestore();
+    await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
+    expect(await screen.findByText("Groceries")).toBeTruthy();
+  });
+
   test("a new user sees the six default boards, without reading any entries", async () => {
     const { platformA } = setup();
     const onSnapshot = jest.spyOn(platformA.documentStore, "onSnapshot");
@@ -77,7 +131,7 @@ describe("Home", () => {
       .filter((label) => DEFAULT_TITLES.includes(label));
     expect(titles).toEqual(DEFAULT_TITLES);
     const entryReads = onSnapshot.mock.calls.filter(([, conditions]) =>
-      conditions.some((condition) => condition.field === "relatedparents"),
+      conditions.some((condition) => condition.field === "qorboardid"),
     );
     expect(entryReads).toEqual([]);
     expect(platformA.analytics.screenViews).toContainEqual(
@@ -91,7 +145,9 @@ describe("Home", () => {
     await fireEvent.press(await screen.findByLabelText("Shopping List"));
 
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
-    expect(view.currentRoute()?.params?.selectedlist).toMatchObject({ id: "alice_qorshoppinglist" });
+    expect(view.currentRoute()?.params?.selectedlist).toMatchObject({
+      id: "alice_qorshoppinglist",
+    });
     expect(await read("alice_qorshoppinglist")).toMatchObject({ title: "Shopping List" });
 
     await act(async () => view.navigationRef.goBack());
@@ -172,51 +228,117 @@ describe("Home create sheet", () => {
 });
 
 describe("Home link intake", () => {
+  const TOKEN = "invitation-token-for-b1-xx";
+  const HOUR = 60 * 60 * 1000;
+
+  function invitation(boardid: string, expiresInMs = HOUR): DocumentData {
+    return {
+      boardid,
+      createdby: "alice",
+      createddate: LONG_AGO,
+      expires: Timestamp.fromMillis(Date.now() + expiresInMs),
+      title: "Groceries",
+      qortype: "qorlist",
+      qorsubtype: "qorshoppinglist",
+      icon: "cart",
+      backgroundcolor: "#ff7315",
+      color: "#ffe8d6",
+    };
+  }
+
   async function bobOnHome() {
     const context = setup();
     await context.seed("qoritems", "b1", board(["alice"]));
     await context.seed("qoritems", "e1", entry("b1", { status: false }));
+    await context.seed("qorinvites", TOKEN, invitation("b1"));
     const view = await renderWithProviders(HomeScreen, { platform: context.platformB, user: bob });
     await screen.findByText("Shopping List");
     const emit = (url: string) => act(async () => context.platformB.inviteLinks.emitLink(url));
     return { ...context, view, emit };
   }
 
-  const INVITE = "https://links.example.test/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist";
+  const INVITE = `https://links.example.test/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist&token=${TOKEN}`;
+  const NO_LONGER_VALID =
+    "This invitation is no longer valid. Please ask the person who shared it for a new link.";
 
-  test("B opens A's invite link: B becomes a collaborator, the board opens, A's entries stay", async () => {
+  test("B opens A's invite link, sees the invitation, joins: the board and its entries list B", async () => {
     const { view, emit, read } = await bobOnHome();
-    const entryBefore = await read("e1");
 
     await emit(INVITE);
 
+    expect(await screen.findByText("You are invited")).toBeTruthy();
+    expect(screen.getByText("Groceries")).toBeTruthy();
+    expect(await read("b1")).toMatchObject({ collaborators: ["alice"] });
+    await fireEvent.press(screen.getByLabelText("Join board"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
     expect(view.currentRoute()?.params?.selectedlist).toMatchObject({
       id: "b1",
       collaborators: ["alice", "bob"],
     });
     expect((await read("b1"))?.collaborators).toEqual(["alice", "bob"]);
-    expect(await read("e1")).toEqual(entryBefore);
+    expect(await read("e1")).toMatchObject({ title: "Milk", collaborators: ["alice", "bob"] });
   });
 
-  test("opening the invite link again changes nothing but updateddate", async () => {
+  test("Not now joins nothing", async () => {
+    const { view, emit, read } = await bobOnHome();
+    const before = await read("b1");
+    await emit(INVITE);
+    await fireEvent.press(await screen.findByText("Not now"));
+    await settle();
+    expect(screen.queryByText("You are invited")).toBeNull();
+    expect(view.currentRoute()?.name).toBe("Home");
+    expect(await read("b1")).toEqual(before);
+  });
+
+  test("a member who opens the link again goes straight to the board; only updateddate changes", async () => {
     const { view, emit, read } = await bobOnHome();
     await emit(INVITE);
+    await fireEvent.press(await screen.findByLabelText("Join board"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
     const first = await read("b1");
     await act(async () => view.navigationRef.goBack());
 
     await emit(INVITE);
-    await settle();
+    await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
 
     const second = await read("b1");
     expect({ ...second, updateddate: null }).toEqual({ ...first, updateddate: null });
-    expect(view.currentRoute()?.name).toBe("QorListDetails");
+    expect(screen.queryByText("You are invited")).toBeNull();
   });
 
+  test.each<[string, string, (seed: ReturnType<typeof setup>["seed"]) => Promise<unknown>]>([
+    ["a link without a token", INVITE.replace(`&token=${TOKEN}`, ""), async () => {}],
+    ["an expired invitation", INVITE, (seed) => seed("qorinvites", TOKEN, invitation("b1", -1))],
+    ["a revoked invitation", INVITE.replace(TOKEN, "revoked-token-revoked-token"), async () => {}],
+    [
+      "an invitation of another board",
+      INVITE,
+      (seed) => seed("qorinvites", TOKEN, invitation("b2")),
+    ],
+    ["a deleted board", INVITE.replace("id=b1", "id=gone"), async () => {}],
+  ])(
+    "%s tells B the invitation is no longer valid and joins nothing",
+    async (_case, url, arrange) => {
+      const { view, emit, read, seed } = await bobOnHome();
+      await arrange(seed);
+      const before = await read("b1");
+      await emit(url);
+      expect(await screen.findByText(NO_LONGER_VALID)).toBeTruthy();
+      expect(screen.queryByLabelText("Join board")).toBeNull();
+      await fireEvent.press(screen.getByText("OK"));
+      await settle();
+      expect(screen.queryByText(NO_LONGER_VALID)).toBeNull();
+      expect(view.currentRoute()?.name).toBe("Home");
+      expect(await read("b1")).toEqual(before);
+      expect(await read("gone")).toBeUndefined();
+    },
+  );
+
   test.each([
-    ["a deleted board", "https://links.example.test/invite?id=gone&qortype=qorlist"],
-    ["a link without id", "https://links.example.test/invite?qortype=qorlist&qorsubtype=qortodolist"],
+    [
+      "a link without id",
+      "https://links.example.test/invite?qortype=qorlist&qorsubtype=qortodolist",
+    ],
     ["a link that breaks the parse rule", "https://links.example.test/invite?id=b1&qortype"],
   ])("%s does nothing", async (_case, url) => {
     const { view, emit, read } = await bobOnHome();
@@ -224,8 +346,8 @@ describe("Home link intake", () => {
     await emit(url);
     await settle();
     expect(view.currentRoute()?.name).toBe("Home");
+    expect(screen.queryByText("Invitation")).toBeNull();
     expect(await read("b1")).toEqual(before);
-    expect(await read("gone")).toBeUndefined();
   });
 
   test("a catalog link opens the catalog entry in the Discover tab", async () => {
@@ -245,7 +367,8 @@ describe("Home link intake", () => {
     const { platformB, emit, seed, read } = await bobOnHome();
     await seed("qorcatalog", "b1", { title: "Catalog twin", qortype: "qorlist" });
     const getDoc = jest.spyOn(platformB.documentStore, "getDoc");
-    await emit("https://links.example.test/invite/catalog?id=b1");
+    await emit(`https://links.example.test/invite/catalog?id=b1&token=${TOKEN}`);
+    await fireEvent.press(await screen.findByLabelText("Join board"));
     await waitFor(async () => expect((await read("b1"))?.collaborators).toEqual(["alice", "bob"]));
     expect(getDoc.mock.calls.map(([ref]) => ref.collectionPath)).toContain("qorcatalog");
   });
@@ -260,6 +383,7 @@ describe("Home link intake", () => {
 
     const set = jest.spyOn(platformB.documentStore, "set");
     await emit(INVITE);
+    await fireEvent.press(await screen.findByLabelText("Join board"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
     await settle();
     expect(set.mock.calls.filter(([ref]) => ref.id === "b1")).toHaveLength(1);
@@ -269,11 +393,13 @@ describe("Home link intake", () => {
   test("a web address that opened Home with invite keys joins and opens the board", async () => {
     const { platformB, seed, read } = setup();
     await seed("qoritems", "b1", board(["alice"]));
+    await seed("qorinvites", TOKEN, invitation("b1"));
     const view = await renderWithProviders(HomeScreen, {
       platform: platformB,
       user: bob,
-      params: { id: "b1", qortype: "qorlist", qorsubtype: "qorshoppinglist" },
+      params: { id: "b1", qortype: "qorlist", qorsubtype: "qorshoppinglist", token: TOKEN },
     });
+    await fireEvent.press(await screen.findByLabelText("Join board"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
     expect((await read("b1"))?.collaborators).toEqual(["alice", "bob"]);
   });

@@ -1,6 +1,7 @@
 import { useNavigation, useRoute } from "@react-navigation/native";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
+import { Button, Text } from "react-native-paper";
 
 import { QorLoading } from "@/app/components/QorLoading";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
@@ -15,16 +16,17 @@ import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
 import { QorUserInterface, type QorUserProfile } from "@/data/QorUserInterface";
-import { QorInviteInterface } from "@/sharing/QorInviteInterface";
+import { invitationValid, QorInviteInterface, type Invitation } from "@/sharing/QorInviteInterface";
 
 import { BoardCard } from "./BoardCard";
+import { InviteDialog, type InviteDialogState } from "./InviteDialog";
 import { keepPushToken } from "./keepPushToken";
 import { NotificationPrompt } from "./NotificationPrompt";
 import { linkFromRouteParams, routeIncomingLink, type RoutedLinkParams } from "./linkQuery";
 import { openBoard } from "./openBoard";
 import { QorCreateBoardComponent } from "./QorCreateBoardComponent";
 import { showAlert } from "@/app/showAlert";
-import { CREATE_BOARD_ERROR } from "./texts";
+import { CREATE_BOARD_ERROR, INVITE_NO_LONGER_VALID, JOIN_ERROR } from "./texts";
 
 interface HomeServices {
   users: QorUserInterface;
@@ -53,8 +55,12 @@ export function HomeScreen() {
   const [profile, setProfile] = useState<QorUserProfile | undefined>(undefined);
   const [boards, setBoards] = useState<QorItemDocument[] | undefined>(undefined);
   const [loading, setLoading] = useState(true);
+  // What could not be loaded: shown with a way to try again instead of a wait without end.
+  const [profileFailed, setProfileFailed] = useState(false);
+  const [boardsFailed, setBoardsFailed] = useState(false);
   const [sheetShown, setSheetShown] = useState(false);
   const [focuscount, setFocuscount] = useState(0);
+  const [inviteState, setInviteState] = useState<InviteDialogState | undefined>(undefined);
 
   const linkListener = useRef<(() => void) | null>(null);
   const delivery = useRef(0);
@@ -94,12 +100,15 @@ export function HomeScreen() {
         if (!mounted.current) return;
         const copy = deepCopy(loaded);
         setProfile(copy);
+        setProfileFailed(false);
         setLoading(false);
         void keepPushToken(deepCopy(loaded), users, platform.messaging);
       })
       .catch((error) => {
         log.warn(error, { step: "profile" });
-        if (mounted.current) setLoading(false);
+        if (!mounted.current) return;
+        setProfileFailed(true);
+        setLoading(false);
       });
   }, [platform]);
 
@@ -113,6 +122,7 @@ export function HomeScreen() {
         // A later delivery wins over a cold start that answers late.
         if (!mounted.current || seq !== delivery.current) return;
         setBoards(deepCopy(shown));
+        setBoardsFailed(false);
         setLoading(false);
       };
       if (lists.length > 0) {
@@ -122,15 +132,28 @@ export function HomeScreen() {
       users
         .doColdStartUser()
         .then((defaults) => apply([...lists, ...defaults]))
-        .catch((error) => log.warn(error, { step: "default boards" }));
+        .catch((error) => {
+          log.warn(error, { step: "default boards" });
+          if (mounted.current && seq === delivery.current) setBoardsFailed(true);
+        });
     };
     items
       .getAllListsx()
-      .catch((error) => log.warn(error, { step: "boards" }))
+      .catch((error) => {
+        log.warn(error, { step: "boards" });
+        if (mounted.current) setBoardsFailed(true);
+      })
       .finally(() => {
         if (mounted.current) setLoading(false);
       });
   }, []);
+
+  const retry = useCallback(() => {
+    setProfileFailed(false);
+    setBoardsFailed(false);
+    loadProfile();
+    loadBoards();
+  }, [loadProfile, loadBoards]);
 
   const handleLink = useCallback(
     (url: string) => {
@@ -138,10 +161,30 @@ export function HomeScreen() {
       routeIncomingLink(url, {
         invite: (query) => {
           if (!query.id) return;
-          invites
-            .joinBoard(query.id)
-            .then((board) => (board ? open(board) : undefined))
-            .catch((error) => log.info(error, { step: "invite link" }));
+          const boardId = query.id;
+          if (!query.token) {
+            setInviteState({ kind: "message", text: INVITE_NO_LONGER_VALID });
+            return;
+          }
+          const token = query.token;
+          void (async () => {
+            // A member opens the board at once; anyone else sees what the invitation offers.
+            const shared = await invites.getSharedBoard(boardId);
+            if (shared) {
+              await open(await invites.joinBoard(boardId, token) ?? shared);
+              return;
+            }
+            const invitation = await invites.getInvitation(token);
+            if (!mounted.current) return;
+            setInviteState(
+              invitationValid(invitation, boardId)
+                ? { kind: "invitation", invitation: invitation!, joining: false }
+                : { kind: "message", text: INVITE_NO_LONGER_VALID },
+            );
+          })().catch((error) => {
+            log.info(error, { step: "invite link" });
+            if (mounted.current) setInviteState({ kind: "message", text: INVITE_NO_LONGER_VALID });
+          });
         },
         catalog: (query) => {
           if (!query.id) return;
@@ -149,7 +192,9 @@ export function HomeScreen() {
             .getCatalogById(query.id)
             .then((entry) => {
               if (entry) {
-                navigationRef.current.navigate("QorCatalogDetails", { selectedlist: deepCopy(entry) });
+                navigationRef.current.navigate("QorCatalogDetails", {
+                  selectedlist: deepCopy(entry),
+                });
               }
             })
             .catch((error) => log.info(error, { step: "catalog link" }));
@@ -157,6 +202,30 @@ export function HomeScreen() {
       });
     },
     [open],
+  );
+
+  const join = useCallback(
+    (invitation: Invitation) => {
+      const { invites } = services.current!;
+      setInviteState({ kind: "invitation", invitation, joining: true });
+      invites
+        .joinBoard(invitation.boardid, invitation.token)
+        .then(async (board) => {
+          if (!mounted.current) return;
+          if (!board) {
+            setInviteState({ kind: "message", text: INVITE_NO_LONGER_VALID });
+            return;
+          }
+          setInviteState(undefined);
+          loadBoards();
+          await open(board);
+        })
+        .catch((error) => {
+          log.warn(error, { step: "join" });
+          if (mounted.current) setInviteState({ kind: "message", text: JOIN_ERROR });
+        });
+    },
+    [open, loadBoards],
   );
 
   const handleLinkRef = useRef(handleLink);
@@ -201,7 +270,12 @@ export function HomeScreen() {
   // A web address with an invite or catalog link opens the app at Home with its query keys.
   useEffect(() => {
     if (!routedLink) return;
-    stackNavigation.setParams({ id: undefined, qortype: undefined, qorsubtype: undefined } as never);
+    stackNavigation.setParams({
+      id: undefined,
+      qortype: undefined,
+      qorsubtype: undefined,
+      token: undefined,
+    } as never);
     handleLinkRef.current(routedLink);
   }, [routedLink, stackNavigation]);
 
@@ -220,7 +294,16 @@ export function HomeScreen() {
   return (
     <View style={styles.container}>
       <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
-      {loading || !profile || !boards ? (
+      {!loading && (profileFailed || boardsFailed) && (!profile || !boards) ? (
+        <View style={homeStyles.failure}>
+          <Text variant="bodyLarge" style={homeStyles.failureText}>
+            {BOARDS_FAILED}
+          </Text>
+          <Button mode="contained" onPress={retry} accessibilityLabel="Try Again">
+            Try Again
+          </Button>
+        </View>
+      ) : loading || !profile || !boards ? (
         <QorLoading />
       ) : (
         <>
@@ -246,10 +329,15 @@ export function HomeScreen() {
           />
         </>
       )}
+      <InviteDialog state={inviteState} onjoin={join} ondismiss={() => setInviteState(undefined)} />
     </View>
   );
 }
 
+const BOARDS_FAILED = "Your boards could not be loaded. Check your connection and try again.";
+
 const homeStyles = StyleSheet.create({
   list: { paddingVertical: 5 },
+  failure: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 16 },
+  failureText: { textAlign: "center" },
 });

@@ -30,6 +30,7 @@ describe("countBoard", () => {
     const entry = (id: string, status?: boolean) =>
       store.set(store.doc("qoritems", id), {
         qortype: "qorlistitem",
+        qorboardid: "b1",
         relatedparents: ["b1"],
         ...(status === undefined ? {} : { status }),
       });
@@ -70,7 +71,7 @@ describe("countBoard", () => {
     items.onlistitemschangedcallback = deliveries;
     await countBoard({ id: "b1" }, items);
     const store = platform.documentStore;
-    await store.set(store.doc("qoritems", "e4"), { relatedparents: ["b1"] });
+    await store.set(store.doc("qoritems", "e4"), { qorboardid: "b1", relatedparents: ["b1"] });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(deliveries).toHaveBeenCalledTimes(1);
   });

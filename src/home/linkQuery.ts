@@ -56,18 +56,22 @@ export interface RoutedLinkParams {
   id?: string;
   qortype?: string;
   qorsubtype?: string;
+  token?: string;
 }
 
 /**
  * Rebuilds the link a web address carried into Home's parameters, so that it takes the same
- * way as a link delivered by the link service. Invite links carry the board's type keys;
- * a link with only an id is a catalog link. Undefined without an id.
+ * way as a link delivered by the link service. Invite links carry the board's type keys and
+ * the invitation's token; a link with only an id is a catalog link. Undefined without an id.
  */
 export function linkFromRouteParams(params: RoutedLinkParams | undefined): string | undefined {
   if (!params || typeof params.id !== "string" || params.id === "") return undefined;
-  const pairs = (["id", "qortype", "qorsubtype"] as const)
+  const pairs = (["id", "qortype", "qorsubtype", "token"] as const)
     .filter((key) => typeof params[key] === "string")
     .map((key) => `${key}=${encodeURIComponent(params[key] as string)}`);
-  const kind = params.qortype !== undefined || params.qorsubtype !== undefined ? "invite" : "catalog";
+  const kind =
+    params.qortype !== undefined || params.qorsubtype !== undefined || params.token !== undefined
+      ? "invite"
+      : "catalog";
   return `/${kind}?${pairs.join("&")}`;
 }

@@ -24,6 +24,7 @@ function setup(fields: DocumentData = {}) {
       qortype: "qorlistitem",
       qorsubtype: "qorappointmentitem",
       status: true,
+      qorboardid: "board1",
       relatedparents: ["board1"],
       ...fields,
     });

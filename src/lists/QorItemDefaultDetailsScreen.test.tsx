@@ -23,6 +23,7 @@ async function setup(exists = true) {
       qortype: "qorlistitem",
       qorsubtype: "",
       status: false,
+      qorboardid: "b",
       relatedparents: ["b"],
     });
   }

@@ -51,6 +51,7 @@ function setup(boardFields: DocumentData = {}) {
   const seedEntry = (id: string, fields: DocumentData) =>
     store.set(store.doc("qoritems", id), {
       qortype: "qorlistitem",
+      qorboardid: board.id,
       relatedparents: [board.id],
       collaborators: ["alice"],
       status: false,
@@ -58,9 +59,7 @@ function setup(boardFields: DocumentData = {}) {
       ...fields,
     });
   const entries = async () =>
-    await store.getDocs("qoritems", [
-      { field: "relatedparents", condition: "array-contains", value: board.id },
-    ]);
+    await store.getDocs("qoritems", [{ field: "qorboardid", condition: "==", value: board.id }]);
   return { platform, store, board, seedBoard, seedEntry, entries };
 }
 
@@ -103,6 +102,7 @@ describe("to-do board", () => {
       image: "",
       spoonacularid: "",
       description: "",
+      qorboardid: "board1",
       relatedparents: ["board1"],
     });
 

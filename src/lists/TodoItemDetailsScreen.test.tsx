@@ -25,6 +25,7 @@ function setup(fields: DocumentData = {}) {
       qortype: "qorlistitem",
       qorsubtype: "qortodoitem",
       status: false,
+      qorboardid: "board1",
       relatedparents: ["board1"],
       collaborators: ["alice"],
       ...fields,

@@ -6,6 +6,7 @@ import { createMemoryBackend, createMemoryPlatform } from "@/platform/memory";
 import {
   buildInviteDeepLink,
   buildShortLinkOptions,
+  invitationValid,
   QorInviteInterface,
   type InviteLinkSettings,
 } from "./QorInviteInterface";
@@ -24,6 +25,8 @@ const alice = makeUser("alice");
 const bob = makeUser("bob");
 
 const LONG_AGO = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
+const DAY = 24 * 60 * 60 * 1000;
+const TOKEN = "tokentokentokentokentokentoken";
 
 /** Two users on two devices against one backend; `seed` writes as the backend would hold it. */
 function setup() {
@@ -33,9 +36,17 @@ function setup() {
   const store = platformA.documentStore;
   const seed = (id: string, data: DocumentData) => store.set(store.doc("qoritems", id), data);
   const read = (id: string) => store.getDoc(store.doc("qoritems", id));
+  const invite = (token: string, boardid: string, expiresInMs = DAY) =>
+    store.set(store.doc("qorinvites", token), {
+      boardid,
+      createdby: "alice",
+      createddate: LONG_AGO,
+      expires: Timestamp.fromMillis(Date.now() + expiresInMs),
+      title: "Groceries",
+    });
   const invitesOf = (user: typeof alice, platform: Platform) =>
     new QorInviteInterface(contextFor(user), platform, settings);
-  return { platformA, platformB, seed, read, invitesOf };
+  return { platformA, platformB, seed, read, invite, invitesOf };
 }
 
 function board(collaborators: string[] | undefined, extra: DocumentData = {}): DocumentData {
@@ -59,6 +70,7 @@ function entry(parent: string, collaborators: string[], extra: DocumentData = {}
     qorsubtype: "qorshoppingitem",
     createdby: "alice",
     updateddate: LONG_AGO,
+    qorboardid: parent,
     relatedparents: [parent],
     collaborators,
     status: false,
@@ -69,15 +81,15 @@ function entry(parent: string, collaborators: string[], extra: DocumentData = {}
 describe("invite links", () => {
   const groceries = { id: "b1", qortype: "qorlist", qorsubtype: "qorshoppinglist", title: "Groceries" };
 
-  test("the deep link holds /invite and id, qortype, qorsubtype in that order", () => {
-    expect(buildInviteDeepLink(groceries, settings.inviteLinkBaseUrl)).toBe(
-      "https://links.example.test/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist",
+  test("the deep link holds /invite and id, qortype, qorsubtype, token in that order", () => {
+    expect(buildInviteDeepLink(groceries, settings.inviteLinkBaseUrl, "Tk-_1")).toBe(
+      "https://links.example.test/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist&token=Tk-_1",
     );
   });
 
   test("the short link options come from the settings", () => {
-    expect(buildShortLinkOptions(groceries, settings)).toEqual({
-      link: "https://links.example.test/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist",
+    expect(buildShortLinkOptions(groceries, settings, "Tk")).toEqual({
+      link: "https://links.example.test/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist&token=Tk",
       domainUriPrefix: "https://links.example.test/invite",
       android: { packageName: "test.android.package" },
       ios: { bundleId: "test.ios.bundle", appStoreId: "123456789" },
@@ -91,12 +103,12 @@ describe("invite links", () => {
 
   test("every board gets the same social preview", () => {
     const other = { id: "b2", qortype: "qorlist", qorsubtype: "qortodolist", title: "Chores" };
-    expect(buildShortLinkOptions(other, settings).social).toEqual(
-      buildShortLinkOptions(groceries, settings).social,
+    expect(buildShortLinkOptions(other, settings, "a").social).toEqual(
+      buildShortLinkOptions(groceries, settings, "b").social,
     );
   });
 
-  test("createInviteLink answers the link service's short address, which leads to the deep link", async () => {
+  test("createInviteLink stores an invitation and links to it through the link service", async () => {
     const { platformA } = setup();
     const requested: string[] = [];
     const original = platformA.inviteLinks.buildShortLink.bind(platformA.inviteLinks);
@@ -104,9 +116,42 @@ describe("invite links", () => {
       requested.push(options.link);
       return original(options);
     };
-    const link = await new QorInviteInterface(contextFor(alice), platformA, settings).createInviteLink(groceries);
-    expect(requested).toEqual([buildInviteDeepLink(groceries, settings.inviteLinkBaseUrl)]);
+    const before = Date.now();
+    const look = { ...groceries, icon: "cart", backgroundcolor: "#ff7315", color: "#ffe8d6" };
+    const link = await new QorInviteInterface(contextFor(alice), platformA, settings).createInviteLink(look);
     expect(link.startsWith("https://links.example.test/invite")).toBe(true);
+
+    const token = new URL(requested[0]).searchParams.get("token")!;
+    expect(requested).toEqual([buildInviteDeepLink(groceries, settings.inviteLinkBaseUrl, token)]);
+    // 256 random bits in base64url.
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const stored = await platformA.documentStore.getDoc(platformA.documentStore.doc("qorinvites", token));
+    expect(stored).toMatchObject({
+      boardid: "b1",
+      createdby: "alice",
+      title: "Groceries",
+      qortype: "qorlist",
+      qorsubtype: "qorshoppinglist",
+      icon: "cart",
+      backgroundcolor: "#ff7315",
+      color: "#ffe8d6",
+    });
+    const expires = (stored!.expires as Timestamp).toMillis();
+    expect(expires).toBeGreaterThanOrEqual(before + 30 * DAY);
+    expect(expires).toBeLessThanOrEqual(Date.now() + 30 * DAY);
+  });
+
+  test("two links of one board carry different tokens", async () => {
+    const { platformA } = setup();
+    const links: string[] = [];
+    platformA.inviteLinks.buildShortLink = async (options) => {
+      links.push(options.link);
+      return options.link;
+    };
+    const invites = new QorInviteInterface(contextFor(alice), platformA, settings);
+    await invites.createInviteLink(groceries);
+    await invites.createInviteLink(groceries);
+    expect(new Set(links).size).toBe(2);
   });
 
   test("a failing link service fails createInviteLink", async () => {
@@ -119,23 +164,42 @@ describe("invite links", () => {
 });
 
 describe("joinBoard", () => {
-  test("B becomes a collaborator of A's board; A's entries stay as they were", async () => {
-    const { platformB, seed, read, invitesOf } = setup();
+  test("B becomes a collaborator of A's board and of its entries", async () => {
+    const { platformB, seed, read, invite, invitesOf } = setup();
     await seed("b1", board(["alice"]));
     await seed("e1", entry("b1", ["alice"]));
-    const entryBefore = await read("e1");
+    await seed("x1", entry("b2", ["alice"]));
+    await invite(TOKEN, "b1");
+    const otherBefore = await read("x1");
 
-    const joined = await invitesOf(bob, platformB).joinBoard("b1");
+    const joined = await invitesOf(bob, platformB).joinBoard("b1", TOKEN);
 
     expect(joined).toMatchObject({ id: "b1", title: "Groceries", collaborators: ["alice", "bob"] });
-    const stored = await read("b1");
-    expect(stored?.collaborators).toEqual(["alice", "bob"]);
-    expect(await read("e1")).toEqual(entryBefore);
+    expect((await read("b1"))?.collaborators).toEqual(["alice", "bob"]);
+    expect(await read("e1")).toMatchObject({ title: "Milk", collaborators: ["alice", "bob"] });
+    expect(await read("x1")).toEqual(otherBefore);
+    // The join ticket is dropped once used.
+    expect(await platformB.documentStore.getDocs("qorjoins", [])).toEqual([]);
   });
 
-  test("the write touches only collaborators and updateddate, as a merge", async () => {
-    const { platformB, seed, invitesOf } = setup();
+  test.each<[string, string | undefined, string, number]>([
+    ["no such invitation", undefined, TOKEN, DAY],
+    ["an expired invitation", TOKEN, TOKEN, -1],
+    ["an invitation of another board", TOKEN, TOKEN, DAY],
+    ["a malformed token", undefined, "short", DAY],
+  ])("%s lets nobody join and writes nothing", async (name, stored, used, expiresInMs) => {
+    const { platformB, seed, read, invite, invitesOf } = setup();
     await seed("b1", board(["alice"]));
+    if (stored) await invite(stored, name.includes("another") ? "b2" : "b1", expiresInMs);
+    const before = await read("b1");
+    expect(await invitesOf(bob, platformB).joinBoard("b1", used)).toBeUndefined();
+    expect(await read("b1")).toEqual(before);
+  });
+
+  test("the board write touches only collaborators, updateddate and the token, as a merge", async () => {
+    const { platformB, seed, invite, invitesOf } = setup();
+    await seed("b1", board(["alice"]));
+    await invite(TOKEN, "b1");
     const writes: { id: string; data: DocumentData; merge?: boolean }[] = [];
     const store = platformB.documentStore;
     const set = store.set.bind(store);
@@ -144,22 +208,23 @@ describe("joinBoard", () => {
       return set(ref, data, options);
     };
 
-    await invitesOf(bob, platformB).joinBoard("b1");
+    await invitesOf(bob, platformB).joinBoard("b1", TOKEN);
 
-    expect(writes).toHaveLength(1);
-    expect(writes[0].id).toBe("b1");
-    expect(writes[0].merge).toBe(true);
-    expect(Object.keys(writes[0].data).sort()).toEqual(["collaborators", "updateddate"]);
+    const boardWrites = writes.filter((write) => write.id === "b1");
+    expect(boardWrites).toHaveLength(1);
+    expect(boardWrites[0].merge).toBe(true);
+    expect(Object.keys(boardWrites[0].data).sort()).toEqual(["collaborators", "qorinvitetoken", "updateddate"]);
   });
 
   test("joining a board twice changes nothing but updateddate", async () => {
-    const { platformB, seed, read, invitesOf } = setup();
+    const { platformB, seed, read, invite, invitesOf } = setup();
     await seed("b1", board(["alice"]));
+    await invite(TOKEN, "b1");
     const invites = invitesOf(bob, platformB);
-    await invites.joinBoard("b1");
+    await invites.joinBoard("b1", TOKEN);
     const first = await read("b1");
 
-    await invites.joinBoard("b1");
+    await invites.joinBoard("b1", TOKEN);
 
     const second = await read("b1");
     expect({ ...second, updateddate: null }).toEqual({ ...first, updateddate: null });
@@ -177,17 +242,45 @@ describe("joinBoard", () => {
       ["bob"],
     ],
   ])("%s", async (_case, data, expected) => {
-    const { platformB, seed, read, invitesOf } = setup();
+    const { platformB, seed, read, invite, invitesOf } = setup();
     const clean = Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
     await seed("b1", clean);
-    await invitesOf(bob, platformB).joinBoard("b1");
+    await invite(TOKEN, "b1");
+    await invitesOf(bob, platformB).joinBoard("b1", TOKEN);
     expect((await read("b1"))?.collaborators).toEqual(expected);
   });
 
   test("a board that does not exist gives nothing and writes nothing", async () => {
-    const { platformB, read, invitesOf } = setup();
-    expect(await invitesOf(bob, platformB).joinBoard("gone")).toBeUndefined();
+    const { platformB, read, invite, invitesOf } = setup();
+    await invite(TOKEN, "gone");
+    expect(await invitesOf(bob, platformB).joinBoard("gone", TOKEN)).toBeUndefined();
     expect(await read("gone")).toBeUndefined();
+  });
+});
+
+describe("invitations", () => {
+  test.each<[string, number, string, boolean]>([
+    ["valid for its board", DAY, "b1", true],
+    ["expired", -1, "b1", false],
+    ["for another board", DAY, "b2", false],
+  ])("an invitation %s: valid is %s", (_case, offset, boardid, valid) => {
+    const invitation = {
+      token: TOKEN, boardid, createdby: "alice", createddate: LONG_AGO,
+      expires: Timestamp.fromMillis(Date.now() + offset),
+      title: "", qortype: "", qorsubtype: "", icon: "", backgroundcolor: "", color: "",
+    };
+    expect(invitationValid(invitation, "b1")).toBe(valid);
+    expect(invitationValid(undefined, "b1")).toBe(false);
+  });
+
+  test("revoking deletes every invitation of the board, and only those", async () => {
+    const { platformA, invite, invitesOf } = setup();
+    await invite(TOKEN, "b1");
+    await invite("another-token-another-token", "b1");
+    await invite("third-token-third-token-xx", "b2");
+    expect(await invitesOf(alice, platformA).revokeInvitations({ id: "b1" })).toBe(2);
+    const left = await platformA.documentStore.getDocs("qorinvites", []);
+    expect(left.map((doc) => doc.id)).toEqual(["third-token-third-token-xx"]);
   });
 });
 
@@ -199,7 +292,7 @@ describe("leaveBoard", () => {
     // Made before carol joined: it carries the shorter list, and gets the board's list after.
     await context.seed("e2", entry("b1", ["alice", "bob"], { title: "Eggs" }));
     // Also on another board.
-    await context.seed("e3", entry("b1", ["alice", "bob", "carol"], { relatedparents: ["b2", "b1"] }));
+    await context.seed("e3", entry("b1", ["alice", "bob", "carol"], { relatedparents: ["b1", "b2"] }));
     await context.seed("b2", board(["alice", "bob"], { title: "Chores" }));
     await context.seed("x1", entry("b2", ["alice", "bob"], { title: "Sweep" }));
     return context;

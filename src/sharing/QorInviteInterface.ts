@@ -1,16 +1,31 @@
 /**
- * Board membership: the invite link of a board, joining a board through it, and taking a
- * member out of a board and all of its entries.
+ * Board membership: invitations (a random token stored in `qorinvites` that lets whoever
+ * holds it join one board until it expires or is revoked), the invite link that carries
+ * one, joining through it, and taking a member out of a board and all of its entries.
  */
+import { log } from "@/app/log";
 import { getSettings, type Settings } from "@/app/settings";
 import type { UserContextRecord } from "@/app/UserContext";
 import { deepCopy } from "@/data/deepCopy";
 import { getCollection, getDoc } from "@/data/documentAccess";
-import { QORITEMS_COLLECTION, type QorItemDocument } from "@/data/itemDocument";
+import {
+  QORINVITES_COLLECTION,
+  QORJOINS_COLLECTION,
+  QORITEMS_COLLECTION,
+  type QorItemDocument,
+} from "@/data/itemDocument";
 import { getPlatform, type Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
-import { DocumentStoreError, Timestamp } from "@/platform/documentStore";
+import {
+  DocumentStoreError,
+  MAX_BATCH_WRITES,
+  Timestamp,
+  type DocumentRecord,
+  type WriteBatch,
+} from "@/platform/documentStore";
 import type { ShortLinkOptions } from "@/platform/inviteLinks";
+
+import { generateInviteToken } from "./inviteToken";
 
 export type InviteLinkSettings = Pick<
   Settings,
@@ -25,15 +40,41 @@ export type InviteLinkSettings = Pick<
 
 type Board = QorItemDocument;
 
-/** The app address that makes whoever opens it a member of `board`. */
-export function buildInviteDeepLink(board: Board, baseUrl: string): string {
-  return `${baseUrl}/invite?id=${board.id}&qortype=${board.qortype}&qorsubtype=${board.qorsubtype}`;
+/** How long an invitation lets people join. */
+export const INVITE_VALID_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What an invitation tells the person it invites, and which board it opens. */
+export interface Invitation {
+  token: string;
+  boardid: string;
+  createdby: string;
+  createddate: Timestamp;
+  expires: Timestamp;
+  title: string;
+  qortype: string;
+  qorsubtype: string;
+  icon: string;
+  backgroundcolor: string;
+  color: string;
+}
+
+/** The app address that lets whoever opens it join `board` with the invitation `token`. */
+export function buildInviteDeepLink(board: Board, baseUrl: string, token: string): string {
+  return (
+    `${baseUrl}/invite?id=${board.id}&qortype=${board.qortype}&qorsubtype=${board.qorsubtype}` +
+    `&token=${token}`
+  );
 }
 
 /** What the link service needs to build the short invite link of `board`. */
-export function buildShortLinkOptions(board: Board, settings: InviteLinkSettings): ShortLinkOptions {
+export function buildShortLinkOptions(
+  board: Board,
+  settings: InviteLinkSettings,
+  token: string,
+): ShortLinkOptions {
   return {
-    link: buildInviteDeepLink(board, settings.inviteLinkBaseUrl),
+    link: buildInviteDeepLink(board, settings.inviteLinkBaseUrl, token),
     domainUriPrefix: `${settings.inviteLinkBaseUrl}/invite`,
     android: { packageName: settings.androidPackageName },
     ios: { bundleId: settings.iosBundleId, appStoreId: settings.appStoreId },
@@ -43,6 +84,13 @@ export function buildShortLinkOptions(board: Board, settings: InviteLinkSettings
       imageUrl: settings.invitePreviewImageUrl,
     },
   };
+}
+
+const text = (value: unknown, fallback = ""): string => (typeof value === "string" ? value : fallback);
+
+/** Whether `invite` still lets someone join `boardId` at `now`. */
+export function invitationValid(invite: Invitation | undefined, boardId: string, now: Date = new Date()): boolean {
+  return invite !== undefined && invite.boardid === boardId && invite.expires.toMillis() > now.getTime();
 }
 
 export class QorInviteInterface {
@@ -56,41 +104,154 @@ export class QorInviteInterface {
     this.activeuser = userContext.activeuser;
   }
 
-  /** The short invite link of `board`, from the link service. */
-  createInviteLink(board: Board): Promise<string> {
-    return this.platform.inviteLinks.buildShortLink(buildShortLinkOptions(board, this.settings));
-  }
-
   /**
-   * Makes the signed-in user a collaborator of the board `id`. Completes with the board as it
-   * is now stored, or undefined when there is no such board. Only `collaborators` and
-   * `updateddate` are written, so a user who is not yet a member may make the change; the
-   * board's entries are left as they are.
+   * Stores a new invitation of `board`, valid for 30 days, and completes with the short
+   * invite link that carries its token.
    */
-  async joinBoard(id: string): Promise<(Board & { id: string }) | undefined> {
+  async createInviteLink(board: Board): Promise<string> {
     const uid = this.requireUser().uid;
-    const stored = await getDoc(QORITEMS_COLLECTION, id, this.platform);
-    if (!stored) return undefined;
-    const board = deepCopy(stored) as Board & { id: string };
-    if (!Array.isArray(board.collaborators)) {
-      board.collaborators = typeof board.createdby === "string" && board.createdby ? [board.createdby] : [];
-    }
-    if (!board.collaborators.includes(uid)) board.collaborators.push(uid);
-    board.updateddate = Timestamp.fromDate(new Date());
-
+    if (!board.id) throw new DocumentStoreError("invalid-argument", "The board has no id.");
+    const token = generateInviteToken();
+    const now = Date.now();
     const store = this.platform.documentStore;
-    await store.set(
-      store.doc(QORITEMS_COLLECTION, id),
-      { collaborators: board.collaborators, updateddate: board.updateddate },
-      { merge: true },
-    );
-    return board;
+    await store.set(store.doc(QORINVITES_COLLECTION, token), {
+      boardid: board.id,
+      createdby: uid,
+      createddate: Timestamp.fromMillis(now),
+      expires: Timestamp.fromMillis(now + INVITE_VALID_DAYS * DAY_MS),
+      title: text(board.title),
+      qortype: text(board.qortype),
+      qorsubtype: text(board.qorsubtype),
+      icon: text(board.icon, "cart"),
+      backgroundcolor: text(board.backgroundcolor),
+      color: text(board.color),
+    });
+    return this.platform.inviteLinks.buildShortLink(buildShortLinkOptions(board, this.settings, token));
+  }
+
+  /** The invitation `token`, or undefined when there is none (never made, or revoked). */
+  async getInvitation(token: string): Promise<Invitation | undefined> {
+    if (!/^[A-Za-z0-9_-]{22,64}$/.test(token)) return undefined;
+    const stored = await getDoc(QORINVITES_COLLECTION, token, this.platform);
+    if (!stored || !(stored.expires instanceof Timestamp) || typeof stored.boardid !== "string") {
+      return undefined;
+    }
+    return {
+      token,
+      boardid: stored.boardid,
+      createdby: text(stored.createdby),
+      createddate: stored.createddate instanceof Timestamp ? stored.createddate : stored.expires,
+      expires: stored.expires,
+      title: text(stored.title),
+      qortype: text(stored.qortype),
+      qorsubtype: text(stored.qorsubtype),
+      icon: text(stored.icon, "cart"),
+      backgroundcolor: text(stored.backgroundcolor),
+      color: text(stored.color),
+    };
   }
 
   /**
-   * Takes `uid` out of the board and out of every entry of the board, in one batch. The board
-   * is read again first, so changes made since the caller read it are kept; a board that no
-   * longer exists is not written back.
+   * The board `id` when the signed-in user already shares it; undefined when they do not
+   * (a board that is not theirs cannot be read) or it does not exist.
+   */
+  async getSharedBoard(id: string): Promise<(Board & { id: string }) | undefined> {
+    try {
+      const stored = await getDoc(QORITEMS_COLLECTION, id, this.platform);
+      const uid = this.requireUser().uid;
+      return stored && Array.isArray(stored.collaborators) && stored.collaborators.includes(uid)
+        ? (stored as Board & { id: string })
+        : undefined;
+    } catch (error) {
+      if (error instanceof DocumentStoreError && error.code === "permission-denied") return undefined;
+      throw error;
+    }
+  }
+
+  /**
+   * Makes the signed-in user a collaborator of the board `id` with the invitation `token`,
+   * then adds them to the board's entries. Completes with the board as it is now stored, or
+   * undefined when there is no such board. A member only stamps `updateddate`.
+   */
+  async joinBoard(id: string, token: string): Promise<(Board & { id: string }) | undefined> {
+    const uid = this.requireUser().uid;
+    const store = this.platform.documentStore;
+    const shared = await this.getSharedBoard(id);
+    const updateddate = Timestamp.fromDate(new Date());
+    if (shared) {
+      await store.set(store.doc(QORITEMS_COLLECTION, id), { updateddate }, { merge: true });
+      return { ...shared, updateddate };
+    }
+    const invite = await this.getInvitation(token);
+    if (!invitationValid(invite, id)) return undefined;
+    // A non-member reads the board only while holding a join ticket with a valid invitation.
+    const ticket = store.doc(QORJOINS_COLLECTION, `${uid}:${id}`);
+    await store.set(ticket, { uid, boardid: id, token });
+    try {
+      const before = await getDoc(QORITEMS_COLLECTION, id, this.platform);
+      if (!before) return undefined;
+      const was = Array.isArray(before.collaborators)
+        ? (before.collaborators as string[])
+        : typeof before.createdby === "string" && before.createdby
+          ? [before.createdby]
+          : [];
+      const collaborators = was.includes(uid) ? [...was] : [...was, uid];
+      await store.set(
+        store.doc(QORITEMS_COLLECTION, id),
+        { collaborators, updateddate, qorinvitetoken: token },
+        { merge: true },
+      );
+      const board = { ...before, collaborators, updateddate, qorinvitetoken: token } as Board & { id: string };
+      await this.copyMembersToEntries(board);
+      return board;
+    } finally {
+      await store.delete(ticket).catch((error: unknown) => log.info(error, { step: "join ticket" }));
+    }
+  }
+
+  /** Gives every entry of `board` the board's current collaborators, 500 writes a batch. */
+  private async copyMembersToEntries(board: Board & { id: string }): Promise<void> {
+    const members = Array.isArray(board.collaborators) ? [...board.collaborators] : [];
+    const entries = await getCollection(
+      QORITEMS_COLLECTION,
+      [{ field: "qorboardid", condition: "==", value: board.id }],
+      this.platform,
+    );
+    const store = this.platform.documentStore;
+    await commitInChunks(
+      this.platform,
+      entries.map((entry) => (batch: WriteBatch) =>
+        batch.set(store.doc(QORITEMS_COLLECTION, entry.id), { collaborators: members }, { merge: true }),
+      ),
+    );
+  }
+
+  /** Every invitation of `board`; only its members may list them. */
+  async getInvitations(board: Board): Promise<DocumentRecord[]> {
+    if (!board.id) throw new DocumentStoreError("invalid-argument", "The board has no id.");
+    return getCollection(
+      QORINVITES_COLLECTION,
+      [{ field: "boardid", condition: "==", value: board.id }],
+      this.platform,
+    );
+  }
+
+  /** Deletes every invitation of `board`: links shared so far stop letting people join. */
+  async revokeInvitations(board: Board): Promise<number> {
+    const invites = await this.getInvitations(board);
+    const store = this.platform.documentStore;
+    await commitInChunks(
+      this.platform,
+      invites.map((invite) => (batch: WriteBatch) => batch.delete(store.doc(QORINVITES_COLLECTION, invite.id))),
+    );
+    return invites.length;
+  }
+
+  /**
+   * Takes `uid` out of the board and out of every entry of the board. The board is read
+   * again first, so changes made since the caller read it are kept; a board that no longer
+   * exists is not written back. Entries go first, 500 writes a batch, and the board last,
+   * so that a leaver still belongs to the board while their entries are written.
    */
   async leaveBoard(board: Board, uid: string): Promise<void> {
     const id = board.id;
@@ -104,23 +265,31 @@ export class QorInviteInterface {
     }
 
     const store = this.platform.documentStore;
-    const batch = store.batch();
-    batch.set(store.doc(QORITEMS_COLLECTION, id), copy);
     const entries = await getCollection(
       QORITEMS_COLLECTION,
-      [{ field: "relatedparents", condition: "array-contains", value: id }],
+      [{ field: "qorboardid", condition: "==", value: id }],
       this.platform,
     );
-    for (const entry of entries) {
+    const writes = entries.map((entry) => (batch: WriteBatch) => {
       const updated: Board = { ...entry, collaborators: deepCopy(copy.collaborators) };
       if (updated.collaborators === undefined) delete updated.collaborators;
-      batch.set(store.doc(QORITEMS_COLLECTION, entry.id), updated);
-    }
-    await batch.commit();
+      return batch.set(store.doc(QORITEMS_COLLECTION, entry.id), updated);
+    });
+    writes.push((batch) => batch.set(store.doc(QORITEMS_COLLECTION, id), copy));
+    await commitInChunks(this.platform, writes);
   }
 
   private requireUser(): AuthUser {
     if (!this.activeuser) throw new Error("Nobody is signed in.");
     return this.activeuser;
+  }
+}
+
+/** Commits the writes in order, at most 500 in one batch. */
+async function commitInChunks(platform: Platform, writes: ((batch: WriteBatch) => unknown)[]): Promise<void> {
+  for (let start = 0; start < writes.length; start += MAX_BATCH_WRITES) {
+    const batch = platform.documentStore.batch();
+    for (const write of writes.slice(start, start + MAX_BATCH_WRITES)) write(batch);
+    await batch.commit();
   }
 }

@@ -20,7 +20,10 @@ const SHARE_TEXT_START = "Hey, I created a board titled Groceries with Qorkin.";
 /** Signs a user in on their own device; all devices share one backend. */
 async function signedIn(backend: ReturnType<typeof createMemoryBackend>, name: string) {
   const platform = createMemoryPlatform({ backend });
-  const user = await platform.auth.createUserWithEmailAndPassword(`${name}@example.test`, "secret123");
+  const user = await platform.auth.createUserWithEmailAndPassword(
+    `${name}@example.test`,
+    "secret123",
+  );
   return { platform, user };
 }
 
@@ -42,11 +45,13 @@ async function setup() {
   await store.set(store.doc("qoritems", "b1"), groceries);
   await store.set(store.doc("qoritems", "e1"), {
     title: "Milk",
+    qorboardid: "b1",
     relatedparents: ["b1"],
     collaborators: [alice.user.uid, bob.user.uid],
   });
   await store.set(store.doc("qoritems", "x1"), {
     title: "Sweep",
+    qorboardid: "b2",
     relatedparents: ["b2"],
     collaborators: [alice.user.uid, bob.user.uid],
   });
@@ -114,7 +119,9 @@ describe("sections", () => {
     const { alice, groceries } = await setup();
     await openShare(alice.platform, alice.user, { ...groceries, collaborators: [alice.user.uid] });
     expect(await screen.findByText("Share via Link")).toBeTruthy();
-    expect(screen.queryByText("Manage Collaborators")).toBeNull();
+    // Links already shared can be revoked, but there is nobody to remove.
+    expect(screen.getByLabelText("Revoke invite links")).toBeTruthy();
+    expect(screen.queryByText("Loading...")).toBeNull();
     expect(screen.queryByText("Danger Zone")).toBeNull();
   });
 
@@ -124,6 +131,33 @@ describe("sections", () => {
     expect(await screen.findByText("Danger Zone")).toBeTruthy();
     expect(screen.getByText("This board will no longer be available to you.")).toBeTruthy();
     expect(screen.queryByText("Manage Collaborators")).toBeNull();
+    expect(screen.queryByLabelText("Revoke invite links")).toBeNull();
+  });
+
+  test("the creator revokes the board's invitations, and is told so", async () => {
+    const { alice, groceries } = await setup();
+    alice.platform.http.handler = () => ({
+      body: { displayName: "Bob", email: "bob@example.test" },
+    });
+    const store = alice.platform.documentStore;
+    const invitation = {
+      boardid: "b1",
+      createdby: alice.user.uid,
+      expires: Timestamp.fromMillis(Date.now() + 1000),
+    };
+    await store.set(store.doc("qorinvites", "first-token-first-token"), invitation);
+    await store.set(store.doc("qorinvites", "other-board-token-other"), {
+      ...invitation,
+      boardid: "b2",
+    });
+    await openShare(alice.platform, alice.user, groceries);
+    await fireEvent.press(await screen.findByLabelText("Revoke invite links"));
+    expect(
+      await screen.findByText("Invite links revoked. Links shared so far no longer work."),
+    ).toBeTruthy();
+    expect((await store.getDocs("qorinvites", [])).map((doc) => doc.id)).toEqual([
+      "other-board-token-other",
+    ]);
   });
 });
 
@@ -141,7 +175,9 @@ describe("leaving and removing", () => {
 
   test("the creator removes a collaborator from the row", async () => {
     const { alice, groceries, read } = await setup();
-    alice.platform.http.handler = () => ({ body: { displayName: "Bob", email: "bob@example.test" } });
+    alice.platform.http.handler = () => ({
+      body: { displayName: "Bob", email: "bob@example.test" },
+    });
     const view = await openShare(alice.platform, alice.user, groceries);
     await fireEvent.press(await screen.findByLabelText("Remove Bob"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("Home"));
@@ -169,8 +205,11 @@ describe("sharing the link", () => {
     await fireEvent.press(await screen.findByLabelText(entry));
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     // Short addresses are derived from their target, so a fresh service gives the same one.
+    const [invitation] = await platform.documentStore.getDocs("qorinvites", []);
     const link = await new MemoryInviteLinks().buildShortLink({
-      link: `${getSettings().inviteLinkBaseUrl}/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist`,
+      link:
+        `${getSettings().inviteLinkBaseUrl}/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist` +
+        `&token=${invitation?.id}`,
       domainUriPrefix: `${getSettings().inviteLinkBaseUrl}/invite`,
     });
     return { platform, link };

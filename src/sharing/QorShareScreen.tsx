@@ -31,6 +31,9 @@ export const NO_MESSAGING =
 
 type ShareSlug = "copylink" | "email" | "message" | "apps";
 
+export const INVITES_REVOKED = "Invite links revoked. Links shared so far no longer work.";
+export const REVOKE_FAILED = "Could not revoke the invite links. Please try again later.";
+
 const SHARE_ENTRIES: { slug: ShareSlug; title: string; icon: string; description: string }[] = [
   {
     slug: "copylink",
@@ -148,6 +151,18 @@ export function QorShareScreen() {
     });
   }
 
+  function revoke() {
+    void exclusive(async () => {
+      try {
+        await invites.current!.revokeInvitations(board);
+        snackbar(INVITES_REVOKED);
+      } catch (error) {
+        log.warn(error, { step: "revoke invitations" });
+        snackbar(REVOKE_FAILED);
+      }
+    });
+  }
+
   const toolbaritems: ToolbarItem[] = [
     { slug: "qorbackbutton", type: "backbutton", icon: "" },
     { slug: "qortitle", type: "title", title: "Share", icon: "" },
@@ -176,9 +191,16 @@ export function QorShareScreen() {
             />
           ))}
         </List.Section>
-        {isCreator && members.length > 1 ? (
+        {isCreator ? (
           <List.Section>
             <List.Subheader>Manage Collaborators</List.Subheader>
+            <List.Item
+              title="Revoke invite links"
+              description="Links shared so far stop letting people join."
+              left={(props) => <List.Icon {...props} icon="link-variant-off" />}
+              onPress={revoke}
+              accessibilityLabel="Revoke invite links"
+            />
             {members
               .filter((member) => member !== uid)
               .map((member) => (

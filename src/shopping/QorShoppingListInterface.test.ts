@@ -34,6 +34,7 @@ const envelope = () => ({
   createddate: expect.any(Timestamp),
   updateddate: expect.any(Timestamp),
   collaborators: ["alice", "bob"],
+  qorboardid: board.id,
   relatedparents: [board.id],
 });
 

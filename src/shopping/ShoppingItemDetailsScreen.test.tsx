@@ -35,6 +35,7 @@ async function openOn(fields: Record<string, unknown>) {
   const ref = await env.store.add("qoritems", {
     qortype: "qorlistitem",
     qorsubtype: "qorshoppingitem",
+    qorboardid: boardId,
     relatedparents: [boardId],
     ...fields,
   });
@@ -157,10 +158,11 @@ describe("ShoppingItemDetailsScreen", () => {
       amount: 12,
       unit: "dozen",
       updatedby: "alice",
+      qorboardid: boardId,
       relatedparents: [boardId],
     });
     const pending = await env.store.getDocs("qoritems", [
-      { field: "relatedparents", condition: "array-contains", value: boardId },
+      { field: "qorboardid", condition: "==", value: boardId },
       { field: "status", condition: "==", value: false },
     ]);
     expect(pending).toEqual([]);

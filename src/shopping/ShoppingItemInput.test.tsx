@@ -56,9 +56,7 @@ const field = () => screen.getByLabelText(LABEL);
 const type = (text: string) => fireEvent.changeText(field(), text);
 const answer = (index: number, body: unknown) => act(async () => env.answer(index, body));
 const storedItems = () =>
-  env.store.getDocs("qoritems", [
-    { field: "relatedparents", condition: "array-contains", value: board.id },
-  ]);
+  env.store.getDocs("qoritems", [{ field: "qorboardid", condition: "==", value: board.id }]);
 const queryOf = (index: number) => new URL(env.requests[index].url).searchParams.get("query");
 
 const foods = [

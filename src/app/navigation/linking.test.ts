@@ -6,8 +6,8 @@ describe("web links", () => {
   test.each([
     [
       "an invite link",
-      "/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist",
-      { id: "b1", qortype: "qorlist", qorsubtype: "qorshoppinglist" },
+      "/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist&token=Ab-_9",
+      { id: "b1", qortype: "qorlist", qorsubtype: "qorshoppinglist", token: "Ab-_9" },
     ],
     ["a catalog link", "/catalog?id=c1", { id: "c1" }],
   ])("%s opens the Home screen with its plain-text query", (_case, path, params) => {

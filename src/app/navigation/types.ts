@@ -12,7 +12,9 @@ import type { QorItemDocument } from "@/data/itemDocument";
 export type ParamRecord = Record<string, unknown>;
 
 /** Plain-text query keys of an incoming invite or catalog link. */
-export type LinkParams = { id?: string; qortype?: string; qorsubtype?: string } | undefined;
+export type LinkParams =
+  | { id?: string; qortype?: string; qorsubtype?: string; token?: string }
+  | undefined;
 
 export type BoardParams = { selectedlist: QorItemDocument };
 

@@ -6,12 +6,10 @@
 import type { Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 import { Timestamp } from "@/platform/documentStore";
+import { QorInviteInterface } from "@/sharing/QorInviteInterface";
 
-import {
-  QORITEMS_COLLECTION,
-  type QorItemDocument,
-  type StoredQorItemDocument,
-} from "../itemDocument";
+import { type QorItemDocument, type StoredQorItemDocument } from "../itemDocument";
+
 import { QorItemInterface } from "../QorItemInterface";
 import { contextFor, DeliveryRecorder, ids } from "./fixtures";
 
@@ -180,6 +178,7 @@ export function describeItemServiceSuite(
         const entry: QorItemDocument = {
           ...newEntry("Milk", false),
           id: "stale",
+          qorboardid: board.id,
           relatedparents: [board.id],
         };
 
@@ -189,6 +188,7 @@ export function describeItemServiceSuite(
         const stored = await serviceA().getListItemById(ref.id);
         expect(stored).toMatchObject({
           id: ref.id,
+          qorboardid: board.id,
           relatedparents: [board.id],
           collaborators: [env.userA.uid],
           createdby: env.userA.uid,
@@ -279,13 +279,20 @@ export function describeItemServiceSuite(
         const userA = env.userA.uid;
         const userB = env.userB!.uid;
 
-        // Joining adds exactly one's own id to the board's collaborators.
-        const storeB = env.platformB!.documentStore;
-        await storeB.set(
-          storeB.doc(QORITEMS_COLLECTION, board.id),
-          { collaborators: [userA, userB], updateddate: Timestamp.now() },
-          { merge: true },
-        );
+        // A invites; B joins with the invitation's token.
+        const storeA = env.platformA.documentStore;
+        const token = "invitation-token-of-the-suite";
+        await storeA.set(storeA.doc("qorinvites", token), {
+          boardid: board.id,
+          createdby: userA,
+          createddate: Timestamp.now(),
+          expires: Timestamp.fromMillis(Date.now() + 60 * 60 * 1000),
+        });
+        const joinedBoard = await new QorInviteInterface(
+          contextFor(env.userB!),
+          env.platformB!,
+        ).joinBoard(board.id, token);
+        expect(joinedBoard?.collaborators).toEqual([userA, userB]);
 
         const listeningA = serviceA();
         const seenByA = new DeliveryRecorder<StoredQorItemDocument>();
@@ -302,6 +309,7 @@ export function describeItemServiceSuite(
         expect(delivered.find((entry) => entry.id === entryOfB.id)).toMatchObject({
           createdby: userB,
           collaborators: [userA, userB],
+          qorboardid: board.id,
           relatedparents: [board.id],
         });
       });

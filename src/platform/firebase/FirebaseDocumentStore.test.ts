@@ -2,7 +2,12 @@
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import * as firestore from "firebase/firestore";
 
-import { DocumentStoreError, Timestamp, type QueryCondition } from "../documentStore";
+import {
+  DocumentStoreError,
+  MAX_BATCH_WRITES,
+  Timestamp,
+  type QueryCondition,
+} from "../documentStore";
 import { checkConditions } from "../documentStore";
 
 import { FirebaseDocumentStore } from "./FirebaseDocumentStore";
@@ -24,8 +29,17 @@ const sdkError = (code: string, message: string) =>
     message,
   );
 
-function snapshotOf(docs: [string, Record<string, unknown>][]) {
-  return { docs: docs.map(([id, data]) => ({ id, data: () => data })) } as never;
+/** A query result; `changes` counts the changed documents (0: only metadata changed). */
+function snapshotOf(
+  docs: [string, Record<string, unknown>][],
+  { fromCache = false, changes = docs.length || 1 } = {},
+) {
+  const records = docs.map(([id, data]) => ({ id, data: () => data }));
+  return {
+    docs: records,
+    metadata: { fromCache, hasPendingWrites: false },
+    docChanges: () => Array.from({ length: changes }, () => ({ type: "modified" })),
+  } as never;
 }
 
 let app: FirebaseApp;
@@ -135,7 +149,13 @@ describe("live queries", () => {
       onNext,
       onError,
     );
-    const [, next, fail] = sdk.onSnapshot.mock.calls[0] as unknown as [unknown, Next, Fail];
+    const [, options, next, fail] = sdk.onSnapshot.mock.calls[0] as unknown as [
+      unknown,
+      unknown,
+      Next,
+      Fail,
+    ];
+    expect(options).toEqual({ includeMetadataChanges: true });
     return { onNext, onError, stop, next, fail };
   }
 
@@ -162,6 +182,19 @@ describe("live queries", () => {
       ["a", "z"],
     ]);
     expect(sdk.onSnapshot.mock.results[0].value).toHaveBeenCalled();
+  });
+
+  it("waits for the server's answer, then skips changes of metadata alone", () => {
+    const { onNext, next } = listen();
+    const delivered = () =>
+      onNext.mock.calls.map(([docs]) => docs.map((d: { id: string }) => d.id));
+    next(snapshotOf([["cached", {}]], { fromCache: true }));
+    expect(onNext).not.toHaveBeenCalled();
+    next(snapshotOf([], { changes: 0 }));
+    expect(delivered()).toEqual([[]]);
+    next(snapshotOf([], { changes: 0 }));
+    next(snapshotOf([["a", {}]], { fromCache: true }));
+    expect(delivered()).toEqual([[], ["a"]]);
   });
 
   it("ends with the mapped error and delivers nothing after it", () => {
@@ -192,6 +225,32 @@ describe("batches", () => {
       .delete({ collectionPath: "qoritems", id: "a/b" });
     await expect(batch.commit()).rejects.toMatchObject({ code: "invalid-argument" });
     expect(fake.commit).not.toHaveBeenCalled();
+  });
+
+  it("refuse more writes than one batch may carry, without asking the database", async () => {
+    const fake = { set: jest.fn(), delete: jest.fn(), commit: jest.fn() };
+    sdk.writeBatch.mockReturnValue(fake as never);
+    const batch = store.batch();
+    for (let index = 0; index < MAX_BATCH_WRITES; index++) {
+      batch.set(store.doc("qoritems", `d${index}`), { index });
+    }
+    batch.delete(store.doc("qoritems", "one-more"));
+    await expect(batch.commit()).rejects.toMatchObject({ code: "invalid-argument" });
+    expect(fake.commit).not.toHaveBeenCalled();
+  });
+
+  it("commit exactly as many writes as one batch may carry", async () => {
+    const fake = {
+      set: jest.fn(),
+      delete: jest.fn(),
+      commit: jest.fn().mockResolvedValue(undefined),
+    };
+    sdk.writeBatch.mockReturnValue(fake as never);
+    const batch = store.batch();
+    for (let index = 0; index < MAX_BATCH_WRITES; index++)
+      batch.delete(store.doc("qoritems", `d${index}`));
+    await batch.commit();
+    expect(fake.commit).toHaveBeenCalledTimes(1);
   });
 
   it("pass app Timestamps to the SDK and merge whole top-level fields", async () => {

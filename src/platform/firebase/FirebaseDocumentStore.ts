@@ -29,6 +29,7 @@ import { compareUtf8 } from "@/platform/local/documentStoreCodec";
 import {
   checkConditions,
   DocumentStoreError,
+  MAX_BATCH_WRITES,
   type DocumentData,
   type DocumentRecord,
   type DocumentRef,
@@ -44,7 +45,6 @@ import { toDocumentRecord, toFirestoreData, toFirestoreValue } from "./firestore
 function invalid(message: string): DocumentStoreError {
   return new DocumentStoreError("invalid-argument", message);
 }
-
 
 /**
  * A merge that replaces each given top-level field whole, as the other stores do; the SDK's
@@ -73,6 +73,7 @@ class FirebaseWriteBatch implements WriteBatch {
   private readonly batch: FirestoreWriteBatch;
   /** The first write the SDK refused; the whole batch fails with it at commit. */
   private failure: DocumentStoreError | undefined;
+  private writes = 0;
 
   constructor(private readonly store: FirebaseDocumentStore) {
     this.batch = writeBatch(store.firestore);
@@ -95,6 +96,9 @@ class FirebaseWriteBatch implements WriteBatch {
 
   async commit(): Promise<void> {
     if (this.failure) throw this.failure;
+    if (this.writes > MAX_BATCH_WRITES) {
+      throw invalid(`A batch takes at most ${MAX_BATCH_WRITES} writes, not ${this.writes}.`);
+    }
     try {
       await this.batch.commit();
     } catch (error) {
@@ -103,6 +107,7 @@ class FirebaseWriteBatch implements WriteBatch {
   }
 
   private attempt(write: () => void): void {
+    this.writes += 1;
     if (this.failure) return;
     try {
       write();
@@ -157,11 +162,21 @@ export class FirebaseDocumentStore implements DocumentStore {
       else log.warn("A document listener ended with an error", mapped);
     };
     let stop: Unsubscribe = () => undefined;
+    // The first delivery is the server's answer: a result from the local cache may be partial.
+    // Metadata is watched only to see that answer arrive; changes of metadata alone are skipped.
+    let answered = false;
     try {
       stop = onSnapshot(
         this.query(collectionPath, conditions),
+        { includeMetadataChanges: true },
         (snapshot) => {
           if (stopped) return;
+          if (!answered) {
+            if (snapshot.metadata.fromCache) return;
+            answered = true;
+          } else if (snapshot.docChanges().length === 0) {
+            return;
+          }
           try {
             onNext(toRecords(snapshot));
           } catch (error) {

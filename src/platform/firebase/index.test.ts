@@ -4,7 +4,7 @@ import { deleteApp, getApps } from "firebase/app";
 import { resolveSettings, type FirebaseSettings, type Settings } from "@/app/settings";
 
 import { MemoryHttp, MemoryLinking, createMemoryPlatform } from "../memory";
-import { createFirebasePlatform, missingFirebaseVariables } from "./index";
+import { createFirebasePlatform, hostAndPort, missingFirebaseVariables } from "./index";
 
 // The phone build's session storage needs the native runtime.
 jest.mock("./authEnvironment", () => ({
@@ -38,6 +38,20 @@ function device(http = new MemoryHttp()) {
 
 afterEach(async () => {
   await Promise.all(getApps().map((app) => deleteApp(app)));
+});
+
+describe("emulator addresses", () => {
+  it.each([
+    ["127.0.0.1:8080", ["127.0.0.1", 8080]],
+    [" localhost:9099 ", ["localhost", 9099]],
+    ["[::1]:5001", ["::1", 5001]],
+  ] as const)("reads %j", (value, expected) => {
+    expect(hostAndPort(value)).toEqual(expected);
+  });
+
+  it.each(["127.0.0.1", "http://127.0.0.1:8080", ":8080", "host:port"])("refuses %j", (value) => {
+    expect(() => hostAndPort(value)).toThrow(/host:port/);
+  });
 });
 
 describe("missing Firebase settings", () => {
@@ -80,19 +94,30 @@ describe("createFirebasePlatform", () => {
     expect(second.documentStore).not.toBe(first.documentStore);
   });
 
-  it("asks the link service at the origin of the invite link base address", async () => {
+  it("asks the short-link function of the project for invite links", async () => {
     const http = new MemoryHttp();
-    http.handler = () => ({ body: { shortLink: "https://links.example.test/links/abcdefgh" } });
-    const platform = createFirebasePlatform(
-      settingsWith({}, { inviteLinkBaseUrl: "https://links.example.test/invite/base/" }),
-      device(http),
+    const shortLink = "https://europe-west1-qorkin-test.cloudfunctions.net/links/abcdefgh";
+    http.handler = () => ({ body: { shortLink } });
+    const settings = resolveSettings(
+      [
+        {
+          backend: "firebase",
+          firebaseApiKey: "key",
+          firebaseProjectId: "qorkin-test",
+          firebaseAppId: "1:1:web:1",
+          firebaseFunctionsRegion: "europe-west1",
+          inviteLinkBaseUrl: "https://app.example.test",
+        },
+      ],
+      undefined,
     );
+    const platform = createFirebasePlatform(settings, device(http));
     await expect(
       platform.inviteLinks.buildShortLink({
         link: "https://app.example.test/invite?id=1",
-        domainUriPrefix: "x",
+        domainUriPrefix: "https://app.example.test/invite",
       }),
-    ).resolves.toBe("https://links.example.test/links/abcdefgh");
-    expect(http.requests[0].url).toBe("https://links.example.test/links");
+    ).resolves.toBe(shortLink);
+    expect(http.requests[0].url).toBe("https://europe-west1-qorkin-test.cloudfunctions.net/links");
   });
 });

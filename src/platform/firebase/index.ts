@@ -1,8 +1,10 @@
 /** The production backend: every data and account capability on Firebase. */
-import { getFirestore } from "firebase/firestore";
-import { getStorage } from "firebase/storage";
+import type { FirebaseApp } from "firebase/app";
+import { connectAuthEmulator, type Auth as SdkAuth } from "firebase/auth";
+import { connectFirestoreEmulator, getFirestore, type Firestore } from "firebase/firestore";
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from "firebase/storage";
 
-import type { Settings } from "@/app/settings";
+import type { FirebaseEmulatorSettings, Settings } from "@/app/settings";
 
 import type { DeviceCapabilities } from "../device";
 import { LocalInviteLinks } from "../local/inviteLinks";
@@ -22,23 +24,57 @@ export { FirebaseAuth, toAuthError, toAuthUser } from "./FirebaseAuth";
 export { FirebaseDocumentStore } from "./FirebaseDocumentStore";
 export { FirebaseFileStorage } from "./FirebaseFileStorage";
 
-/** The scheme and host of an address, e.g. "https://links.example.com". */
-function originOf(url: string): string {
-  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(url)?.[0] ?? url.replace(/\/+$/, "");
+/** "host:port" as the SDK's connect functions take it. */
+export function hostAndPort(value: string): [string, number] {
+  const match = /^(?:\[([0-9A-Fa-f:.]+)\]|([A-Za-z0-9.-]+)):(\d{1,5})$/.exec(value.trim());
+  if (!match) throw new Error(`"${value}" is not an emulator address of the form host:port.`);
+  return [match[1] ?? match[2], Number(match[3])];
+}
+
+interface SdkServices {
+  firestore: Firestore;
+  auth: SdkAuth;
+  storage: FirebaseStorage;
+}
+
+// The SDK's services are one per app; each is pointed at its emulator once.
+const started = new WeakMap<FirebaseApp, SdkServices>();
+
+function sdkServices(app: FirebaseApp, emulators: FirebaseEmulatorSettings): SdkServices {
+  const known = started.get(app);
+  if (known) return known;
+  const services = {
+    firestore: getFirestore(app),
+    auth: createSdkAuth(app),
+    storage: getStorage(app),
+  };
+  if (emulators.firestoreHost) {
+    connectFirestoreEmulator(services.firestore, ...hostAndPort(emulators.firestoreHost));
+  }
+  if (emulators.authUrl) {
+    connectAuthEmulator(services.auth, emulators.authUrl, { disableWarnings: true });
+  }
+  if (emulators.storageHost) {
+    connectStorageEmulator(services.storage, ...hostAndPort(emulators.storageHost));
+  }
+  started.set(app, services);
+  return services;
 }
 
 /** The Firebase platform, over the phone's or browser's own capabilities. */
 export function createFirebasePlatform(settings: Settings, device: DeviceCapabilities): Platform {
   const app = getFirebaseApp(settings.firebase);
+  const sdk = sdkServices(app, settings.firebaseEmulators);
   return {
     ...device,
-    documentStore: new FirebaseDocumentStore(getFirestore(app)),
-    auth: new FirebaseAuth(createSdkAuth(app), authEnvironment),
-    fileStorage: new FirebaseFileStorage(getStorage(app)),
+    documentStore: new FirebaseDocumentStore(sdk.firestore),
+    auth: new FirebaseAuth(sdk.auth, authEnvironment),
+    fileStorage: new FirebaseFileStorage(sdk.storage),
     analytics: new FirebaseAnalytics(app),
     messaging: createFirebaseMessaging(app, device.messaging),
+    // The short-link function speaks the local backend's link protocol under "/links".
     inviteLinks: new LocalInviteLinks({
-      baseUrl: originOf(settings.inviteLinkBaseUrl),
+      baseUrl: settings.inviteLinkServiceUrl,
       http: device.http,
       linking: device.linking,
     }),

@@ -1,0 +1,119 @@
+import { answerShortLink, type ShortLinkDeps, type ShortLinkRecord } from "./shortLinks";
+import { answerUserDetails, type IncomingRequest, type UserDetailsDeps } from "./userDetails";
+
+const APP = "https://app.example.test";
+
+function request(overrides: Partial<IncomingRequest>): IncomingRequest {
+  return { method: "GET", path: "/", headers: {}, query: {}, ...overrides };
+}
+
+describe("short links", () => {
+  function service(overrides: Partial<ShortLinkDeps> = {}) {
+    const stored = new Map<string, ShortLinkRecord>();
+    const deps: ShortLinkDeps = {
+      create: async (code, record) => {
+        if (stored.has(code)) return false;
+        stored.set(code, record);
+        return true;
+      },
+      find: async (code) => stored.get(code) ?? null,
+      allowedOrigins: [APP],
+      publicUrl: "https://fn.example.test/links",
+      now: () => new Date(0),
+      ...overrides,
+    };
+    return { deps, stored };
+  }
+
+  it("tries new codes while a code is taken, and gives up after a few", async () => {
+    const taken = jest.fn().mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const { deps } = service({ create: taken });
+    const made = await answerShortLink(
+      request({ method: "POST", body: { link: `${APP}/invite?id=1` } }),
+      deps,
+    );
+    expect(made.status).toBe(200);
+    expect(taken).toHaveBeenCalledTimes(2);
+
+    const never = jest.fn().mockResolvedValue(false);
+    const refused = await answerShortLink(
+      request({ method: "POST", body: { link: `${APP}/invite?id=1` } }),
+      service({ create: never }).deps,
+    );
+    expect(refused.status).toBe(503);
+    expect(never).toHaveBeenCalledTimes(5);
+  });
+
+  it("stops redirecting a stored link whose origin is no longer allowed", async () => {
+    const { deps, stored } = service();
+    stored.set("Abcdefgh12", { link: `${APP}/invite?id=1`, createddate: new Date(0) });
+    expect(await answerShortLink(request({ path: "/Abcdefgh12" }), deps)).toEqual({
+      status: 302,
+      headers: { location: `${APP}/invite?id=1` },
+    });
+    const moved = { ...deps, allowedOrigins: ["https://new.example.test"] };
+    expect((await answerShortLink(request({ path: "/Abcdefgh12" }), moved)).status).toBe(404);
+  });
+
+  it.each([
+    ["a POST to a code", { method: "POST", path: "/Abcdefgh12", body: { link: `${APP}/x` } }],
+    ["the bare service", { path: "/" }],
+    ["a path below a code", { path: "/Abcdefgh12/other" }],
+    ["a DELETE", { method: "DELETE", path: "/Abcdefgh12" }],
+  ])("answers %s with 404", async (_case, overrides) => {
+    const { deps, stored } = service();
+    stored.set("Abcdefgh12", { link: `${APP}/invite?id=1`, createddate: new Date(0) });
+    expect((await answerShortLink(request(overrides), deps)).status).toBe(404);
+  });
+
+  it.each([
+    ["no body", undefined],
+    ["a link that is not text", { link: 42 }],
+    ["a link longer than 2048 characters", { link: `${APP}/${"x".repeat(2048)}` }],
+    ["a link of the right host on another port", { link: "https://app.example.test:8443/x" }],
+  ])("refuses %s with 400", async (_case, body) => {
+    const answer = await answerShortLink(request({ method: "POST", body }), service().deps);
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe("user details", () => {
+  const BOARDS = [["ann", "bob"], ["eve"], ["ann", "ghost"]];
+  const deps: UserDetailsDeps = {
+    verifyIdToken: async (token) => {
+      if (!token.startsWith("token-")) throw new Error("invalid");
+      return token.slice("token-".length);
+    },
+    boardsOf: async (uid) => BOARDS.filter((collaborators) => collaborators.includes(uid)),
+    getUser: async (uid) => (uid === "ghost" ? null : { displayName: uid, email: `${uid}@x.test` }),
+  };
+  const ask = (caller: string | null, uid: unknown, overrides: Partial<IncomingRequest> = {}) =>
+    answerUserDetails(
+      request({
+        path: "/getUserDetails",
+        headers: caller ? { authorization: `Bearer token-${caller}` } : {},
+        query: { uid },
+        ...overrides,
+      }),
+      deps,
+    );
+
+  it.each([
+    ["a member asks about another member", "ann", "bob", 200],
+    ["the other member asks back", "bob", "ann", 200],
+    ["a user asks about themself, sharing no board", "eve", "eve", 200],
+    ["a user asks about someone on no board of theirs", "eve", "ann", 403],
+    ["the other user has no account", "ann", "ghost", 403],
+    ["the uid is a list", "ann", ["bob"], 403],
+    ["nobody is signed in", null, "bob", 401],
+  ])("%s", async (_case, caller, uid, status) => {
+    expect((await ask(caller, uid)).status).toBe(status);
+  });
+
+  it.each([
+    ["another path", { path: "/other" }],
+    ["another method", { method: "POST" }],
+  ])("answers %s with 404 before looking at the token", async (_case, overrides) => {
+    expect((await ask(null, "bob", overrides)).status).toBe(404);
+  });
+});

@@ -1,0 +1,74 @@
+/**
+ * The invite short-link service: POST / stores a deep link under a new code and answers the
+ * short link; GET /<code> redirects to the deep link; GET /<code>/target tells an app that was
+ * opened with a short link where it leads. Links may only lead to the configured origins of
+ * the app, so that the service cannot be used to redirect anywhere else.
+ */
+import { randomBytes } from "node:crypto";
+
+import { errorAnswer, type HttpAnswer, type IncomingRequest } from "./userDetails";
+
+export const SHORT_LINK_COLLECTION = "qorshortlinks";
+
+export interface ShortLinkRecord {
+  link: string;
+  createddate: Date;
+}
+
+export interface ShortLinkDeps {
+  /** Stores the record under `code` unless the code is taken; true when it was stored. */
+  create(code: string, record: ShortLinkRecord): Promise<boolean>;
+  find(code: string): Promise<ShortLinkRecord | null>;
+  /** Origins the deep links may have, e.g. "https://app.example.com". */
+  allowedOrigins: string[];
+  /** The public address of this service, without a trailing slash. */
+  publicUrl: string;
+  now(): Date;
+}
+
+const CODE = /^[A-Za-z0-9]{8,32}$/;
+const NOT_FOUND = errorAnswer(404, "links/not-found", "There is no such link.");
+
+export function newCode(): string {
+  return randomBytes(12).toString("base64url").replace(/[-_]/g, "").slice(0, 10).padEnd(10, "x");
+}
+
+function acceptable(link: unknown, origins: string[]): link is string {
+  if (typeof link !== "string" || link.length > 2048) return false;
+  try {
+    const url = new URL(link);
+    return (url.protocol === "http:" || url.protocol === "https:") && origins.includes(url.origin);
+  } catch {
+    return false;
+  }
+}
+
+export async function answerShortLink(
+  request: IncomingRequest,
+  deps: ShortLinkDeps,
+): Promise<HttpAnswer> {
+  const parts = request.path.split("/").filter(Boolean);
+  if (request.method === "POST" && parts.length === 0) {
+    const link = (request.body as { link?: unknown } | undefined)?.link;
+    if (!acceptable(link, deps.allowedOrigins)) {
+      return errorAnswer(
+        400,
+        "links/invalid-link",
+        "Links may only lead to the app's own addresses.",
+      );
+    }
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const code = newCode();
+      if (await deps.create(code, { link, createddate: deps.now() })) {
+        return { status: 200, body: { shortLink: `${deps.publicUrl}/${code}` } };
+      }
+    }
+    return errorAnswer(503, "links/unavailable", "No short link could be made; try again.");
+  }
+  if (request.method !== "GET" || parts.length === 0 || parts.length > 2) return NOT_FOUND;
+  if (!CODE.test(parts[0]) || (parts.length === 2 && parts[1] !== "target")) return NOT_FOUND;
+  const record = await deps.find(parts[0]);
+  if (!record || !acceptable(record.link, deps.allowedOrigins)) return NOT_FOUND;
+  if (parts.length === 2) return { status: 200, body: { link: record.link } };
+  return { status: 302, headers: { location: record.link } };
+}

@@ -1,0 +1,216 @@
+/**
+ * The Firebase emulators the Firebase suites run against: Cloud Firestore from the Google Cloud
+ * CLI (test/emulators/firestoreEmulator.ts) and the Auth and Functions emulators of
+ * firebase-tools, all on free loopback ports. When a run already started them (scripts/test.mjs
+ * sets QORKIN_FIREBASE_EMULATORS), suites use those instead of starting their own.
+ */
+import { spawn, spawnSync } from "node:child_process";
+import { rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+import {
+  EMULATOR_PROJECT_ID,
+  findFirestoreEmulator,
+  freePort,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from "./firestoreEmulator";
+
+const ROOT = join(__dirname, "..", "..");
+const FIREBASE_CLI = join(ROOT, "node_modules", "firebase-tools", "lib", "bin", "firebase.js");
+export const FUNCTIONS_REGION = "us-central1";
+/** An origin the short-link function accepts in every test run, beside the browser suites' own. */
+export const TEST_INVITE_ORIGIN = "https://qorkin.example.test";
+
+/** The functions' configuration in test runs. */
+export function functionsEnvironment(): Record<string, string> {
+  const e2ePort = process.env.QORKIN_E2E_PORT ?? "8191";
+  return { INVITE_LINK_ORIGINS: `${TEST_INVITE_ORIGIN},http://127.0.0.1:${e2ePort}` };
+}
+
+export interface FirebaseEmulators {
+  projectId: string;
+  /** "127.0.0.1:<port>" of each emulator. */
+  firestoreHost: string;
+  authHost: string;
+  functionsHost: string;
+  /** The address functions of this project are served under, e.g. ".../demo-qorkin/us-central1". */
+  functionsUrl: string;
+  /** Deletes every document and every account. */
+  clear(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** What the environment variable QORKIN_FIREBASE_EMULATORS carries between processes. */
+interface Shared {
+  projectId: string;
+  firestoreHost: string;
+  authHost: string;
+  functionsHost: string;
+}
+
+/** Why the Firebase suites cannot run here, or null when they can. */
+export function firebaseSuitesUnavailable(): string | null {
+  if (process.env.QORKIN_FIREBASE_EMULATORS) return null;
+  // A run that could not start them says why; its suites do not try again.
+  if (process.env.QORKIN_FIREBASE_UNAVAILABLE) return process.env.QORKIN_FIREBASE_UNAVAILABLE;
+  const found = findFirestoreEmulator();
+  return found.launcher === null ? found.reason : null;
+}
+
+function around(shared: Shared, stop: () => Promise<void>): FirebaseEmulators {
+  return {
+    ...shared,
+    functionsUrl: `http://${shared.functionsHost}/${shared.projectId}/${FUNCTIONS_REGION}`,
+    async clear() {
+      const firestore = await fetch(
+        `http://${shared.firestoreHost}/emulator/v1/projects/${shared.projectId}/databases/(default)/documents`,
+        { method: "DELETE" },
+      );
+      const auth = await fetch(
+        `http://${shared.authHost}/emulator/v1/projects/${shared.projectId}/accounts`,
+        { method: "DELETE" },
+      );
+      if (!firestore.ok || !auth.ok) {
+        throw new Error(`Clearing the emulators failed: ${firestore.status}, ${auth.status}`);
+      }
+    },
+    stop,
+  };
+}
+
+/** Starts firebase-tools' Auth and Functions emulators, the functions reading `firestore`. */
+async function startAuthAndFunctions(
+  firestore: FirestoreEmulator,
+  environment: Record<string, string>,
+): Promise<{ authHost: string; functionsHost: string; stop(): Promise<void> }> {
+  const build = spawnSync("npx", ["tsc", "-p", join(ROOT, "functions", "tsconfig.json")], {
+    encoding: "utf8",
+  });
+  if (build.status !== 0) throw new Error(`The functions do not build:\n${build.stdout}`);
+  const [auth, functions, hub, logging] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
+  const configFile = join(ROOT, `.firebase-emulators-${process.pid}-${auth}.json`);
+  writeFileSync(
+    configFile,
+    JSON.stringify({
+      functions: [{ source: "functions", codebase: "default", runtime: "nodejs20" }],
+      emulators: {
+        singleProjectMode: true,
+        auth: { host: "127.0.0.1", port: auth },
+        functions: { host: "127.0.0.1", port: functions },
+        hub: { host: "127.0.0.1", port: hub },
+        logging: { host: "127.0.0.1", port: logging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const child = spawn(
+    process.execPath,
+    [
+      FIREBASE_CLI,
+      "emulators:start",
+      "--only",
+      "auth,functions",
+      "--project",
+      firestore.projectId,
+      "--config",
+      configFile,
+    ],
+    {
+      cwd: ROOT,
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: {
+        ...process.env,
+        ...functionsEnvironment(),
+        ...environment,
+        FIRESTORE_EMULATOR_HOST: firestore.hostAndPort,
+        NO_UPDATE_NOTIFIER: "1",
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true",
+      },
+    },
+  );
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      rmSync(configFile, { force: true });
+      if (child.exitCode !== null) return resolve();
+      child.once("exit", () => resolve());
+      try {
+        process.kill(-child.pid!, "SIGTERM");
+      } catch {
+        child.kill("SIGTERM");
+      }
+      setTimeout(() => {
+        try {
+          process.kill(-child.pid!, "SIGKILL");
+        } catch {
+          // already gone
+        }
+      }, 8000).unref();
+    });
+  await new Promise<void>((resolve, reject) => {
+    let output = "";
+    const timer = setTimeout(() => fail(`did not become ready in time`), 90_000);
+    function fail(why: string) {
+      clearTimeout(timer);
+      void stop().then(() => reject(new Error(`The Firebase emulators ${why}:\n${output}`)));
+    }
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes("All emulators ready")) {
+        clearTimeout(timer);
+        child.stdout?.off("data", onData);
+        child.stderr?.off("data", onData);
+        child.stdout?.resume();
+        child.stderr?.resume();
+        child.removeAllListeners("exit");
+        resolve();
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) => fail(`exited (${code})`));
+  });
+  return { authHost: `127.0.0.1:${auth}`, functionsHost: `127.0.0.1:${functions}`, stop };
+}
+
+/**
+ * The emulators of this run: the shared ones when a run started them, otherwise new ones that
+ * `stop()` ends. `environment` reaches the functions (only when they are started here).
+ */
+export async function getFirebaseEmulators(
+  environment: Record<string, string> = {},
+): Promise<FirebaseEmulators> {
+  const shared = process.env.QORKIN_FIREBASE_EMULATORS;
+  if (shared) return around(JSON.parse(shared) as Shared, async () => undefined);
+  const firestore = await startFirestoreEmulator({ projectId: EMULATOR_PROJECT_ID });
+  try {
+    const tools = await startAuthAndFunctions(firestore, environment);
+    return around(
+      {
+        projectId: firestore.projectId,
+        firestoreHost: firestore.hostAndPort,
+        authHost: tools.authHost,
+        functionsHost: tools.functionsHost,
+      },
+      async () => {
+        await tools.stop();
+        await firestore.stop();
+      },
+    );
+  } catch (error) {
+    await firestore.stop();
+    throw error;
+  }
+}
+
+/** The form of QORKIN_FIREBASE_EMULATORS for emulators started by a run. */
+export function describeForChildren(emulators: FirebaseEmulators): string {
+  const { projectId, firestoreHost, authHost, functionsHost } = emulators;
+  return JSON.stringify({ projectId, firestoreHost, authHost, functionsHost });
+}
