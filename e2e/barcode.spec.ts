@@ -135,6 +135,7 @@ test("a filmed barcode finds its product, which lands on a list the second perso
   const link = await alice.page.evaluate(() => navigator.clipboard.readText());
   await control(alice.page, "Back").click();
   await bob.page.goto(link);
+  await control(bob.page, "Join board").click();
   await expect(control(bob.page, "Pending")).toBeVisible({ timeout: 20_000 });
 
   // The entry bar's barcode control opens the camera, which asks first.
