@@ -20,6 +20,7 @@ import { QorListDetailsScreen } from "@/lists/QorListDetailsScreen";
 import { TodoItemDetailsScreen } from "@/lists/TodoItemDetailsScreen";
 import { QorShareScreen } from "@/sharing/QorShareScreen";
 import { ShoppingItemDetailsScreen } from "@/shopping/ShoppingItemDetailsScreen";
+import { WebViewScreen } from "@/shopping/WebViewScreen";
 
 import {
   InitialPlaceholderScreen,
@@ -50,7 +51,7 @@ export const SCREENS: ScreenRegistry = {
   SearchResults: PlaceholderScreen,
   qorbarcodescanner: PlaceholderScreen,
   SearchByUPC: PlaceholderScreen,
-  WebView: PlaceholderScreen,
+  WebView: WebViewScreen,
   Diets: PlaceholderScreen,
   Intolerances: PlaceholderScreen,
   Equipments: PlaceholderScreen,

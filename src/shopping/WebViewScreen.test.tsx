@@ -1,0 +1,69 @@
+import { act, render, screen } from "@testing-library/react-native";
+import { PaperProvider } from "react-native-paper";
+
+import { PlatformProvider } from "@/app/PlatformContext";
+import { showAlert } from "@/app/showAlert";
+
+import { shoppingTestEnv, type ShoppingTestEnv } from "./shoppingTestEnv";
+import { EXTERNAL_SITE_TEXT, LOAD_ERROR_TEXT, WebViewScreen } from "./WebViewScreen";
+
+const mockNavigation = {
+  navigate: jest.fn(),
+  goBack: jest.fn(),
+  addFocusListener: jest.fn(() => () => undefined),
+};
+jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/app/showAlert", () => ({ showAlert: jest.fn() }));
+
+// The system web view has no native side under jest: a stand-in that lets a test drive its
+// load events.
+const mockPages: { props: Record<string, (event?: unknown) => void> }[] = [];
+jest.mock("react-native-webview", () => ({
+  WebView: (props: Record<string, (event?: unknown) => void>) => {
+    mockPages.push({ props });
+    return null;
+  },
+}));
+
+let env: ShoppingTestEnv;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockPages.length = 0;
+  env = shoppingTestEnv("alice");
+});
+
+async function open(url = "https://example.test/pasta") {
+  await render(
+    <PaperProvider>
+      <PlatformProvider platform={env.platform}>
+        <WebViewScreen route={{ params: { title: "Pasta", url } }} />
+      </PlatformProvider>
+    </PaperProvider>,
+  );
+}
+
+test("shows the strip and logs one webview event with the address per opening", async () => {
+  await open();
+  expect(screen.getByText(EXTERNAL_SITE_TEXT)).toBeTruthy();
+  expect(screen.getByText("Pasta")).toBeTruthy();
+  expect(env.screenViews).toEqual(["WebViewScreen"]);
+  expect(env.events).toEqual([{ name: "webview", params: { url: "https://example.test/pasta" } }]);
+});
+
+test("an error answer of the site alerts once and goes back", async () => {
+  await open();
+  const page = mockPages.at(-1)!.props;
+  page.onHttpError({ nativeEvent: { statusCode: 500 } });
+  page.onError();
+  expect(showAlert).toHaveBeenCalledTimes(1);
+  expect(showAlert).toHaveBeenCalledWith("", LOAD_ERROR_TEXT);
+  expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+});
+
+test("the loading indicator shows until the page has loaded", async () => {
+  await open();
+  expect(screen.getByLabelText("Loading page")).toBeTruthy();
+  await act(async () => mockPages.at(-1)!.props.onLoadEnd());
+  expect(screen.queryByLabelText("Loading page")).toBeNull();
+});

@@ -1,0 +1,92 @@
+/**
+ * Shows an outside web page under a warning strip. Every opening logs one "webview" event
+ * with the address; an error answer of the site is reported once and leaves the screen.
+ */
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { ActivityIndicator, Text } from "react-native-paper";
+
+import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
+import { log } from "@/app/log";
+import { useAppNavigation } from "@/app/navigation/AppNavigation";
+import type { WebViewParams } from "@/app/navigation/types";
+import { usePlatform } from "@/app/PlatformContext";
+import { showAlert } from "@/app/showAlert";
+import { styles } from "@/app/styles";
+import { logScreenName } from "@/data/documentAccess";
+
+import { WebPage } from "./components/WebPage";
+
+export const SCREEN_NAME = "WebViewScreen";
+export const WEBVIEW_EVENT = "webview";
+export const EXTERNAL_SITE_TEXT = "You are viewing a site that is external to Qorkin.";
+export const LOAD_ERROR_TEXT =
+  "Error loading. This happens if the website has an issue. Please try some other time.";
+const STRIP_COLOR = "#F65156";
+
+export interface WebViewScreenProps {
+  route: { params?: Partial<WebViewParams> };
+}
+
+export function WebViewScreen({ route }: WebViewScreenProps) {
+  const navigation = useAppNavigation();
+  const platform = usePlatform();
+  const [params] = useState(() => ({
+    title: route.params?.title ?? "",
+    url: route.params?.url ?? "",
+  }));
+  const [loading, setLoading] = useState(true);
+  const failed = useRef(false);
+
+  useEffect(() => {
+    logScreenName(SCREEN_NAME, platform).catch((error: unknown) =>
+      log.warn("Screen view not sent", error),
+    );
+    platform.analytics
+      .logEvent(WEBVIEW_EVENT, { url: params.url })
+      .catch((error: unknown) => log.warn("Web view event not sent", error));
+    // Once, at first show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const fail = () => {
+    if (failed.current) return;
+    failed.current = true;
+    showAlert("", LOAD_ERROR_TEXT);
+    navigation.goBack();
+  };
+
+  const toolbaritems: ToolbarItem[] = [
+    { slug: "qorbackbutton", type: "backbutton", title: "", icon: "" },
+    { slug: "qortitle", type: "title", title: params.title, icon: "" },
+  ];
+
+  return (
+    <View style={styles.container}>
+      <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
+      <View style={local.strip}>
+        <Text style={local.stripText}>{EXTERNAL_SITE_TEXT}</Text>
+      </View>
+      {loading ? (
+        <ActivityIndicator style={styles.marginsmall} accessibilityLabel="Loading page" />
+      ) : null}
+      {params.url ? (
+        <WebPage
+          url={params.url}
+          onLoadStart={() => setLoading(true)}
+          onLoadEnd={() => setLoading(false)}
+          onHttpError={(status) => {
+            log.info("Web page answered with an error", { status });
+            fail();
+          }}
+          onLoadFailure={fail}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  strip: { backgroundColor: STRIP_COLOR, padding: 6 },
+  stripText: { color: "white", textAlign: "center" },
+});
