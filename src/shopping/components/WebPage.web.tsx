@@ -24,12 +24,10 @@ export function WebPage({ url, onLoadStart, onLoadEnd }: WebPageProps) {
   const [slow, setSlow] = useState(false);
 
   useEffect(() => {
-    setLoaded(false);
-    setSlow(false);
     onLoadStart();
     const timer = setTimeout(() => setSlow(true), FRAME_LOAD_WAIT_MS);
     return () => clearTimeout(timer);
-    // A new address starts a new load; the handlers are the caller's.
+    // The screen shows one address; the handlers are the caller's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url]);
 
