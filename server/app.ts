@@ -11,6 +11,7 @@ import { AUTH_LOG_REDACTION, AUTH_LOG_SERIALIZERS, registerAuth, type TokenVerif
 import { DocumentGateway } from "./live/gateway";
 import { registerDocumentSocket } from "./live/documentSocket";
 import { registerRecipeApi } from "./recipeapi";
+import { seedFilters } from "./seed/filters";
 import { seedServices } from "./seed/services";
 import { registerServices } from "./services";
 import { SqliteStore } from "./store/sqliteStore";
@@ -31,11 +32,14 @@ export interface BuildAppOptions {
   maxFrameBytes?: number;
   /** The key the recipe service stand-in expects in its key header. */
   recipeApiKey?: string;
+  /** Hosted recipe service that /recipeapi forwards to, and the key it adds; both or none. */
+  recipeUpstreamUrl?: string;
+  recipeUpstreamKey?: string;
   /** Public origin for links in mails and short links; the request's own origin when absent. */
   publicUrl?: string;
 }
 
-/** The default key of the recipe service stand-in, the same as the app's default setting. */
+/** The default key of the recipe service stand-in's own address (/recipeservice). */
 export const DEFAULT_RECIPE_API_KEY = "qorkin-local-recipe-key";
 
 /** True when some board lists both users as collaborators. */
@@ -77,7 +81,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     publicUrl: options.publicUrl,
     sharesBoard: (callerUid, otherUid) => sharesBoard(store, callerUid, otherUid),
   });
-  await registerRecipeApi(app, { apiKey: options.recipeApiKey ?? DEFAULT_RECIPE_API_KEY });
+  await registerRecipeApi(app, {
+    apiKey: options.recipeApiKey ?? DEFAULT_RECIPE_API_KEY,
+    upstreamUrl: options.recipeUpstreamUrl,
+    upstreamKey: options.recipeUpstreamKey,
+    publicUrl: options.publicUrl,
+  });
+  seedFilters(gateway);
   return app;
 }
 

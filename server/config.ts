@@ -10,6 +10,9 @@ export interface ServerConfig {
   webDir: string;
   /** Key the recipe service stand-in expects; the app's default setting when absent. */
   recipeApiKey?: string;
+  /** Hosted recipe service the app's recipe requests are forwarded to, with its key. */
+  recipeUpstreamUrl?: string;
+  recipeUpstreamKey?: string;
   /** Public origin for links in mails and short links; the request's origin when absent. */
   publicUrl?: string;
 }
@@ -27,6 +30,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: resolve(env.QORKIN_DATA_DIR || resolve(PROJECT_ROOT, ".qorkin-data")),
     webDir: resolve(env.QORKIN_WEB_DIR || resolve(PROJECT_ROOT, "dist")),
     recipeApiKey: env.QORKIN_RECIPE_API_KEY || undefined,
+    recipeUpstreamUrl: env.QORKIN_RECIPE_UPSTREAM_URL || undefined,
+    recipeUpstreamKey: env.QORKIN_RECIPE_UPSTREAM_KEY || undefined,
     publicUrl: env.QORKIN_PUBLIC_URL || undefined,
   };
 }

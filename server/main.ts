@@ -8,6 +8,8 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     logger: { level: "warn" },
     recipeApiKey: config.recipeApiKey,
+    recipeUpstreamUrl: config.recipeUpstreamUrl,
+    recipeUpstreamKey: config.recipeUpstreamKey,
     publicUrl: config.publicUrl,
   });
   await serveWebBuild(app, config.webDir);

@@ -1,7 +1,8 @@
 /**
- * Client of the recipe and food service. Every operation sends one GET request with the two
- * RapidAPI headers, reads the answer as JSON and hands it on, mapped into the app's field
- * names where a recipe is involved. The status code is not examined and nothing is retried.
+ * Client of the recipe and food service. Every operation sends one GET request with the
+ * RapidAPI host header (and the key header when a key is set: the app's own backend adds the
+ * key when it forwards), reads the answer as JSON and hands it on, mapped into the app's field
+ * names where a recipe is involved. An error status fails the operation; nothing is retried.
  */
 import { getSettings } from "@/app/settings";
 import { getPlatform, type Platform } from "@/platform";
@@ -61,8 +62,17 @@ export interface RecipeIngredient {
   [field: string]: unknown;
 }
 
+export interface RecipeNutrient {
+  /** The service names a nutrient in `name`; records stored earlier may carry `title`. */
+  name?: string;
+  title?: string;
+  amount?: number;
+  unit?: string;
+  percentOfDailyNeeds?: number;
+}
+
 export interface RecipeNutrition {
-  nutrients?: { title?: string; amount?: number; unit?: string; percentOfDailyNeeds?: number }[];
+  nutrients?: RecipeNutrient[];
   caloricBreakdown?: { percentCarbs?: number; percentFat?: number; percentProtein?: number };
   [field: string]: unknown;
 }
@@ -135,10 +145,34 @@ export interface GroceryProduct {
   [field: string]: unknown;
 }
 
+/** An error answer of the recipe service. */
+export class RecipeServiceError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "RecipeServiceError";
+  }
+}
+
+/** The failure of an answer with status `status` and body `body`, or null for a success. */
+export function recipeServiceFailure(status: number, body: unknown): RecipeServiceError | null {
+  if (status >= 200 && status < 300) return null;
+  const message = asObject(body).message;
+  return new RecipeServiceError(
+    status,
+    typeof message === "string" && message
+      ? message
+      : `The recipe service answered with status ${status}.`,
+  );
+}
+
 export interface RecipeClientConfig {
   http: Http;
   /** Scheme and host (and any path prefix) that every request path is appended to. */
   baseUrl: string;
+  /** Sent in X-RapidAPI-Key when not empty; the app's own backend needs none. */
   apiKey: string;
   host: string;
 }
@@ -231,14 +265,20 @@ export function createRecipeClient(
 ): RecipeClient {
   const current = typeof config === "function" ? config : () => config;
 
-  async function get(path: string): Promise<unknown> {
+  /** The answer's JSON; an error status fails unless `accept` takes the answer as a result. */
+  async function get(path: string, accept?: (status: number, body: unknown) => boolean) {
     const { http, baseUrl, apiKey, host } = current();
+    const headers: Record<string, string> = { "X-RapidAPI-Host": host };
+    if (apiKey) headers["X-RapidAPI-Key"] = apiKey;
     const response = await http.request({
       method: "GET",
       url: baseUrl.replace(/\/+$/, "") + path,
-      headers: { "X-RapidAPI-Key": apiKey, "X-RapidAPI-Host": host },
+      headers,
     });
-    return response.json();
+    const body = await response.json();
+    const failure = recipeServiceFailure(response.status, body);
+    if (failure && !accept?.(response.status, body)) throw failure;
+    return body;
   }
 
   const encode = (value: string | number) => encodeURIComponent(String(value));
@@ -246,7 +286,7 @@ export function createRecipeClient(
   return {
     async searchRecipes(query) {
       return mapRecipeSearchPage(
-        await get(`/recipes/searchComplex?${buildRecipeSearchQuery(query)}`),
+        await get(`/recipes/complexSearch?${buildRecipeSearchQuery(query)}`),
       );
     },
     async getRecipeItemDetails(recipeid) {
@@ -265,7 +305,11 @@ export function createRecipeClient(
       )) as FoodSuggestion[];
     },
     async getGroceryByUPC(upc) {
-      return (await get(`/food/products/upc/${encode(upc)}`)) as GroceryProduct;
+      // A code that matches no product is an answer of its own, told apart by `status`.
+      return (await get(
+        `/food/products/upc/${encode(upc)}`,
+        (status, body) => status === 404 && asObject(body).status === "failure",
+      )) as GroceryProduct;
     },
   };
 }
@@ -277,7 +321,8 @@ export function getRecipeClient(platform: Pick<Platform, "http">): RecipeClient 
     return {
       http: platform.http,
       baseUrl: settings.recipeApiBaseUrl,
-      apiKey: settings.rapidApiKey,
+      // The app ships no key of the recipe service.
+      apiKey: "",
       host: settings.rapidApiHost,
     };
   });
