@@ -27,6 +27,9 @@ export interface RecipeCardProps {
   onactionpress?(item: RecipeCardItem): void;
 }
 
+/** Cards stay phone-sized in a wide browser window. */
+const MAX_CARD_WIDTH = 240;
+
 interface CardLook {
   fit: "contain" | "cover";
   titleLines: number;
@@ -37,7 +40,7 @@ function cardOf(look: CardLook, kind: string) {
   return function Card({ item, actionbuttonicon = "", onpress, onactionpress }: RecipeCardProps) {
     const theme = useAppTheme();
     const { width: windowWidth } = useWindowDimensions();
-    const width = windowWidth / 2.2;
+    const width = Math.min(windowWidth / 2.2, MAX_CARD_WIDTH);
     const title = item.title ?? "";
     return (
       <Pressable

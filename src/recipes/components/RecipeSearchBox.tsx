@@ -84,6 +84,7 @@ export function RecipeSearchBox({ client, onitempress }: RecipeSearchBoxProps) {
               title={toTitleCase(entry.title)}
               onPress={() => pick(entry)}
               accessibilityLabel={toTitleCase(entry.title)}
+              accessibilityRole="button"
             />
           ))}
         </View>
