@@ -281,7 +281,13 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
       icon: opened.qorsubtype === "qorrecipeitem" ? "calendar-plus" : "calendar-edit",
       onpress: openPlanPicker,
     },
-    { slug: "qorbookmark", type: "action", title: "Bookmark", icon: bookmarkIcon, onpress: () => void bookmark() },
+    {
+      slug: "qorbookmark",
+      type: "action",
+      title: isPlannedMeal ? "Remove from meal plan" : bookmarked ? "Remove bookmark" : "Bookmark",
+      icon: bookmarkIcon,
+      onpress: () => void bookmark(),
+    },
     { slug: "qorlaunch", type: "action", title: "View Instructions", icon: "launch", onpress: openInstructions },
   ];
 
