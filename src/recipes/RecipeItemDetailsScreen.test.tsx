@@ -37,7 +37,6 @@ describe("scaling", () => {
 });
 
 let env: RecipeTestEnv;
-let shoppingId: string;
 let recipesId: string;
 let planId: string;
 
@@ -58,7 +57,7 @@ beforeEach(async () => {
     const match = /\/recipes\/(\d+)\/information$/.exec(url.pathname);
     return match ? { body: serviceRecipe(Number(match[1])) } : { status: 404, body: {} };
   };
-  shoppingId = (await board("Groceries", "qorshoppinglist")).id;
+  await board("Groceries", "qorshoppinglist");
   recipesId = (await board("Family Recipes", "qorrecipeslist")).id;
   planId = (
     await board("Family Meals", "qormealplan", { icon: "food", color: "#fff", backgroundcolor: "#5ba470" })

@@ -147,10 +147,17 @@ export function SearchResultsScreen({ route }: SearchResultsScreenProps) {
   return (
     <View style={styles.container}>
       <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
-      <ScrollView onScroll={onScroll} scrollEventThrottle={100} keyboardShouldPersistTaps="handled">
-        <Banner visible={banner} actions={[{ label: "OK", onPress: () => setBanner(false) }]}>
-          {NO_MATCH_TEXT}
-        </Banner>
+      <ScrollView
+        testID="search-results"
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        keyboardShouldPersistTaps="handled"
+      >
+        {banner ? (
+          <Banner visible actions={[{ label: "OK", onPress: () => setBanner(false) }]}>
+            {NO_MATCH_TEXT}
+          </Banner>
+        ) : null}
         <ScrollView horizontal keyboardShouldPersistTaps="handled" style={local.chips}>
           {chips.map((filter) => (
             <Chip
