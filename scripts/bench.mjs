@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 const benches = [
   ["backend: live queries, writes, board query, memory", "server/bench/index.ts"],
   ["app: grouping pending items", "src/lists/grouping.bench.ts"],
+  ["recipe search on the stand-in, web bundle size", "server/bench/recipeSearch.ts"],
   ["browser to browser through the local backend", "e2e/bench/endToEnd.ts"],
 ];
 
