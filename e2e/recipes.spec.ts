@@ -121,6 +121,9 @@ test("recipes: two people share a recipe box, a meal plan and a shopping list", 
   await expect(text(a.page, "Total Calories: 540 kcal")).toBeVisible();
   await expect(text(a.page, "Recommended Wines")).toBeVisible();
   await a.page.screenshot({ path: "test-results/recipes-details-top.png" });
+  await text(a.page, "Quantity: 1.50 lb").first().scrollIntoViewIfNeeded();
+  await a.page.waitForTimeout(300);
+  await a.page.screenshot({ path: "test-results/recipes-details-ingredients.png" });
   await text(a.page, "Estimated Nutrition/Serving").scrollIntoViewIfNeeded();
   await a.page.waitForTimeout(300);
   await a.page.screenshot({ path: "test-results/recipes-details-nutrition.png" });

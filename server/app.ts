@@ -86,6 +86,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     upstreamUrl: options.recipeUpstreamUrl,
     upstreamKey: options.recipeUpstreamKey,
     publicUrl: options.publicUrl,
+    tokens,
   });
   seedFilters(gateway);
   return app;

@@ -2,6 +2,8 @@ import type { AddressInfo } from "node:net";
 
 import Fastify from "fastify";
 
+import { FakeTokens } from "../test-support/fakeTokens";
+
 import { GROCERIES } from "./groceries";
 import { registerRecipeApi } from "./index";
 
@@ -178,28 +180,37 @@ describe("recipe and product paths", () => {
     expect(own.json()).toEqual(app1.json());
   });
 
-  it("forwards to an upstream service with its key, relaying status and body", async () => {
+  const signedIn = { authorization: `Bearer ${FakeTokens.tokenFor("alice")}` };
+  const tokens = new FakeTokens();
+
+  it("forwards a signed-in user's request upstream with its key, relaying status and body", async () => {
     const origin = `http://127.0.0.1:${(app.server.server.address() as AddressInfo).port}`;
     const proxy = Fastify();
-    await registerRecipeApi(proxy, { apiKey: "unused", upstreamUrl: `${origin}/recipeservice`, upstreamKey: KEY });
-    const good = await proxy.inject({ method: "GET", url: "/recipeapi/recipes/640001/information" });
+    await registerRecipeApi(proxy, { apiKey: "unused", upstreamUrl: `${origin}/recipeservice`, upstreamKey: KEY, tokens });
+    const url = "/recipeapi/recipes/640001/information";
+    const good = await proxy.inject({ method: "GET", url, headers: signedIn });
     expect(good.statusCode).toBe(200);
     expect(good.json()).toMatchObject({ id: 640001 });
-    const missing = await proxy.inject({ method: "GET", url: "/recipeapi/recipes/1/information" });
+    const missing = await proxy.inject({ method: "GET", url: "/recipeapi/recipes/1/information", headers: signedIn });
     expect(missing.statusCode).toBe(404);
+    for (const headers of [{}, { authorization: "Bearer forged" }]) {
+      const anonymous = await proxy.inject({ method: "GET", url, headers });
+      expect(anonymous.statusCode).toBe(401);
+    }
     await proxy.close();
 
     const wrongKey = Fastify();
-    await registerRecipeApi(wrongKey, { apiKey: "unused", upstreamUrl: `${origin}/recipeservice`, upstreamKey: "nope" });
-    const refused = await wrongKey.inject({ method: "GET", url: "/recipeapi/recipes/640001/information" });
+    await registerRecipeApi(wrongKey, { apiKey: "unused", upstreamUrl: `${origin}/recipeservice`, upstreamKey: "nope", tokens });
+    const refused = await wrongKey.inject({ method: "GET", url, headers: signedIn });
     expect(refused.statusCode).toBe(401);
+    expect(refused.json()).toMatchObject({ message: "You are not subscribed to this API." });
     await wrongKey.close();
   });
 
   it("answers 502 when the upstream cannot be reached", async () => {
     const proxy = Fastify();
-    await registerRecipeApi(proxy, { apiKey: "unused", upstreamUrl: "http://127.0.0.1:1", upstreamKey: KEY });
-    const response = await proxy.inject({ method: "GET", url: "/recipeapi/recipes/autocomplete?query=pa" });
+    await registerRecipeApi(proxy, { apiKey: "unused", upstreamUrl: "http://127.0.0.1:1", upstreamKey: KEY, tokens });
+    const response = await proxy.inject({ method: "GET", url: "/recipeapi/recipes/autocomplete?query=pa", headers: signedIn });
     expect(response.statusCode).toBe(502);
     expect(response.json()).toMatchObject({ status: "failure", code: 502 });
     await proxy.close();

@@ -14,6 +14,8 @@ import { timingSafeEqual } from "node:crypto";
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
+import type { TokenVerifier } from "../auth";
+
 import { AISLE_NAMES, matchGroceries } from "./groceries";
 import { aislePicture, recipePicture, winePicture } from "./pictures";
 import { FIRST_WINE_ID, findIngredientByImage, recipeCatalog } from "./recipeCatalog";
@@ -36,6 +38,8 @@ export interface RecipeApiOptions {
   publicUrl?: string;
   /** Time limit of a forwarded request. */
   upstreamTimeoutMs?: number;
+  /** Checks the ID tokens of forwarded requests: only signed-in users spend the key. */
+  tokens?: TokenVerifier;
 }
 
 export const RECIPE_API_PREFIX = "/recipeapi";
@@ -129,7 +133,14 @@ async function proxyRoutes(app: FastifyInstance, options: RecipeApiOptions) {
     `${originOf(request, options.publicUrl)}${RECIPE_API_PREFIX}`;
   app.get("/*", async (request, reply) => {
     const { path, search, query } = splitUrl(request, RECIPE_API_PREFIX);
-    if (upstream) return forward(upstream, path, search, reply);
+    if (upstream) {
+      const header = request.headers.authorization;
+      const token = typeof header === "string" ? /^Bearer\s+(\S+)$/i.exec(header)?.[1] : undefined;
+      if (!token || !options.tokens?.verifyIdToken(token)) {
+        return send(reply, failure(401, "Sign in to use the recipe service."));
+      }
+      return forward(upstream, path, search, reply);
+    }
     return send(reply, answerStandIn(path, query, pictureOrigin(request)));
   });
 }

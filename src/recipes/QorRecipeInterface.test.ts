@@ -351,6 +351,16 @@ describe("failures", () => {
     expect(received[0].headers["x-rapidapi-host"]).toBe("h");
   });
 
+  it.each([
+    ["a token", async () => "id-token", "Bearer id-token"],
+    ["no token (signed out)", async () => null, undefined],
+  ])("sends the user's ID token as a bearer token: %s", async (_name, idToken, expected) => {
+    answers["/recipeapi/recipes/autocomplete"] = json([]);
+    const signed = createRecipeClient({ http: nodeHttp, baseUrl, apiKey: "", host: "h", idToken });
+    await signed.getMatchingRecipeItems("egg");
+    expect(received[0].headers.authorization).toBe(expected);
+  });
+
   it("fails with the transport failure and sends one request only", async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));

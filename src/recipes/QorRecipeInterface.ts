@@ -175,6 +175,11 @@ export interface RecipeClientConfig {
   /** Sent in X-RapidAPI-Key when not empty; the app's own backend needs none. */
   apiKey: string;
   host: string;
+  /**
+   * The signed-in user's ID token, sent as a bearer token: the app's backend forwards to the
+   * hosted service, with its key, only for signed-in users.
+   */
+  idToken?: () => Promise<string | null>;
 }
 
 export interface RecipeClient {
@@ -267,9 +272,11 @@ export function createRecipeClient(
 
   /** The answer's JSON; an error status fails unless `accept` takes the answer as a result. */
   async function get(path: string, accept?: (status: number, body: unknown) => boolean) {
-    const { http, baseUrl, apiKey, host } = current();
+    const { http, baseUrl, apiKey, host, idToken } = current();
     const headers: Record<string, string> = { "X-RapidAPI-Host": host };
     if (apiKey) headers["X-RapidAPI-Key"] = apiKey;
+    const token = idToken ? await idToken() : null;
+    if (token) headers.Authorization = `Bearer ${token}`;
     const response = await http.request({
       method: "GET",
       url: baseUrl.replace(/\/+$/, "") + path,
@@ -315,15 +322,20 @@ export function createRecipeClient(
 }
 
 /** The client over a given platform's Http, with the service settings of this run. */
-export function getRecipeClient(platform: Pick<Platform, "http">): RecipeClient {
+export function getRecipeClient(
+  platform: Pick<Platform, "http"> & { readonly auth?: Pick<Platform["auth"], "getIdToken"> },
+): RecipeClient {
   return createRecipeClient(() => {
     const settings = getSettings();
+    const auth = platform.auth;
     return {
       http: platform.http,
       baseUrl: settings.recipeApiBaseUrl,
       // The app ships no key of the recipe service.
       apiKey: "",
       host: settings.rapidApiHost,
+      // Signed out, or a platform without accounts: the request goes without a token.
+      idToken: auth ? () => auth.getIdToken().catch(() => null) : undefined,
     };
   });
 }
@@ -332,6 +344,9 @@ export function getRecipeClient(platform: Pick<Platform, "http">): RecipeClient 
 const appClient = getRecipeClient({
   get http() {
     return getPlatform().http;
+  },
+  get auth() {
+    return getPlatform().auth;
   },
 });
 

@@ -14,6 +14,7 @@ const mockNavigation = {
 };
 jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 jest.mock("@/app/showAlert", () => ({ showAlert: jest.fn() }));
+jest.mock("@/app/detection", () => ({ IS_WEB: true, IS_IOS: false, IS_ANDROID: false }));
 
 // The system web view has no native side under jest: a stand-in that lets a test drive its
 // load events.
@@ -66,4 +67,33 @@ test("the loading indicator shows until the page has loaded", async () => {
   expect(screen.getByLabelText("Loading page")).toBeTruthy();
   await act(async () => mockPages.at(-1)!.props.onLoadEnd());
   expect(screen.queryByLabelText("Loading page")).toBeNull();
+});
+
+describe("in the browser", () => {
+  const ownPage = "http://127.0.0.1:8080/recipeapi/pages/1-soup";
+
+  it.each([
+    [404, true],
+    [200, false],
+  ])("asks the backend's own page for its status: %s alerts %s", async (status, alerts) => {
+    const requested: string[] = [];
+    env.platform.http = {
+      request: async ({ url }) => {
+        requested.push(url);
+        return { status, text: async () => "", json: async () => ({}) };
+      },
+    };
+    await open(ownPage);
+    await act(async () => undefined);
+    expect(requested).toEqual([ownPage]);
+    expect(showAlert).toHaveBeenCalledTimes(alerts ? 1 : 0);
+    expect(mockNavigation.goBack).toHaveBeenCalledTimes(alerts ? 1 : 0);
+  });
+
+  it("does not ask another site, whose answer the page cannot read", async () => {
+    const request = jest.fn();
+    env.platform.http = { request };
+    await open("https://example.test/pasta");
+    expect(request).not.toHaveBeenCalled();
+  });
 });

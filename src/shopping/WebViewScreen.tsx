@@ -7,10 +7,12 @@ import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Text } from "react-native-paper";
 
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
+import { IS_WEB } from "@/app/detection";
 import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
 import type { WebViewParams } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
+import { getSettings } from "@/app/settings";
 import { showAlert } from "@/app/showAlert";
 import { styles } from "@/app/styles";
 import { logScreenName } from "@/data/documentAccess";
@@ -23,6 +25,14 @@ export const EXTERNAL_SITE_TEXT = "You are viewing a site that is external to Qo
 export const LOAD_ERROR_TEXT =
   "Error loading. This happens if the website has an issue. Please try some other time.";
 const STRIP_COLOR = "#F65156";
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === new URL(origin).origin;
+  } catch {
+    return false;
+  }
+}
 
 export interface WebViewScreenProps {
   route: { params?: Partial<WebViewParams> };
@@ -45,6 +55,16 @@ export function WebViewScreen({ route }: WebViewScreenProps) {
     platform.analytics
       .logEvent(WEBVIEW_EVENT, { url: params.url })
       .catch((error: unknown) => log.warn("Web view event not sent", error));
+    // A browser frame does not tell the page its status; the backend's own pages can be
+    // asked directly (other sites' answers are not readable from this page).
+    if (IS_WEB && sameOrigin(params.url, getSettings().localBackendUrl)) {
+      platform.http
+        .request({ method: "GET", url: params.url })
+        .then((response) => {
+          if (response.status >= 400) fail();
+        })
+        .catch((error: unknown) => log.info("Web page not checked", error));
+    }
     // Once, at first show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
