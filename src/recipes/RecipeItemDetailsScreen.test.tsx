@@ -17,7 +17,7 @@ const mockNavigation = {
   addFocusListener: jest.fn(() => () => undefined),
 };
 jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
-jest.mock("react-native-paper-dates", () => require("@/lists/testing/fakePaperDates"));
+jest.mock("react-native-paper-dates", () => jest.requireActual("@/lists/testing/fakePaperDates"));
 jest.mock("react-native-chart-kit", () => ({ PieChart: () => null }));
 
 describe("scaling", () => {

@@ -48,6 +48,14 @@ export function WebViewScreen({ route }: WebViewScreenProps) {
   const [loading, setLoading] = useState(true);
   const failed = useRef(false);
 
+  const fail = () => {
+    if (failed.current) return;
+    failed.current = true;
+    showAlert("", LOAD_ERROR_TEXT);
+    navigation.goBack();
+  };
+
+
   useEffect(() => {
     logScreenName(SCREEN_NAME, platform).catch((error: unknown) =>
       log.warn("Screen view not sent", error),
@@ -68,13 +76,6 @@ export function WebViewScreen({ route }: WebViewScreenProps) {
     // Once, at first show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const fail = () => {
-    if (failed.current) return;
-    failed.current = true;
-    showAlert("", LOAD_ERROR_TEXT);
-    navigation.goBack();
-  };
 
   const toolbaritems: ToolbarItem[] = [
     { slug: "qorbackbutton", type: "backbutton", title: "", icon: "" },
