@@ -21,7 +21,6 @@ import { convertToTimeStamp, logScreenName } from "@/data/documentAccess";
 import { deepCopy } from "@/data/deepCopy";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { DateChoiceList } from "@/lists/components/DateChoiceList";
-import { endOfToday, tomorrowAtEndOfDay } from "@/lists/dateChoices";
 
 import { mealDate } from "./mealPlanGroups";
 import { QORMEALOCCASIONS, QorMealPlanInterface, type MealOccasion } from "./QorMealPlanInterface";
@@ -33,6 +32,14 @@ export const MESSAGES = {
   deleted: "Todo item deleted successfully.",
   deleteFailed: "Error removing the todo item.",
 } as const;
+
+/** The last millisecond of the day `days` after `now`'s, local time. */
+export function dayEnd(now: Date, days: number): Date {
+  const end = new Date(now);
+  end.setDate(end.getDate() + days);
+  end.setHours(23, 59, 59, 999);
+  return end;
+}
 
 export interface AnyMealPlanItemDetailsScreenProps {
   route: { params?: Partial<ItemDetailsParams> };
@@ -140,8 +147,8 @@ export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsSc
           <DateChoiceList
             title="Select Due Date"
             value={date}
-            today={endOfToday}
-            tomorrow={tomorrowAtEndOfDay}
+            today={(now) => dayEnd(now, 0)}
+            tomorrow={(now) => dayEnd(now, 1)}
             onChange={setDate}
           />
           {date ? <Text style={[local.bold, local.gap]}>Set Alerts:</Text> : null}
