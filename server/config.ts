@@ -8,7 +8,7 @@ export interface ServerConfig {
   dataDir: string;
   /** Folder of the web build of the app, served when it exists. */
   webDir: string;
-  /** Key the recipe service stand-in expects; the app's default setting when absent. */
+  /** Key the recipe service stand-in expects at its own address (/recipeservice). */
   recipeApiKey?: string;
   /** Hosted recipe service the app's recipe requests are forwarded to, with its key. */
   recipeUpstreamUrl?: string;
