@@ -10,6 +10,7 @@ const benches = [
   ["backend: live queries, writes, board query, memory", "server/bench/index.ts"],
   ["backend: catalog search as you type", "server/bench/catalogSearch.ts"],
   ["app: grouping pending items", "src/lists/grouping.bench.ts"],
+  ["recipe search on the stand-in, web bundle size", "server/bench/recipeSearch.ts"],
   ["browser to browser through the local backend", "e2e/bench/endToEnd.ts"],
 ];
 

@@ -6,7 +6,11 @@ import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join } from "node:path";
 
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from "fastify";
 
 import { AUTH_LOG_REDACTION, AUTH_LOG_SERIALIZERS, registerAuth, type TokenVerifier } from "./auth";
 import { devPages, type DevPageAccess } from "./devPages";
@@ -16,6 +20,7 @@ import { registerDocumentSocket, type SocketLimits } from "./live/documentSocket
 import { migrateStoredData } from "./migrate/storedData";
 import { registerRecipeApi } from "./recipeapi";
 import { seedCatalog } from "./seed/catalog";
+import { seedFilters } from "./seed/filters";
 import { seedServices } from "./seed/services";
 import { DEFAULT_SEARCH_APP_ID, DEFAULT_SEARCH_KEY, registerSearch } from "./search";
 import { registerStoreCatalogue } from "./stores";
@@ -43,6 +48,9 @@ export interface BuildAppOptions {
   /** Application id and search-only key the hosted search stand-in expects. */
   searchAppId?: string;
   searchKey?: string;
+  /** Hosted recipe service that /recipeapi forwards to, and the key it adds; both or none. */
+  recipeUpstreamUrl?: string;
+  recipeUpstreamKey?: string;
   /**
    * Public origin for links in mails, short links and download addresses; the address the
    * server listens on when absent. A request's Host header is never used for them.
@@ -63,7 +71,7 @@ export interface BuildAppOptions {
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 120_000;
 
-/** The default key of the recipe service stand-in, the same as the app's default setting. */
+/** The default key of the recipe service stand-in's own address (/recipeservice). */
 export const DEFAULT_RECIPE_API_KEY = "qorkin-local-recipe-key";
 
 /** True when some board lists both users as collaborators. */
@@ -84,7 +92,8 @@ export const DATABASE_FILE = "documents.sqlite";
 
 function loggerOptions(logger: BuildAppOptions["logger"]): FastifyServerOptions["logger"] {
   if (!logger) return false;
-  const base = typeof logger === "string" ? { level: logger } : typeof logger === "object" ? logger : {};
+  const base =
+    typeof logger === "string" ? { level: logger } : typeof logger === "object" ? logger : {};
   return {
     ...base,
     redact: AUTH_LOG_REDACTION,
@@ -125,9 +134,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, "request failed");
-      return reply.code(500).send({ error: { code: "internal", message: "Something went wrong." } });
+      return reply
+        .code(500)
+        .send({ error: { code: "internal", message: "Something went wrong." } });
     }
-    return reply.code(status).send({ error: { code: error.code ?? "invalid-argument", message: error.message } });
+    return reply
+      .code(status)
+      .send({ error: { code: error.code ?? "invalid-argument", message: error.message } });
   });
   const databaseFile = join(options.dataDir, DATABASE_FILE);
   prepareDatabaseFile(databaseFile);
@@ -165,7 +178,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     devPages: pages,
     sharesBoard: (callerUid, otherUid) => sharesBoard(store, callerUid, otherUid),
   });
-  await registerRecipeApi(app, { apiKey: options.recipeApiKey ?? DEFAULT_RECIPE_API_KEY });
+  await registerRecipeApi(app, {
+    apiKey: options.recipeApiKey ?? DEFAULT_RECIPE_API_KEY,
+    upstreamUrl: options.recipeUpstreamUrl,
+    upstreamKey: options.recipeUpstreamKey,
+    publicUrl: options.publicUrl,
+    tokens,
+  });
+  seedFilters(gateway);
   await registerStoreCatalogue(app);
   await registerSearch(app, {
     gateway,
@@ -193,7 +213,9 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
       (request.headers.accept ?? "").includes("text/html") &&
       extname(path) === "";
     if (wantsPage) return reply.type("text/html").sendFile("index.html");
-    return reply.code(404).send({ error: "Not Found", message: `No route for ${request.method} ${path}.` });
+    return reply
+      .code(404)
+      .send({ error: "Not Found", message: `No route for ${request.method} ${path}.` });
   });
   return true;
 }

@@ -10,8 +10,11 @@ export interface ServerConfig {
   dataDir: string;
   /** Folder of the web build of the app, served when it exists. */
   webDir: string;
-  /** Key the recipe service stand-in expects; the app's default setting when absent. */
+  /** Key the recipe service stand-in expects at its own address (/recipeservice). */
   recipeApiKey?: string;
+  /** Hosted recipe service the app's recipe requests are forwarded to, with its key. */
+  recipeUpstreamUrl?: string;
+  recipeUpstreamKey?: string;
   /**
    * Public origin for links in mails, short links and download addresses; `http://host:port`
    * of the listening address when absent. Never taken from a request.
@@ -90,6 +93,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: resolve(env.QORKIN_DATA_DIR || resolve(PROJECT_ROOT, ".qorkin-data")),
     webDir: resolve(env.QORKIN_WEB_DIR || resolve(PROJECT_ROOT, "dist")),
     recipeApiKey: env.QORKIN_RECIPE_API_KEY || undefined,
+    recipeUpstreamUrl: env.QORKIN_RECIPE_UPSTREAM_URL || undefined,
+    recipeUpstreamKey: env.QORKIN_RECIPE_UPSTREAM_KEY || undefined,
     publicUrl: publicUrlOf(env.QORKIN_PUBLIC_URL),
     logLevel: logLevel as LogLevel,
     socketLimits,

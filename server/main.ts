@@ -10,6 +10,8 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     logger: config.logLevel,
     recipeApiKey: config.recipeApiKey,
+    recipeUpstreamUrl: config.recipeUpstreamUrl,
+    recipeUpstreamKey: config.recipeUpstreamKey,
     publicUrl: config.publicUrl,
     host: config.host,
     socketLimits: config.socketLimits,

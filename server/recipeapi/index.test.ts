@@ -2,6 +2,8 @@ import type { AddressInfo } from "node:net";
 
 import Fastify from "fastify";
 
+import { FakeTokens } from "../test-support/fakeTokens";
+
 import { GROCERIES } from "./groceries";
 import { registerRecipeApi } from "./index";
 
@@ -142,8 +144,8 @@ describe("the key header", () => {
     ["empty", { "x-rapidapi-key": "" }],
   ])("refuses a key that is %s with 401", async (_name, headers) => {
     for (const url of [
-      "/recipeapi/food/ingredients/autocomplete?query=egg",
-      "/recipeapi/recipes/1/information",
+      "/recipeservice/food/ingredients/autocomplete?query=egg",
+      "/recipeservice/recipes/640001/information",
     ]) {
       const response = await app.ask({ method: "GET", url, headers });
       expect(response.statusCode).toBe(401);
@@ -155,7 +157,7 @@ describe("the key header", () => {
     const keyless = await start("");
     const response = await keyless.ask({
       method: "GET",
-      url: "/recipeapi/food/ingredients/autocomplete?query=egg",
+      url: "/recipeservice/food/ingredients/autocomplete?query=egg",
       headers: { "x-rapidapi-key": "" },
     });
     expect(response.statusCode).toBe(401);
@@ -164,15 +166,102 @@ describe("the key header", () => {
 });
 
 describe("recipe and product paths", () => {
-  it.each([
-    "/recipeapi/recipes/searchComplex?number=10",
-    "/recipeapi/recipes/716429/information?includeNutrition=true",
-    "/recipeapi/recipes/autocomplete?query=pasta&number=10",
-    "/recipeapi/food/products/upc/041631000564",
-  ])("%s answers 404 for now", async (url) => {
-    const response = await app.ask({ method: "GET", url, headers: { "x-rapidapi-key": KEY } });
+  it("answers a packaged product code with 404 and a failure record", async () => {
+    const response = await app.ask({
+      method: "GET",
+      url: "/recipeapi/food/products/upc/041631000564",
+    });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toMatchObject({ status: "failure" });
+  });
+
+  it("answers the app's address without a key and the stand-in's own with its key", async () => {
+    const path = "/recipes/complexSearch?query=pasta&number=2";
+    const app1 = await app.ask({ method: "GET", url: `/recipeapi${path}` });
+    const own = await app.ask({
+      method: "GET",
+      url: `/recipeservice${path}`,
+      headers: { "x-rapidapi-key": KEY },
+    });
+    expect(app1.statusCode).toBe(200);
+    expect(own.json()).toEqual(app1.json());
+  });
+
+  const signedIn = { authorization: `Bearer ${FakeTokens.tokenFor("alice")}` };
+  const tokens = new FakeTokens();
+
+  it("forwards a signed-in user's request upstream with its key, relaying status and body", async () => {
+    const origin = `http://127.0.0.1:${(app.server.server.address() as AddressInfo).port}`;
+    const proxy = Fastify();
+    await registerRecipeApi(proxy, {
+      apiKey: "unused",
+      upstreamUrl: `${origin}/recipeservice`,
+      upstreamKey: KEY,
+      tokens,
+    });
+    const url = "/recipeapi/recipes/640001/information";
+    const good = await proxy.inject({ method: "GET", url, headers: signedIn });
+    expect(good.statusCode).toBe(200);
+    expect(good.json()).toMatchObject({ id: 640001 });
+    const missing = await proxy.inject({
+      method: "GET",
+      url: "/recipeapi/recipes/1/information",
+      headers: signedIn,
+    });
+    expect(missing.statusCode).toBe(404);
+    for (const headers of [{}, { authorization: "Bearer forged" }]) {
+      const anonymous = await proxy.inject({ method: "GET", url, headers });
+      expect(anonymous.statusCode).toBe(401);
+    }
+    await proxy.close();
+
+    const wrongKey = Fastify();
+    await registerRecipeApi(wrongKey, {
+      apiKey: "unused",
+      upstreamUrl: `${origin}/recipeservice`,
+      upstreamKey: "nope",
+      tokens,
+    });
+    const refused = await wrongKey.inject({ method: "GET", url, headers: signedIn });
+    expect(refused.statusCode).toBe(401);
+    expect(refused.json()).toMatchObject({ message: "You are not subscribed to this API." });
+    await wrongKey.close();
+  });
+
+  it("refuses unsigned and forged requests when the token check answers asynchronously", async () => {
+    const origin = `http://127.0.0.1:${(app.server.server.address() as AddressInfo).port}`;
+    const later = { verifyIdToken: async (token: string) => tokens.verifyIdToken(token) };
+    const proxy = Fastify();
+    await registerRecipeApi(proxy, {
+      apiKey: "unused",
+      upstreamUrl: `${origin}/recipeservice`,
+      upstreamKey: KEY,
+      tokens: later,
+    });
+    const url = "/recipeapi/recipes/640001/information";
+    for (const headers of [{}, { authorization: "Bearer forged" }]) {
+      expect((await proxy.inject({ method: "GET", url, headers })).statusCode).toBe(401);
+    }
+    expect((await proxy.inject({ method: "GET", url, headers: signedIn })).statusCode).toBe(200);
+    await proxy.close();
+  });
+
+  it("answers 502 when the upstream cannot be reached", async () => {
+    const proxy = Fastify();
+    await registerRecipeApi(proxy, {
+      apiKey: "unused",
+      upstreamUrl: "http://127.0.0.1:1",
+      upstreamKey: KEY,
+      tokens,
+    });
+    const response = await proxy.inject({
+      method: "GET",
+      url: "/recipeapi/recipes/autocomplete?query=pa",
+      headers: signedIn,
+    });
+    expect(response.statusCode).toBe(502);
+    expect(response.json()).toMatchObject({ status: "failure", code: 502 });
+    await proxy.close();
   });
 });
 

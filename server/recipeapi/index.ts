@@ -1,31 +1,61 @@
 /**
- * Local stand-in for the recipe and food service, on the service's own paths under
- * /recipeapi. Every service path checks the key header; ingredient pictures are public, as
- * the app loads them as plain images.
+ * The recipe and food service as the app sees it, and a local stand-in for it.
+ *
+ * - /recipeapi is the app's recipe base address. The app sends no key: with an upstream
+ *   address and key set, the backend forwards each GET there and adds the key headers;
+ *   without them it answers from the stand-in's own data.
+ * - /recipeservice is the stand-in on the service's own terms: every request must carry the
+ *   stand-in's key in X-RapidAPI-Key, as the hosted service demands its subscriber key.
+ *
+ * Pictures and the recipes' instruction pages are public, as the app loads them as plain
+ * images and pages.
  */
 import { timingSafeEqual } from "node:crypto";
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
+import type { TokenVerifier } from "../auth";
+
 import {
   AISLE_NAMES,
   PRODUCTS,
-  findGroceryByImage,
   findProductByCode,
   matchGroceries,
   productAnswer,
   productPictureSlot,
 } from "./groceries";
-import { aislePicture } from "./pictures";
+import { aislePicture, recipePicture, winePicture } from "./pictures";
+import { FIRST_WINE_ID, findIngredientByImage, recipeCatalog } from "./recipeCatalog";
+import {
+  RECIPE_PAGES_PATH,
+  answerRecipeRequest,
+  recipePage,
+  type Query,
+  type ServiceAnswer,
+} from "./recipeService";
 
 export interface RecipeApiOptions {
-  /** The key every request must carry in X-RapidAPI-Key. */
+  /** The key every request of the stand-in's own address must carry in X-RapidAPI-Key. */
   apiKey: string;
+  /** Base address of the hosted recipe service the app's requests are forwarded to. */
+  upstreamUrl?: string;
+  /** The subscriber key added to forwarded requests. */
+  upstreamKey?: string;
+  /** Public origin of this backend for addresses in answers; the request's origin otherwise. */
+  publicUrl?: string;
+  /** Time limit of a forwarded request. */
+  upstreamTimeoutMs?: number;
+  /** Checks the ID tokens of forwarded requests: only signed-in users spend the key. */
+  tokens?: TokenVerifier;
 }
 
 export const RECIPE_API_PREFIX = "/recipeapi";
+export const RECIPE_SERVICE_PREFIX = "/recipeservice";
 
-const failure = (code: number, message: string) => ({ status: "failure", code, message });
+const failure = (status: number, message: string): ServiceAnswer => ({
+  status,
+  body: { status: "failure", code: status, message },
+});
 
 function sameKey(given: unknown, expected: string): boolean {
   if (typeof given !== "string" || !expected) return false;
@@ -34,136 +64,203 @@ function sameKey(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-const failureSchema = {
-  type: "object",
-  properties: {
-    status: { type: "string" },
-    code: { type: "integer" },
-    message: { type: "string" },
-  },
-} as const;
-
-const autocompleteSchema = {
-  querystring: {
-    type: "object",
-    required: ["query"],
-    properties: {
-      query: { type: "string", maxLength: 200 },
-      number: { type: "integer", minimum: 1, maximum: 100, default: 10 },
-      metaInformation: { type: "boolean", default: false },
-    },
-  },
-  response: {
-    200: {
-      type: "array",
-      items: {
-        type: "object",
-        properties: {
-          id: { type: "integer" },
-          name: { type: "string" },
-          image: { type: "string" },
-          aisle: { type: "string" },
-        },
-      },
-    },
-    "4xx": failureSchema,
-  },
-} as const;
-
-interface AutocompleteQuery {
-  query: string;
-  number: number;
-  metaInformation: boolean;
+function foodAutocomplete(query: Query): ServiceAnswer {
+  const text = query.query;
+  if (text === undefined || text.length > 200) return failure(400, "query is required.");
+  const number = query.number === undefined ? 10 : Number(query.number);
+  if (!Number.isInteger(number) || number < 1 || number > 100) {
+    return failure(400, "number must be a whole number from 1 to 100.");
+  }
+  const meta = query.metaInformation;
+  if (meta !== undefined && meta !== "true" && meta !== "false") {
+    return failure(400, "metaInformation must be true or false.");
+  }
+  return {
+    status: 200,
+    body: matchGroceries(text, number).map(({ id, name, image, aisle }) =>
+      meta === "true" ? { id, name, image, aisle } : { name, image },
+    ),
+  };
 }
 
-async function serviceRoutes(app: FastifyInstance, options: RecipeApiOptions) {
+/** Every GET path of the service the stand-in knows. */
+function answerStandIn(path: string, query: Query, origin: string): ServiceAnswer {
+  if (path === "/food/ingredients/autocomplete") return foodAutocomplete(query);
+  if (path.startsWith("/food/products/upc/")) {
+    const upc = decodeURIComponent(path.slice("/food/products/upc/".length));
+    const product = findProductByCode(upc);
+    if (!product) return failure(404, `A product with the upc code ${upc} does not exist.`);
+    return {
+      status: 200,
+      body: productAnswer(product, origin.slice(0, -RECIPE_API_PREFIX.length)),
+    };
+  }
+  return answerRecipeRequest(path, query, origin) ?? failure(404, "Not found.");
+}
+
+function originOf(request: FastifyRequest, publicUrl?: string): string {
+  if (publicUrl) return new URL(publicUrl).origin;
+  return `${request.protocol}://${request.host}`;
+}
+
+function splitUrl(request: FastifyRequest, prefix: string) {
+  const [pathAndPrefix, search = ""] = request.url.split(/\?(.*)/s);
+  const path = pathAndPrefix.slice(prefix.length) || "/";
+  const query: Query = {};
+  for (const [key, value] of new URLSearchParams(search)) query[key] = value;
+  return { path, search, query };
+}
+
+const send = (reply: FastifyReply, answer: ServiceAnswer) =>
+  reply
+    .code(answer.status)
+    .type("application/json; charset=utf-8")
+    .send(JSON.stringify(answer.body));
+
+async function forward(
+  options: Required<Pick<RecipeApiOptions, "upstreamUrl" | "upstreamKey">> & RecipeApiOptions,
+  path: string,
+  search: string,
+  reply: FastifyReply,
+) {
+  const base = options.upstreamUrl.replace(/\/+$/, "");
+  const url = `${base}${path}${search ? `?${search}` : ""}`;
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      headers: { "X-RapidAPI-Key": options.upstreamKey, "X-RapidAPI-Host": new URL(base).host },
+      signal: AbortSignal.timeout(options.upstreamTimeoutMs ?? 15000),
+    });
+  } catch {
+    return send(reply, failure(502, "The recipe service could not be reached."));
+  }
+  const body = await response.text();
+  return reply
+    .code(response.status)
+    .type(response.headers.get("content-type") ?? "application/json; charset=utf-8")
+    .send(body);
+}
+
+async function proxyRoutes(app: FastifyInstance, options: RecipeApiOptions) {
+  const upstream =
+    options.upstreamUrl && options.upstreamKey
+      ? { ...options, upstreamUrl: options.upstreamUrl, upstreamKey: options.upstreamKey }
+      : undefined;
+  const pictureOrigin = (request: FastifyRequest) =>
+    `${originOf(request, options.publicUrl)}${RECIPE_API_PREFIX}`;
+  app.get("/*", async (request, reply) => {
+    const { path, search, query } = splitUrl(request, RECIPE_API_PREFIX);
+    if (upstream) {
+      const header = request.headers.authorization;
+      const token = typeof header === "string" ? /^Bearer\s+(\S+)$/i.exec(header)?.[1] : undefined;
+      if (!token || !options.tokens || !(await options.tokens.verifyIdToken(token))) {
+        return send(reply, failure(401, "Sign in to use the recipe service."));
+      }
+      return forward(upstream, path, search, reply);
+    }
+    return send(reply, answerStandIn(path, query, pictureOrigin(request)));
+  });
+}
+
+async function standInRoutes(app: FastifyInstance, options: RecipeApiOptions) {
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     if (!sameKey(request.headers["x-rapidapi-key"], options.apiKey)) {
-      return reply.code(401).send(failure(401, "You are not subscribed to this API."));
+      return send(reply, failure(401, "You are not subscribed to this API."));
     }
   });
-
-  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
-    const code = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
-    return reply.code(code).send(failure(code, code === 500 ? "Internal error" : error.message));
+  app.get("/*", async (request, reply) => {
+    const { path, query } = splitUrl(request, RECIPE_SERVICE_PREFIX);
+    const origin = `${originOf(request, options.publicUrl)}${RECIPE_API_PREFIX}`;
+    return send(reply, answerStandIn(path, query, origin));
   });
-
-  app.get<{ Querystring: AutocompleteQuery }>(
-    "/food/ingredients/autocomplete",
-    { schema: autocompleteSchema },
-    async (request) => {
-      const { query, number, metaInformation } = request.query;
-      return matchGroceries(query, number).map(({ id, name, image, aisle }) =>
-        metaInformation ? { id, name, image, aisle } : { name, image },
-      );
-    },
-  );
-
-  app.get<{ Params: { upc: string } }>("/food/products/upc/:upc", async (request, reply) => {
-    const product = findProductByCode(request.params.upc);
-    if (!product) {
-      return reply
-        .code(404)
-        .send(failure(404, `A product with the upc code ${request.params.upc} does not exist.`));
-    }
-    return productAnswer(product, `${request.protocol}://${request.headers.host ?? "127.0.0.1"}`);
-  });
-
-  // Recipes are not part of the local data set yet.
-  const notFound = async (_request: FastifyRequest, reply: FastifyReply) =>
-    reply.code(404).send(failure(404, "Not found."));
-  const notFoundSchema = { schema: { response: { 404: failureSchema } } };
-  app.get("/recipes/searchComplex", notFoundSchema, notFound);
-  app.get("/recipes/autocomplete", notFoundSchema, notFound);
-  app.get("/recipes/:id/information", notFoundSchema, notFound);
 }
 
-async function pictureRoutes(app: FastifyInstance) {
+const fileSchema = {
+  schema: {
+    params: {
+      type: "object",
+      required: ["file"],
+      properties: { file: { type: "string", maxLength: 200 } },
+    },
+  },
+} as const;
+
+const png = (reply: FastifyReply, picture: Buffer) =>
+  reply.type("image/png").header("cache-control", "public, max-age=86400").send(picture);
+
+async function publicRoutes(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>(
     "/ingredients/images/:file",
-    {
-      schema: {
-        params: {
-          type: "object",
-          required: ["file"],
-          properties: { file: { type: "string", maxLength: 200 } },
-        },
-      },
-    },
+    fileSchema,
     async (request, reply) => {
-      const grocery = findGroceryByImage(request.params.file);
-      if (!grocery) return reply.code(404).send(failure(404, "Not found."));
-      return reply
-        .type("image/png")
-        .header("cache-control", "public, max-age=86400")
-        .send(aislePicture(AISLE_NAMES.indexOf(grocery.aisle)));
+      const grocery = findIngredientByImage(request.params.file);
+      if (!grocery) return send(reply, failure(404, "Not found."));
+      return png(reply, aislePicture(Math.max(0, AISLE_NAMES.indexOf(grocery.aisle))));
+    },
+  );
+  app.get<{ Params: { file: string } }>(
+    "/recipes/images/:file",
+    fileSchema,
+    async (request, reply) => {
+      const match = /^(\d+)-556x370\.png$/.exec(request.params.file);
+      const id = match ? Number(match[1]) : NaN;
+      if (!recipeCatalog().byId.has(id)) return send(reply, failure(404, "Not found."));
+      return png(reply, recipePicture(id));
+    },
+  );
+  app.get<{ Params: { file: string } }>(
+    "/wines/images/:file",
+    fileSchema,
+    async (request, reply) => {
+      const match = /^(\d+)\.png$/.exec(request.params.file);
+      const id = match ? Number(match[1]) : NaN;
+      if (!recipeCatalog().wines.some((wine) => wine.id === id) || id < FIRST_WINE_ID) {
+        return send(reply, failure(404, "Not found."));
+      }
+      return png(reply, winePicture());
+    },
+  );
+  app.get<{ Params: { file: string } }>(
+    `${RECIPE_PAGES_PATH}/:file`,
+    fileSchema,
+    async (request, reply) => {
+      const page = recipePage(request.params.file);
+      if (!page) return reply.code(404).type("text/html; charset=utf-8").send("<h1>Not found</h1>");
+      return reply.type("text/html; charset=utf-8").send(page);
     },
   );
 }
 
 async function productPictureRoutes(app: FastifyInstance) {
-  app.get<{ Params: { file: string } }>("/products/images/:file", async (request, reply) => {
-    const id = Number(/^(\d+)-[1-3]\.png$/.exec(request.params.file)?.[1]);
-    const product = PRODUCTS.find((candidate) => candidate.id === id);
-    if (!product) return reply.code(404).send(failure(404, "Not found."));
-    return reply
-      .type("image/png")
-      .header("cache-control", "public, max-age=86400")
-      .send(aislePicture(productPictureSlot(product) + 3));
-  });
+  app.get<{ Params: { file: string } }>(
+    "/products/images/:file",
+    fileSchema,
+    async (request, reply) => {
+      const id = Number(/^(\d+)-[1-3]\.png$/.exec(request.params.file)?.[1]);
+      const product = PRODUCTS.find((candidate) => candidate.id === id);
+      if (!product) return send(reply, failure(404, "Not found."));
+      return png(reply, aislePicture(productPictureSlot(product) + 3));
+    },
+  );
 }
 
-/** Mounts the stand-in under /recipeapi. */
+/** Mounts the app's recipe address under /recipeapi and the keyed stand-in under /recipeservice. */
 export async function registerRecipeApi(
   app: FastifyInstance,
   options: RecipeApiOptions,
 ): Promise<void> {
   await app.register(
     async (scope) => {
-      await scope.register(serviceRoutes, options);
-      await scope.register(pictureRoutes);
+      await scope.register(publicRoutes);
       await scope.register(productPictureRoutes);
+      await scope.register(proxyRoutes, options);
     },
     { prefix: RECIPE_API_PREFIX },
+  );
+  await app.register(
+    async (scope) => {
+      await scope.register(standInRoutes, options);
+    },
+    { prefix: RECIPE_SERVICE_PREFIX },
   );
 }

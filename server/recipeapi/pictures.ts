@@ -45,25 +45,36 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-function drawPng([r, g, b]: readonly [number, number, number]): Buffer {
+/**
+ * A width by height PNG: the colour as background with a light disc in the middle and, when
+ * `rim` is given, a white ring round the disc (a plate).
+ */
+function drawPng(
+  [r, g, b]: readonly [number, number, number],
+  width = SIZE,
+  height = SIZE,
+  rim = 0,
+): Buffer {
   const light = [r, g, b].map((c) => Math.round(c + (255 - c) * 0.6));
-  const row = 1 + SIZE * 3;
-  const pixels = Buffer.alloc(row * SIZE);
-  const centre = (SIZE - 1) / 2;
-  const radius2 = (SIZE * 0.3) ** 2;
-  for (let y = 0; y < SIZE; y++) {
+  const row = 1 + width * 3;
+  const pixels = Buffer.alloc(row * height);
+  const cx = (width - 1) / 2;
+  const cy = (height - 1) / 2;
+  const radius = Math.min(width, height) * 0.3;
+  for (let y = 0; y < height; y++) {
     pixels[y * row] = 0; // no filter
-    for (let x = 0; x < SIZE; x++) {
-      const inside = (x - centre) ** 2 + (y - centre) ** 2 <= radius2;
+    for (let x = 0; x < width; x++) {
+      const d = Math.sqrt((x - cx) ** 2 + (y - cy) ** 2);
+      const colour = d <= radius ? light : rim && d <= radius + rim ? [255, 255, 255] : [r, g, b];
       const offset = y * row + 1 + x * 3;
-      pixels[offset] = inside ? light[0] : r;
-      pixels[offset + 1] = inside ? light[1] : g;
-      pixels[offset + 2] = inside ? light[2] : b;
+      pixels[offset] = colour[0];
+      pixels[offset + 1] = colour[1];
+      pixels[offset + 2] = colour[2];
     }
   }
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 2; // truecolour
   return Buffer.concat([
@@ -85,4 +96,26 @@ export function aislePicture(aisleIndex: number): Buffer {
     drawn.set(slot, png);
   }
   return png;
+}
+
+const recipes = new Map<number, Buffer>();
+
+/** A 556 by 370 picture of a plate, its colour picked by `seed`. */
+export function recipePicture(seed: number): Buffer {
+  const slot = seed % PALETTE.length;
+  let png = recipes.get(slot);
+  if (!png) {
+    png = drawPng(PALETTE[slot], 556, 370, 18);
+    recipes.set(slot, png);
+  }
+  return png;
+}
+
+const WINE_COLOUR: readonly [number, number, number] = [114, 47, 55];
+let wine: Buffer | undefined;
+
+/** The 312 by 231 picture of every wine offer. */
+export function winePicture(): Buffer {
+  wine ??= drawPng(WINE_COLOUR, 312, 231, 6);
+  return wine;
 }

@@ -12,11 +12,12 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const lookup = (code: string, key = KEY) =>
+/** The app's own address; with `key`, the stand-in's keyed address. */
+const lookup = (code: string, key?: string) =>
   app.inject({
     method: "GET",
-    url: `/recipeapi/food/products/upc/${code}`,
-    headers: { "x-rapidapi-key": key, host: "shop.test" },
+    url: `${key === undefined ? "/recipeapi" : "/recipeservice"}/food/products/upc/${code}`,
+    headers: { ...(key === undefined ? {} : { "x-rapidapi-key": key }), host: "shop.test" },
   });
 
 describe("packaged products by barcode", () => {
@@ -89,7 +90,8 @@ describe("packaged products by barcode", () => {
     expect(response.json()).toMatchObject({ status: "failure", code: 404 });
   });
 
-  test("a lookup without the key is refused", async () => {
+  test("the stand-in's keyed address refuses a wrong key and answers the right one", async () => {
     expect((await lookup("014069326063", "wrong")).statusCode).toBe(401);
+    expect((await lookup("014069326063", KEY)).statusCode).toBe(200);
   });
 });

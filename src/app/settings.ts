@@ -31,8 +31,8 @@ export interface Settings {
   backend: BackendKind;
   /** Origin of the local backend; on the web the page's own origin. */
   localBackendUrl: string;
+  /** The app's own backend, which adds the recipe service's key when it forwards. */
   recipeApiBaseUrl: string;
-  rapidApiKey: string;
   rapidApiHost: string;
   ingredientImageBaseUrl: string;
   inviteLinkBaseUrl: string;
@@ -64,7 +64,6 @@ const fromEnvironment: RawSettings = {
   backend: process.env.EXPO_PUBLIC_BACKEND,
   localBackendUrl: process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL,
   recipeApiBaseUrl: process.env.EXPO_PUBLIC_RECIPE_API_BASE_URL,
-  rapidApiKey: process.env.EXPO_PUBLIC_RAPIDAPI_KEY,
   rapidApiHost: process.env.EXPO_PUBLIC_RAPIDAPI_HOST,
   ingredientImageBaseUrl: process.env.EXPO_PUBLIC_INGREDIENT_IMAGE_BASE_URL,
   inviteLinkBaseUrl: process.env.EXPO_PUBLIC_INVITE_LINK_BASE_URL,
@@ -136,7 +135,6 @@ export function resolveSettings(
     backend,
     localBackendUrl: local,
     recipeApiBaseUrl: get("recipeApiBaseUrl", `${local}/recipeapi`),
-    rapidApiKey: get("rapidApiKey", "qorkin-local-recipe-key"),
     rapidApiHost: get("rapidApiHost", "recipe-service.local"),
     ingredientImageBaseUrl: get("ingredientImageBaseUrl", `${local}/recipeapi/ingredients/images/`),
     inviteLinkBaseUrl: get("inviteLinkBaseUrl", local),

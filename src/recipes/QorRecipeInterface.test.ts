@@ -86,7 +86,7 @@ const emptyPage = json({ results: [], offset: 0, number: 10, totalResults: 0 });
 const lastQuery = () => received[received.length - 1].url.search.replace(/^\?/, "");
 
 describe("searchRecipes query", () => {
-  beforeEach(() => (answers["/recipeapi/recipes/searchComplex"] = emptyPage));
+  beforeEach(() => (answers["/recipeapi/recipes/complexSearch"] = emptyPage));
 
   const callerQuery = (offset: number, query: string) => ({
     limitLicense: true,
@@ -123,7 +123,7 @@ describe("searchRecipes query", () => {
     ["false is sent, 0 is not", { limitLicense: false, offset: 0 }, "limitLicense=false"],
   ])("%s", async (_name, query, expected) => {
     await client.searchRecipes(query);
-    expect(received[0].url.pathname).toBe("/recipeapi/recipes/searchComplex");
+    expect(received[0].url.pathname).toBe("/recipeapi/recipes/complexSearch");
     expect(lastQuery()).toBe(expected);
   });
 
@@ -274,7 +274,7 @@ describe("recipe record mapping", () => {
   });
 
   it("maps each search result the same way, in answer order", async () => {
-    answers["/recipeapi/recipes/searchComplex"] = json({
+    answers["/recipeapi/recipes/complexSearch"] = json({
       results: [fullAnswer, { id: 2, title: "Soup" }],
       offset: 10,
       number: 10,
@@ -298,7 +298,7 @@ describe("recipe record mapping", () => {
   });
 
   it("gives an empty results list and a total of 0 for a search without matches", async () => {
-    answers["/recipeapi/recipes/searchComplex"] = emptyPage;
+    answers["/recipeapi/recipes/complexSearch"] = emptyPage;
     const page = await client.searchRecipes({ query: "zzz" });
     expect(page.results).toEqual([]);
     expect(page.totalresults).toBe(0);
@@ -311,20 +311,29 @@ describe("failures", () => {
     await expect(client.getMatchingFoodItems("egg")).rejects.toThrow();
   });
 
-  it("treats an error answer that is JSON as a result with absent fields", async () => {
-    answers["/recipeapi/recipes/1/information"] = json(
-      { status: "failure", code: 401, message: "bad key" },
-      401,
-    );
-    await expect(client.getRecipeItemDetails(1)).resolves.toEqual({
-      qortype: "qorlistitem",
-      qorsubtype: "qorrecipeitem",
-      description: "",
+  it.each<[string, (c: RecipeClient) => Promise<unknown>, string]>([
+    ["details", (c) => c.getRecipeItemDetails(1), "/recipeapi/recipes/1/information"],
+    ["search", (c) => c.searchRecipes({ query: "soup" }), "/recipeapi/recipes/complexSearch"],
+    ["suggestions", (c) => c.getMatchingRecipeItems("so"), "/recipeapi/recipes/autocomplete"],
+    ["foods", (c) => c.getMatchingFoodItems("eg"), "/recipeapi/food/ingredients/autocomplete"],
+  ])("fails %s on an error answer, with its status and message", async (_name, call, path) => {
+    answers[path] = json({ status: "failure", code: 401, message: "bad key" }, 401);
+    await expect(call(client)).rejects.toMatchObject({
+      name: "RecipeServiceError",
+      status: 401,
+      message: "bad key",
     });
   });
 
+  it("names the status when an error answer carries no message", async () => {
+    answers["/recipeapi/recipes/2/information"] = json({}, 503);
+    await expect(client.getRecipeItemDetails(2)).rejects.toThrow(
+      "The recipe service answered with status 503.",
+    );
+  });
+
   it("fails a search whose answer has no results list", async () => {
-    answers["/recipeapi/recipes/searchComplex"] = json({ message: "quota exceeded" }, 402);
+    answers["/recipeapi/recipes/complexSearch"] = json({ message: "odd" }, 200);
     await expect(client.searchRecipes({ query: "soup" })).rejects.toThrow(/results/);
   });
 
@@ -332,6 +341,24 @@ describe("failures", () => {
     const unmatched = { status: "failure", message: "No product found" };
     answers["/recipeapi/food/products/upc/000"] = json(unmatched, 404);
     await expect(client.getGroceryByUPC("000")).resolves.toEqual(unmatched);
+  });
+
+  it("sends no key header when no key is set", async () => {
+    answers["/recipeapi/recipes/autocomplete"] = json([]);
+    const keyless = createRecipeClient({ http: nodeHttp, baseUrl, apiKey: "", host: "h" });
+    await keyless.getMatchingRecipeItems("egg");
+    expect(received[0].headers["x-rapidapi-key"]).toBeUndefined();
+    expect(received[0].headers["x-rapidapi-host"]).toBe("h");
+  });
+
+  it.each([
+    ["a token", async () => "id-token", "Bearer id-token"],
+    ["no token (signed out)", async () => null, undefined],
+  ])("sends the user's ID token as a bearer token: %s", async (_name, idToken, expected) => {
+    answers["/recipeapi/recipes/autocomplete"] = json([]);
+    const signed = createRecipeClient({ http: nodeHttp, baseUrl, apiKey: "", host: "h", idToken });
+    await signed.getMatchingRecipeItems("egg");
+    expect(received[0].headers.authorization).toBe(expected);
   });
 
   it("fails with the transport failure and sends one request only", async () => {

@@ -1,7 +1,8 @@
 /**
- * Client of the recipe and food service. Every operation sends one GET request with the two
- * RapidAPI headers, reads the answer as JSON and hands it on, mapped into the app's field
- * names where a recipe is involved. The status code is not examined and nothing is retried.
+ * Client of the recipe and food service. Every operation sends one GET request with the
+ * RapidAPI host header (and the key header when a key is set: the app's own backend adds the
+ * key when it forwards), reads the answer as JSON and hands it on, mapped into the app's field
+ * names where a recipe is involved. An error status fails the operation; nothing is retried.
  */
 import { getSettings } from "@/app/settings";
 import { getPlatform, type Platform } from "@/platform";
@@ -61,8 +62,17 @@ export interface RecipeIngredient {
   [field: string]: unknown;
 }
 
+export interface RecipeNutrient {
+  /** The service names a nutrient in `name`; records stored earlier may carry `title`. */
+  name?: string;
+  title?: string;
+  amount?: number;
+  unit?: string;
+  percentOfDailyNeeds?: number;
+}
+
 export interface RecipeNutrition {
-  nutrients?: { title?: string; amount?: number; unit?: string; percentOfDailyNeeds?: number }[];
+  nutrients?: RecipeNutrient[];
   caloricBreakdown?: { percentCarbs?: number; percentFat?: number; percentProtein?: number };
   [field: string]: unknown;
 }
@@ -135,12 +145,41 @@ export interface GroceryProduct {
   [field: string]: unknown;
 }
 
+/** An error answer of the recipe service. */
+export class RecipeServiceError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "RecipeServiceError";
+  }
+}
+
+/** The failure of an answer with status `status` and body `body`, or null for a success. */
+export function recipeServiceFailure(status: number, body: unknown): RecipeServiceError | null {
+  if (status >= 200 && status < 300) return null;
+  const message = asObject(body).message;
+  return new RecipeServiceError(
+    status,
+    typeof message === "string" && message
+      ? message
+      : `The recipe service answered with status ${status}.`,
+  );
+}
+
 export interface RecipeClientConfig {
   http: Http;
   /** Scheme and host (and any path prefix) that every request path is appended to. */
   baseUrl: string;
+  /** Sent in X-RapidAPI-Key when not empty; the app's own backend needs none. */
   apiKey: string;
   host: string;
+  /**
+   * The signed-in user's ID token, sent as a bearer token: the app's backend forwards to the
+   * hosted service, with its key, only for signed-in users.
+   */
+  idToken?: () => Promise<string | null>;
 }
 
 export interface RecipeClient {
@@ -231,14 +270,22 @@ export function createRecipeClient(
 ): RecipeClient {
   const current = typeof config === "function" ? config : () => config;
 
-  async function get(path: string): Promise<unknown> {
-    const { http, baseUrl, apiKey, host } = current();
+  /** The answer's JSON; an error status fails unless `accept` takes the answer as a result. */
+  async function get(path: string, accept?: (status: number, body: unknown) => boolean) {
+    const { http, baseUrl, apiKey, host, idToken } = current();
+    const headers: Record<string, string> = { "X-RapidAPI-Host": host };
+    if (apiKey) headers["X-RapidAPI-Key"] = apiKey;
+    const token = idToken ? await idToken() : null;
+    if (token) headers.Authorization = `Bearer ${token}`;
     const response = await http.request({
       method: "GET",
       url: baseUrl.replace(/\/+$/, "") + path,
-      headers: { "X-RapidAPI-Key": apiKey, "X-RapidAPI-Host": host },
+      headers,
     });
-    return response.json();
+    const body = await response.json();
+    const failure = recipeServiceFailure(response.status, body);
+    if (failure && !accept?.(response.status, body)) throw failure;
+    return body;
   }
 
   const encode = (value: string | number) => encodeURIComponent(String(value));
@@ -246,7 +293,7 @@ export function createRecipeClient(
   return {
     async searchRecipes(query) {
       return mapRecipeSearchPage(
-        await get(`/recipes/searchComplex?${buildRecipeSearchQuery(query)}`),
+        await get(`/recipes/complexSearch?${buildRecipeSearchQuery(query)}`),
       );
     },
     async getRecipeItemDetails(recipeid) {
@@ -265,20 +312,30 @@ export function createRecipeClient(
       )) as FoodSuggestion[];
     },
     async getGroceryByUPC(upc) {
-      return (await get(`/food/products/upc/${encode(upc)}`)) as GroceryProduct;
+      // A code that matches no product is an answer of its own, told apart by `status`.
+      return (await get(
+        `/food/products/upc/${encode(upc)}`,
+        (status, body) => status === 404 && asObject(body).status === "failure",
+      )) as GroceryProduct;
     },
   };
 }
 
 /** The client over a given platform's Http, with the service settings of this run. */
-export function getRecipeClient(platform: Pick<Platform, "http">): RecipeClient {
+export function getRecipeClient(
+  platform: Pick<Platform, "http"> & { readonly auth?: Pick<Platform["auth"], "getIdToken"> },
+): RecipeClient {
   return createRecipeClient(() => {
     const settings = getSettings();
+    const auth = platform.auth;
     return {
       http: platform.http,
       baseUrl: settings.recipeApiBaseUrl,
-      apiKey: settings.rapidApiKey,
+      // The app ships no key of the recipe service.
+      apiKey: "",
       host: settings.rapidApiHost,
+      // Signed out, or a platform without accounts: the request goes without a token.
+      idToken: auth ? () => auth.getIdToken().catch(() => null) : undefined,
     };
   });
 }
@@ -287,6 +344,9 @@ export function getRecipeClient(platform: Pick<Platform, "http">): RecipeClient 
 const appClient = getRecipeClient({
   get http() {
     return getPlatform().http;
+  },
+  get auth() {
+    return getPlatform().auth;
   },
 });
 

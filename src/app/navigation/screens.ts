@@ -2,6 +2,10 @@
 import type { ComponentType } from "react";
 
 import { AccountScreen } from "@/accounts/AccountScreen";
+import { CuisinesScreen } from "@/accounts/CuisinesScreen";
+import { DietsScreen } from "@/accounts/DietsScreen";
+import { EquipmentsScreen } from "@/accounts/EquipmentsScreen";
+import { IntolerancesScreen } from "@/accounts/IntolerancesScreen";
 import { CreateAccountScreen } from "@/accounts/CreateAccountScreen";
 import { ForgotPasswordScreen } from "@/accounts/ForgotPasswordScreen";
 import { GuestScreen } from "@/accounts/GuestScreen";
@@ -20,10 +24,16 @@ import { AppointmentItemDetailsScreen } from "@/lists/AppointmentItemDetailsScre
 import { QorItemDefaultDetailsScreen } from "@/lists/QorItemDefaultDetailsScreen";
 import { QorListDetailsScreen } from "@/lists/QorListDetailsScreen";
 import { TodoItemDetailsScreen } from "@/lists/TodoItemDetailsScreen";
+import { AnyMealPlanItemDetailsScreen } from "@/recipes/AnyMealPlanItemDetailsScreen";
+import { MealPlanDetailsScreen } from "@/recipes/MealPlanDetailsScreen";
+import { RecipeItemDetailsScreen } from "@/recipes/RecipeItemDetailsScreen";
+import { RecipeListDetailsScreen } from "@/recipes/RecipeListDetailsScreen";
+import { SearchResultsScreen } from "@/recipes/SearchResultsScreen";
 import { QorShareScreen } from "@/sharing/QorShareScreen";
 import { BarcodeScannerScreen } from "@/shopping/BarcodeScannerScreen";
 import { SearchByUPCScreen } from "@/shopping/SearchByUPCScreen";
 import { ShoppingItemDetailsScreen } from "@/shopping/ShoppingItemDetailsScreen";
+import { WebViewScreen } from "@/shopping/WebViewScreen";
 
 import {
   InitialPlaceholderScreen,
@@ -41,24 +51,24 @@ export const SCREENS: ScreenRegistry = {
   // Home stack
   Home: HomeScreen,
   QorListDetails: QorListDetailsScreen,
-  RecipeListDetails: PlaceholderScreen,
-  MealPlanDetails: PlaceholderScreen,
+  RecipeListDetails: RecipeListDetailsScreen,
+  MealPlanDetails: MealPlanDetailsScreen,
   CreateList: CreateListScreen,
   QorShare: QorShareScreen,
   ShoppingItemDetails: ShoppingItemDetailsScreen,
   TodoItemDetails: TodoItemDetailsScreen,
   AppointmentItemDetails: AppointmentItemDetailsScreen,
   QorItemDefaultDetails: QorItemDefaultDetailsScreen,
-  RecipeItemDetails: PlaceholderScreen,
-  AnyMealPlanItemDetails: PlaceholderScreen,
-  SearchResults: PlaceholderScreen,
+  RecipeItemDetails: RecipeItemDetailsScreen,
+  AnyMealPlanItemDetails: AnyMealPlanItemDetailsScreen,
+  SearchResults: SearchResultsScreen,
   qorbarcodescanner: BarcodeScannerScreen,
   SearchByUPC: SearchByUPCScreen,
-  WebView: PlaceholderScreen,
-  Diets: PlaceholderScreen,
-  Intolerances: PlaceholderScreen,
-  Equipments: PlaceholderScreen,
-  Cuisines: PlaceholderScreen,
+  WebView: WebViewScreen,
+  Diets: DietsScreen,
+  Intolerances: IntolerancesScreen,
+  Equipments: EquipmentsScreen,
+  Cuisines: CuisinesScreen,
   UpdateQorUsername: UpdateQorUsernameScreen,
   UpdateName: UpdateNameScreen,
   Notifications: PlaceholderScreen,

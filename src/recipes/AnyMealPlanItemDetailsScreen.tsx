@@ -1,0 +1,192 @@
+/**
+ * Edits a typed meal of a meal plan: title, date and time, occasion and done state. Edits
+ * stay on the screen until saved.
+ */
+import { useEffect, useState } from "react";
+import { Keyboard, ScrollView, StyleSheet, View } from "react-native";
+import { Button, Chip, Text, TextInput } from "react-native-paper";
+
+import { MessageSnackbar } from "@/app/components/MessageSnackbar";
+import { QorLoading } from "@/app/components/QorLoading";
+import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
+import { toTitleCase } from "@/app/constants";
+import { log } from "@/app/log";
+import { useAppNavigation } from "@/app/navigation/AppNavigation";
+import type { ItemDetailsParams } from "@/app/navigation/types";
+import { usePlatform } from "@/app/PlatformContext";
+import { styles } from "@/app/styles";
+import { useSnackbar } from "@/app/useSnackbar";
+import { useUserContext } from "@/app/UserContext";
+import { convertToTimeStamp, logScreenName } from "@/data/documentAccess";
+import { deepCopy } from "@/data/deepCopy";
+import type { QorItemDocument } from "@/data/itemDocument";
+import { DateChoiceList } from "@/lists/components/DateChoiceList";
+
+import { mealDate } from "./mealPlanGroups";
+import { QORMEALOCCASIONS, QorMealPlanInterface, type MealOccasion } from "./QorMealPlanInterface";
+
+export const SCREEN_NAME = "AnyMealPlanItemDetailsScreen";
+export const MESSAGES = {
+  saved: "Item saved successfully.",
+  saveFailed: "Error updating todo item",
+  deleted: "Todo item deleted successfully.",
+  deleteFailed: "Error removing the todo item.",
+} as const;
+
+/** The last millisecond of the day `days` after `now`'s, local time. */
+export function dayEnd(now: Date, days: number): Date {
+  const end = new Date(now);
+  end.setDate(end.getDate() + days);
+  end.setHours(23, 59, 59, 999);
+  return end;
+}
+
+export interface AnyMealPlanItemDetailsScreenProps {
+  route: { params?: Partial<ItemDetailsParams> };
+}
+
+export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsScreenProps) {
+  const navigation = useAppNavigation();
+  const platform = usePlatform();
+  const userContext = useUserContext();
+  const [params] = useState(() => ({
+    board: route.params?.selectedlist,
+    passed: deepCopy(route.params?.selectedlistitem ?? ({} as QorItemDocument)),
+  }));
+  const [service] = useState(() => new QorMealPlanInterface(userContext, platform));
+  const [loading, setLoading] = useState(true);
+  const [meal, setMeal] = useState<QorItemDocument>(params.passed);
+  const [title, setTitle] = useState("");
+  const [done, setDone] = useState(false);
+  const [date, setDate] = useState<Date | undefined>(undefined);
+  const [occasion, setOccasion] = useState<MealOccasion | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+  const snackbar = useSnackbar();
+
+  useEffect(() => {
+    logScreenName(SCREEN_NAME, platform).catch((error: unknown) =>
+      log.warn("Screen view not sent", error),
+    );
+    const id = params.passed.id;
+    if (!id) return;
+    service
+      .getListItemById(id)
+      .then((stored) => {
+        if (!stored) throw new Error("The meal no longer exists");
+        setMeal(stored);
+        setTitle(stored.title ?? "");
+        setDone(stored.status === true);
+        setDate(mealDate(stored));
+        setOccasion(stored.mealplanoccasion as MealOccasion | undefined);
+        setLoading(false);
+      })
+      .catch((error: unknown) => log.warn("Meal not loaded", error));
+    // Once, at first show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const save = async () => {
+    Keyboard.dismiss();
+    if (saving) return;
+    const record: QorItemDocument = deepCopy(meal);
+    if (date) record.enddate = convertToTimeStamp(date);
+    else delete record.enddate;
+    record.title = title;
+    record.status = done;
+    if (occasion) record.mealplanoccasion = { ...occasion };
+    setSaving(true);
+    try {
+      if (record.id) {
+        await service.updateListItem(record);
+      } else if (params.board) {
+        const ref = await service.createListItem(params.board, record);
+        setMeal({ ...record, id: ref.id });
+      }
+      snackbar.showMessage(MESSAGES.saved);
+      setSaving(false);
+      navigation.goBack();
+    } catch (error) {
+      log.warn("Meal not saved", error);
+      snackbar.showMessage(MESSAGES.saveFailed);
+    }
+  };
+
+  const remove = async () => {
+    try {
+      await service.deleteListItem(meal);
+      snackbar.showMessage(MESSAGES.deleted);
+      navigation.goBack();
+    } catch (error) {
+      log.warn("Meal not deleted", error);
+      snackbar.showMessage(MESSAGES.deleteFailed);
+    }
+  };
+
+  const toolbaritems: ToolbarItem[] = [
+    { slug: "qorbackbutton", type: "backbutton", title: "", icon: "" },
+    { slug: "qortitle", type: "title", title: params.passed.title ?? "", icon: "" },
+    { slug: "qordelete", type: "action", title: "Delete", icon: "trash-can", onpress: () => void remove() },
+    { slug: "qorsave", type: "action", title: "Save", icon: "checkbox-marked-circle", onpress: () => void save() },
+  ];
+
+  return (
+    <View style={styles.container}>
+      <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
+      {loading ? (
+        <QorLoading />
+      ) : (
+        <ScrollView keyboardShouldPersistTaps="handled" style={styles.marginnormal}>
+          <Text style={local.bold}>Title</Text>
+          <TextInput
+            label="(e.g. Do Laundry, Hang Clothes etc.)"
+            accessibilityLabel="Title"
+            value={title}
+            onChangeText={setTitle}
+          />
+          <Text style={[local.bold, local.gap]}>Due Date</Text>
+          <DateChoiceList
+            title="Select Due Date"
+            value={date}
+            today={(now) => dayEnd(now, 0)}
+            tomorrow={(now) => dayEnd(now, 1)}
+            onChange={setDate}
+          />
+          {date ? <Text style={[local.bold, local.gap]}>Set Alerts:</Text> : null}
+          <Text style={[local.bold, local.gap]}>
+            {`Select Occassion: ${occasion ? toTitleCase(occasion.title) : ""}`}
+          </Text>
+          <ScrollView horizontal keyboardShouldPersistTaps="handled">
+            {QORMEALOCCASIONS.map((o) => (
+              <Chip
+                key={o.slug}
+                style={local.chip}
+                selected={occasion?.slug === o.slug}
+                onPress={() => setOccasion(o)}
+                accessibilityLabel={o.title}
+              >
+                {o.title}
+              </Chip>
+            ))}
+          </ScrollView>
+          <Button style={local.gap} onPress={() => setDone((value) => !value)}>
+            {done ? "Mark as Pending" : "Mark as Complete"}
+          </Button>
+          <Button mode="contained" style={local.gap} loading={saving} onPress={() => void save()}>
+            Save
+          </Button>
+        </ScrollView>
+      )}
+      <MessageSnackbar
+        snackbarmessage={snackbar.snackbarmessage}
+        visible={snackbar.snackbarvisible}
+        onsnackbardismiss={snackbar.setSnackbarVisible}
+      />
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  bold: { fontWeight: "bold" },
+  gap: { marginTop: 12 },
+  chip: { marginRight: 6 },
+});
