@@ -47,6 +47,7 @@ async function inviteLink(page: Page, title: string, opened: Locator): Promise<s
 
 async function join(page: Page, link: string, opened: Locator): Promise<void> {
   await page.goto(link);
+  await control(page, "Join board").click();
   await expect(opened).toBeVisible({ timeout: 20_000 });
   await control(page, "Back").click();
 }
@@ -92,6 +93,7 @@ test("recipes: two people share a recipe box, a meal plan and a shopping list", 
   };
   // B joins the recipe box, whose welcome dialog leads through the wizard back to Home.
   await b.page.goto(links.recipes);
+  await control(b.page, "Join board").click();
   await runWizard(b.page);
   await join(b.page, links.meals, mealPlan(b.page));
   await join(b.page, links.groceries, shopping(b.page));
