@@ -1,3 +1,4 @@
+import { toNotificationStatus } from "./notificationPermission";
 import { DeviceNotificationPermission } from "./notificationPermission.web";
 
 describe("DeviceNotificationPermission in the browser", () => {
@@ -7,11 +8,11 @@ describe("DeviceNotificationPermission in the browser", () => {
   });
 
   it.each([
-    ["default", "granted", "undetermined", "granted"],
-    ["default", "denied", "undetermined", "denied"],
-    ["default", "default", "undetermined", "undetermined"],
+    ["default", "granted", "denied", "granted"],
+    ["default", "denied", "denied", "blocked"],
+    ["default", "default", "denied", "denied"],
     ["granted", "granted", "granted", "granted"],
-    ["denied", "denied", "denied", "denied"],
+    ["denied", "denied", "blocked", "blocked"],
   ])("reads %s and, asked, answers %s", async (permission, answer, status, requested) => {
     globals.Notification = { permission, requestPermission: async () => answer };
     const notifications = new DeviceNotificationPermission();
@@ -19,9 +20,21 @@ describe("DeviceNotificationPermission in the browser", () => {
     expect(await notifications.request()).toBe(requested);
   });
 
-  it("counts a browser without notifications as denied", async () => {
+  it("counts a browser without notifications as unavailable", async () => {
     const notifications = new DeviceNotificationPermission();
-    expect(await notifications.getStatus()).toBe("denied");
-    expect(await notifications.request()).toBe("denied");
+    expect(await notifications.getStatus()).toBe("unavailable");
+    expect(await notifications.request()).toBe("unavailable");
+  });
+});
+
+describe("the phone's notification permission", () => {
+  it.each([
+    [{ status: "granted", canAskAgain: true }, "granted"],
+    [{ status: "undetermined", canAskAgain: true }, "denied"],
+    [{ status: "denied", canAskAgain: true }, "denied"],
+    [{ status: "denied", canAskAgain: false }, "blocked"],
+    [{ status: "granted", canAskAgain: true, ios: { status: 3 } }, "unavailable"],
+  ])("%j reads as %s", (permission, expected) => {
+    expect(toNotificationStatus(permission)).toBe(expected);
   });
 });
