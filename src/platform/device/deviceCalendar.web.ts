@@ -50,7 +50,7 @@ export class DeviceCalendarModule implements DeviceCalendar {
 
   readonly files: CalendarFiles = {
     pickFile: pickCalendarFile,
-    addCalendar: (name, text) => this.added.add(name, text),
+    addCalendar: async (name, text) => this.added.add(name, text),
     removeCalendar: async (id) => this.added.remove(id),
   };
 
