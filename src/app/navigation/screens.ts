@@ -11,6 +11,7 @@ import { SignInScreen } from "@/accounts/SignInScreen";
 import { UpdateNameScreen } from "@/accounts/UpdateNameScreen";
 import { UpdatePasswordScreen } from "@/accounts/UpdatePasswordScreen";
 import { UpdateQorUsernameScreen } from "@/accounts/UpdateQorUsernameScreen";
+import { CalendarScreen } from "@/calendar/CalendarScreen";
 import { CreateListScreen } from "@/home/CreateListScreen";
 import { CreateScreen } from "@/home/CreateScreen";
 import { HomeScreen } from "@/home/HomeScreen";
@@ -64,7 +65,7 @@ export const SCREENS: ScreenRegistry = {
   // Create stack
   Create: CreateScreen,
   // Calendar stack
-  Timeline: InitialPlaceholderScreen,
+  Timeline: CalendarScreen,
   // Me stack
   Account: AccountScreen,
   UpdatePassword: UpdatePasswordScreen,

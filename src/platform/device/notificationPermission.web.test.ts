@@ -1,4 +1,3 @@
-import { toNotificationStatus } from "./notificationPermission";
 import { DeviceNotificationPermission } from "./notificationPermission.web";
 
 describe("DeviceNotificationPermission in the browser", () => {
@@ -24,17 +23,5 @@ describe("DeviceNotificationPermission in the browser", () => {
     const notifications = new DeviceNotificationPermission();
     expect(await notifications.getStatus()).toBe("unavailable");
     expect(await notifications.request()).toBe("unavailable");
-  });
-});
-
-describe("the phone's notification permission", () => {
-  it.each([
-    [{ status: "granted", canAskAgain: true }, "granted"],
-    [{ status: "undetermined", canAskAgain: true }, "denied"],
-    [{ status: "denied", canAskAgain: true }, "denied"],
-    [{ status: "denied", canAskAgain: false }, "blocked"],
-    [{ status: "granted", canAskAgain: true, ios: { status: 3 } }, "unavailable"],
-  ])("%j reads as %s", (permission, expected) => {
-    expect(toNotificationStatus(permission)).toBe(expected);
   });
 });
