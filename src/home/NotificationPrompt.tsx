@@ -28,7 +28,6 @@ export function NotificationPrompt({ navigation }: { navigation: AppNavigation }
   const userContext = useUserContext();
   const [users] = useState(() => new QorUserInterface(userContext, platform));
   const [status, setStatus] = useState<NotificationPermissionStatus | undefined>(undefined);
-  const [profile, setProfile] = useState<QorUserProfile | undefined>(undefined);
   const requesting = useRef(false);
   const mounted = useRef(true);
   const profileRef = useRef<QorUserProfile | undefined>(undefined);
@@ -40,35 +39,32 @@ export function NotificationPrompt({ navigation }: { navigation: AppNavigation }
     [users, platform],
   );
 
-  const check = useCallback(async () => {
-    try {
-      const messaging = platform.messaging;
-      const [permitted, registered] = await Promise.all([
-        messaging.hasPermission(),
-        messaging.isDeviceRegistered(),
-      ]);
-      if (permitted && registered) await storeToken(profileRef.current);
-    } catch (error) {
-      log.warn(error, { step: "messaging" });
-    }
-    try {
-      const read = await platform.notificationPermission.getStatus();
-      if (mounted.current) setStatus(read);
-    } catch (error) {
-      log.warn(error, { step: "notification permission" });
-    }
+  const check = useCallback((): Promise<void> => {
+    const messaging = platform.messaging;
+    return Promise.all([messaging.hasPermission(), messaging.isDeviceRegistered()])
+      .then(([permitted, registered]) =>
+        permitted && registered ? storeToken(profileRef.current) : undefined,
+      )
+      .catch((error: unknown) => log.warn(error, { step: "messaging" }))
+      .then(() => platform.notificationPermission.getStatus())
+      .then((read) => {
+        if (mounted.current) setStatus(read);
+      })
+      .catch((error: unknown) => log.warn(error, { step: "notification permission" }));
   }, [platform, storeToken]);
 
+  // Each newly loaded profile: check again, then keep the token in it.
   const loadProfile = useCallback(() => {
     users
       .getUserProfile()
       .then((loaded) => {
         if (!mounted.current) return;
-        profileRef.current = deepCopy(loaded);
-        setProfile(profileRef.current);
+        const copy = deepCopy(loaded);
+        profileRef.current = copy;
+        return check().then(() => storeToken(copy));
       })
       .catch((error: unknown) => log.warn(error, { step: "profile" }));
-  }, [users]);
+  }, [users, check, storeToken]);
 
   useEffect(() => {
     mounted.current = true;
@@ -83,12 +79,6 @@ export function NotificationPrompt({ navigation }: { navigation: AppNavigation }
       stopFocus();
     };
   }, [navigation, check, loadProfile]);
-
-  // Each newly loaded profile: check again, then keep the token in it.
-  useEffect(() => {
-    if (!profile) return;
-    void check().then(() => storeToken(profile));
-  }, [profile, check, storeToken]);
 
   async function allow() {
     if (!platform.auth.currentUser || requesting.current) return;

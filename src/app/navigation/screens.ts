@@ -6,6 +6,7 @@ import { CreateAccountScreen } from "@/accounts/CreateAccountScreen";
 import { ForgotPasswordScreen } from "@/accounts/ForgotPasswordScreen";
 import { GuestScreen } from "@/accounts/GuestScreen";
 import { GuestSignUpScreen } from "@/accounts/GuestSignUpScreen";
+import { NotificationsScreen } from "@/accounts/NotificationsScreen";
 import { PhoneSignInScreen } from "@/accounts/PhoneSignInScreen";
 import { SignInScreen } from "@/accounts/SignInScreen";
 import { UpdateNameScreen } from "@/accounts/UpdateNameScreen";
@@ -58,7 +59,7 @@ export const SCREENS: ScreenRegistry = {
   Cuisines: PlaceholderScreen,
   UpdateQorUsername: UpdateQorUsernameScreen,
   UpdateName: UpdateNameScreen,
-  Notifications: PlaceholderScreen,
+  Notifications: NotificationsScreen,
   // Discover stack
   Discover: InitialPlaceholderScreen,
   QorCatalogDetails: PlaceholderScreen,
