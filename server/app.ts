@@ -13,6 +13,7 @@ import { registerDocumentSocket } from "./live/documentSocket";
 import { registerRecipeApi } from "./recipeapi";
 import { seedServices } from "./seed/services";
 import { registerServices } from "./services";
+import { registerMessagingRegistrations } from "./services/messagingRegistrations";
 import { SqliteStore } from "./store/sqliteStore";
 
 declare module "fastify" {
@@ -78,6 +79,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sharesBoard: (callerUid, otherUid) => sharesBoard(store, callerUid, otherUid),
   });
   await registerRecipeApi(app, { apiKey: options.recipeApiKey ?? DEFAULT_RECIPE_API_KEY });
+  await registerMessagingRegistrations(app, { dataDir: options.dataDir, tokens });
   return app;
 }
 
