@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 const benches = [
   ["backend: live queries, writes, board query, memory", "server/bench/index.ts"],
   ["app: grouping pending items", "src/lists/grouping.bench.ts"],
+  ["calendar: loading a day on the local backend", "server/bench/calendarDay.ts"],
   ["browser to browser through the local backend", "e2e/bench/endToEnd.ts"],
 ];
 
