@@ -120,8 +120,14 @@ export function CalendarScreen() {
     fetchDay(selectedRef.current);
   }, [fetchDay]);
 
+  // A hidden agenda loses its scroll position in the browser: it is drawn afresh on return.
+  const [agendaKey, setAgendaKey] = useState(0);
   useEffect(
-    () => navigation.addFocusListener(() => loadDay(selectedRef.current)),
+    () =>
+      navigation.addFocusListener(() => {
+        setAgendaKey((key) => key + 1);
+        loadDay(selectedRef.current);
+      }),
     [navigation, loadDay],
   );
 
@@ -194,6 +200,7 @@ export function CalendarScreen() {
     <View style={styles.container}>
       <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
       <Agenda
+        key={agendaKey}
         items={displayed as unknown as AgendaSchedule}
         selected={selectedKey}
         pastScrollRange={SCROLL_RANGE_MONTHS}
