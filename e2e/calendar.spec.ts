@@ -126,7 +126,12 @@ test("the Calendar tab shows today's to-do and appointment, opens details, other
   await page.screenshot({ path: "test-results/calendar-month-open.png" });
   await visible(page.getByRole("button", { name: other.format("dddd D MMMM YYYY") })).first().click();
   await expect(text(page, EMPTY_DAY)).toBeVisible();
+  // Choosing the day folds the month back into the strip.
+  await expect(text(page, dayjs().format("MMMM YYYY"))).not.toBeInViewport();
+  await expect(text(page, EMPTY_DAY)).toBeInViewport();
   await expect(control(page, "Rent, Ends at 11:59 PM")).toHaveCount(0);
+  // Let the fold finish before the picture.
+  await page.waitForTimeout(1500);
   await page.screenshot({ path: "test-results/calendar-empty-day.png" });
   await context.close();
 });
