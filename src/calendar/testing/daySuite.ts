@@ -7,7 +7,6 @@ import type { AuthUser } from "@/platform/auth";
 import { Timestamp } from "@/platform/documentStore";
 import { contextFor } from "@/data/testing/fixtures";
 import { QorItemInterface } from "@/data/QorItemInterface";
-import { QorInviteInterface } from "@/sharing/QorInviteInterface";
 
 import { QorCalendarInterface } from "../QorCalendarInterface";
 
@@ -34,16 +33,35 @@ async function boardWith(
     qorsubtype: "qortodolist",
   });
   const board = { id: ref.id, title, qortype: "qorlist", qorsubtype: "qortodolist", collaborators: [user.uid] };
+  const refs = [];
   for (const entry of entries) {
-    await items.createListItem(board, {
+    refs.push(await items.createListItem(board, {
       title: entry.title,
       qortype: "qorlistitem",
       qorsubtype: "qortodoitem",
       status: false,
       enddate: Timestamp.fromDate(entry.end),
-    });
+    }));
   }
-  return board;
+  return { ...board, entryIds: refs.map((ref) => ref.id) };
+}
+
+/**
+ * What leaving a board leaves behind, in one batch: `uid` taken out of the board and out of
+ * each of its entries.
+ */
+async function leave(
+  platform: Platform,
+  board: { id: string; collaborators: string[]; entryIds: string[] },
+  uid: string,
+) {
+  const collaborators = board.collaborators.filter((member) => member !== uid);
+  const store = platform.documentStore;
+  const batch = store.batch();
+  for (const id of [board.id, ...board.entryIds]) {
+    batch.set(store.doc("qoritems", id), { collaborators }, { merge: true });
+  }
+  await batch.commit();
 }
 
 export function describeDaySuite(name: string, setup: () => Promise<DaySuiteEnv>): void {
@@ -66,7 +84,7 @@ export function describeDaySuite(name: string, setup: () => Promise<DaySuiteEnv>
       const left = await boardWith(platformA, userA, "Old club", [
         { title: "club meeting", end: at(2026, 3, 29, 18, 0) },
       ]);
-      await new QorInviteInterface(contextFor(userA), platformA).leaveBoard(left, userA.uid);
+      await leave(platformA, left, userA.uid);
       await boardWith(platformB, userB, "Bob's", [{ title: "bob's errand", end: at(2026, 3, 29, 12, 0) }]);
     });
 
