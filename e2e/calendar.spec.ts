@@ -133,6 +133,7 @@ test("the Calendar tab shows today's to-do and appointment, opens details, other
   // Let the fold finish before the picture.
   await page.waitForTimeout(1500);
   await page.screenshot({ path: "test-results/calendar-empty-day.png" });
+
   await context.close();
 });
 
