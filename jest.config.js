@@ -1,9 +1,9 @@
 /** Two projects: the app under the React Native preset, the backend under plain Node. */
 // The preset's list, plus the date picker's ES-module colour helpers.
-// The preset's list, plus the ES-module builds of the date picker's colour helpers, `jose` and the
-// search client.
+// The preset's list, plus the ES-module builds of the date picker's colour helpers, `jose`, the
+// search client and the calendar file reader.
 const APP_TRANSFORM_IGNORE = [
-  "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-string|color-name|jose|algoliasearch|@algolia))",
+  "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-string|color-name|jose|algoliasearch|@algolia|ical\\.js))",
   "/node_modules/react-native-reanimated/plugin/",
   "/node_modules/@react-native/babel-preset/",
 ];

@@ -126,7 +126,7 @@ test.describe("tab bar", () => {
     {
       label: "Calendar",
       shows: async (page) => {
-        await expect(onScreen(page, "Timeline").first()).toBeVisible();
+        await expect(page.getByRole("heading", { name: "Calendar", exact: true })).toBeVisible();
       },
     },
     {

@@ -11,6 +11,7 @@ const benches = [
   ["backend: catalog search as you type", "server/bench/catalogSearch.ts"],
   ["app: grouping pending items", "src/lists/grouping.bench.ts"],
   ["recipe search on the stand-in, web bundle size", "server/bench/recipeSearch.ts"],
+  ["calendar: loading a day on the local backend", "server/bench/calendarDay.ts"],
   ["browser to browser through the local backend", "e2e/bench/endToEnd.ts"],
 ];
 

@@ -26,6 +26,7 @@ import { DEFAULT_SEARCH_APP_ID, DEFAULT_SEARCH_KEY, registerSearch } from "./sea
 import { registerStoreCatalogue } from "./stores";
 import { registerServices } from "./services";
 import { defaultStorageDir } from "./services/storage";
+import { registerMessagingRegistrations } from "./services/messagingRegistrations";
 import { SqliteStore } from "./store/sqliteStore";
 
 declare module "fastify" {
@@ -186,6 +187,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     tokens,
   });
   seedFilters(gateway);
+  await registerMessagingRegistrations(app, { dataDir: options.dataDir, tokens });
   await registerStoreCatalogue(app);
   await registerSearch(app, {
     gateway,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { PermissionStatus } from "@/platform/notificationPermission";
+import type { NotificationPermissionStatus } from "@/platform/notificationPermission";
 import { createMemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
@@ -12,20 +12,33 @@ function PromptOnHome() {
   return <NotificationPrompt navigation={useAppNavigation()} />;
 }
 
-async function showPrompt(status: PermissionStatus, { signedIn = true } = {}) {
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+async function showPrompt(
+  status: NotificationPermissionStatus,
+  { signedIn = true, registered = true } = {},
+) {
   const platform = createMemoryPlatform();
   platform.notificationPermission.status = status;
+  platform.messaging.registered = registered;
   const user = signedIn ? await platform.auth.signInAnonymously() : null;
   const view = await renderWithProviders(PromptOnHome, { platform, user });
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  return { platform, view };
+  await settle();
+  return { platform, view, user };
 }
 
-test.each<[PermissionStatus, string, string | undefined]>([
-  ["granted", "nothing", undefined],
-  ["undetermined", "the request banner", ASK_TEXT],
-  ["denied", "the settings banner", BLOCKED_TEXT],
-])("with permission %s the prompt shows %s", async (status, _shown, text) => {
+async function returnToHome(view: Awaited<ReturnType<typeof showPrompt>>["view"]) {
+  await act(async () => view.navigationRef.navigate("CreateList"));
+  await act(async () => view.navigationRef.goBack());
+  await settle();
+}
+
+test.each<[NotificationPermissionStatus, string | undefined]>([
+  ["granted", undefined],
+  ["denied", ASK_TEXT],
+  ["blocked", BLOCKED_TEXT],
+  ["unavailable", undefined],
+])("with permission %s the prompt shows %s", async (status, text) => {
   await showPrompt(status);
   for (const candidate of [ASK_TEXT, BLOCKED_TEXT]) {
     if (candidate === text) expect(screen.getByText(candidate)).toBeTruthy();
@@ -33,8 +46,8 @@ test.each<[PermissionStatus, string, string | undefined]>([
   }
 });
 
-test("Allow Notifications asks once, and a grant removes the banner", async () => {
-  const { platform } = await showPrompt("undetermined");
+test("two quick taps on Allow Notifications make one request, and a grant removes the banner", async () => {
+  const { platform } = await showPrompt("denied");
   let answer: () => void = () => {};
   const asked = new Promise<void>((resolve) => (answer = resolve));
   const request = platform.notificationPermission.request.bind(platform.notificationPermission);
@@ -50,31 +63,54 @@ test("Allow Notifications asks once, and a grant removes the banner", async () =
 });
 
 test("nobody signed in: Allow Notifications does nothing", async () => {
-  const { platform } = await showPrompt("undetermined", { signedIn: false });
+  const { platform } = await showPrompt("denied", { signedIn: false });
   await fireEvent.press(screen.getByLabelText("Allow Notifications"));
   expect(platform.notificationPermission.requests).toBe(0);
 });
 
 test("Settings opens the app's page in the system settings", async () => {
-  const { platform } = await showPrompt("denied");
+  const { platform } = await showPrompt("blocked");
   await fireEvent.press(screen.getByLabelText("Settings"));
-  expect(platform.linking.settingsOpened).toBe(1);
+  expect(platform.linking.openedURLs).toEqual(["app-settings:"]);
 });
 
 test("a change made in the system settings shows when Home regains focus", async () => {
-  const { platform, view } = await showPrompt("denied");
+  const { platform, view } = await showPrompt("blocked");
   platform.notificationPermission.status = "granted";
-  await act(async () => view.navigationRef.navigate("CreateList"));
-  await act(async () => view.navigationRef.goBack());
+  await returnToHome(view);
   await waitFor(() => expect(screen.queryByText(BLOCKED_TEXT)).toBeNull());
 });
 
 test("a failed request shows its message and keeps the banner", async () => {
   const alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
-  const { platform } = await showPrompt("undetermined");
-  jest.spyOn(platform.notificationPermission, "request").mockRejectedValueOnce(new Error("Not allowed here"));
+  const { platform } = await showPrompt("denied");
+  jest
+    .spyOn(platform.notificationPermission, "request")
+    .mockRejectedValueOnce(new Error("Not allowed here"));
   await fireEvent.press(screen.getByLabelText("Allow Notifications"));
   await waitFor(() => expect(alert).toHaveBeenCalledWith("Notifications", "Not allowed here"));
   expect(screen.getByText(ASK_TEXT)).toBeTruthy();
   alert.mockRestore();
+});
+
+test("a device not yet registered is registered first; the token reaches the profile on the next focus", async () => {
+  const { platform, view, user } = await showPrompt("granted", { registered: false });
+  const store = platform.documentStore;
+  const stored = async () => (await store.getDoc(store.doc("qorusers", user!.uid)))?.fcmtoken;
+  expect(platform.messaging.registrations).toBe(1);
+  expect(await stored()).toBeUndefined();
+
+  platform.messaging.token = "token-after-registration";
+  await returnToHome(view);
+  await waitFor(async () => expect(await stored()).toBe("token-after-registration"));
+});
+
+test("a failing messaging service leaves the banner as it is", async () => {
+  const platform = createMemoryPlatform();
+  platform.notificationPermission.status = "denied";
+  platform.messaging.failure = new Error("no push service");
+  const user = await platform.auth.signInAnonymously();
+  await renderWithProviders(PromptOnHome, { platform, user });
+  await settle();
+  expect(screen.getByText(ASK_TEXT)).toBeTruthy();
 });

@@ -1,75 +1,112 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Banner } from "react-native-paper";
 
+import { useNotificationSettings } from "@/app/components/NotificationSettingsHelp";
 import { log } from "@/app/log";
 import type { AppNavigation } from "@/app/navigation/AppNavigation";
 import { usePlatform } from "@/app/PlatformContext";
-import type { PermissionStatus } from "@/platform/notificationPermission";
-
 import { showAlert } from "@/app/showAlert";
+import { useUserContext } from "@/app/UserContext";
+import { deepCopy } from "@/data/deepCopy";
+import { QorUserInterface, type QorUserProfile } from "@/data/QorUserInterface";
+import type { NotificationPermissionStatus } from "@/platform/notificationPermission";
+
+import { keepPushToken } from "./keepPushToken";
 
 export const BLOCKED_TEXT =
   "We are unable to notify you about upcoming appointments and tasks. Please review the notification settings.";
 export const ASK_TEXT = "Allow us to notify you about upcoming appointments and tasks.";
+export const PERMISSION_ALERT_TITLE = "Notifications";
 
 /**
- * Asks for notification permission while the app may still ask ("undetermined"), and points
- * to the system settings once only they can change it ("denied"). Granted: nothing is drawn.
+ * Asks for notification permission while the app may still ask, and points to the settings
+ * once only they can change it; draws nothing otherwise. Keeps the device's push token in the
+ * profile while Home is in use.
  */
 export function NotificationPrompt({ navigation }: { navigation: AppNavigation }) {
   const platform = usePlatform();
-  const [status, setStatus] = useState<PermissionStatus | undefined>(undefined);
+  const userContext = useUserContext();
+  const [users] = useState(() => new QorUserInterface(userContext, platform));
+  const [status, setStatus] = useState<NotificationPermissionStatus | undefined>(undefined);
   const requesting = useRef(false);
+  const mounted = useRef(true);
+  const profileRef = useRef<QorUserProfile | undefined>(undefined);
+  const settings = useNotificationSettings(platform);
+
+  const storeToken = useCallback(
+    (loaded: QorUserProfile | undefined) =>
+      keepPushToken(loaded ? deepCopy(loaded) : undefined, users, platform.messaging),
+    [users, platform],
+  );
+
+  const check = useCallback((): Promise<void> => {
+    const messaging = platform.messaging;
+    return Promise.all([messaging.hasPermission(), messaging.isDeviceRegistered()])
+      .then(([permitted, registered]) =>
+        permitted && registered ? storeToken(profileRef.current) : undefined,
+      )
+      .catch((error: unknown) => log.warn(error, { step: "messaging" }))
+      .then(() => platform.notificationPermission.getStatus())
+      .then((read) => {
+        if (mounted.current) setStatus(read);
+      })
+      .catch((error: unknown) => log.warn(error, { step: "notification permission" }));
+  }, [platform, storeToken]);
+
+  // Each newly loaded profile: check again, then keep the token in it.
+  const loadProfile = useCallback(() => {
+    users
+      .getUserProfile()
+      .then((loaded) => {
+        if (!mounted.current) return;
+        const copy = deepCopy(loaded);
+        profileRef.current = copy;
+        return check().then(() => storeToken(copy));
+      })
+      .catch((error: unknown) => log.warn(error, { step: "profile" }));
+  }, [users, check, storeToken]);
 
   useEffect(() => {
-    let mounted = true;
-    const check = () => {
-      platform.notificationPermission
-        .getStatus()
-        .then((read) => {
-          if (mounted) setStatus(read);
-        })
-        .catch((error) => log.warn(error, { step: "notification permission" }));
-    };
-    check();
-    const stopFocus = navigation.addFocusListener(check);
+    mounted.current = true;
+    void check();
+    loadProfile();
+    const stopFocus = navigation.addFocusListener(() => {
+      void check();
+      loadProfile();
+    });
     return () => {
-      mounted = false;
+      mounted.current = false;
       stopFocus();
     };
-  }, [platform, navigation]);
+  }, [navigation, check, loadProfile]);
 
   async function allow() {
     if (!platform.auth.currentUser || requesting.current) return;
     requesting.current = true;
     try {
-      setStatus(await platform.notificationPermission.request());
+      const answered = await platform.notificationPermission.request();
+      if (mounted.current) setStatus(answered);
     } catch (error) {
-      showAlert("Notifications", error instanceof Error ? error.message : String(error));
+      showAlert(PERMISSION_ALERT_TITLE, error instanceof Error ? error.message : String(error));
     } finally {
       requesting.current = false;
     }
   }
 
-  if (status === "denied") {
+  if (status === "blocked") {
     return (
-      <Banner
-        visible
-        actions={[
-          {
-            label: "Settings",
-            accessibilityLabel: "Settings",
-            onPress: () => {
-              platform.linking.openSettings().catch((error) => log.warn(error));
-            },
-          },
-        ]}
-      >
-        {BLOCKED_TEXT}
-      </Banner>
+      <>
+        <Banner
+          visible
+          actions={[{ label: "Settings", accessibilityLabel: "Settings", onPress: settings.open }]}
+        >
+          {BLOCKED_TEXT}
+        </Banner>
+        {settings.help}
+      </>
     );
   }
-  if (status === "undetermined") {
+  if (status === "denied") {
     return (
       <Banner
         visible

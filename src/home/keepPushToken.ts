@@ -3,17 +3,21 @@ import type { QorUserInterface, QorUserProfile } from "@/data/QorUserInterface";
 import type { Messaging } from "@/platform/messaging";
 
 /**
- * Keeps this device's push token in the loaded profile. The device is registered for remote
- * messages first; a device without a token yet leaves the profile as it is, and a later
- * profile load stores it. Failures are only logged.
+ * Keeps this device's push token in the profile. A device not yet registered for remote
+ * messages is registered and its token left for a later run; a registered device's token is
+ * put into `fcmtoken` and the whole profile merged back. Failures are only logged.
  */
 export async function keepPushToken(
-  profile: QorUserProfile,
+  profile: QorUserProfile | undefined,
   users: Pick<QorUserInterface, "qoruser" | "updateUserProfile">,
   messaging: Messaging,
 ): Promise<void> {
   try {
-    await messaging.registerDevice();
+    if (!(await messaging.isDeviceRegistered())) {
+      await messaging.registerDevice();
+      return;
+    }
+    if (!profile) return;
     const token = await messaging.getToken();
     if (!token) return;
     profile.fcmtoken = token;

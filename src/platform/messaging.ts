@@ -1,5 +1,9 @@
 export interface Messaging {
-  /** Registers the device for remote messages where the platform needs it. */
+  /** Whether the messaging service may show this device's messages. */
+  hasPermission(): Promise<boolean>;
+  /** Whether this device is registered for remote messages. */
+  isDeviceRegistered(): Promise<boolean>;
+  /** Registers the device for remote messages. */
   registerDevice(): Promise<void>;
   /** The push token of this device, or "" where the platform has none. */
   getToken(): Promise<string>;

@@ -10,11 +10,13 @@ import { CreateAccountScreen } from "@/accounts/CreateAccountScreen";
 import { ForgotPasswordScreen } from "@/accounts/ForgotPasswordScreen";
 import { GuestScreen } from "@/accounts/GuestScreen";
 import { GuestSignUpScreen } from "@/accounts/GuestSignUpScreen";
+import { NotificationsScreen } from "@/accounts/NotificationsScreen";
 import { PhoneSignInScreen } from "@/accounts/PhoneSignInScreen";
 import { SignInScreen } from "@/accounts/SignInScreen";
 import { UpdateNameScreen } from "@/accounts/UpdateNameScreen";
 import { UpdatePasswordScreen } from "@/accounts/UpdatePasswordScreen";
 import { UpdateQorUsernameScreen } from "@/accounts/UpdateQorUsernameScreen";
+import { CalendarScreen } from "@/calendar/CalendarScreen";
 import { QorCatalogDetailsScreen } from "@/catalog/QorCatalogDetailsScreen";
 import { DiscoverScreen } from "@/discover/DiscoverScreen";
 import { CreateListScreen } from "@/home/CreateListScreen";
@@ -71,14 +73,14 @@ export const SCREENS: ScreenRegistry = {
   Cuisines: CuisinesScreen,
   UpdateQorUsername: UpdateQorUsernameScreen,
   UpdateName: UpdateNameScreen,
-  Notifications: PlaceholderScreen,
+  Notifications: NotificationsScreen,
   // Discover stack
   Discover: DiscoverScreen,
   QorCatalogDetails: QorCatalogDetailsScreen,
   // Create stack
   Create: CreateScreen,
   // Calendar stack
-  Timeline: InitialPlaceholderScreen,
+  Timeline: CalendarScreen,
   // Me stack
   Account: AccountScreen,
   UpdatePassword: UpdatePasswordScreen,

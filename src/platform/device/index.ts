@@ -3,7 +3,7 @@ import type { Platform } from "../types";
 import { DeviceAppState } from "./appState";
 import { DeviceBarcodeScanner } from "./barcodeScanner";
 import { DeviceClipboard } from "./clipboard";
-import { DeviceCalendarUnavailable } from "./deviceCalendar";
+import { DeviceCalendarModule } from "./deviceCalendar";
 import { FetchHttp } from "./http";
 import { DeviceLinking } from "./linking";
 import { DeviceLocalNotifications } from "./localNotifications";
@@ -33,7 +33,7 @@ export function createDeviceCapabilities(): DeviceCapabilities {
     shareSheet: new DeviceShareSheet(),
     localNotifications: new DeviceLocalNotifications(),
     notificationPermission: new DeviceNotificationPermission(),
-    deviceCalendar: new DeviceCalendarUnavailable(),
+    deviceCalendar: new DeviceCalendarModule(),
     http: new FetchHttp(),
     appState: new DeviceAppState(),
     barcodeScanner: new DeviceBarcodeScanner(),

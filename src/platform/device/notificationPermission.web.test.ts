@@ -7,11 +7,11 @@ describe("DeviceNotificationPermission in the browser", () => {
   });
 
   it.each([
-    ["default", "granted", "undetermined", "granted"],
-    ["default", "denied", "undetermined", "denied"],
-    ["default", "default", "undetermined", "undetermined"],
+    ["default", "granted", "denied", "granted"],
+    ["default", "denied", "denied", "blocked"],
+    ["default", "default", "denied", "denied"],
     ["granted", "granted", "granted", "granted"],
-    ["denied", "denied", "denied", "denied"],
+    ["denied", "denied", "blocked", "blocked"],
   ])("reads %s and, asked, answers %s", async (permission, answer, status, requested) => {
     globals.Notification = { permission, requestPermission: async () => answer };
     const notifications = new DeviceNotificationPermission();
@@ -19,9 +19,9 @@ describe("DeviceNotificationPermission in the browser", () => {
     expect(await notifications.request()).toBe(requested);
   });
 
-  it("counts a browser without notifications as denied", async () => {
+  it("counts a browser without notifications as unavailable", async () => {
     const notifications = new DeviceNotificationPermission();
-    expect(await notifications.getStatus()).toBe("denied");
-    expect(await notifications.request()).toBe("denied");
+    expect(await notifications.getStatus()).toBe("unavailable");
+    expect(await notifications.request()).toBe("unavailable");
   });
 });

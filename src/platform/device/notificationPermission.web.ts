@@ -1,4 +1,7 @@
-import type { NotificationPermission, PermissionStatus } from "../notificationPermission";
+import type {
+  NotificationPermission,
+  NotificationPermissionStatus,
+} from "../notificationPermission";
 
 interface BrowserNotification {
   permission: string;
@@ -9,20 +12,30 @@ function api(): BrowserNotification | undefined {
   return (globalThis as { Notification?: BrowserNotification }).Notification;
 }
 
-function toStatus(permission: string | undefined): PermissionStatus {
-  if (permission === "granted" || permission === "denied") return permission;
-  return permission === undefined ? "denied" : "undetermined";
+/** The browser's "default" may still be asked; its "denied" only the site settings change. */
+function toStatus(permission: string): NotificationPermissionStatus {
+  switch (permission) {
+    case "granted":
+      return "granted";
+    case "default":
+      return "denied";
+    case "denied":
+      return "blocked";
+    default:
+      return "unavailable";
+  }
 }
 
-/** The browser's notification permission; a browser without notifications counts as denied. */
+/** The browser's notification permission; a browser without notifications has them unavailable. */
 export class DeviceNotificationPermission implements NotificationPermission {
-  async getStatus(): Promise<PermissionStatus> {
-    return toStatus(api()?.permission);
+  async getStatus(): Promise<NotificationPermissionStatus> {
+    const notification = api();
+    return notification ? toStatus(notification.permission) : "unavailable";
   }
 
-  async request(): Promise<PermissionStatus> {
+  async request(): Promise<NotificationPermissionStatus> {
     const notification = api();
-    if (!notification) return "denied";
+    if (!notification) return "unavailable";
     return toStatus(await notification.requestPermission());
   }
 }

@@ -13,6 +13,21 @@ import type { Messaging } from "../messaging";
 export class FirebaseWebMessaging implements Messaging {
   constructor(private readonly app: FirebaseApp) {}
 
+  async hasPermission(): Promise<boolean> {
+    return typeof Notification !== "undefined" && Notification.permission === "granted";
+  }
+
+  /** Registered where the SDK is supported and the page has a service worker. */
+  async isDeviceRegistered(): Promise<boolean> {
+    try {
+      if (!(await isSupported())) return false;
+      return Boolean(await globalThis.navigator?.serviceWorker?.getRegistration());
+    } catch (error) {
+      log.warn("Could not read the service worker registration", error);
+      return false;
+    }
+  }
+
   async registerDevice(): Promise<void> {}
 
   async getToken(): Promise<string> {

@@ -14,6 +14,7 @@ import { LocalAuth } from "./auth";
 import { LocalDocumentStore } from "./documentStore";
 import { LocalFileStorage } from "./fileStorage";
 import { LocalInviteLinks } from "./inviteLinks";
+import { LocalMessaging, type TextStorage } from "./messaging";
 
 export function createLocalPlatform(settings: Settings, device: DeviceCapabilities): Platform {
   const baseUrl = settings.localBackendUrl;
@@ -32,6 +33,15 @@ export function createLocalPlatform(settings: Settings, device: DeviceCapabiliti
     fileStorage: new LocalFileStorage({ baseUrl, http }),
     analytics: new LocalAnalytics({ baseUrl, http, getIdToken: idTokenOrNull }),
     inviteLinks: new LocalInviteLinks({ baseUrl, http, linking }),
+    // Browsers register with the backend itself; phones keep their push service.
+    messaging: IS_WEB
+      ? new LocalMessaging({
+          baseUrl,
+          http,
+          getIdToken: idTokenOrNull,
+          storage: () => (globalThis as { localStorage?: TextStorage }).localStorage,
+        })
+      : device.messaging,
     hostedSearch: new AlgoliaHostedSearch({
       appId: settings.hostedSearchAppId,
       apiKey: settings.hostedSearchKey,

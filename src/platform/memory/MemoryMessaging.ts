@@ -3,6 +3,8 @@ import type { Messaging } from "../messaging";
 export class MemoryMessaging implements Messaging {
   /** The token getToken answers with; "" stands for a device without one. */
   token: string;
+  permission = true;
+  registered = true;
   registrations = 0;
   /** When set, the next call fails with it. */
   failure: Error | undefined;
@@ -11,9 +13,20 @@ export class MemoryMessaging implements Messaging {
     this.token = token;
   }
 
+  async hasPermission(): Promise<boolean> {
+    this.takeFailure();
+    return this.permission;
+  }
+
+  async isDeviceRegistered(): Promise<boolean> {
+    this.takeFailure();
+    return this.registered;
+  }
+
   async registerDevice(): Promise<void> {
     this.takeFailure();
     this.registrations++;
+    this.registered = true;
   }
 
   async getToken(): Promise<string> {

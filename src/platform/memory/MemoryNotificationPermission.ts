@@ -1,23 +1,26 @@
-import type { NotificationPermission, PermissionStatus } from "../notificationPermission";
+import type {
+  NotificationPermission,
+  NotificationPermissionStatus,
+} from "../notificationPermission";
 
-/** A permission prompt: asking while undetermined takes `answer`; a decided status stays. */
+/** A permission prompt: asking while "denied" takes `answer`; any other status stays. */
 export class MemoryNotificationPermission implements NotificationPermission {
-  status: PermissionStatus;
+  status: NotificationPermissionStatus;
   /** What the person answers when asked. */
-  answer: Exclude<PermissionStatus, "undetermined"> = "granted";
+  answer: "granted" | "blocked" = "granted";
   requests = 0;
 
-  constructor(status: PermissionStatus = "undetermined") {
+  constructor(status: NotificationPermissionStatus = "denied") {
     this.status = status;
   }
 
-  async getStatus(): Promise<PermissionStatus> {
+  async getStatus(): Promise<NotificationPermissionStatus> {
     return this.status;
   }
 
-  async request(): Promise<PermissionStatus> {
+  async request(): Promise<NotificationPermissionStatus> {
     this.requests++;
-    if (this.status === "undetermined") this.status = this.answer;
+    if (this.status === "denied") this.status = this.answer;
     return this.status;
   }
 }

@@ -96,32 +96,41 @@ describe("MemoryLocalNotifications", () => {
 
 describe("permissions", () => {
   it.each([
-    ["undetermined", "granted", "granted"],
-    ["undetermined", "denied", "denied"],
-    ["denied", "granted", "denied"],
-    ["granted", "denied", "granted"],
+    ["denied", "granted", "granted"],
+    ["denied", "blocked", "blocked"],
+    ["blocked", "granted", "blocked"],
+    ["granted", "blocked", "granted"],
+    ["unavailable", "granted", "unavailable"],
   ] as const)("asking while %s with the answer %s gives %s", async (status, answer, expected) => {
     const permission = new MemoryNotificationPermission(status);
     permission.answer = answer;
     expect(await permission.request()).toBe(expected);
     expect(await permission.getStatus()).toBe(expected);
+  });
 
+  it.each([
+    ["undetermined", "authorized", "authorized"],
+    ["undetermined", "denied", "denied"],
+    ["denied", "authorized", "denied"],
+  ])("the calendar asked while %s with the answer %s gives %s", async (status, answer, expected) => {
     const calendar = new MemoryDeviceCalendar(status);
     calendar.answer = answer;
     expect(await calendar.requestPermission()).toBe(expected);
+    expect(await calendar.checkPermission()).toBe(expected);
   });
 });
 
 describe("MemoryDeviceCalendar", () => {
-  const event = (id: string, start: number, end: number) => ({
-    id,
-    title: id,
-    startDate: new Date(start),
-    endDate: new Date(end),
-    calendarId: "home",
+  const home = { id: "home", title: "Home", color: "#00ff00" };
+  const event = (title: string, start: number, end: number) => ({
+    title,
+    start: new Date(start),
+    end: new Date(end),
+    calendar: home,
   });
+  const at = (millis: number) => new Date(millis).toISOString();
 
-  it("lists the events that overlap the window, by start", async () => {
+  it("lists the events that overlap the window, by start, with their calendar", async () => {
     const calendar = new MemoryDeviceCalendar();
     calendar.events = [
       event("late", 50, 60),
@@ -129,14 +138,15 @@ describe("MemoryDeviceCalendar", () => {
       event("spanning", 5, 100),
       event("inside", 20, 30),
     ];
-    const events = await calendar.getEvents(new Date(10), new Date(50));
-    expect(events.map((e) => e.id)).toEqual(["spanning", "inside", "late"]);
+    const events = await calendar.fetchAllEvents(at(10), at(50));
+    expect(events.map((e) => e.title)).toEqual(["spanning", "inside", "late"]);
+    expect(events[0]?.calendar).toEqual(home);
+    expect(new Date(events[0]!.startDate).getTime()).toBe(5);
   });
 
-  it("fails without permission", async () => {
-    await expect(
-      new MemoryDeviceCalendar("denied").getEvents(new Date(0), new Date(1)),
-    ).rejects.toThrow();
+  it("fails without permission and on a window that is not one", async () => {
+    await expect(new MemoryDeviceCalendar("denied").fetchAllEvents(at(0), at(1))).rejects.toThrow();
+    await expect(new MemoryDeviceCalendar().fetchAllEvents("soon", at(1))).rejects.toThrow();
   });
 });
 

@@ -1,0 +1,180 @@
+import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
+import dayjs from "dayjs";
+
+import { button, signUp, tab, uniqueEmail } from "./helpers";
+
+const PASSWORD = "secret-pass-1";
+const EMPTY_DAY =
+  "You have nothing planned for the day! Add a few appointments, tasks, meal plans and voila it will show up here!";
+
+/** Screens further down a stack stay in the page, hidden: only the visible copy counts. */
+const visible = (locator: Locator) => locator.filter({ visible: true });
+const control = (page: Page, name: string) => visible(button(page, name));
+const textbox = (page: Page, label: string) =>
+  visible(page.getByRole("textbox", { name: label, exact: true }));
+const text = (page: Page, value: string) => visible(page.getByText(value, { exact: true }));
+const saveButton = (page: Page) => control(page, "Save").filter({ hasText: "Save" });
+
+async function createBoard(page: Page, title: string, kind: "ToDos" | "Appointments") {
+  await control(page, "Create a board").click();
+  await textbox(page, "(e.g. Shopping List, Chores etc.)").fill(title);
+  await control(page, kind).last().click();
+  await expect(control(page, title)).toBeVisible();
+}
+
+/** Adds an entry on the open board and opens its details. */
+async function addEntry(page: Page, field: string, title: string) {
+  await textbox(page, field).fill(title);
+  await textbox(page, field).press("Enter");
+  await expect(text(page, `${title} saved to your list.`)).toBeVisible();
+  await visible(page.getByLabel(title, { exact: true })).filter({ hasText: title }).click();
+}
+
+/** A calendar file with one event of today, 08:00 to 08:30 local time, written as UTC. */
+function todaysCalendarFile(): string {
+  const stamp = (d: dayjs.Dayjs) => d.toDate().toISOString().replace(/[-:]/g, "").replace(/\.\d{3}/, "");
+  const start = dayjs().startOf("day").hour(8);
+  return [
+    "BEGIN:VCALENDAR",
+    "VERSION:2.0",
+    "PRODID:-//Qorkin browser test//EN",
+    "X-WR-CALNAME:School",
+    "BEGIN:VEVENT",
+    "UID:assembly@test",
+    `DTSTAMP:${stamp(start)}`,
+    `DTSTART:${stamp(start)}`,
+    `DTEND:${stamp(start.add(30, "minute"))}`,
+    "SUMMARY:School assembly",
+    "LOCATION:Main hall",
+    "END:VEVENT",
+    "END:VCALENDAR",
+    "",
+  ].join("\r\n");
+}
+
+async function person(browser: Browser, permissions: string[] = []) {
+  const context = await browser.newContext({ permissions });
+  const page = await context.newPage();
+  await signUp(page, uniqueEmail("cal"), PASSWORD);
+  return { context, page };
+}
+
+test("the Calendar tab shows today's to-do and appointment, opens details, other days and an added calendar", async ({
+  browser,
+}) => {
+  const { context, page } = await person(browser);
+
+  await createBoard(page, "House Chores", "ToDos");
+  await control(page, "House Chores").click();
+  await addEntry(page, "Add a todo item", "Rent");
+  await visible(page.getByRole("button", { name: "Select Due Date" })).click();
+  await visible(page.getByLabel("Today", { exact: true })).click();
+  await saveButton(page).click();
+  await expect(control(page, "Pending")).toBeVisible();
+  await control(page, "Back").click();
+
+  await createBoard(page, "Family Visits", "Appointments");
+  await control(page, "Family Visits").click();
+  await addEntry(page, "Add an appointment item", "Dentist");
+  await textbox(page, "Location").fill("Room 4");
+  await visible(page.getByRole("button", { name: "Select Start Date" })).click();
+  await visible(page.getByLabel("Today", { exact: true })).click();
+  await visible(page.getByRole("button", { name: "Select End Date" })).click();
+  await visible(page.getByLabel("Today", { exact: true })).click();
+  await saveButton(page).click();
+  await expect(control(page, "Pending")).toBeVisible();
+
+  await tab(page, "Calendar").click();
+  const dentist = control(page, "Dentist, 12:00 AM - 11:59 PM at Room 4");
+  const rent = control(page, "Rent, Ends at 11:59 PM");
+  await expect(dentist).toBeVisible({ timeout: 20_000 });
+  await expect(rent).toBeVisible();
+
+  // The details screen opens; a changed title shows on return.
+  await dentist.click();
+  await textbox(page, "Title").fill("Dentist moved");
+  await saveButton(page).click();
+  await expect(control(page, "Dentist moved, 12:00 AM - 11:59 PM at Room 4")).toBeVisible();
+
+  // An added calendar's event of today: its calendar line, and a tap opens nothing.
+  await control(page, "Calendars").click();
+  await expect(text(page, "Your calendars")).toBeVisible();
+  const chooser = page.waitForEvent("filechooser");
+  await control(page, "Add calendar file").click();
+  await (await chooser).setFiles({
+    name: "school.ics",
+    mimeType: "text/calendar",
+    buffer: Buffer.from(todaysCalendarFile()),
+  });
+  await expect(text(page, "School")).toBeVisible();
+  await control(page, "Done").click();
+  await expect(text(page, "Your calendars")).toHaveCount(0);
+  const assembly = visible(page.getByLabel("School assembly, 08:00 AM - 08:30 AM at Main hall", { exact: true }));
+  await expect(assembly).toBeVisible();
+  await expect(assembly).toContainText("Found in School on your device");
+  await page.screenshot({ path: "test-results/calendar-today.png" });
+  await assembly.click();
+  await expect(visible(page.getByRole("heading", { name: "Calendar", exact: true }))).toBeVisible();
+  await expect(visible(page.getByRole("textbox", { name: "Title" }))).toHaveCount(0);
+
+  // Another day: the empty-day text, and today's entries are gone.
+  // The week strip pulls open into the month (a mouse wheel over it in the browser).
+  const other = dayjs().date() === 1 ? dayjs().add(1, "day") : dayjs().subtract(1, "day");
+  await page.mouse.move(640, 150);
+  await page.mouse.wheel(0, -400);
+  await expect(text(page, dayjs().format("MMMM YYYY"))).toBeVisible();
+  await page.screenshot({ path: "test-results/calendar-month-open.png" });
+  await visible(page.getByRole("button", { name: other.format("dddd D MMMM YYYY") })).first().click();
+  await expect(text(page, EMPTY_DAY)).toBeVisible();
+  // Choosing the day folds the month back into the strip.
+  await expect(text(page, dayjs().format("MMMM YYYY"))).not.toBeInViewport();
+  await expect(text(page, EMPTY_DAY)).toBeInViewport();
+  await expect(control(page, "Rent, Ends at 11:59 PM")).toHaveCount(0);
+  // Let the fold finish before the picture.
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: "test-results/calendar-empty-day.png" });
+
+  await context.close();
+});
+
+test("the Notifications screen and the Home banner follow the browser's permission", async ({ browser }) => {
+  // Refused for the site (headless Chromium's answer): Home points to the site's setting.
+  const refused = await person(browser);
+  await expect(
+    text(
+      refused.page,
+      "We are unable to notify you about upcoming appointments and tasks. Please review the notification settings.",
+    ),
+  ).toBeVisible();
+  await control(refused.page, "Settings").click();
+  await expect(text(refused.page, "Notifications in this browser")).toBeVisible();
+  await refused.page.screenshot({ path: "test-results/home-notifications-blocked.png" });
+  await control(refused.page, "OK").click();
+  await tab(refused.page, "Me").click();
+  await visible(refused.page.getByText("Notifications", { exact: true })).first().click();
+  await expect(
+    text(
+      refused.page,
+      "You denied permission to send you notifications earlier. Please review and update it in the settings.",
+    ),
+  ).toBeVisible();
+  await refused.context.close();
+
+  // Allowed for the site: no banner; the screen registers this browser and is all set.
+  const allowed = await person(browser, ["notifications"]);
+  const { page } = allowed;
+  await expect(control(page, "Create a board")).toBeVisible();
+  await expect(text(page, "Allow us to notify you about upcoming appointments and tasks.")).toHaveCount(0);
+  await tab(page, "Me").click();
+  await visible(page.getByText("Notifications", { exact: true })).first().click();
+  const allSet = text(
+    page,
+    "You are all set. Qorvane will notify you as appropriate about appointments, tasks, and others.",
+  );
+  const allow = control(page, "Allow Notifications");
+  await expect(allSet.or(allow)).toBeVisible();
+  if (await allow.isVisible()) await allow.click();
+  await expect(allSet).toBeVisible();
+  await page.screenshot({ path: "test-results/notifications-all-set.png" });
+  await allowed.context.close();
+});

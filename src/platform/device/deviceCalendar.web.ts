@@ -1,0 +1,75 @@
+/**
+ * The browser has no system calendar: the person adds calendar files (.ics), which are kept
+ * in the browser's storage under the calendar's name and read as the device's calendars.
+ */
+import { log } from "@/app/log";
+
+import {
+  CALENDAR_AUTHORIZED,
+  type CalendarFiles,
+  type CalendarPermissionStatus,
+  type DeviceCalendar,
+  type DeviceCalendarEvent,
+  type DeviceCalendarInfo,
+} from "../deviceCalendar";
+import { addedCalendarEvents, AddedCalendars, type TextStorage } from "./addedCalendars";
+
+function browserStorage(): TextStorage {
+  const storage = (globalThis as { localStorage?: TextStorage }).localStorage;
+  if (!storage) throw new Error("This browser keeps no calendars.");
+  return storage;
+}
+
+/** Opens the browser's file chooser for one calendar file. */
+function pickCalendarFile(): Promise<{ name: string; text: string } | undefined> {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return Promise.resolve(undefined);
+  return new Promise((resolve, reject) => {
+    const input = doc.createElement("input");
+    input.type = "file";
+    input.accept = ".ics,text/calendar";
+    input.style.display = "none";
+    input.setAttribute("aria-label", "Calendar file");
+    input.addEventListener("change", () => {
+      const file = input.files?.[0];
+      input.remove();
+      if (!file) return resolve(undefined);
+      file.text().then((text) => resolve({ name: file.name, text }), reject);
+    });
+    input.addEventListener("cancel", () => {
+      input.remove();
+      resolve(undefined);
+    });
+    doc.body.appendChild(input);
+    input.click();
+  });
+}
+
+export class DeviceCalendarModule implements DeviceCalendar {
+  private readonly added = new AddedCalendars(() => browserStorage());
+
+  readonly files: CalendarFiles = {
+    pickFile: pickCalendarFile,
+    addCalendar: async (name, text) => this.added.add(name, text),
+    removeCalendar: async (id) => this.added.remove(id),
+  };
+
+  /** Calendars the person added themselves need no permission. */
+  async checkPermission(): Promise<CalendarPermissionStatus> {
+    return CALENDAR_AUTHORIZED;
+  }
+
+  async requestPermission(): Promise<CalendarPermissionStatus> {
+    return CALENDAR_AUTHORIZED;
+  }
+
+  async findCalendars(): Promise<DeviceCalendarInfo[]> {
+    return this.added.list();
+  }
+
+  async fetchAllEvents(startDate: string, endDate: string): Promise<DeviceCalendarEvent[]> {
+    return addedCalendarEvents(this.added, startDate, endDate, (calendar, error) =>
+      log.warn(`Could not read the calendar "${calendar.title}"`, error),
+    );
+  }
+}
