@@ -252,9 +252,16 @@ describe("queries show only what the caller may see", () => {
     ["a board's entries, to a member", "bob", (f) => ["qoritems", [{ field: "relatedparents", condition: "array-contains", value: f.board }]], (f) => [f.entry, f.mealEntry]],
     ["a board's entries, to a stranger", "carol", (f) => ["qoritems", [{ field: "relatedparents", condition: "array-contains", value: f.board }]], () => []],
     ["entries by their own collaborators", "dave", () => ["qoritems", [{ field: "collaborators", condition: "array-contains", value: "dave" }]], (f) => [f.daveEntry]],
-    ["profiles by another field", "bob", () => ["qorusers", [{ field: "fcmtoken", condition: "==", value: "token-of-alice" }]], () => []],
-    ["the own profile", "bob", () => ["qorusers", []], () => ["bob"]],
+    ["profiles by another user's username", "bob", () => ["qorusers", [{ field: "qorusername", condition: "==", value: "alice1" }, { field: "fcmtoken", condition: "==", value: "token-of-alice" }]], () => []],
   ];
+
+  // No index narrows these: refused before any document is read.
+  it.each([
+    ["profiles by another field", [{ field: "fcmtoken", condition: "==", value: "token-of-alice" }]],
+    ["every profile", []],
+  ] as [string, QueryCondition[]][])("refuses a query of %s", async (_name, conditions) => {
+    await expect(clients.bob.getDocs("qorusers", conditions)).rejects.toMatchObject({ code: "invalid-argument" });
+  });
 
   it.each(cases)("%s", async (_name, user, query, expected) => {
     const f = makeFixture();

@@ -5,7 +5,7 @@
  */
 import Database from "better-sqlite3";
 
-import { Timestamp, type DocumentData } from "@/platform/documentStore";
+import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
 import { decodeValue } from "@/platform/local/documentStoreCodec";
 
 import { kindOf, Kind, matchesAll, type Condition } from "./values";
@@ -38,10 +38,40 @@ export const INDEXED_FIELDS: readonly string[] = [
   "enddate",
   "islive",
   "qorusername",
+  "qorboardid",
 ];
+
+/** Changes whenever INDEXED_FIELDS does: a database of another version is indexed again. */
+const INDEX_VERSION = 2;
 
 /** Fields with few distinct values: a poor place for a query to start. */
 const FEW_VALUES = new Set(["qortype", "qorsubtype", "status", "islive"]);
+
+/** Collections that grow with the number of users: every query must narrow them first. */
+const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
+
+/**
+ * Refuses a query of a large collection that no selective index serves (an equality or
+ * array-contains condition on an indexed field with many values), so that no query reads
+ * the whole collection.
+ */
+export function checkQueryCost(path: string, conditions: readonly Condition[]): void {
+  if (!LARGE_COLLECTIONS.has(path)) return;
+  const served = conditions.some(
+    (c) =>
+      INDEXED.has(c.field) &&
+      !FEW_VALUES.has(c.field) &&
+      (c.condition === "==" || c.condition === "array-contains") &&
+      indexKey(c.value) !== null,
+  );
+  if (!served) {
+    const fields = INDEXED_FIELDS.filter((field) => !FEW_VALUES.has(field));
+    throw new DocumentStoreError(
+      "invalid-argument",
+      `A query of ${path} needs an "==" or "array-contains" condition on one of ${fields.join(", ")}.`,
+    );
+  }
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -219,7 +249,26 @@ export class SqliteStore {
     db.pragma("synchronous = FULL");
     db.pragma("busy_timeout = 5000");
     db.exec(SCHEMA);
-    return new SqliteStore(db);
+    const store = new SqliteStore(db);
+    if ((db.pragma("user_version", { simple: true }) as number) !== INDEX_VERSION) store.reindex();
+    return store;
+  }
+
+  /** Rebuilds the index rows of every document, after the set of indexed fields changed. */
+  private reindex(): void {
+    const rows = this.db.prepare("SELECT rid, coll, data FROM docs").all() as { rid: number; coll: string; data: string }[];
+    const addIndex = this.db.prepare(
+      "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    );
+    this.db.transaction(() => {
+      this.db.exec("DELETE FROM idx");
+      for (const { rid, coll, data } of rows) {
+        for (const row of indexRows(decodeValue(JSON.parse(data)) as DocumentData)) {
+          addIndex.run(rid, coll, row.field, row.elem, row.type, row.v, row.v2);
+        }
+      }
+      this.db.pragma(`user_version = ${INDEX_VERSION}`);
+    })();
   }
 
   private statement(sql: string): Database.Statement {
