@@ -1,15 +1,18 @@
 /**
  * A share of the listening clients of the fan-out benchmark, on a thread of its own as
  * they would be on devices of their own. Records when each listener first sees each write:
- * as live-query clients of the backend, or as bare sockets of a broadcast server.
+ * as live-query clients of the backend, or as bare sockets of a broadcast server. A
+ * backend client records both when the frame reaches its socket (what the broadcast
+ * measures) and when the app's callback gets it.
  */
 import { parentPort, workerData } from "node:worker_threads";
 
 import WebSocket from "ws";
 
 import type { DocumentRecord } from "@/platform/documentStore";
+import { LocalDocumentStore } from "@/platform/local/documentStore";
 
-import { client, nowMs } from "./common";
+import { nowMs } from "./common";
 
 interface Input {
   mode: "backend" | "bare";
@@ -20,6 +23,8 @@ interface Input {
   seen: SharedArrayBuffer;
   /** arrivals[n * total + index]: when listener `index` saw write n. */
   arrivals: SharedArrayBuffer;
+  /** The same, for the app's callback (backend clients only). */
+  callbacks: SharedArrayBuffer;
   offset: number;
   total: number;
 }
@@ -27,11 +32,32 @@ interface Input {
 const input = workerData as Input;
 const seen = new Int32Array(input.seen);
 const arrivals = new Float64Array(input.arrivals);
+const callbacks = new Float64Array(input.callbacks);
 const closers: (() => void)[] = [];
 
 function arrived(index: number, seq: number): void {
   arrivals[seq * input.total + index] = nowMs();
   Atomics.add(seen, seq + 1, 1);
+}
+
+/** The client's socket, peeking at each frame as it arrives, before the client reads it. */
+function timedSocket(index: number): unknown {
+  let latest = -1;
+  return class extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on("message", (data) => {
+        const frame = JSON.parse(data.toString()) as { type: string; reset?: boolean; docs?: [string, { seq?: number }][] };
+        if (frame.type !== "snapshot" || frame.reset) return;
+        let max = -1;
+        for (const [, doc] of frame.docs ?? []) max = Math.max(max, doc.seq ?? -1);
+        if (max > latest) {
+          latest = max;
+          arrivals[max * input.total + index] = nowMs();
+        }
+      });
+    }
+  };
 }
 
 input.users.forEach((uid, i) => {
@@ -48,7 +74,11 @@ input.users.forEach((uid, i) => {
     closers.push(() => socket.close());
     return;
   }
-  const store = client(input.url, uid);
+  const store = new LocalDocumentStore({
+    baseUrl: input.url,
+    getIdToken: async () => `uid:${uid}`,
+    WebSocketImpl: timedSocket(index) as unknown as typeof globalThis.WebSocket,
+  });
   let latest = -2;
   store.onSnapshot(
     "qoritems",
@@ -62,7 +92,10 @@ input.users.forEach((uid, i) => {
       if (max <= latest) return;
       if (latest === -2) Atomics.add(seen, 0, 1);
       latest = max;
-      if (max >= 0) arrived(index, max);
+      if (max >= 0) {
+        callbacks[max * input.total + index] = nowMs();
+        Atomics.add(seen, max + 1, 1);
+      }
     },
   );
   closers.push(() => store.close());

@@ -200,9 +200,11 @@ export class DocumentGateway implements ResultSource {
     }
     for (const pending of accepted) pending.resolve();
     this.live.committed(changes);
+    // Listeners hear of the commit in this very turn, as soon as it is durable.
+    this.live.flush();
   }
 }
 
 function toWrite(t: Touched): DocumentWrite {
-  return { path: t.path, id: t.id, json: t.after?.json ?? null, data: t.after?.data ?? null };
+  return { path: t.path, id: t.id, json: t.after?.json ?? null, data: t.after?.data ?? null, previous: t.before?.data ?? null };
 }

@@ -25,6 +25,8 @@ export interface DocumentWrite {
   id: string;
   json: string | null;
   data: DocumentData | null;
+  /** The fields as stored before, when known: only the index rows that differ are rewritten. */
+  previous?: DocumentData | null;
 }
 
 /** Fields that queries filter on; the others are matched on the documents themselves. */
@@ -145,6 +147,10 @@ function indexRows(data: DocumentData): IndexRow[] {
     }
   }
   return rows;
+}
+
+function rowTag(row: IndexRow): string {
+  return `${row.field}\u0000${row.elem}\u0000${row.type}\u0000${row.v}\u0000${row.v2}`;
 }
 
 interface IndexedCondition {
@@ -318,6 +324,9 @@ export class SqliteStore {
     );
     const remove = this.statement("DELETE FROM docs WHERE coll = ? AND id = ? RETURNING rid");
     const clearIndex = this.statement("DELETE FROM idx WHERE doc = ?");
+    const removeIndex = this.statement(
+      "DELETE FROM idx WHERE doc = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ?",
+    );
     const addIndex = this.statement(
       "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
     );
@@ -329,10 +338,18 @@ export class SqliteStore {
           continue;
         }
         const { rid } = upsert.get(write.path, write.id, write.json) as { rid: number };
-        clearIndex.run(rid);
-        for (const row of indexRows(write.data ?? {})) {
-          addIndex.run(rid, write.path, row.field, row.elem, row.type, row.v, row.v2);
+        const rows = indexRows(write.data ?? {});
+        if (!write.previous) {
+          clearIndex.run(rid);
+          for (const row of rows) addIndex.run(rid, write.path, row.field, row.elem, row.type, row.v, row.v2);
+          continue;
         }
+        // An update that leaves most indexed values as they were (the usual case) touches few rows.
+        const old = new Map(indexRows(write.previous).map((row) => [rowTag(row), row]));
+        for (const row of rows) {
+          if (!old.delete(rowTag(row))) addIndex.run(rid, write.path, row.field, row.elem, row.type, row.v, row.v2);
+        }
+        for (const row of old.values()) removeIndex.run(rid, row.field, row.elem, row.type, row.v, row.v2);
       }
     })();
   }
