@@ -159,26 +159,30 @@ export async function stopWorkers(workers: Worker[]): Promise<void> {
 
 /**
  * Another client's reads, on a thread of its own, while something else loads the backend:
- * `start()` begins a steady stream of reads, `stop()` returns their latencies.
+ * a read every 2 ms from `ready()` on; `between(from, to)` gives the latencies of the reads
+ * that started in that span (times from `nowMs()`; threads share the clock).
  */
 export function readProbe(url: string, uid: string, path: string, id: string) {
-  const MAX = 100_000;
+  const MAX = 500_000;
   const count = new Int32Array(new SharedArrayBuffer(8));
-  const samples = new Float64Array(new SharedArrayBuffer(8 * MAX));
+  const samples = new Float64Array(new SharedArrayBuffer(16 * MAX));
   const worker = benchWorker("probeWorker.ts", { url, uid, path, id, count: count.buffer, samples: samples.buffer });
+  const ready = new Promise<void>((resolve, reject) => {
+    worker.once("message", () => resolve());
+    worker.once("error", reject);
+  });
   return {
-    async ready(): Promise<void> {
-      await new Promise<void>((resolve, reject) => {
-        worker.once("message", () => resolve());
-        worker.once("error", reject);
-      });
-    },
-    /** Latencies of the reads since the last call. */
-    take(): number[] {
-      Atomics.store(count, 1, 1);
-      const taken = Array.from(samples.subarray(0, Math.min(Atomics.load(count, 0), MAX)));
-      Atomics.store(count, 0, 0);
-      Atomics.store(count, 1, 0);
+    ready: () => ready,
+    /** Waits until the reads started before `to` have been answered, and gives their latencies. */
+    async between(from: number, to: number): Promise<number[]> {
+      // Reads held up by a stall are answered once it ends; give them a moment.
+      await sleep(Math.max(0, to + 200 - nowMs()));
+      const n = Math.min(Atomics.load(count, 0), MAX);
+      const taken: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const started = samples[2 * i];
+        if (started >= from && started < to) taken.push(samples[2 * i + 1]);
+      }
       return taken;
     },
     async stop(): Promise<void> {

@@ -33,6 +33,7 @@ export async function measureMemory(): Promise<Figure[]> {
   const probe = readProbe(backend.url, users[0], "qoritems", boardId);
   const opened = new Int32Array(new SharedArrayBuffer(8));
   const share = CLIENTS / THREADS;
+  const connected: Promise<unknown>[] = [];
   const workers = Array.from({ length: THREADS }, (_, t) =>
     benchWorker("openWorker.ts", {
       url: backend.url,
@@ -42,24 +43,26 @@ export async function measureMemory(): Promise<Figure[]> {
       opened: opened.buffer,
     }),
   );
+  for (const worker of workers) connected.push(new Promise((resolve) => worker.once("message", resolve)));
   try {
-    await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once("message", resolve))));
+    await Promise.all(connected);
     await probe.ready();
-    await sleep(1000);
-    probe.take();
+    await sleep(500);
+    const aloneFrom = nowMs();
     await sleep(2000);
-    const alone = probe.take();
+    const alone = await probe.between(aloneFrom, aloneFrom + 2000);
     const idle = residentMb(backend.child.pid!);
     const started = nowMs();
     Atomics.store(opened, 1, 1);
     await waitFor(() => Atomics.load(opened, 0) === CLIENTS * LISTENERS_EACH, 300_000);
-    const openMs = nowMs() - started;
-    const during = probe.take();
+    const finished = nowMs();
+    const openMs = finished - started;
+    const during = await probe.between(started, finished);
     await sleep(1000);
     const loaded = residentMb(backend.child.pid!);
-    probe.take();
+    const afterFrom = nowMs();
     await sleep(2000);
-    const after = probe.take();
+    const after = await probe.between(afterFrom, afterFrom + 2000);
     const read = percentile(during, 50);
     const baseline = percentile([...alone, ...after], 50);
     return [

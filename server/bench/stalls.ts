@@ -1,7 +1,7 @@
 /**
  * Work that once stalled the backend for everyone, sent by one client over a bare socket,
- * while another client keeps reading: that client's read latency during each, beside the
- * same reads alone.
+ * while another client keeps reading: the latency of that client's reads started while the
+ * work was under way (at least a second of them), beside the same reads alone.
  */
 import WebSocket from "ws";
 
@@ -104,15 +104,14 @@ export async function measureStalls(): Promise<Figure[]> {
   try {
     await probe.ready();
     await sleep(500);
-    probe.take();
+    const aloneFrom = nowMs();
     await sleep(WINDOW_MS);
-    const alone = probe.take();
+    const alone = await probe.between(aloneFrom, aloneFrom + WINDOW_MS);
     for (const stall of [bigCommit, unindexedListeners, unfilteredQueries]) {
       const started = nowMs();
       await stall.run(attacker);
       const took = nowMs() - started;
-      await sleep(Math.max(0, WINDOW_MS - took));
-      const during = probe.take();
+      const during = await probe.between(started, started + Math.max(took, WINDOW_MS));
       const median = percentile(during, 50);
       figures.push({
         name: `another client's read during ${stall.name}`,
@@ -125,7 +124,6 @@ export async function measureStalls(): Promise<Figure[]> {
         note: `answered in ${took.toFixed(0)} ms; reads during it: ${during.length}, slowest ${Math.max(...during).toFixed(1)} ms`,
       });
       await sleep(200);
-      probe.take();
     }
     return figures;
   } finally {
