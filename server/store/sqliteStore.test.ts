@@ -42,7 +42,7 @@ const queries: [string, Condition[]][] = [
 describe("query plans", () => {
   it.each(queries)("%s starts from the field index, not from every document", (_name, conditions) => {
     const plan = store.explain("qoritems", conditions).join("\n");
-    expect(plan).toMatch(/SEARCH a USING (COVERING )?INDEX idx_lookup/);
+    expect(plan).toMatch(/SEARCH a USING PRIMARY KEY/);
     expect(plan).not.toMatch(/SCAN (a|d|docs)\b/);
   });
 

@@ -25,7 +25,10 @@ export interface DocumentWrite {
   id: string;
   json: string | null;
   data: DocumentData | null;
-  /** The fields as stored before, when known: only the index rows that differ are rewritten. */
+  /**
+   * The fields as stored before (null: absent), when the writer knows them; read from the
+   * database when not given. Only the index rows that differ are rewritten.
+   */
   previous?: DocumentData | null;
 }
 
@@ -83,17 +86,24 @@ CREATE TABLE IF NOT EXISTS docs (
   data TEXT NOT NULL,
   UNIQUE (coll, id)
 );
-CREATE TABLE IF NOT EXISTS idx (
-  doc INTEGER NOT NULL,
+`;
+
+/**
+ * One row per indexed value of a document, kept in one B-tree (the table is its own index),
+ * so that a write of a document with many collaborators costs one tree insert per value.
+ */
+const INDEX_SCHEMA = `
+DROP TABLE IF EXISTS idx;
+CREATE TABLE idx (
   coll TEXT NOT NULL,
   field TEXT NOT NULL,
   elem INTEGER NOT NULL,
   type INTEGER NOT NULL,
   v,
-  v2 INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS idx_lookup ON idx (coll, field, elem, type, v, v2, doc);
-CREATE INDEX IF NOT EXISTS idx_doc ON idx (doc, field, elem, type, v, v2);
+  v2 INTEGER NOT NULL,
+  doc INTEGER NOT NULL,
+  PRIMARY KEY (coll, field, elem, type, v, v2, doc)
+) WITHOUT ROWID;
 `;
 
 interface IndexKey {
@@ -191,7 +201,11 @@ interface QueryPlan {
   params: unknown[];
 }
 
-/** SQL that narrows a collection to candidates for `conditions`, in id order. */
+/**
+ * SQL that narrows a collection to candidates for `conditions`, in id order: one indexed
+ * condition drives, the other equalities are index lookups, and ranges beyond the driver's
+ * are left to the match on the documents.
+ */
 export function planQuery(path: string, conditions: readonly Condition[]): QueryPlan {
   const indexed = conditions.map(indexable).filter((c): c is IndexedCondition => c !== null);
   indexed.sort((a, b) => rank(a) - rank(b));
@@ -226,15 +240,15 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
     from = "FROM docs d WHERE d.coll = ?";
     params.push(path);
   }
-  const exists = rest.map((other) => {
-    const constraintParams: unknown[] = [];
-    const constraint = valueConstraint("b", other, constraintParams);
-    params.push(other.condition.field, other.elem, other.key.type, ...constraintParams);
-    return (
-      "EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.field = ? AND b.elem = ? " +
-      `AND b.type = ? AND ${constraint})`
-    );
-  });
+  const exists = rest
+    .filter((other) => other.condition.condition === "==" || other.condition.condition === "array-contains")
+    .map((other) => {
+      params.push(path, other.condition.field, other.elem, other.key.type, other.key.v, other.key.v2);
+      return (
+        "EXISTS (SELECT 1 FROM idx b WHERE b.coll = ? AND b.field = ? AND b.elem = ? " +
+        "AND b.type = ? AND b.v = ? AND b.v2 = ? AND b.doc = d.rid)"
+      );
+    });
   const where = exists.length > 0 ? ` AND ${exists.join(" AND ")}` : "";
   return { sql: `SELECT d.id AS id, d.data AS data ${from}${where} ORDER BY d.id`, params };
 }
@@ -263,11 +277,11 @@ export class SqliteStore {
   /** Rebuilds the index rows of every document, after the set of indexed fields changed. */
   private reindex(): void {
     const rows = this.db.prepare("SELECT rid, coll, data FROM docs").all() as { rid: number; coll: string; data: string }[];
-    const addIndex = this.db.prepare(
-      "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    );
     this.db.transaction(() => {
-      this.db.exec("DELETE FROM idx");
+      this.db.exec(INDEX_SCHEMA);
+      const addIndex = this.db.prepare(
+        "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      );
       for (const { rid, coll, data } of rows) {
         for (const row of indexRows(decodeValue(JSON.parse(data)) as DocumentData)) {
           addIndex.run(rid, coll, row.field, row.elem, row.type, row.v, row.v2);
@@ -323,35 +337,33 @@ export class SqliteStore {
         "ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data RETURNING rid",
     );
     const remove = this.statement("DELETE FROM docs WHERE coll = ? AND id = ? RETURNING rid");
-    const clearIndex = this.statement("DELETE FROM idx WHERE doc = ?");
     const removeIndex = this.statement(
-      "DELETE FROM idx WHERE doc = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ?",
-    );
-    const addIndex = this.statement(
-      "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      "DELETE FROM idx WHERE coll = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ? AND doc = ?",
     );
     this.db.transaction(() => {
       for (const write of writes) {
+        // The index rows the document has now: from the fields it had, read when not given.
+        const previous = write.previous !== undefined ? write.previous : (this.get(write.path, write.id)?.data ?? null);
+        const old = new Map(previous ? indexRows(previous).map((row) => [rowTag(row), row]) : []);
+        let rid: number;
         if (write.json === null) {
           const row = remove.get(write.path, write.id) as { rid: number } | undefined;
-          if (row) clearIndex.run(row.rid);
-          continue;
+          if (!row) continue;
+          rid = row.rid;
+        } else {
+          rid = (upsert.get(write.path, write.id, write.json) as { rid: number }).rid;
+          // An update that leaves most indexed values as they were (the usual case) touches few rows.
+          const added = indexRows(write.data ?? {}).filter((row) => !old.delete(rowTag(row)));
+          this.addIndexRows(rid, write.path, added);
         }
-        const { rid } = upsert.get(write.path, write.id, write.json) as { rid: number };
-        const rows = indexRows(write.data ?? {});
-        if (!write.previous) {
-          clearIndex.run(rid);
-          for (const row of rows) addIndex.run(rid, write.path, row.field, row.elem, row.type, row.v, row.v2);
-          continue;
-        }
-        // An update that leaves most indexed values as they were (the usual case) touches few rows.
-        const old = new Map(indexRows(write.previous).map((row) => [rowTag(row), row]));
-        for (const row of rows) {
-          if (!old.delete(rowTag(row))) addIndex.run(rid, write.path, row.field, row.elem, row.type, row.v, row.v2);
-        }
-        for (const row of old.values()) removeIndex.run(rid, row.field, row.elem, row.type, row.v, row.v2);
+        for (const row of old.values()) removeIndex.run(write.path, row.field, row.elem, row.type, row.v, row.v2, rid);
       }
     })();
+  }
+
+  private addIndexRows(rid: number, path: string, rows: readonly IndexRow[]): void {
+    const add = this.statement("INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)");
+    for (const row of rows) add.run(rid, path, row.field, row.elem, row.type, row.v, row.v2);
   }
 
   close(): void {
