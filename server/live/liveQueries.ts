@@ -292,31 +292,47 @@ export class LiveQueries {
     };
     for (const listener of [...shared.listeners]) {
       if (listener.closed) continue;
-      if (listener.rerun) {
-        listener.rerun = false;
-        this.rerun(listener, shared, changes, lookup);
-        continue;
+      try {
+        if (listener.rerun) {
+          listener.rerun = false;
+          this.rerun(listener, shared, changes, lookup);
+        } else {
+          this.deliverChange(listener, shared, changes, lookup, fullBody);
+        }
+      } catch (error) {
+        // One listener's failure ends that listener only.
+        this.stop(listener);
+        listener.subscriber.failed(listener, error);
       }
-      if (listener.uid === null || changes.size === 0) continue;
-      const uid = listener.uid;
-      const wasFull = listener.seesAllInFull;
-      const docs: [string, string][] = [];
-      const removed: string[] = [];
-      let allFull = wasFull;
-      for (const [id, was] of changes) {
-        const now = shared.docs.get(id);
-        const before = listener.heldView(id, was);
-        const view = now ? this.source.view(uid, shared.path, shared.conditions, now, lookup) : null;
-        if (now && view !== now.json) allFull = false;
-        listener.hold(id, now, view);
-        if (view !== null) {
-          if (view !== before) docs.push([id, view]);
-        } else if (before !== null) removed.push(id);
-      }
-      if (docs.length === 0 && removed.length === 0) continue;
-      const body = allFull ? fullBody() : Buffer.from(resultBody(docs, removed));
-      listener.subscriber.sendFrame(head(listener.lid, false), body);
     }
+  }
+
+  private deliverChange(
+    listener: LiveQuery,
+    shared: SharedQuery,
+    changes: Map<string, StoredDocument | undefined>,
+    lookup: Lookup,
+    fullBody: () => Buffer,
+  ): void {
+    if (listener.uid === null || changes.size === 0) return;
+    const uid = listener.uid;
+    const wasFull = listener.seesAllInFull;
+    const docs: [string, string][] = [];
+    const removed: string[] = [];
+    let allFull = wasFull;
+    for (const [id, was] of changes) {
+      const now = shared.docs.get(id);
+      const before = listener.heldView(id, was);
+      const view = now ? this.source.view(uid, shared.path, shared.conditions, now, lookup) : null;
+      if (now && view !== now.json) allFull = false;
+      listener.hold(id, now, view);
+      if (view !== null) {
+        if (view !== before) docs.push([id, view]);
+      } else if (before !== null) removed.push(id);
+    }
+    if (docs.length === 0 && removed.length === 0) return;
+    const body = allFull ? fullBody() : Buffer.from(resultBody(docs, removed));
+    listener.subscriber.sendFrame(head(listener.lid, false), body);
   }
 
   /** Works out everything a listener sees again and sends the difference. */

@@ -109,6 +109,26 @@ describe("listeners of one query share one result", () => {
     expect(bob.frames.map((f) => f.docs.map(([id, doc]) => [id, doc.title]))).toEqual([[["e1", "oat milk"], ["e2", "eggs"]]]);
   });
 
+  it("ends a listener whose delivery fails, and keeps delivering to the others", async () => {
+    const [alice, bob] = [subscriber(), subscriber()];
+    let breakAlice = false;
+    const failing: Subscriber = {
+      sendFrame: (h, b) => {
+        if (breakAlice) throw new Error("socket broke");
+        alice.sub.sendFrame(h, b);
+      },
+      failed: alice.sub.failed,
+    };
+    gateway.live.start(new LiveQuery(failing, 1, "qoritems", where, "alice"));
+    gateway.live.start(new LiveQuery(bob.sub, 2, "qoritems", where, "bob"));
+    breakAlice = true;
+    await gateway.commit("bob", [set("e1", { title: "goat milk" }, true)]);
+    await turn();
+    expect(alice.errors).toHaveLength(1);
+    expect(bob.frames[1]).toMatchObject({ docs: [["e1", { title: "goat milk" }]] });
+    expect(gateway.live.size).toBe(1);
+  });
+
   it("ends a shared listener whose caller signs out, and keeps the others", async () => {
     const [alice, bob] = [subscriber(), subscriber()];
     const bobs = new LiveQuery(bob.sub, 2, "qoritems", where, "bob");
