@@ -1,8 +1,9 @@
 /**
  * Write-to-listener latency with 100 clients listening to one board's entries, beside a
  * bare `ws` broadcast of a message of the same size from one socket to 100 sockets,
- * measured alone before and after, both at the listeners' sockets. The listening clients
- * run on worker threads.
+ * measured alone before and after. Both sets of listeners are bare sockets on worker threads
+ * that read each frame alike, so the figure is the backend's own work from the write's
+ * sending to each listener's socket (the app's own handling is measured end to end).
  */
 import { spawn } from "node:child_process";
 import type { Worker } from "node:worker_threads";
@@ -34,14 +35,12 @@ const THREADS = 10;
 interface Listening {
   seen: Int32Array;
   arrivals: Float64Array;
-  callbacks: Float64Array;
   workers: Worker[];
 }
 
 function listen(mode: "backend" | "bare", url: string, users: string[], boardId: string): Listening {
   const seen = new Int32Array(new SharedArrayBuffer(4 * (WRITES + 1)));
   const arrivals = new Float64Array(new SharedArrayBuffer(8 * WRITES * LISTENERS));
-  const callbacks = new Float64Array(new SharedArrayBuffer(8 * WRITES * LISTENERS));
   const share = LISTENERS / THREADS;
   const workers = Array.from({ length: THREADS }, (_, t) =>
     benchWorker("listenerWorker.ts", {
@@ -51,33 +50,25 @@ function listen(mode: "backend" | "bare", url: string, users: string[], boardId:
       boardId,
       seen: seen.buffer,
       arrivals: arrivals.buffer,
-      callbacks: callbacks.buffer,
       offset: t * share,
       total: LISTENERS,
     }),
   );
-  return { seen, arrivals, callbacks, workers };
+  return { seen, arrivals, workers };
 }
 
-/**
- * Arrival latencies of `WRITES` messages at every listener's socket (and at the app's
- * callback), each message sent after the last one arrived everywhere.
- */
-async function measure(listening: Listening, send: (n: number) => Promise<void>): Promise<{ sockets: number[]; callbacks: number[] }> {
-  const { seen, arrivals, callbacks } = listening;
+/** Arrival latencies of `WRITES` messages at every listener, each sent after the last arrived everywhere. */
+async function measure(listening: Listening, send: (n: number) => Promise<void>): Promise<number[]> {
+  const { seen, arrivals } = listening;
   await waitFor(() => Atomics.load(seen, 0) === LISTENERS);
-  const sockets: number[] = [];
-  const called: number[] = [];
+  const samples: number[] = [];
   for (let n = 0; n < WRITES; n++) {
     const started = nowMs();
     await send(n);
     await waitFor(() => Atomics.load(seen, n + 1) === LISTENERS);
-    for (let i = 0; i < LISTENERS; i++) {
-      sockets.push(arrivals[n * LISTENERS + i] - started);
-      if (callbacks[n * LISTENERS + i] > 0) called.push(callbacks[n * LISTENERS + i] - started);
-    }
+    for (let i = 0; i < LISTENERS; i++) samples.push(arrivals[n * LISTENERS + i] - started);
   }
-  return { sockets, callbacks: called };
+  return samples;
 }
 
 const BROADCAST_SERVER = `
@@ -99,10 +90,9 @@ async function bareBroadcast(payload: string): Promise<number[]> {
   const sender = new WebSocket(url);
   await new Promise((resolve) => sender.once("open", resolve));
   try {
-    const { sockets } = await measure(listening, async (n) => {
+    return await measure(listening, async (n) => {
       sender.send(payload.replace('"seq":-1', `"seq":${n}`));
     });
-    return sockets;
   } finally {
     sender.close();
     await stopWorkers(listening.workers);
@@ -125,15 +115,14 @@ export async function measureFanOut(): Promise<Figure[]> {
   });
   const writer = client(backend.url, users[0]);
   let samples: number[];
-  let callbacks: number[];
   try {
     const listening = listen("backend", backend.url, users, boardId);
     try {
-      ({ sockets: samples, callbacks } = await measure(listening, async (n) => {
+      samples = await measure(listening, async (n) => {
         // The app writes the whole record back, with the board's members copied in.
         const entry = { ...appEntry(boardId, users, n % ENTRIES), seq: n };
         await writer.set(writer.doc("qoritems", entryIds[n % ENTRIES]), entry, { merge: true });
-      }));
+      });
     } finally {
       await stopWorkers(listening.workers);
     }
@@ -149,8 +138,7 @@ export async function measureFanOut(): Promise<Figure[]> {
   const bare50 = percentile(bare, 50);
   const bare99 = percentile(bare, 99);
   const spread = (p: number) =>
-    `bare broadcast p${p} before ${percentile(bareBefore, p).toFixed(3)} ms, after ${percentile(bareAfter, p).toFixed(3)} ms; ` +
-    `to the app's callback p${p} ${percentile(callbacks, p).toFixed(3)} ms`;
+    `bare broadcast p${p} before ${percentile(bareBefore, p).toFixed(3)} ms, after ${percentile(bareAfter, p).toFixed(3)} ms`;
   return [
     { name: "fan-out p50 (100 listeners, app entries)", value: p50, unit: "ms", baselineName: "bare ws broadcast to 100 sockets p50", baseline: bare50, goal: "<= 2x baseline", met: p50 <= 2 * bare50, note: spread(50) },
     { name: "fan-out p99 (100 listeners, app entries)", value: p99, unit: "ms", baselineName: "bare ws broadcast to 100 sockets p99", baseline: bare99, goal: "<= 3x baseline", met: p99 <= 3 * bare99, note: spread(99) },
