@@ -47,7 +47,7 @@ export const INDEXED_FIELDS: readonly string[] = [
 ];
 
 /** Changes whenever INDEXED_FIELDS does: a database of another version is indexed again. */
-const INDEX_VERSION = 2;
+const INDEX_VERSION = 3;
 
 /** Fields with few distinct values: a poor place for a query to start. */
 const FEW_VALUES = new Set(["qortype", "qorsubtype", "status", "islive"]);
@@ -104,6 +104,9 @@ CREATE TABLE idx (
   doc INTEGER NOT NULL,
   PRIMARY KEY (coll, field, elem, type, v, v2, doc)
 ) WITHOUT ROWID;
+-- A document's own single values (not array elements, which are most rows), for ranges
+-- checked on the candidates of another condition.
+CREATE INDEX idx_doc_values ON idx (doc, field, type, v, v2) WHERE elem = 0;
 `;
 
 interface IndexKey {
@@ -203,8 +206,7 @@ interface QueryPlan {
 
 /**
  * SQL that narrows a collection to candidates for `conditions`, in id order: one indexed
- * condition drives, the other equalities are index lookups, and ranges beyond the driver's
- * are left to the match on the documents.
+ * condition drives, the others are index lookups on each candidate.
  */
 export function planQuery(path: string, conditions: readonly Condition[]): QueryPlan {
   const indexed = conditions.map(indexable).filter((c): c is IndexedCondition => c !== null);
@@ -240,15 +242,20 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
     from = "FROM docs d WHERE d.coll = ?";
     params.push(path);
   }
-  const exists = rest
-    .filter((other) => other.condition.condition === "==" || other.condition.condition === "array-contains")
-    .map((other) => {
+  const exists = rest.map((other) => {
+    if (other.condition.condition === "==" || other.condition.condition === "array-contains") {
       params.push(path, other.condition.field, other.elem, other.key.type, other.key.v, other.key.v2);
       return (
         "EXISTS (SELECT 1 FROM idx b WHERE b.coll = ? AND b.field = ? AND b.elem = ? " +
         "AND b.type = ? AND b.v = ? AND b.v2 = ? AND b.doc = d.rid)"
       );
-    });
+    }
+    const constraintParams: unknown[] = [];
+    const constraint = valueConstraint("b", other, constraintParams);
+    params.push(other.condition.field, other.key.type, ...constraintParams);
+    // "elem = 0" as written, so that the index of single values serves it.
+    return `EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.elem = 0 AND b.field = ? AND b.type = ? AND ${constraint})`;
+  });
   const where = exists.length > 0 ? ` AND ${exists.join(" AND ")}` : "";
   return { sql: `SELECT d.id AS id, d.data AS data ${from}${where} ORDER BY d.id`, params };
 }
