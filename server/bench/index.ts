@@ -1,15 +1,27 @@
 /** Runs every benchmark of the backend and prints one table. */
 import { measureBoardQuery } from "./boardQuery";
 import type { Figure } from "./common";
-import { measureLatency } from "./latency";
+import { measureFanOut } from "./fanout";
 import { measureMemory } from "./memory";
+import { measureStalls } from "./stalls";
 import { measureThroughput } from "./throughput";
 
 const format = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixed(3));
 
+const RUNS: Record<string, () => Promise<Figure[]>> = {
+  fanout: measureFanOut,
+  throughput: measureThroughput,
+  boardquery: measureBoardQuery,
+  memory: measureMemory,
+  stalls: measureStalls,
+};
+
 async function main(): Promise<void> {
+  // `npx tsx server/bench/index.ts fanout memory` runs only those.
+  const chosen = process.argv.slice(2);
   const figures: Figure[] = [];
-  for (const run of [measureLatency, measureThroughput, measureBoardQuery, measureMemory]) {
+  for (const [name, run] of Object.entries(RUNS)) {
+    if (chosen.length > 0 && !chosen.includes(name)) continue;
     figures.push(...(await run()));
   }
   const rows = figures.map((f) => [
@@ -26,6 +38,7 @@ async function main(): Promise<void> {
   const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join(" | ");
   process.stdout.write(`${line(header)}\n${widths.map((w) => "-".repeat(w)).join("-|-")}\n`);
   for (const row of rows) process.stdout.write(`${line(row)}\n`);
+  for (const f of figures) if (f.note) process.stdout.write(`  ${f.name}: ${f.note}\n`);
   process.exit(figures.every((f) => f.met) ? 0 : 1);
 }
 

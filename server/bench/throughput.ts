@@ -1,17 +1,25 @@
-/** Sustained single-document writes from 50 clients, against raw SQLite inserts. */
+/**
+ * Durable writes of app-shaped entries from 50 clients, beside raw better-sqlite3
+ * single-row commits of the same documents at the same durability, measured alone before
+ * and after.
+ */
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 
 import Database from "better-sqlite3";
 
+import { encodeData } from "@/platform/local/documentStoreCodec";
+
 import { makeDataDir } from "../test-support/testServer";
 
-import { client, nowMs, startBackend, type Figure } from "./common";
+import { appBoard, appEntry, client, nowMs, seedDocuments, startBackend, type Figure } from "./common";
 
 const CLIENTS = 50;
 const WRITES_EACH = 200;
+/** Members per board: the 50 writers share 5 boards. */
+const BOARD_SIZE = 10;
 
-function rawInsertsPerSecond(count: number): number {
+function rawCommitsPerSecond(count: number, json: string): number {
   const dir = makeDataDir();
   const db = new Database(join(dir, "raw.sqlite"));
   db.pragma("journal_mode = WAL");
@@ -19,8 +27,8 @@ function rawInsertsPerSecond(count: number): number {
   db.exec("CREATE TABLE docs (id TEXT PRIMARY KEY, data TEXT NOT NULL)");
   const insert = db.prepare("INSERT OR REPLACE INTO docs (id, data) VALUES (?, ?)");
   const started = nowMs();
-  for (let i = 0; i < count; i++)
-    insert.run(`doc${i % 500}`, JSON.stringify({ n: i, title: "write" }));
+  // Each statement outside a transaction is a commit of its own.
+  for (let i = 0; i < count; i++) insert.run(`doc${i}`, json);
   const seconds = (nowMs() - started) / 1000;
   db.close();
   rmSync(dir, { recursive: true, force: true });
@@ -28,37 +36,50 @@ function rawInsertsPerSecond(count: number): number {
 }
 
 export async function measureThroughput(): Promise<Figure[]> {
-  const backend = await startBackend();
-  const stores = Array.from({ length: CLIENTS }, (_, i) => client(backend.url, `writer${i}`));
+  const users = Array.from({ length: CLIENTS }, (_, i) => `writer${i}`);
+  const boards = Array.from({ length: CLIENTS / BOARD_SIZE }, (_, b) => ({
+    id: `throughput-board-${b}`,
+    members: users.slice(b * BOARD_SIZE, (b + 1) * BOARD_SIZE),
+  }));
+  const boardOf = (i: number) => boards[Math.floor(i / BOARD_SIZE)];
+  const sample = JSON.stringify(encodeData(appEntry(boards[0].id, boards[0].members, 0)));
+  const total = CLIENTS * WRITES_EACH;
+
+  const rawBefore = rawCommitsPerSecond(total, sample);
+  const backend = await startBackend((store) =>
+    seedDocuments(store, "qoritems", boards.map((board) => [board.id, appBoard(board.id, board.members)])),
+  );
+  const stores = users.map((uid) => client(backend.url, uid));
+  let perSecond: number;
   try {
     // Open every connection before the clock starts.
-    await Promise.all(stores.map((store, i) => store.getDocs(`qorusers/writer${i}/bench`, [])));
+    await Promise.all(stores.map((store, i) => store.getDoc(store.doc("qoritems", boardOf(i).id))));
     const started = nowMs();
     await Promise.all(
       stores.map(async (store, i) => {
+        const board = boardOf(i);
         for (let n = 0; n < WRITES_EACH; n++) {
-          await store.set(store.doc(`qorusers/writer${i}/bench`, `doc${n % 10}`), {
-            n,
-            title: "write",
-          });
+          await store.set(store.doc("qoritems", `${users[i]}-entry-${n}`), appEntry(board.id, board.members, n, users[i]));
         }
       }),
     );
-    const perSecond = (CLIENTS * WRITES_EACH) / ((nowMs() - started) / 1000);
-    const raw = rawInsertsPerSecond(CLIENTS * WRITES_EACH);
-    return [
-      {
-        name: "single-document writes/s (50 clients)",
-        value: perSecond,
-        unit: "/s",
-        baselineName: "raw better-sqlite3 inserts/s",
-        baseline: raw,
-        goal: ">= 0.3x baseline",
-        met: perSecond >= 0.3 * raw,
-      },
-    ];
+    perSecond = total / ((nowMs() - started) / 1000);
   } finally {
     for (const store of stores) store.close();
     await backend.dispose();
   }
+  const rawAfter = rawCommitsPerSecond(total, sample);
+  const raw = (rawBefore + rawAfter) / 2;
+  return [
+    {
+      name: "durable app-entry writes/s (50 clients)",
+      value: perSecond,
+      unit: "/s",
+      baselineName: "raw better-sqlite3 single-row commits/s",
+      baseline: raw,
+      goal: ">= 1.5x baseline",
+      met: perSecond >= 1.5 * raw,
+      note: `raw commits/s before ${rawBefore.toFixed(0)}, after ${rawAfter.toFixed(0)}`,
+    },
+  ];
 }

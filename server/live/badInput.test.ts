@@ -50,21 +50,102 @@ const cases: [string, string | Buffer, Record<string, unknown>][] = [
   ["text that is not JSON", "{type:", { code: "invalid-argument" }],
   ["JSON that is not an object", "[1,2]", { code: "invalid-argument" }],
   ["a binary frame", Buffer.from([1, 2, 3]), { code: "invalid-argument" }],
-  ["an unknown frame type", JSON.stringify({ type: "drop", rid: 10 }), { rid: 10, code: "invalid-argument" }],
-  ["a request without rid", JSON.stringify({ type: "get", path: PATH, id: "a" }), { code: "invalid-argument" }],
-  ["a read without a path", JSON.stringify({ type: "get", rid: 11, id: "a" }), { rid: 11, code: "invalid-argument" }],
-  ["a document path where a collection belongs", JSON.stringify({ type: "get", rid: 12, path: "qorusers/alice", id: "a" }), { rid: 12, code: "invalid-argument" }],
-  ["more than four conditions", JSON.stringify({ type: "query", rid: 13, path: PATH, where: Array(5).fill(condition) }), { rid: 13, code: "invalid-argument" }],
-  ["an unknown operator", JSON.stringify({ type: "query", rid: 14, path: PATH, where: [{ ...condition, condition: "in" }] }), { rid: 14, code: "invalid-argument" }],
-  ["conditions that are not a list", JSON.stringify({ type: "listen", lid: 15, path: PATH, where: {} }), { lid: 15, code: "invalid-argument" }],
-  ["a frame for an unknown listener", JSON.stringify({ type: "unlisten", lid: 99 }), { lid: 99, code: "not-found" }],
-  ["a document over 1 MiB", JSON.stringify({ type: "commit", rid: 16, writes: [set("ok", { n: 1 }), set("big", { s: "x".repeat(1024 * 1024) })] }), { rid: 16, code: "invalid-argument" }],
-  ["more than 500 writes", JSON.stringify({ type: "commit", rid: 17, writes: Array.from({ length: 501 }, (_, i) => set(`w${i}`, {})) }), { rid: 17, code: "invalid-argument" }],
-  ["a write of an unknown kind", JSON.stringify({ type: "commit", rid: 18, writes: [set("ok", {}), { op: "update", path: PATH, id: "x" }] }), { rid: 18, code: "invalid-argument" }],
-  ["a malformed timestamp", JSON.stringify({ type: "commit", rid: 19, writes: [set("ok", { t: { __timestamp__: [1, "x"] } })] }), { rid: 19, code: "invalid-argument" }],
-  ["a reserved field name", JSON.stringify({ type: "commit", rid: 20, writes: [set("ok", { __name__: 1 })] }), { rid: 20, code: "invalid-argument" }],
-  ["a number JSON cannot hold", '{"type":"commit","rid":21,"writes":[{"op":"set","path":"qorusers/alice/input","id":"ok","data":{"n":1e999}}]}', { rid: 21, code: "invalid-argument" }],
-  ["an id with a slash", JSON.stringify({ type: "commit", rid: 22, writes: [set("a/b", {})] }), { rid: 22, code: "invalid-argument" }],
+  [
+    "an unknown frame type",
+    JSON.stringify({ type: "drop", rid: 10 }),
+    { rid: 10, code: "invalid-argument" },
+  ],
+  [
+    "a request without rid",
+    JSON.stringify({ type: "get", path: PATH, id: "a" }),
+    { code: "invalid-argument" },
+  ],
+  [
+    "a read without a path",
+    JSON.stringify({ type: "get", rid: 11, id: "a" }),
+    { rid: 11, code: "invalid-argument" },
+  ],
+  [
+    "a document path where a collection belongs",
+    JSON.stringify({ type: "get", rid: 12, path: "qorusers/alice", id: "a" }),
+    { rid: 12, code: "invalid-argument" },
+  ],
+  [
+    "more than four conditions",
+    JSON.stringify({ type: "query", rid: 13, path: PATH, where: Array(5).fill(condition) }),
+    { rid: 13, code: "invalid-argument" },
+  ],
+  [
+    "an unknown operator",
+    JSON.stringify({
+      type: "query",
+      rid: 14,
+      path: PATH,
+      where: [{ ...condition, condition: "in" }],
+    }),
+    { rid: 14, code: "invalid-argument" },
+  ],
+  [
+    "conditions that are not a list",
+    JSON.stringify({ type: "listen", lid: 15, path: PATH, where: {} }),
+    { lid: 15, code: "invalid-argument" },
+  ],
+  [
+    "a frame for an unknown listener",
+    JSON.stringify({ type: "unlisten", lid: 99 }),
+    { lid: 99, code: "not-found" },
+  ],
+  [
+    "a document over 1 MiB",
+    JSON.stringify({
+      type: "commit",
+      rid: 16,
+      writes: [set("ok", { n: 1 }), set("big", { s: "x".repeat(1024 * 1024) })],
+    }),
+    { rid: 16, code: "invalid-argument" },
+  ],
+  [
+    "more than 500 writes",
+    JSON.stringify({
+      type: "commit",
+      rid: 17,
+      writes: Array.from({ length: 501 }, (_, i) => set(`w${i}`, {})),
+    }),
+    { rid: 17, code: "invalid-argument" },
+  ],
+  [
+    "a write of an unknown kind",
+    JSON.stringify({
+      type: "commit",
+      rid: 18,
+      writes: [set("ok", {}), { op: "update", path: PATH, id: "x" }],
+    }),
+    { rid: 18, code: "invalid-argument" },
+  ],
+  [
+    "a malformed timestamp",
+    JSON.stringify({
+      type: "commit",
+      rid: 19,
+      writes: [set("ok", { t: { __timestamp__: [1, "x"] } })],
+    }),
+    { rid: 19, code: "invalid-argument" },
+  ],
+  [
+    "a reserved field name",
+    JSON.stringify({ type: "commit", rid: 20, writes: [set("ok", { __name__: 1 })] }),
+    { rid: 20, code: "invalid-argument" },
+  ],
+  [
+    "a number JSON cannot hold",
+    '{"type":"commit","rid":21,"writes":[{"op":"set","path":"qorusers/alice/input","id":"ok","data":{"n":1e999}}]}',
+    { rid: 21, code: "invalid-argument" },
+  ],
+  [
+    "an id with a slash",
+    JSON.stringify({ type: "commit", rid: 22, writes: [set("a/b", {})] }),
+    { rid: 22, code: "invalid-argument" },
+  ],
 ];
 
 describe("bad input on the document socket", () => {
@@ -76,7 +157,9 @@ describe("bad input on the document socket", () => {
     expect(typeof answer.message).toBe("string");
     // Nothing of a refused commit was written, and the same connection still works.
     const check = ++rid;
-    expect(await exchange(JSON.stringify({ type: "query", rid: check, path: PATH, where: [] }))).toEqual({
+    expect(
+      await exchange(JSON.stringify({ type: "query", rid: check, path: PATH, where: [] })),
+    ).toEqual({
       type: "docs",
       rid: check,
       docs: [],
@@ -85,9 +168,22 @@ describe("bad input on the document socket", () => {
 
   it("refuses a second listener under a running listener's id", async () => {
     const listen = JSON.stringify({ type: "listen", lid: 7, path: PATH, where: [] });
-    expect(await exchange(listen)).toMatchObject({ type: "snapshot", lid: 7, reset: true, docs: [] });
-    expect(await exchange(listen)).toMatchObject({ type: "error", lid: 7, code: "invalid-argument" });
+    expect(await exchange(listen)).toMatchObject({
+      type: "snapshot",
+      lid: 7,
+      reset: true,
+      docs: [],
+    });
+    expect(await exchange(listen)).toMatchObject({
+      type: "error",
+      lid: 7,
+      code: "invalid-argument",
+    });
     socket.send(JSON.stringify({ type: "unlisten", lid: 7 }));
-    expect(await exchange(JSON.stringify({ type: "unlisten", lid: 7 }))).toMatchObject({ type: "error", lid: 7, code: "not-found" });
+    expect(await exchange(JSON.stringify({ type: "unlisten", lid: 7 }))).toMatchObject({
+      type: "error",
+      lid: 7,
+      code: "not-found",
+    });
   });
 });

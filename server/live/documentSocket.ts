@@ -30,6 +30,10 @@ import { UnauthenticatedError, type DocumentGateway } from "./gateway";
 import { LiveQuery, type Subscriber } from "./liveQueries";
 
 const MAX_TOKEN_LENGTH = 8192;
+/** Live queries one connection may hold open at once. */
+export const MAX_LISTENERS_PER_CONNECTION = 100;
+/** A frame body shared by many sockets above this size is sent as a fragment of its own, uncopied. */
+const SHARED_BODY_BYTES = 16 * 1024;
 
 export interface SocketLimits {
   /** Open sockets one client address may hold. */
@@ -146,6 +150,17 @@ class DocumentConnection implements Subscriber {
     this.ended = true;
     this.logger.debug({ code, reason }, "document socket cut off");
     this.socket.terminate();
+  }
+
+  sendFrame(head: string, body: Buffer): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (body.length < SHARED_BODY_BYTES) {
+      this.socket.send(Buffer.concat([Buffer.from(head), body]), { binary: false });
+      return;
+    }
+    // One text message in two fragments: the body stays the one buffer all sockets share.
+    this.socket.send(head, { fin: false });
+    this.socket.send(body, { binary: false, fin: true });
   }
 
   failed(listener: LiveQuery, error: unknown): void {
@@ -306,13 +321,21 @@ class DocumentConnection implements Subscriber {
       case "commit": {
         const rid = needRid();
         const writes = parseWrites(frame.writes);
-        this.gateway.commit(this.caller(), writes);
-        this.send(`{"type":"committed","rid":${rid}}`);
+        this.gateway.commit(this.caller(), writes).then(
+          () => this.send(`{"type":"committed","rid":${rid}}`),
+          (error: unknown) => this.sendError(error, ids),
+        );
         return;
       }
       case "listen": {
         const lid = needLid();
         if (this.listeners.has(lid)) throw new FrameError("invalid-argument", `Listener ${lid} is already running.`);
+        if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
+          throw new FrameError(
+            "resource-exhausted",
+            `A connection holds at most ${MAX_LISTENERS_PER_CONNECTION} live queries: stop one first.`,
+          );
+        }
         checkCollectionPath(frame.path);
         const conditions = parseConditions(frame.where);
         const listener = new LiveQuery(this, lid, frame.path, conditions, this.caller());

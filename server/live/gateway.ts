@@ -1,10 +1,15 @@
 /**
  * The documents as a signed-in caller sees them: reads, queries and commits with the
  * access rules applied, and live queries told about every commit.
+ *
+ * Commits of all clients that arrive in the same turn of the event loop are committed
+ * together in one SQLite transaction (group commit): each is checked against the state the
+ * commits before it in the group leave, a refused one fails alone, and every caller is
+ * acknowledged only once the transaction holding its writes is durable.
  */
 import { applyWrites, type Touched, type Write } from "../store/batch";
 import { checkCollectionPath, checkDocumentId } from "../store/paths";
-import type { SqliteStore, StoredDocument } from "../store/sqliteStore";
+import { checkQueryCost, type DocumentWrite, type SqliteStore, type StoredDocument } from "../store/sqliteStore";
 import type { Condition } from "../store/values";
 import {
   canGet,
@@ -30,8 +35,22 @@ function signedIn(uid: string | null): string {
   return uid;
 }
 
+/** Most writes one group transaction holds; more wait for the next turn. */
+const MAX_GROUP_WRITES = 2000;
+
+interface PendingCommit {
+  uid: string;
+  writes: readonly Write[];
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+const keyOf = (path: string, id: string) => `${path}/${id}`;
+
 export class DocumentGateway implements ResultSource {
   readonly live: LiveQueries;
+  private queue: PendingCommit[] = [];
+  private groupScheduled = false;
 
   constructor(readonly store: SqliteStore) {
     this.live = new LiveQueries(this);
@@ -40,7 +59,7 @@ export class DocumentGateway implements ResultSource {
   cachedLookup(): Lookup {
     const cache = new Map<string, StoredDocument | undefined>();
     return (path, id) => {
-      const key = `${path}/${id}`;
+      const key = keyOf(path, id);
       if (!cache.has(key)) cache.set(key, this.store.get(path, id));
       return cache.get(key);
     };
@@ -64,11 +83,23 @@ export class DocumentGateway implements ResultSource {
     }
   }
 
-  fullResult(caller: string | null, path: string, conditions: readonly Condition[]): Map<string, string> {
+  checkQuery(caller: string | null, path: string, conditions: readonly Condition[]): void {
     const uid = signedIn(caller);
     checkCollectionPath(path);
+    // The rules first, so that a query the rules cannot prove is refused as the production
+    // database refuses it; then what it would cost.
+    if (!canQuery(uid, path, conditions, this.cachedLookup())) throw permissionDenied(`query ${path}`);
+    checkQueryCost(path, conditions);
+  }
+
+  matching(path: string, conditions: readonly Condition[]): StoredDocument[] {
+    return this.store.query(path, conditions);
+  }
+
+  fullResult(caller: string | null, path: string, conditions: readonly Condition[]): Map<string, string> {
+    this.checkQuery(caller, path, conditions);
+    const uid = caller!;
     const lookup = this.cachedLookup();
-    if (!canQuery(uid, path, conditions, lookup)) throw permissionDenied(`query ${path}`);
     const result = new Map<string, string>();
     for (const doc of this.store.query(path, conditions)) {
       const json = this.view(uid, path, conditions, doc, lookup);
@@ -77,37 +108,101 @@ export class DocumentGateway implements ResultSource {
     return result;
   }
 
-  /** Commits the writes of a caller atomically, or refuses them all. */
-  commit(caller: string | null, writes: readonly Write[]): void {
-    const uid = signedIn(caller);
-    this.apply(writes, (touched) => {
-      const byKey = new Map(touched.map((t) => [`${t.path}/${t.id}`, t]));
-      const stored = this.cachedLookup();
-      checkCommit(uid, touched, {
-        before: (path, id) => {
-          const t = byKey.get(`${path}/${id}`);
-          return t ? t.before : stored(path, id);
-        },
-        after: (path, id) => {
-          const t = byKey.get(`${path}/${id}`);
-          return t ? t.after : stored(path, id);
-        },
-      });
+  /**
+   * Commits the writes of a caller atomically, or refuses them all. Resolves once they are
+   * durable; other callers' commits of the same turn share the transaction.
+   */
+  commit(caller: string | null, writes: readonly Write[]): Promise<void> {
+    let uid: string;
+    try {
+      uid = signedIn(caller);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (writes.length === 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.queue.push({ uid, writes, resolve, reject });
+      if (!this.groupScheduled) {
+        this.groupScheduled = true;
+        setImmediate(() => this.commitGroup());
+      }
     });
   }
 
-  /** Commits the backend's own writes (seed data), which no access rule limits. */
+  /** Commits the backend's own writes (seed data), which no access rule limits, at once. */
   commitTrusted(writes: readonly Write[]): void {
-    this.apply(writes, () => {});
-  }
-
-  private apply(writes: readonly Write[], check: (touched: Touched[]) => void): void {
     if (writes.length === 0) return;
     const touched = applyWrites(writes, (path, id) => this.store.get(path, id));
-    check(touched);
-    this.store.write(
-      touched.map((t) => ({ path: t.path, id: t.id, json: t.after?.json ?? null, data: t.after?.data ?? null })),
-    );
+    this.store.write(touched.map(toWrite));
     this.live.committed(touched);
   }
+
+  private commitGroup(): void {
+    this.groupScheduled = false;
+    const group: PendingCommit[] = [];
+    let count = 0;
+    while (this.queue.length > 0 && (group.length === 0 || count + this.queue[0].writes.length <= MAX_GROUP_WRITES)) {
+      const next = this.queue.shift()!;
+      group.push(next);
+      count += next.writes.length;
+    }
+    if (this.queue.length > 0) {
+      this.groupScheduled = true;
+      setImmediate(() => this.commitGroup());
+    }
+
+    // The state as the accepted commits of the group leave it, over the stored state.
+    const stored = this.cachedLookup();
+    const overlay = new Map<string, StoredDocument | undefined>();
+    const current: Lookup = (path, id) => {
+      const key = keyOf(path, id);
+      return overlay.has(key) ? overlay.get(key) : stored(path, id);
+    };
+    const accepted: PendingCommit[] = [];
+    /** The net change of the group to each document: its state before the group, and after. */
+    const net = new Map<string, Touched>();
+    for (const pending of group) {
+      let touched: Touched[];
+      try {
+        touched = applyWrites(pending.writes, current);
+        const byKey = new Map(touched.map((t) => [keyOf(t.path, t.id), t]));
+        checkCommit(pending.uid, touched, {
+          before: (path, id) => {
+            const t = byKey.get(keyOf(path, id));
+            return t ? t.before : current(path, id);
+          },
+          after: (path, id) => {
+            const t = byKey.get(keyOf(path, id));
+            return t ? t.after : current(path, id);
+          },
+        });
+      } catch (error) {
+        pending.reject(error);
+        continue;
+      }
+      accepted.push(pending);
+      for (const t of touched) {
+        const key = keyOf(t.path, t.id);
+        overlay.set(key, t.after);
+        const earlier = net.get(key);
+        net.set(key, earlier ? { ...earlier, after: t.after } : t);
+      }
+    }
+    if (accepted.length === 0) return;
+    const changes = [...net.values()];
+    try {
+      this.store.write(changes.map(toWrite));
+    } catch (error) {
+      for (const pending of accepted) pending.reject(error);
+      return;
+    }
+    for (const pending of accepted) pending.resolve();
+    this.live.committed(changes);
+    // Listeners hear of the commit in this very turn, as soon as it is durable.
+    this.live.flush();
+  }
+}
+
+function toWrite(t: Touched): DocumentWrite {
+  return { path: t.path, id: t.id, json: t.after?.json ?? null, data: t.after?.data ?? null, previous: t.before?.data ?? null };
 }

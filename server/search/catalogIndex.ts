@@ -75,7 +75,7 @@ export class CatalogIndex {
     // Every record of the collection is indexed, so that filters decide what a query shows.
     this.listener = new LiveQuery(
       {
-        send: (text) => this.apply(text),
+        sendFrame: (head, body) => this.apply(head + body.toString()),
         failed: () => this.entries.clear(),
       },
       0,
@@ -97,11 +97,11 @@ export class CatalogIndex {
   private apply(frame: string): void {
     const message = JSON.parse(frame) as {
       docs: [string, Record<string, unknown>][];
-      removed: string[];
+      removed?: string[];
       reset?: boolean;
     };
     if (message.reset) this.entries.clear();
-    for (const id of message.removed) this.entries.delete(id);
+    for (const id of message.removed ?? []) this.entries.delete(id);
     for (const [id, wire] of message.docs) {
       const data = decodeValue(wire) as Record<string, unknown>;
       const record = { ...plain(data), id } as IndexRecord;

@@ -22,6 +22,21 @@ function invalid(message: string): DocumentStoreError {
   return new DocumentStoreError("invalid-argument", message);
 }
 
+/** Fields that name boards and people: each holds at most this many elements. */
+export const MAX_MEMBER_ELEMENTS = 100;
+const MEMBER_FIELDS = ["relatedparents", "collaborators"] as const;
+
+function checkMemberFields(data: Record<string, unknown>, where: string): void {
+  for (const field of MEMBER_FIELDS) {
+    const value = data[field];
+    if (Array.isArray(value) && value.length > MAX_MEMBER_ELEMENTS) {
+      throw invalid(
+        `${where}: ${field} holds ${value.length} elements; the limit is ${MAX_MEMBER_ELEMENTS}.`,
+      );
+    }
+  }
+}
+
 /** Checks the writes of a commit frame and decodes their fields. */
 export function parseWrites(raw: unknown): Write[] {
   if (!Array.isArray(raw)) throw invalid("A commit needs a list of writes.");
@@ -39,6 +54,8 @@ export function parseWrites(raw: unknown): Write[] {
       throw invalid(`Write ${index + 1} needs a map of fields.`);
     }
     if (merge !== undefined && typeof merge !== "boolean") throw invalid("merge must be true or false.");
+    // Checked before decoding, so an oversized array costs nothing more.
+    checkMemberFields(data as Record<string, unknown>, `${path}/${id}`);
     const decoded = decodeValueChecked(data, `${path}/${id}`) as DocumentData;
     return { op, path, id, data: decoded, merge: merge === true };
   });

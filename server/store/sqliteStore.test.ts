@@ -1,6 +1,8 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 
+import Database from "better-sqlite3";
+
 import { Timestamp } from "@/platform/documentStore";
 
 import { makeDataDir } from "../test-support/testServer";
@@ -34,12 +36,13 @@ const queries: [string, Condition[]][] = [
   ["a time range alone", [{ field: "enddate", condition: ">=", value: T }, { field: "enddate", condition: "<=", value: T }]],
   ["the live templates", [{ field: "islive", condition: "==", value: true }]],
   ["the username lookup", [{ field: "qorusername", condition: "==", value: "name" }]],
+  ["a board's entries by its id", [{ field: "qorboardid", condition: "==", value: "b1" }, { field: "status", condition: "==", value: false }]],
 ];
 
 describe("query plans", () => {
   it.each(queries)("%s starts from the field index, not from every document", (_name, conditions) => {
     const plan = store.explain("qoritems", conditions).join("\n");
-    expect(plan).toMatch(/SEARCH a USING (COVERING )?INDEX idx_lookup/);
+    expect(plan).toMatch(/SEARCH a USING PRIMARY KEY/);
     expect(plan).not.toMatch(/SCAN (a|d|docs)\b/);
   });
 
@@ -70,4 +73,44 @@ describe("the field index", () => {
     expect(store.query("x", [{ field: "qorusername", condition: "==", value: 7 }])).toEqual([]);
     expect(store.query("y", [{ field: "qorusername", condition: "==", value: 7 }]).map((d) => d.path)).toEqual(["y"]);
   });
+});
+
+describe("updates that rewrite only the index rows that changed", () => {
+  const path = "updates";
+  const put = (id: string, data: Record<string, unknown>, previous: Record<string, unknown> | null) =>
+    store.write([{ path, id, data, json: JSON.stringify(data), previous }]);
+  const found = (conditions: Condition[]) => store.query(path, conditions).map((doc) => doc.id);
+  const member = (uid: string): Condition[] => [{ field: "collaborators", condition: "array-contains", value: uid }];
+
+  it("finds a document by its new values and no longer by its old ones", () => {
+    const first = { collaborators: ["a", "b", "b"], status: false, title: "x" };
+    put("d", first, null);
+    const second = { collaborators: ["b", "c"], status: true, title: "y" };
+    put("d", second, first);
+    expect([found(member("a")), found(member("b")), found(member("c"))]).toEqual([[], ["d"], ["d"]]);
+    expect(found([...member("b"), { field: "status", condition: "==", value: false }])).toEqual([]);
+    expect(found([...member("b"), { field: "status", condition: "==", value: true }])).toEqual(["d"]);
+    // A field dropped from the document leaves its index too.
+    put("d", { title: "z" }, second);
+    expect(found(member("b"))).toEqual([]);
+    expect(found([{ field: "status", condition: "==", value: true }])).toEqual([]);
+  });
+});
+
+it("indexes again the documents of a database written before the indexed fields changed", () => {
+  const file = join(dir, "older.sqlite");
+  const first = SqliteStore.open(file);
+  first.write([{ path: "qoritems", id: "e", data: { qorboardid: "b1" }, json: JSON.stringify({ qorboardid: "b1" }) }]);
+  first.close();
+  // As a database of the previous version: no index rows, an older version number.
+  const raw = new Database(file);
+  raw.exec("DELETE FROM idx");
+  raw.pragma("user_version = 1");
+  raw.close();
+  const reopened = SqliteStore.open(file);
+  try {
+    expect(reopened.query("qoritems", [{ field: "qorboardid", condition: "==", value: "b1" }]).map((doc) => doc.id)).toEqual(["e"]);
+  } finally {
+    reopened.close();
+  }
 });

@@ -5,7 +5,7 @@
  */
 import Database from "better-sqlite3";
 
-import { Timestamp, type DocumentData } from "@/platform/documentStore";
+import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
 import { decodeValue } from "@/platform/local/documentStoreCodec";
 
 import { kindOf, Kind, matchesAll, type Condition } from "./values";
@@ -25,6 +25,11 @@ export interface DocumentWrite {
   id: string;
   json: string | null;
   data: DocumentData | null;
+  /**
+   * The fields as stored before (null: absent), when the writer knows them; read from the
+   * database when not given. Only the index rows that differ are rewritten.
+   */
+  previous?: DocumentData | null;
 }
 
 /** Fields that queries filter on; the others are matched on the documents themselves. */
@@ -42,8 +47,37 @@ export const INDEXED_FIELDS: readonly string[] = [
   "boardid",
 ];
 
+/** Changes whenever INDEXED_FIELDS does: a database of another version is indexed again. */
+const INDEX_VERSION = 4;
+
 /** Fields with few distinct values: a poor place for a query to start. */
 const FEW_VALUES = new Set(["qortype", "qorsubtype", "status", "islive"]);
+
+/** Collections that grow with the number of users: every query must narrow them first. */
+const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
+
+/**
+ * Refuses a query of a large collection that no selective index serves (an equality or
+ * array-contains condition on an indexed field with many values), so that no query reads
+ * the whole collection.
+ */
+export function checkQueryCost(path: string, conditions: readonly Condition[]): void {
+  if (!LARGE_COLLECTIONS.has(path)) return;
+  const served = conditions.some(
+    (c) =>
+      INDEXED.has(c.field) &&
+      !FEW_VALUES.has(c.field) &&
+      (c.condition === "==" || c.condition === "array-contains") &&
+      indexKey(c.value) !== null,
+  );
+  if (!served) {
+    const fields = INDEXED_FIELDS.filter((field) => !FEW_VALUES.has(field));
+    throw new DocumentStoreError(
+      "invalid-argument",
+      `A query of ${path} needs an "==" or "array-contains" condition on one of ${fields.join(", ")}.`,
+    );
+  }
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -53,17 +87,27 @@ CREATE TABLE IF NOT EXISTS docs (
   data TEXT NOT NULL,
   UNIQUE (coll, id)
 );
-CREATE TABLE IF NOT EXISTS idx (
-  doc INTEGER NOT NULL,
+`;
+
+/**
+ * One row per indexed value of a document, kept in one B-tree (the table is its own index),
+ * so that a write of a document with many collaborators costs one tree insert per value.
+ */
+const INDEX_SCHEMA = `
+DROP TABLE IF EXISTS idx;
+CREATE TABLE idx (
   coll TEXT NOT NULL,
   field TEXT NOT NULL,
   elem INTEGER NOT NULL,
   type INTEGER NOT NULL,
   v,
-  v2 INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS idx_lookup ON idx (coll, field, elem, type, v, v2, doc);
-CREATE INDEX IF NOT EXISTS idx_doc ON idx (doc, field, elem, type, v, v2);
+  v2 INTEGER NOT NULL,
+  doc INTEGER NOT NULL,
+  PRIMARY KEY (coll, field, elem, type, v, v2, doc)
+) WITHOUT ROWID;
+-- A document's own single values (not array elements, which are most rows), for ranges
+-- checked on the candidates of another condition.
+CREATE INDEX idx_doc_values ON idx (doc, field, type, v, v2) WHERE elem = 0;
 `;
 
 interface IndexKey {
@@ -119,6 +163,10 @@ function indexRows(data: DocumentData): IndexRow[] {
   return rows;
 }
 
+function rowTag(row: IndexRow): string {
+  return `${row.field}\u0000${row.elem}\u0000${row.type}\u0000${row.v}\u0000${row.v2}`;
+}
+
 interface IndexedCondition {
   condition: Condition;
   key: IndexKey;
@@ -157,7 +205,10 @@ interface QueryPlan {
   params: unknown[];
 }
 
-/** SQL that narrows a collection to candidates for `conditions`, in id order. */
+/**
+ * SQL that narrows a collection to candidates for `conditions`, in id order: one indexed
+ * condition drives, the others are index lookups on each candidate.
+ */
 export function planQuery(path: string, conditions: readonly Condition[]): QueryPlan {
   const indexed = conditions.map(indexable).filter((c): c is IndexedCondition => c !== null);
   indexed.sort((a, b) => rank(a) - rank(b));
@@ -193,13 +244,18 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
     params.push(path);
   }
   const exists = rest.map((other) => {
+    if (other.condition.condition === "==" || other.condition.condition === "array-contains") {
+      params.push(path, other.condition.field, other.elem, other.key.type, other.key.v, other.key.v2);
+      return (
+        "EXISTS (SELECT 1 FROM idx b WHERE b.coll = ? AND b.field = ? AND b.elem = ? " +
+        "AND b.type = ? AND b.v = ? AND b.v2 = ? AND b.doc = d.rid)"
+      );
+    }
     const constraintParams: unknown[] = [];
     const constraint = valueConstraint("b", other, constraintParams);
-    params.push(other.condition.field, other.elem, other.key.type, ...constraintParams);
-    return (
-      "EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.field = ? AND b.elem = ? " +
-      `AND b.type = ? AND ${constraint})`
-    );
+    params.push(other.condition.field, other.key.type, ...constraintParams);
+    // "elem = 0" as written, so that the index of single values serves it.
+    return `EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.elem = 0 AND b.field = ? AND b.type = ? AND ${constraint})`;
   });
   const where = exists.length > 0 ? ` AND ${exists.join(" AND ")}` : "";
   return { sql: `SELECT d.id AS id, d.data AS data ${from}${where} ORDER BY d.id`, params };
@@ -221,7 +277,26 @@ export class SqliteStore {
     db.pragma("synchronous = FULL");
     db.pragma("busy_timeout = 5000");
     db.exec(SCHEMA);
-    return new SqliteStore(db);
+    const store = new SqliteStore(db);
+    if ((db.pragma("user_version", { simple: true }) as number) !== INDEX_VERSION) store.reindex();
+    return store;
+  }
+
+  /** Rebuilds the index rows of every document, after the set of indexed fields changed. */
+  private reindex(): void {
+    const rows = this.db.prepare("SELECT rid, coll, data FROM docs").all() as { rid: number; coll: string; data: string }[];
+    this.db.transaction(() => {
+      this.db.exec(INDEX_SCHEMA);
+      const addIndex = this.db.prepare(
+        "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      );
+      for (const { rid, coll, data } of rows) {
+        for (const row of indexRows(decodeValue(JSON.parse(data)) as DocumentData)) {
+          addIndex.run(rid, coll, row.field, row.elem, row.type, row.v, row.v2);
+        }
+      }
+      this.db.pragma(`user_version = ${INDEX_VERSION}`);
+    })();
   }
 
   private statement(sql: string): Database.Statement {
@@ -270,24 +345,33 @@ export class SqliteStore {
         "ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data RETURNING rid",
     );
     const remove = this.statement("DELETE FROM docs WHERE coll = ? AND id = ? RETURNING rid");
-    const clearIndex = this.statement("DELETE FROM idx WHERE doc = ?");
-    const addIndex = this.statement(
-      "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    const removeIndex = this.statement(
+      "DELETE FROM idx WHERE coll = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ? AND doc = ?",
     );
     this.db.transaction(() => {
       for (const write of writes) {
+        // The index rows the document has now: from the fields it had, read when not given.
+        const previous = write.previous !== undefined ? write.previous : (this.get(write.path, write.id)?.data ?? null);
+        const old = new Map(previous ? indexRows(previous).map((row) => [rowTag(row), row]) : []);
+        let rid: number;
         if (write.json === null) {
           const row = remove.get(write.path, write.id) as { rid: number } | undefined;
-          if (row) clearIndex.run(row.rid);
-          continue;
+          if (!row) continue;
+          rid = row.rid;
+        } else {
+          rid = (upsert.get(write.path, write.id, write.json) as { rid: number }).rid;
+          // An update that leaves most indexed values as they were (the usual case) touches few rows.
+          const added = indexRows(write.data ?? {}).filter((row) => !old.delete(rowTag(row)));
+          this.addIndexRows(rid, write.path, added);
         }
-        const { rid } = upsert.get(write.path, write.id, write.json) as { rid: number };
-        clearIndex.run(rid);
-        for (const row of indexRows(write.data ?? {})) {
-          addIndex.run(rid, write.path, row.field, row.elem, row.type, row.v, row.v2);
-        }
+        for (const row of old.values()) removeIndex.run(write.path, row.field, row.elem, row.type, row.v, row.v2, rid);
       }
     })();
+  }
+
+  private addIndexRows(rid: number, path: string, rows: readonly IndexRow[]): void {
+    const add = this.statement("INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)");
+    for (const row of rows) add.run(rid, path, row.field, row.elem, row.type, row.v, row.v2);
   }
 
   close(): void {

@@ -111,6 +111,9 @@ function invalid(message: string): DocumentStoreError {
   return new DocumentStoreError("invalid-argument", message);
 }
 
+/** Most elements an array in a condition may hold. */
+export const MAX_CONDITION_ELEMENTS = 30;
+
 /** Checks conditions that came from outside and decodes their values. */
 export function parseConditions(where: unknown): Condition[] {
   if (!Array.isArray(where)) throw invalid("Query conditions must be a list.");
@@ -129,6 +132,11 @@ export function parseConditions(where: unknown): Condition[] {
       );
     }
     if (value === undefined) throw invalid(`Condition ${index + 1} needs a value.`);
+    if (Array.isArray(value) && value.length > MAX_CONDITION_ELEMENTS) {
+      throw invalid(
+        `Condition ${index + 1} compares with ${value.length} elements; the limit is ${MAX_CONDITION_ELEMENTS}.`,
+      );
+    }
     const decoded = decodeValueChecked(value, `condition ${index + 1}`);
     if ((condition === ">=" || condition === "<=") && !RANGE_KINDS.has(kindOf(decoded))) {
       throw invalid(`A range condition needs a boolean, number, text or timestamp value.`);

@@ -8,8 +8,8 @@ import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/doc
 
 export const TIMESTAMP_TAG = "__timestamp__";
 
-/** Deepest nesting of maps and arrays a document may hold. */
-export const MAX_VALUE_DEPTH = 64;
+/** Deepest nesting of maps and arrays a document may hold (a field's own map or array is 1). */
+export const MAX_VALUE_DEPTH = 20;
 
 export type WireValue = null | boolean | number | string | WireValue[] | WireMap;
 export interface WireMap {
@@ -20,6 +20,11 @@ const RESERVED_KEY = /^__.*__$/;
 
 function invalid(message: string): DocumentStoreError {
   return new DocumentStoreError("invalid-argument", message);
+}
+
+function tooDeep(where: string): DocumentStoreError {
+  const at = where.length > 200 ? `${where.slice(0, 200)}...` : where;
+  return invalid(`${at} is nested too deeply: maps and arrays nest at most ${MAX_VALUE_DEPTH} levels.`);
 }
 
 function isTimestampLike(value: object): value is Timestamp {
@@ -48,7 +53,6 @@ function checkTimestampParts(seconds: number, nanoseconds: number, where: string
  * as a timestamp. Anything JSON cannot carry faithfully is refused.
  */
 export function encodeValue(value: unknown, where = "value", depth = 0): WireValue {
-  if (depth > MAX_VALUE_DEPTH) throw invalid(`${where} is nested too deeply.`);
   if (value === null) return null;
   switch (typeof value) {
     case "boolean":
@@ -62,6 +66,7 @@ export function encodeValue(value: unknown, where = "value", depth = 0): WireVal
     default:
       throw invalid(`${where} holds an unsupported value (${typeof value}).`);
   }
+  if (depth > MAX_VALUE_DEPTH) throw tooDeep(where);
   if (Array.isArray(value)) {
     return value.map((element, index) => {
       if (element === undefined) throw invalid(`${where}[${index}] is undefined.`);
@@ -103,12 +108,12 @@ export function encodeData(data: DocumentData, where = "document"): WireMap {
  * names, timestamp shape, finite numbers, depth.
  */
 export function decodeValueChecked(wire: unknown, where = "value", depth = 0): unknown {
-  if (depth > MAX_VALUE_DEPTH) throw invalid(`${where} is nested too deeply.`);
   if (wire === null || typeof wire === "boolean" || typeof wire === "string") return wire;
   if (typeof wire === "number") {
     if (!Number.isFinite(wire)) throw invalid(`${where} is not a finite number.`);
     return wire;
   }
+  if (typeof wire === "object" && depth > MAX_VALUE_DEPTH) throw tooDeep(where);
   if (Array.isArray(wire)) {
     return wire.map((element, index) =>
       decodeValueChecked(element, `${where}[${index}]`, depth + 1),
