@@ -32,6 +32,15 @@ function navigateInStack(navigation: AnyNavigation, route: string, params?: obje
   navigation.dispatch(CommonActions.navigate(route, params, { pop: true, merge: true }));
 }
 
+/** Whether `navigation` belongs to the stack of the tab in front (not a background tab's). */
+function isFrontStack(
+  navigation: AnyNavigation,
+  tabState: ReturnType<AnyNavigation["getState"]>,
+): boolean {
+  const front = tabState.routes[tabState.index]?.state;
+  return front?.key !== undefined && front.key === navigation.getState()?.key;
+}
+
 export function createAppNavigation(navigation: AnyNavigation): AppNavigation {
   return {
     navigate(route, params) {
@@ -52,7 +61,7 @@ export function createAppNavigation(navigation: AnyNavigation): AppNavigation {
       if (!target) return;
       if (target.route === undefined) {
         tabs.navigate(target.tab);
-      } else if (target.tab === currentTab) {
+      } else if (target.tab === currentTab && isFrontStack(navigation, tabState)) {
         navigateInStack(navigation, target.route, params);
       } else {
         // `initial: false` keeps the stack's own initial route beneath a stack opened fresh.
