@@ -13,6 +13,7 @@ import {
 import { getPlatform, type Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 
+import { AppSnackbarProvider } from "./AppSnackbar";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { PlatformProvider } from "./PlatformContext";
 import { UserContext, makeUserContextRecord } from "./UserContext";
@@ -77,7 +78,9 @@ export function AppProviders({
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <ActionSheetProvider>
-          <PlatformProvider platform={platform}>{children}</PlatformProvider>
+          <PlatformProvider platform={platform}>
+            <AppSnackbarProvider>{children}</AppSnackbarProvider>
+          </PlatformProvider>
         </ActionSheetProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -80,10 +80,8 @@ describe("create mode", () => {
     await fireEvent.press(screen.getByLabelText("Save"));
 
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorShare"));
-    // The snackbar stays on the screen beneath QorShare.
-    expect(
-      await screen.findByText("Item created successfully.", { includeHiddenElements: true }),
-    ).toBeTruthy();
+    // The message shows over the share screen the person landed on.
+    expect(await screen.findByText("Item created successfully.")).toBeTruthy();
     const created = await boardsCreatedBy(store, "alice");
     expect(created).toHaveLength(1);
     expect(created[0]).toMatchObject({
@@ -194,6 +192,7 @@ describe("edit mode", () => {
     const { view, read } = await editChores();
     await fireEvent.press(screen.getByLabelText("Delete"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("Home"));
+    expect(screen.getByText("Item deleted successfully.")).toBeTruthy();
     expect(await read("b1")).toBeUndefined();
     expect(await read("e1")).toBeUndefined();
     expect(await read("x1")).toBeDefined();

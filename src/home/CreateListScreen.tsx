@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { Keyboard, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Text, TextInput } from "react-native-paper";
 
+import { useAppSnackbar } from "@/app/AppSnackbar";
 import { MessageSnackbar } from "@/app/components/MessageSnackbar";
 import { QorLoading } from "@/app/components/QorLoading";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
@@ -46,6 +47,7 @@ export function CreateListScreen() {
   const [saving, setSaving] = useState(false);
   const [snackbarmessage, setSnackbarmessage] = useState("");
   const [snackbarvisible, setSnackbarvisible] = useState(false);
+  const appSnackbar = useAppSnackbar();
   const busy = useRef(false);
 
   useEffect(() => {
@@ -94,7 +96,7 @@ export function CreateListScreen() {
         const record = buildCreatedBoard(name, description, template);
         try {
           const ref = await service.createQorListFromService(record);
-          snackbar("Item created successfully.");
+          appSnackbar.showMessage("Item created successfully.");
           setSaving(false);
           record.id = ref.id;
           setBoard(record);
@@ -110,7 +112,7 @@ export function CreateListScreen() {
           // The stored board keeps the fields the update left out (creator, collaborators).
           const updated = { ...board, ...record };
           setBoard(updated);
-          snackbar("Item updated successfully.");
+          appSnackbar.showMessage("Item updated successfully.");
           setSaving(false);
           navigation.navigate("QorShare", { selecteditem: updated });
         } catch (error) {
@@ -129,7 +131,7 @@ export function CreateListScreen() {
     busy.current = true;
     try {
       await services.current!.deleteQorListFromService(board);
-      snackbar("Item deleted successfully.");
+      appSnackbar.showMessage("Item deleted successfully.");
       navigation.navigate("Home");
     } catch (error) {
       log.warn(error, { step: "delete board" });

@@ -144,6 +144,8 @@ describe("to-do details", () => {
     expect(await read()).toBeUndefined();
     expect([...platform.localNotifications.scheduled.keys()]).toEqual(["33"]);
     expect(view.currentRoute()?.name).toBe("Home");
+    // The screen closed at once: its message shows on the screen the person is back on.
+    expect(screen.getByText("Todo item deleted successfully.")).toBeTruthy();
   });
 
   test("a failed delete keeps the item and its reminders", async () => {

@@ -12,6 +12,7 @@ import {
 } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
+import { MEMBER_DETAILS_FAILED } from "./CollaboratorRow";
 import { NO_EMAIL, NO_MESSAGING, QorShareScreen, REGISTERED_USERS_ONLY } from "./QorShareScreen";
 
 const LONG_AGO = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
@@ -101,13 +102,21 @@ describe("sections", () => {
     );
   });
 
-  test("a collaborator row whose request fails keeps showing Loading...", async () => {
+  test.each([
+    ["a refusal", { status: 403, body: { error: "permission-denied" } }],
+    ["a body that is not JSON", { body: "<html>" }],
+  ])("a collaborator row whose request fails on %s says so and can retry", async (_case, reply) => {
     const { alice, groceries } = await setup();
-    alice.platform.http.handler = () => ({ body: "<html>" });
+    alice.platform.http.handler = () => reply;
     await openShare(alice.platform, alice.user, groceries);
-    expect(await screen.findByText("Loading...")).toBeTruthy();
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-    expect(screen.getByText("Loading...")).toBeTruthy();
+    expect(await screen.findByText(MEMBER_DETAILS_FAILED)).toBeTruthy();
+    expect(screen.queryByText("Loading...")).toBeNull();
+    expect(screen.queryByText("Qorvane")).toBeNull();
+
+    alice.platform.http.handler = () => ({ body: { displayName: "Bob", email: "bob@example.test" } });
+    await fireEvent.press(screen.getByLabelText("Retry"));
+    expect(await screen.findByText("Bob")).toBeTruthy();
+    expect(screen.queryByText(MEMBER_DETAILS_FAILED)).toBeNull();
   });
 
   test("a board with only its creator shows neither collaborators nor the danger zone", async () => {
