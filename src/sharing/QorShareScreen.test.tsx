@@ -121,8 +121,11 @@ describe("sections", () => {
 
   test("a board with only its creator shows neither collaborators nor the danger zone", async () => {
     const { alice, groceries } = await setup();
+    const store = alice.platform.documentStore;
+    await store.set(store.doc("qoritems", "b1"), { collaborators: [alice.user.uid] }, { merge: true });
     await openShare(alice.platform, alice.user, { ...groceries, collaborators: [alice.user.uid] });
     expect(await screen.findByText("Share via Link")).toBeTruthy();
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     expect(screen.queryByText("Manage Collaborators")).toBeNull();
     expect(screen.queryByText("Danger Zone")).toBeNull();
   });
@@ -165,6 +168,46 @@ describe("leaving and removing", () => {
     await fireEvent.press(await screen.findByLabelText("Skip"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("Home"));
     expect(await read("b1")).toEqual(before);
+  });
+});
+
+describe("following the board", () => {
+  test("Skip from the Create tab leaves that tab on its first screen", async () => {
+    const { alice, groceries } = await setup();
+    alice.platform.http.handler = () => ({ body: { displayName: "Bob", email: "b@x.test" } });
+    const view = await renderWithProviders(QorShareScreen, {
+      platform: alice.platform,
+      user: alice.user,
+      route: "QorShare",
+      tab: "Create",
+      params: { selecteditem: groceries },
+    });
+    await fireEvent.press(await screen.findByLabelText("Skip"));
+    await waitFor(() => expect(view.currentRoute()?.name).toBe("Home"));
+    const createTab = view.navigationRef
+      .getRootState()
+      ?.routes.find((candidate) => candidate.name === "Create");
+    expect(createTab?.state?.routes.map((entry) => entry.name)).toEqual(["Create"]);
+  });
+
+  test("someone who joins while the screen is open shows up without reopening it", async () => {
+    const { alice, bob, groceries } = await setup();
+    alice.platform.http.handler = () => ({ body: { displayName: "Bob", email: "b@x.test" } });
+    const store = alice.platform.documentStore;
+    await store.set(store.doc("qoritems", "b1"), { collaborators: [alice.user.uid] }, { merge: true });
+    await openShare(alice.platform, alice.user, { ...groceries, collaborators: [alice.user.uid] });
+    expect(await screen.findByText("Share via Link")).toBeTruthy();
+    expect(screen.queryByText("Manage Collaborators")).toBeNull();
+
+    await act(() =>
+      store.set(
+        store.doc("qoritems", "b1"),
+        { collaborators: [alice.user.uid, bob.user.uid] },
+        { merge: true },
+      ),
+    );
+    expect(await screen.findByText("Manage Collaborators")).toBeTruthy();
+    expect(await screen.findByText("Bob")).toBeTruthy();
   });
 });
 

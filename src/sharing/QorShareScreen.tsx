@@ -13,13 +13,13 @@ import { usePlatform } from "@/app/PlatformContext";
 import { getSettings } from "@/app/settings";
 import { styles } from "@/app/styles";
 import { useUserContext } from "@/app/UserContext";
-import { deepCopy } from "@/data/deepCopy";
 import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { showAlert } from "@/app/showAlert";
 
 import { CollaboratorRow } from "./CollaboratorRow";
 import { QorInviteInterface } from "./QorInviteInterface";
+import { useLiveBoard } from "./useLiveBoard";
 import { buildMailUrl, buildShareText, buildSmsUrl } from "./shareMessages";
 
 export const REGISTERED_USERS_ONLY =
@@ -59,9 +59,10 @@ export function QorShareScreen() {
   const userContext = useUserContext();
   const navigation = useAppNavigation();
   const route = useRoute();
-  const [board] = useState<QorItemDocument>(() =>
-    deepCopy(((route.params ?? {}) as Partial<ShareParams>).selecteditem ?? {}),
+  const [given] = useState<QorItemDocument>(
+    () => ((route.params ?? {}) as Partial<ShareParams>).selecteditem ?? {},
   );
+  const board = useLiveBoard(given, userContext.activeuser?.uid, platform);
   const invites = useRef<QorInviteInterface | null>(null);
   invites.current ??= new QorInviteInterface(userContext, platform);
 
@@ -201,7 +202,7 @@ export function QorShareScreen() {
         <Button
           mode="contained"
           style={styles.button}
-          onPress={() => navigation.navigate("Home")}
+          onPress={() => navigation.leaveTo("Home")}
           accessibilityLabel="Skip"
         >
           Skip
