@@ -7,7 +7,12 @@ import type { UserContextRecord } from "@/app/UserContext";
 import { getPlatform, type Platform } from "@/platform";
 import type { AnalyticsParams } from "@/platform/analytics";
 import type { AuthUser } from "@/platform/auth";
-import type { DocumentData, DocumentRef, QueryCondition } from "@/platform/documentStore";
+import {
+  MAX_BATCH_WRITES,
+  type DocumentData,
+  type DocumentRef,
+  type QueryCondition,
+} from "@/platform/documentStore";
 
 import { convertToTimeStamp, getCollection, getDoc } from "./documentAccess";
 import { ListenerSet, type StartedListener } from "./liveQuery";
@@ -107,7 +112,10 @@ export class QorItemInterface {
     await this.store.set(this.store.doc(QORITEMS_COLLECTION, id), board, { merge: true });
   }
 
-  /** Deletes the board with every entry that lists it, in one atomic batch. */
+  /**
+   * Deletes every entry of the board in batches of at most `MAX_BATCH_WRITES`, then the board
+   * alone: an interruption leaves the board with fewer entries, which a retry finishes.
+   */
   async deleteList(board: QorItemDocument): Promise<void> {
     const id = requireId(board, "deleteList");
     const listener = this.startItemsListener(this.itemsConditions(board));
@@ -117,10 +125,16 @@ export class QorItemInterface {
     } finally {
       listener.stop();
     }
-    const batch = this.store.batch();
-    for (const entry of entries) batch.delete(this.store.doc(QORITEMS_COLLECTION, entry.id));
-    batch.delete(this.store.doc(QORITEMS_COLLECTION, id));
-    await batch.commit();
+    for (let start = 0; start < entries.length; start += MAX_BATCH_WRITES) {
+      const batch = this.store.batch();
+      for (const entry of entries.slice(start, start + MAX_BATCH_WRITES)) {
+        batch.delete(this.store.doc(QORITEMS_COLLECTION, entry.id));
+      }
+      await batch.commit();
+    }
+    const last = this.store.batch();
+    last.delete(this.store.doc(QORITEMS_COLLECTION, id));
+    await last.commit();
     await this.logEvent("qorvane_delete_list", {
       id,
       type: textParam(board.qortype),

@@ -1,7 +1,7 @@
 import { useRoute } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { Keyboard, ScrollView, StyleSheet, View } from "react-native";
-import { Button, Text, TextInput } from "react-native-paper";
+import { Button, Dialog, Portal, Text, TextInput } from "react-native-paper";
 
 import { useAppSnackbar } from "@/app/AppSnackbar";
 import { MessageSnackbar } from "@/app/components/MessageSnackbar";
@@ -22,6 +22,9 @@ import { buildCreatedBoard, buildEditedBoard, type BoardTemplate } from "./board
 import { showAlert } from "@/app/showAlert";
 
 type Mode = "create" | "edit";
+
+export const DELETE_BOARD_QUESTION =
+  "Delete this board and everything on it? This cannot be undone.";
 
 /** Names a new board of a template's kind, or renames, deletes or shares an existing one. */
 export function CreateListScreen() {
@@ -48,6 +51,7 @@ export function CreateListScreen() {
   const [snackbarmessage, setSnackbarmessage] = useState("");
   const [snackbarvisible, setSnackbarvisible] = useState(false);
   const appSnackbar = useAppSnackbar();
+  const [confirming, setConfirming] = useState(false);
   const busy = useRef(false);
 
   useEffect(() => {
@@ -127,7 +131,8 @@ export function CreateListScreen() {
   }
 
   async function remove() {
-    if (!board || busy.current) return;
+    setConfirming(false);
+    if (!board || loading || busy.current) return;
     busy.current = true;
     try {
       await services.current!.deleteQorListFromService(board);
@@ -141,24 +146,36 @@ export function CreateListScreen() {
     }
   }
 
+  // Delete and Share act on the board as read with its template, so not while it loads.
   const toolbaritems: ToolbarItem[] =
-    mode === "edit"
+    mode === "edit" && loading
       ? [
           { slug: "qorbackbutton", type: "backbutton", icon: "" },
           { slug: "qortitle", type: "title", title: "Edit Details", icon: "" },
-          { slug: "qordelete", type: "action", title: "Delete", icon: "trash-can", onpress: () => void remove() },
-          {
-            slug: "qorshare",
-            type: "action",
-            title: "Share",
-            icon: "account-plus",
-            onpress: () => navigation.navigate("QorShare", { selecteditem: board }),
-          },
         ]
-      : [
-          { slug: "qorbackbutton", type: "backbutton", icon: "" },
-          { slug: "qortitle", type: "title", title: template?.title ?? "", icon: "" },
-        ];
+      : mode === "edit"
+        ? [
+            { slug: "qorbackbutton", type: "backbutton", icon: "" },
+            { slug: "qortitle", type: "title", title: "Edit Details", icon: "" },
+            {
+              slug: "qordelete",
+              type: "action",
+              title: "Delete",
+              icon: "trash-can",
+              onpress: () => setConfirming(true),
+            },
+            {
+              slug: "qorshare",
+              type: "action",
+              title: "Share",
+              icon: "account-plus",
+              onpress: () => navigation.navigate("QorShare", { selecteditem: board }),
+            },
+          ]
+        : [
+            { slug: "qorbackbutton", type: "backbutton", icon: "" },
+            { slug: "qortitle", type: "title", title: template?.title ?? "", icon: "" },
+          ];
 
   return (
     <View style={styles.container}>
@@ -166,7 +183,10 @@ export function CreateListScreen() {
       {loading ? (
         <QorLoading />
       ) : (
-        <ScrollView contentContainerStyle={styles.paddingnormal} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={styles.paddingnormal}
+          keyboardShouldPersistTaps="handled"
+        >
           <Text variant="titleMedium">Name:</Text>
           <Text variant="bodyMedium" style={listStyles.paragraph}>
             What would you like to call it (e.g. Family Shopping List, My Meal Plan, Favorite
@@ -191,6 +211,22 @@ export function CreateListScreen() {
           </Button>
         </ScrollView>
       )}
+      <Portal>
+        <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
+          <Dialog.Title>Delete board</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{DELETE_BOARD_QUESTION}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirming(false)} accessibilityLabel="Cancel">
+              Cancel
+            </Button>
+            <Button onPress={() => void remove()} accessibilityLabel="Delete board">
+              Delete
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
       <MessageSnackbar
         snackbarmessage={snackbarmessage}
         visible={snackbarvisible}
