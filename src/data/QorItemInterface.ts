@@ -202,12 +202,25 @@ export class QorItemInterface {
     });
   }
 
-  /** Merges the entry into its stored document; the caller's record loses `id`. */
-  async updateListItem(entry: QorItemDocument): Promise<void> {
+  /**
+   * Merges the entry into its stored document; the caller's record loses `id`. Fields named
+   * in `removed` are taken out of the stored document (a merge alone keeps them): the stored
+   * document is read and written back whole without them.
+   */
+  async updateListItem(entry: QorItemDocument, removed: readonly string[] = []): Promise<void> {
     const id = requireId(entry, "updateListItem");
     this.stamp(entry, false);
     delete entry.id;
-    await this.store.set(this.store.doc(QORITEMS_COLLECTION, id), entry, { merge: true });
+    const ref = this.store.doc(QORITEMS_COLLECTION, id);
+    if (removed.length === 0) {
+      await this.store.set(ref, entry, { merge: true });
+      return;
+    }
+    const stored = await this.store.getDoc(ref);
+    const whole: DocumentData = { ...stored, ...entry };
+    delete whole.id;
+    for (const field of removed) delete whole[field];
+    await this.store.set(ref, whole);
   }
 
   // ---- listeners ----

@@ -4,7 +4,7 @@
  * longer be read the loading ends with `missing` set, so the screen can offer the way back.
  */
 import { useRoute } from "@react-navigation/native";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 
 import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
@@ -40,6 +40,8 @@ export function useItemDetails<S extends QorItemInterface>(
   const [loading, setLoading] = useState(true);
   const [missing, setMissing] = useState(false);
   const [item, setItem] = useState<StoredQorItemDocument | undefined>(undefined);
+  /** The item as last read or written, for the fields an edit drops. */
+  const stored = useRef<QorItemDocument>({});
   const snackbar = useSnackbar();
   const actions = useItemDetailsActions(messages, snackbar.showMessage, () => navigation.goBack());
   const signedIn = Boolean(userContext.activeuser);
@@ -60,6 +62,7 @@ export function useItemDetails<S extends QorItemInterface>(
         (fresh) => {
           if (!active) return;
           if (fresh) {
+            stored.current = fresh;
             setItem(fresh);
             onread(fresh);
           } else {
@@ -86,8 +89,9 @@ export function useItemDetails<S extends QorItemInterface>(
     item
       ? actions.save({
           ...rest,
-          write: () => service.updateListItem(deepCopy(next)),
+          write: () => service.updateListItem(deepCopy(next), droppedFields(stored.current, next)),
           afterWrite: () => {
+            stored.current = { ...next, id: item.id };
             setItem({ ...next, id: item.id });
             return afterWrite?.();
           },
@@ -116,4 +120,9 @@ export function useItemDetails<S extends QorItemInterface>(
     saveItem,
     deleteItem,
   };
+}
+
+/** Fields the stored item has that the edited record no longer carries. */
+function droppedFields(stored: QorItemDocument, next: QorItemDocument): string[] {
+  return Object.keys(stored).filter((field) => field !== "id" && !(field in next));
 }
