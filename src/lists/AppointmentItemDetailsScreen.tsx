@@ -55,7 +55,8 @@ export function AppointmentItemDetailsScreen() {
   const save = () => {
     Keyboard.dismiss();
     const now = new Date();
-    const storedEnd = end ?? now;
+    // Without an end the appointment ends when it starts, not at the time of saving.
+    const storedEnd = end ?? start ?? now;
     const next: QorItemDocument = deepCopy(item);
     next.title = title;
     next.location = location;
