@@ -11,7 +11,7 @@ import type { TokenVerifier, UserDirectory } from "../auth";
 import { analyticsRoutes } from "./analytics";
 import { linkRoutes } from "./links";
 import { ServicesDb } from "./servicesDb";
-import { ServiceError } from "./shared";
+import { ServiceError, type AnalyticsRetention } from "./shared";
 import { defaultStorageDir, storageRoutes } from "./storage";
 import { userDetailsRoutes } from "./userDetails";
 
@@ -29,7 +29,14 @@ export interface ServicesModuleOptions {
   /** Origins besides the backend's own that short links may lead to. */
   linkOrigins?: string[];
   now?: () => number;
+  /** Bound of the stored analytics events; 10,000 events of at most 30 days when unset. */
+  analyticsRetention?: AnalyticsRetention;
 }
+
+const DEFAULT_ANALYTICS_RETENTION: AnalyticsRetention = {
+  maxEvents: 10_000,
+  maxAgeMs: 30 * 24 * 60 * 60 * 1000,
+};
 
 function isDirectory(value: unknown): value is UserDirectory {
   return typeof (value as UserDirectory | undefined)?.getUser === "function";
@@ -53,6 +60,7 @@ export async function registerServices(
     publicUrl: options.publicUrl,
     linkOrigins: (options.linkOrigins ?? []).map((origin) => new URL(origin).origin),
     now: options.now ?? Date.now,
+    analyticsRetention: options.analyticsRetention ?? DEFAULT_ANALYTICS_RETENTION,
   };
 
   await app.register(async (scope) => {
