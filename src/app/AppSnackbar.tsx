@@ -45,5 +45,5 @@ export function useAppSnackbar(): AppSnackbar {
 }
 
 const hostStyles = StyleSheet.create({
-  host: { ...StyleSheet.absoluteFillObject, bottom: TAB_BAR_ROOM },
+  host: { position: "absolute", left: 0, right: 0, top: 0, bottom: TAB_BAR_ROOM },
 });

@@ -103,7 +103,7 @@ export async function startFirestoreEmulator(
   options: { rules?: string; projectId?: string } = {},
 ): Promise<FirestoreEmulator> {
   const found = findFirestoreEmulator();
-  if (!found.launcher) throw new Error(`Cannot start the Firestore emulator: ${found.reason}.`);
+  if (found.launcher === null) throw new Error(`Cannot start the Firestore emulator: ${found.reason}.`);
   const host = "127.0.0.1";
   const [port, websocketPort] = [await freePort(), await freePort()];
   const projectId = options.projectId ?? EMULATOR_PROJECT_ID;

@@ -20,6 +20,7 @@ export function makeNavigation(): RecordingNavigation {
   const listeners = new Set<() => void>();
   return {
     navigate: jest.fn(),
+    leaveTo: jest.fn(),
     goBack: jest.fn(),
     addFocusListener(listener) {
       listeners.add(listener);

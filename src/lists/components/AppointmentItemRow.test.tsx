@@ -23,7 +23,10 @@ function contrast(a: string, b: string): number {
 
 test("the complete circle of a coming appointment stands out from the screen and the row", async () => {
   await renderWithProviders(
-    <AppointmentItemRow item={{ id: "a1", title: "Dentist", status: false }} />,
+    <AppointmentItemRow
+      item={{ id: "a1", title: "Dentist", status: false }}
+      selectedlist={{ id: "b1", title: "Visits" }}
+    />,
     { platform: createMemoryPlatform(), user: makeUser("alice"), navigation: false },
   );
   const control = screen.getByLabelText("Complete Dentist");
