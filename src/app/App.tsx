@@ -19,6 +19,7 @@ import { PlatformProvider } from "./PlatformContext";
 import { UserContext, makeUserContextRecord } from "./UserContext";
 import { MainNavigator } from "./navigation/MainNavigator";
 import { SignedOutNavigator } from "./navigation/SignedOutNavigator";
+import { preloadLazyScreens } from "./navigation/lazyScreen";
 import { linking } from "./navigation/linking";
 import {
   SCREENS,
@@ -87,6 +88,8 @@ export function AppProviders({
   );
 }
 
+const PRELOAD_DELAY_MS = 300;
+
 export interface AppProps {
   platform?: Platform;
   /** Screens to use instead of the registered ones, by route. */
@@ -115,6 +118,12 @@ export function App({ platform: given, screens, signedOutScreens }: AppProps) {
       }
     });
   }, [platform]);
+
+  useEffect(() => {
+    // After the first screen has drawn, the other screens' code comes in the background.
+    const timer = setTimeout(preloadLazyScreens, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     if (!following) return;

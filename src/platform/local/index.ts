@@ -6,7 +6,7 @@ import type { Settings } from "@/app/settings";
 import { IS_WEB } from "@/app/detection";
 
 import type { DeviceCapabilities } from "../device";
-import { MemoryHostedSearch } from "../memory";
+import { MemoryHostedSearch } from "../memory/MemoryHostedSearch";
 import type { Platform } from "../types";
 
 import { LocalAnalytics, onBrowserPageHide } from "./analytics";
