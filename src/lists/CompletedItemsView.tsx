@@ -5,9 +5,9 @@ import { QorLoading } from "@/app/components/QorLoading";
 
 import { GroupedItemsList } from "./components/GroupedItemsList";
 import type { CompletedItemsViewProps, ListItem } from "./types";
+import { useGroupedItems } from "./useGroupedItems";
 
 const ignorePress = () => undefined;
-import { useGroupedItems } from "./useGroupedItems";
 
 export function CompletedItemsView(props: CompletedItemsViewProps) {
   const { completeditemdisplaycomponent: Row, selectedqorlist } = props;
