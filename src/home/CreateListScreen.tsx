@@ -1,4 +1,3 @@
-import { useRoute } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { Keyboard, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Dialog, Portal, Text, TextInput } from "react-native-paper";
@@ -9,7 +8,7 @@ import { QorLoading } from "@/app/components/QorLoading";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
 import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { CreateListParams } from "@/app/navigation/types";
+import type { BoardFlowScreenProps, CreateListParams } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
 import { useUserContext } from "@/app/UserContext";
@@ -27,12 +26,11 @@ export const DELETE_BOARD_QUESTION =
   "Delete this board and everything on it? This cannot be undone.";
 
 /** Names a new board of a template's kind, or renames, deletes or shares an existing one. */
-export function CreateListScreen() {
+export function CreateListScreen({ route }: BoardFlowScreenProps<"CreateList">) {
   const platform = usePlatform();
   const userContext = useUserContext();
   const navigation = useAppNavigation();
-  const route = useRoute();
-  const [params] = useState(() => (route.params ?? {}) as NonNullable<CreateListParams>);
+  const [params] = useState<NonNullable<CreateListParams>>(() => route.params ?? {});
 
   const services = useRef<QorServicesInterface | null>(null);
   services.current ??= new QorServicesInterface(userContext, platform);

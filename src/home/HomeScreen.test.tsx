@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { expectActWarningsFrom } from "../../test/consoleErrors";
 import { Alert } from "react-native";
 
 import { makeUser } from "@/data/testing/fixtures";
@@ -91,7 +92,9 @@ describe("Home", () => {
     await fireEvent.press(await screen.findByLabelText("Shopping List"));
 
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
-    expect(view.currentRoute()?.params?.selectedlist).toMatchObject({ id: "alice_qorshoppinglist" });
+    expect(view.currentRoute()?.params?.selectedlist).toMatchObject({
+      id: "alice_qorshoppinglist",
+    });
     expect(await read("alice_qorshoppinglist")).toMatchObject({ title: "Shopping List" });
 
     await act(async () => view.navigationRef.goBack());
@@ -139,14 +142,24 @@ describe("Home", () => {
 
 describe("Home create sheet", () => {
   const NAME_FIELD = "(e.g. Shopping List, Chores etc.)";
+  // The sheet reads its templates again when it closes, and the cards count their entries,
+  // while the test goes on.
+  let endExpectedWarnings: () => void = () => undefined;
+  beforeEach(() => {
+    endExpectedWarnings = expectActWarningsFrom(["BoardCard", "QorCreateBoardComponent"]);
+  });
+  afterEach(() => endExpectedWarnings());
 
   async function openSheet() {
     const { platformA, seed } = setup();
     await seedTemplates(platformA.documentStore);
     await seed("qoritems", "b1", board(["alice"]));
     await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
     await screen.findByText("Groceries");
     await fireEvent.press(screen.getByLabelText("Create a board"));
+    // The sheet reads the templates and the cards their counts: let both land inside act().
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
     await fireEvent.changeText(await screen.findByLabelText(NAME_FIELD), "Chores");
     return platformA;
   }
@@ -154,6 +167,8 @@ describe("Home create sheet", () => {
   test("a board made in the sheet closes it and shows among the boards", async () => {
     await openSheet();
     await fireEvent.press(await screen.findByLabelText("To-Do List"));
+    // The new board's card counts its entries, and the closed sheet reads its templates again.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
     expect(await screen.findByText("Chores")).toBeTruthy();
     expect(screen.getByText("Groceries")).toBeTruthy();
     expect(screen.queryByLabelText(NAME_FIELD)).toBeNull();
@@ -182,7 +197,8 @@ describe("Home link intake", () => {
     return { ...context, view, emit };
   }
 
-  const INVITE = "https://links.example.test/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist";
+  const INVITE =
+    "https://links.example.test/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist";
 
   test("B opens A's invite link: B becomes a collaborator, the board opens, A's entries stay", async () => {
     const { view, emit, read } = await bobOnHome();
@@ -216,7 +232,10 @@ describe("Home link intake", () => {
 
   test.each([
     ["a deleted board", "https://links.example.test/invite?id=gone&qortype=qorlist"],
-    ["a link without id", "https://links.example.test/invite?qortype=qorlist&qorsubtype=qortodolist"],
+    [
+      "a link without id",
+      "https://links.example.test/invite?qortype=qorlist&qorsubtype=qortodolist",
+    ],
     ["a link that breaks the parse rule", "https://links.example.test/invite?id=b1&qortype"],
   ])("%s does nothing", async (_case, url) => {
     const { view, emit, read } = await bobOnHome();

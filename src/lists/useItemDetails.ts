@@ -3,7 +3,6 @@
  * a fresh read of the item, the snackbar, and the save and delete flow. When the item can no
  * longer be read the loading ends with `missing` set, so the screen can offer the way back.
  */
-import { useRoute } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 
 import { log } from "@/app/log";
@@ -26,16 +25,16 @@ import {
 import { useSnackbar } from "@/app/useSnackbar";
 
 export function useItemDetails<S extends QorItemInterface>(
+  routeParams: Partial<ItemDetailsParams> | undefined,
   screenname: string,
   ServiceClass: ListServiceClass & (new (...args: never[]) => S),
   messages: ItemMessages,
   onread: (item: StoredQorItemDocument) => void,
 ) {
-  const route = useRoute();
   const navigation = useAppNavigation();
   const platform = usePlatform();
   const userContext = useUserContext();
-  const [params] = useState(() => route.params as Partial<ItemDetailsParams> | undefined);
+  const [params] = useState(() => routeParams);
   const [service] = useState(() => new ServiceClass(userContext, platform) as S);
   const [loading, setLoading] = useState(true);
   const [missing, setMissing] = useState(false);

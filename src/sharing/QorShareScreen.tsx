@@ -1,4 +1,3 @@
-import { useRoute } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, View } from "react-native";
 import { Button, List } from "react-native-paper";
@@ -8,7 +7,7 @@ import { IS_IOS } from "@/app/detection";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
 import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { ShareParams } from "@/app/navigation/types";
+import type { BoardFlowScreenProps } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { getSettings } from "@/app/settings";
 import { styles } from "@/app/styles";
@@ -54,14 +53,11 @@ const SHARE_ENTRIES: { slug: ShareSlug; title: string; icon: string; description
 ];
 
 /** Hands out a board's invite link; its creator removes members here, others leave. */
-export function QorShareScreen() {
+export function QorShareScreen({ route }: BoardFlowScreenProps<"QorShare">) {
   const platform = usePlatform();
   const userContext = useUserContext();
   const navigation = useAppNavigation();
-  const route = useRoute();
-  const [given] = useState<QorItemDocument>(
-    () => ((route.params ?? {}) as Partial<ShareParams>).selecteditem ?? {},
-  );
+  const [given] = useState<QorItemDocument>(() => route.params?.selecteditem ?? {});
   const board = useLiveBoard(given, userContext.activeuser?.uid, platform);
   const invites = useRef<QorInviteInterface | null>(null);
   invites.current ??= new QorInviteInterface(userContext, platform);
