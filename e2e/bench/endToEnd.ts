@@ -83,6 +83,8 @@ async function signUp(browser: Browser, url: string, email: string): Promise<Pag
   const page = await context.newPage();
   await page.goto(url);
   await pressable(page, "Create an Account").click();
+  // The account form loads with its screen: wait for it before filling its fields.
+  await textbox(page, "Confirm Password").waitFor();
   await textbox(page, "Email Address").fill(email);
   await textbox(page, "Password").fill(PASSWORD);
   await textbox(page, "Confirm Password").fill(PASSWORD);
