@@ -44,7 +44,11 @@ test("Allow Notifications asks once, and a grant removes the banner", async () =
   });
   await fireEvent.press(screen.getByLabelText("Allow Notifications"));
   await fireEvent.press(screen.getByLabelText("Allow Notifications"));
-  await act(async () => answer());
+  // The answer and the banner's update after it land inside act().
+  await act(async () => {
+    answer();
+    await new Promise<void>((resolve) => setTimeout(resolve, 20));
+  });
   await waitFor(() => expect(screen.queryByText(ASK_TEXT)).toBeNull());
   expect(platform.notificationPermission.requests).toBe(1);
 });
