@@ -2,6 +2,28 @@ const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 const prettier = require("eslint-config-prettier");
 
+/** Expo and community modules that reach the phone's or browser's own capabilities. */
+const DEVICE_MODULES = [
+  "expo-notifications",
+  "expo-clipboard",
+  "expo-sharing",
+  "expo-linking",
+  "expo-constants",
+  "expo-device",
+  "expo-calendar",
+  "expo-camera",
+  "expo-barcode-scanner",
+  "expo-contacts",
+  "expo-file-system",
+  "expo-haptics",
+  "expo-image-picker",
+  "expo-location",
+  "expo-secure-store",
+  "expo-web-browser",
+  "expo-auth-session",
+  "@react-native-async-storage/async-storage",
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -23,9 +45,50 @@ module.exports = defineConfig([
             { name: "firebase", message: "Screens and services use src/platform." },
             { name: "@expo/vector-icons", message: "Import icons by their deep path." },
           ],
-          patterns: [{ group: ["firebase/*"], message: "Screens and services use src/platform." }],
+          patterns: [
+            { group: ["firebase/*"], message: "Screens and services use src/platform." },
+            { group: DEVICE_MODULES, message: "Device capabilities come through src/platform." },
+            {
+              group: [
+                "@/platform/local",
+                "@/platform/local/*",
+                "@/platform/firebase",
+                "@/platform/firebase/*",
+                "@/platform/device",
+                "@/platform/device/*",
+                "**/platform/local",
+                "**/platform/local/*",
+                "**/platform/firebase",
+                "**/platform/firebase/*",
+                "**/platform/device",
+                "**/platform/device/*",
+              ],
+              message: "Use the interfaces of src/platform; src/platform/index.ts picks the implementation.",
+            },
+          ],
         },
       ],
+      "no-restricted-globals": [
+        "error",
+        { name: "fetch", message: "HTTP goes through the platform's Http." },
+        { name: "WebSocket", message: "Live queries go through the platform's DocumentStore." },
+      ],
+      "no-restricted-properties": [
+        "error",
+        ...["globalThis", "window", "self", "global"].flatMap((object) => [
+          { object, property: "fetch", message: "HTTP goes through the platform's Http." },
+          {
+            object,
+            property: "WebSocket",
+            message: "Live queries go through the platform's DocumentStore.",
+          },
+        ]),
+      ],
     },
+  },
+  {
+    // The settings read the Expo configuration; nothing else outside src/platform does.
+    files: ["src/app/settings.ts"],
+    rules: { "no-restricted-imports": "off" },
   },
 ]);

@@ -1,5 +1,6 @@
-// The Firebase SDK ships only in builds that choose the Firebase backend; other builds
-// resolve the platform's Firebase module to a stand-in that explains how to get it.
+// The Firebase SDK ships only in builds that choose the Firebase backend, and the in-page
+// memory backend only in builds that choose it; other builds resolve the platform's module
+// to a stand-in that explains how to get it.
 const { createHash } = require("node:crypto");
 const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
@@ -19,16 +20,19 @@ function publicSettingsKey(env) {
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ""}:${publicSettingsKey(process.env)}`;
 const platformIndex = path.join(__dirname, "src", "platform", "index.ts");
-const standIn = path.join(__dirname, "src", "platform", "firebaseNotBuilt.ts");
+const backend = process.env.EXPO_PUBLIC_BACKEND ?? "local";
+const standIns = {
+  "./firebase": backend === "firebase" ? null : "firebaseNotBuilt.ts",
+  "./memory": backend === "memory" ? null : "memoryNotBuilt.ts",
+};
 
-if ((process.env.EXPO_PUBLIC_BACKEND ?? "local") !== "firebase") {
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName === "./firebase" && context.originModulePath === platformIndex) {
-      return { type: "sourceFile", filePath: standIn };
-    }
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
-}
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = standIns[moduleName];
+  if (standIn && context.originModulePath === platformIndex) {
+    return { type: "sourceFile", filePath: path.join(__dirname, "src", "platform", standIn) };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -103,6 +103,7 @@ test.describe("email accounts", () => {
     const dialogs = collectDialogs(page);
     await openSignIn(page);
     await button(page, "Create an Account").click();
+    await field(page, "Confirm Password").waitFor();
     await field(page, "Email Address").last().fill(email);
     await field(page, "Password").last().fill(PASSWORD);
     await field(page, "Confirm Password").fill(PASSWORD);

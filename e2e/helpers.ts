@@ -86,6 +86,8 @@ export async function expectSignedIn(page: Page): Promise<void> {
 export async function signUp(page: Page, email: string, password: string): Promise<void> {
   await openSignIn(page);
   await button(page, "Create an Account").click();
+  // The account form loads with its screen: wait for it before filling its fields.
+  await field(page, "Confirm Password").waitFor();
   await field(page, "Email Address").last().fill(email);
   await field(page, "Password").last().fill(password);
   await field(page, "Confirm Password").fill(password);

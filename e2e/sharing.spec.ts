@@ -95,7 +95,13 @@ test("a board is created, renamed and deleted from the Create tab", async ({ bro
   await expect(text(page, "Edit Details")).toBeVisible();
   await page.screenshot({ path: "test-results/sharing-edit-details.png" });
   await shown(page, "button", "Delete").click();
+  // Deleting asks first.
+  await expect(
+    text(page, "Delete this board and everything on it? This cannot be undone."),
+  ).toBeVisible();
+  await shown(page, "button", "Delete board").click();
 
+  await expect(text(page, "Item deleted successfully.")).toBeVisible();
   await expect(boardCard(page, "Shopping List")).toBeVisible();
   await expect(boardCard(page, "House Chores")).toHaveCount(0);
   await page.reload();

@@ -22,4 +22,11 @@ for (const [title, file] of benches) {
   const result = spawnSync("npx", ["tsx", file], { stdio: "inherit" });
   if (result.status !== 0) failed = true;
 }
+if (!bundleSizes()) failed = true;
 process.exit(failed ? 1 : 0);
+
+/** The web build's first-screen and whole-app JavaScript beside their limits. */
+function bundleSizes() {
+  console.log("\n== web bundle by route (scripts/bundleSize.mjs)");
+  return spawnSync("node", ["scripts/bundleSize.mjs"], { stdio: "inherit" }).status === 0;
+}

@@ -38,10 +38,7 @@ import {
   type SignedOutScreenRegistry,
 } from "@/app/navigation/screens";
 import type { MainRoute, SignedOutRoute, TabName } from "@/app/navigation/types";
-import {
-  InitialPlaceholderScreen,
-  PlaceholderScreen,
-} from "@/app/components/PlaceholderScreen";
+import { InitialPlaceholderScreen, PlaceholderScreen } from "@/app/components/PlaceholderScreen";
 import type { Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 
@@ -168,6 +165,8 @@ export async function renderWithProviders(
       <UserContext.Provider value={userContext}>{tree}</UserContext.Provider>
     </AppProviders>,
   );
+  // The tab bar ends its first transition on a 32 ms timer: let it run inside act().
+  if (navigation) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 40)));
 
   return {
     ...view,

@@ -1,4 +1,41 @@
-import { configure } from "@testing-library/react-native";
+import { act } from "react";
+
+// Every console.error fails the test that caused it: React's act() warnings, failed prop
+// types, errors that a screen swallowed. A test that expects one says so with a spy of its
+// own. Assigned, not spied, so that jest.restoreAllMocks() in a test leaves it in place.
+const error = console.error.bind(console);
+let unexpected: string[] = [];
+
+console.error = (...args: unknown[]) => {
+  error(...args);
+  unexpected.push(args.map((arg) => (arg instanceof Error ? arg.stack : String(arg))).join(" "));
+};
+
+beforeEach(() => {
+  unexpected = [];
+});
+
+// Declared before the testing library's own clean-up, so it runs first: work the screens still
+// had under way when the test's last step ended (a count that arrives, the tab bar's 32 ms
+// transition timer) finishes inside act() while they are mounted, and is not reported as an
+// update outside act().
+const SETTLE_MS = 40;
+afterEach(async () => {
+  // Under fake timers the test owns the clock, and nothing runs unless it moves it.
+  const fakeClock = "clock" in (globalThis.setTimeout as object);
+  if (!fakeClock) await act(() => new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS)));
+  const seen = unexpected;
+  unexpected = [];
+  if (seen.length > 0) {
+    throw new Error(
+      `The test wrote ${seen.length} unexpected console.error:\n${seen.join("\n---\n")}`,
+    );
+  }
+});
+
+const { configure } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require("@testing-library/react-native") as typeof import("@testing-library/react-native");
 
 // A cold transform cache on a busy machine makes first renders slow; give async queries room.
 configure({ asyncUtilTimeout: 5000 });
@@ -6,15 +43,24 @@ configure({ asyncUtilTimeout: 5000 });
 // The tab and its stack's first route share a name by design; the navigation helper targets
 // screens explicitly, so React Navigation's development warning about it is only noise.
 const warn = console.warn.bind(console);
-jest.spyOn(console, "warn").mockImplementation((...args: unknown[]) => {
-  if (typeof args[0] === "string" && args[0].startsWith("Found screens with the same name nested")) return;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === "string" && args[0].startsWith("Found screens with the same name nested"))
+    return;
   warn(...args);
-});
+};
 
-// Memory auth answers asynchronously, like the real service, so React reports state updates
-// outside act(); the screens' behaviour is asserted by the tests themselves.
-const error = console.error.bind(console);
-jest.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
-  if (typeof args[0] === "string" && args[0].includes("not wrapped in act(")) return;
-  error(...args);
-});
+// Animation frames (Paper's and the tab bar's animations) run on timers under jest; each one
+// runs inside act(), as a frame of the real renderer would be drawn, so that the updates it
+// makes are applied and not reported as updates outside act().
+const frame = globalThis.requestAnimationFrame;
+const actScope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
+  frame((time: number) => {
+    const before = actScope.IS_REACT_ACT_ENVIRONMENT;
+    actScope.IS_REACT_ACT_ENVIRONMENT = true;
+    try {
+      act(() => callback(time));
+    } finally {
+      actScope.IS_REACT_ACT_ENVIRONMENT = before;
+    }
+  });

@@ -21,7 +21,8 @@ import { LocalDocumentStore } from "@/platform/local/documentStore";
 import { nowMs, percentile } from "../../server/bench/common";
 
 const ADDS = 50;
-const GOAL_MS = 100;
+const GOAL_MEDIAN_MS = 25;
+const GOAL_P95_MS = 50;
 const PASSWORD = "bench-pass-1";
 const ROOT = resolve(__dirname, "..", "..");
 const WEB_DIR = resolve(process.env.QORKIN_WEB_DIR || join(ROOT, "dist"));
@@ -82,6 +83,8 @@ async function signUp(browser: Browser, url: string, email: string): Promise<Pag
   const page = await context.newPage();
   await page.goto(url);
   await pressable(page, "Create an Account").click();
+  // The account form loads with its screen: wait for it before filling its fields.
+  await textbox(page, "Confirm Password").waitFor();
   await textbox(page, "Email Address").fill(email);
   await textbox(page, "Password").fill(PASSWORD);
   await textbox(page, "Confirm Password").fill(PASSWORD);
@@ -310,8 +313,11 @@ async function main(): Promise<void> {
       `ratio end-to-end / backend: median ${(endToEnd.median / backendOnly.median).toFixed(1)}x, ` +
         `p95 ${(endToEnd.p95 / backendOnly.p95).toFixed(1)}x\n`,
     );
-    const met = endToEnd.median < GOAL_MS;
-    process.stdout.write(`goal: end-to-end median < ${GOAL_MS} ms: ${met ? "met" : "NOT met"}\n`);
+    const met = endToEnd.median < GOAL_MEDIAN_MS && endToEnd.p95 < GOAL_P95_MS;
+    process.stdout.write(
+      `goal: end-to-end median < ${GOAL_MEDIAN_MS} ms and p95 < ${GOAL_P95_MS} ms: ` +
+        `${met ? "met" : "NOT met"}\n`,
+    );
     process.exitCode = met ? 0 : 1;
   } finally {
     await stopBackend(backend);

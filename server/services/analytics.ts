@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { ANALYTICS_PAGE, sendPage } from "./pages";
 import { bearerToken, serviceError, type ServiceContext } from "./shared";
@@ -16,53 +16,80 @@ function plainParams(params: Record<string, unknown>): boolean {
   );
 }
 
-/** Screen views and named events, stored and listed for the development page. */
+const NAME_PATTERN = "^[A-Za-z][A-Za-z0-9_]{0,39}$";
+/** Most events one batch carries. */
+export const MAX_BATCH_EVENTS = 100;
+
+const EVENT_SCHEMA = {
+  type: "object",
+  required: ["kind", "name"],
+  additionalProperties: false,
+  properties: {
+    kind: { type: "string", enum: ["screen_view", "event"] },
+    name: { type: "string", pattern: NAME_PATTERN },
+    params: {
+      type: "object",
+      maxProperties: 25,
+      propertyNames: { pattern: NAME_PATTERN },
+      // Checked by plainParams: a typed schema would coerce numbers into texts.
+      additionalProperties: true,
+    },
+  },
+} as const;
+
+type EventBody = { kind: "screen_view" | "event"; name: string; params?: Record<string, unknown> };
+
+/** Screen views and named events, stored within the retention bound and listed for the development page. */
 export async function analyticsRoutes(app: FastifyInstance, context: ServiceContext) {
-  app.post<{
-    Body: { kind: "screen_view" | "event"; name: string; params?: Record<string, unknown> };
-  }>(
+  const store = async (request: FastifyRequest, events: EventBody[]) => {
+    if (events.some((event) => event.params && !plainParams(event.params))) {
+      throw serviceError(
+        400,
+        "analytics/invalid-params",
+        "Parameters must be texts, numbers or booleans.",
+      );
+    }
+    const token = bearerToken(request);
+    const uid = token ? ((await context.tokens.verifyIdToken(token))?.uid ?? null) : null;
+    const at = context.now();
+    context.db.addEvents(
+      events.map((event) => ({
+        kind: event.kind,
+        name: event.name,
+        params: event.params ?? {},
+        uid,
+        at,
+      })),
+    );
+    const { maxEvents, maxAgeMs } = context.analyticsRetention;
+    context.db.pruneEvents(maxEvents, at - maxAgeMs);
+    return { ok: true };
+  };
+  const okAnswer = { 200: { type: "object", properties: { ok: { type: "boolean" } } } };
+
+  app.post<{ Body: EventBody }>(
     "/analytics/events",
+    { bodyLimit: 16 * 1024, schema: { body: EVENT_SCHEMA, response: okAnswer } },
+    async (request) => store(request, [request.body]),
+  );
+
+  app.post<{ Body: { events: EventBody[] } }>(
+    "/analytics/batch",
     {
-      bodyLimit: 16 * 1024,
+      bodyLimit: 256 * 1024,
       schema: {
         body: {
           type: "object",
-          required: ["kind", "name"],
+          required: ["events"],
           additionalProperties: false,
           properties: {
-            kind: { type: "string", enum: ["screen_view", "event"] },
-            name: { type: "string", pattern: "^[A-Za-z][A-Za-z0-9_]{0,39}$" },
-            params: {
-              type: "object",
-              maxProperties: 25,
-              propertyNames: { pattern: "^[A-Za-z][A-Za-z0-9_]{0,39}$" },
-              // Checked by plainParams: a typed schema would coerce numbers into texts.
-              additionalProperties: true,
-            },
+            events: { type: "array", minItems: 1, maxItems: MAX_BATCH_EVENTS, items: EVENT_SCHEMA },
           },
         },
-        response: { 200: { type: "object", properties: { ok: { type: "boolean" } } } },
+        response: okAnswer,
       },
     },
-    async (request) => {
-      if (request.body.params && !plainParams(request.body.params)) {
-        throw serviceError(
-          400,
-          "analytics/invalid-params",
-          "Parameters must be texts, numbers or booleans.",
-        );
-      }
-      const token = bearerToken(request);
-      const uid = token ? ((await context.tokens.verifyIdToken(token))?.uid ?? null) : null;
-      context.db.addEvent({
-        kind: request.body.kind,
-        name: request.body.name,
-        params: request.body.params ?? {},
-        uid,
-        at: context.now(),
-      });
-      return { ok: true };
-    },
+    async (request) => store(request, request.body.events),
   );
 
   app.get<{ Querystring: { limit?: number } }>(

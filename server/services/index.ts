@@ -13,7 +13,7 @@ import { devPages, type DevPages, publicOrigin } from "../devPages";
 import { analyticsRoutes } from "./analytics";
 import { linkRoutes } from "./links";
 import { ServicesDb } from "./servicesDb";
-import { ServiceError } from "./shared";
+import { ServiceError, type AnalyticsRetention } from "./shared";
 import { defaultStorageDir, storageRoutes } from "./storage";
 import { userDetailsRoutes } from "./userDetails";
 
@@ -35,9 +35,15 @@ export interface ServicesModuleOptions {
   /** Origins besides the backend's own that short links may lead to. */
   linkOrigins?: string[];
   now?: () => number;
+  /** Bound of the stored analytics events; 10,000 events of at most 30 days when unset. */
+  analyticsRetention?: AnalyticsRetention;
 }
 
 export const DEFAULT_SHORT_LINKS_PER_CLIENT = 120;
+const DEFAULT_ANALYTICS_RETENTION: AnalyticsRetention = {
+  maxEvents: 10_000,
+  maxAgeMs: 30 * 24 * 60 * 60 * 1000,
+};
 
 function isDirectory(value: unknown): value is UserDirectory {
   return typeof (value as UserDirectory | undefined)?.getUser === "function";
@@ -63,6 +69,7 @@ export async function registerServices(
     shortLinksPerClient: options.shortLinksPerClient ?? DEFAULT_SHORT_LINKS_PER_CLIENT,
     linkOrigins: (options.linkOrigins ?? []).map((origin) => new URL(origin).origin),
     now: options.now ?? Date.now,
+    analyticsRetention: options.analyticsRetention ?? DEFAULT_ANALYTICS_RETENTION,
   };
 
   await app.register(async (scope) => {

@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 
-import { authFixture, type AuthFixture, get, post } from "../auth/testing";
+import { authFixture, type AuthFixture, get, post, testClock } from "../auth/testing";
 
 import { registerServices, type ServicesModuleOptions } from "./index";
 
@@ -104,6 +104,55 @@ describe("analytics", () => {
       }),
     ]);
     expect((await get(f, "/analytics")).headers.get("content-type")).toContain("text/html");
+  });
+
+  test("a batch stores its events in order, with the sender, and refuses a bad one whole", async () => {
+    const session = (await post(f, "/auth/anonymous")).body;
+    const events = [
+      { kind: "screen_view", name: "screen_view", params: { screen_name: "SignIn" } },
+      { kind: "event", name: "qorvane_create_list", params: { count: 2 } },
+    ];
+    expect((await post(f, "/analytics/batch", { events }, session.idToken)).status).toBe(200);
+    const listed = (await get(f, "/analytics/events")).body.events;
+    expect(listed.map((event: { name: string; uid: string }) => [event.name, event.uid])).toEqual([
+      ["qorvane_create_list", session.user.uid],
+      ["screen_view", session.user.uid],
+    ]);
+
+    const bad = [{ kind: "event", name: "fine" }, { kind: "event", name: "x", params: { deep: { a: 1 } } }];
+    expect((await post(f, "/analytics/batch", { events: bad })).status).toBe(400);
+    const tooMany = Array.from({ length: 101 }, () => ({ kind: "event", name: "x" }));
+    expect((await post(f, "/analytics/batch", { events: tooMany })).status).toBe(400);
+    expect((await get(f, "/analytics/events")).body.events).toHaveLength(2);
+  });
+
+  test("stored events are bounded in number and in age", async () => {
+    const clock = testClock();
+    const bounded = await servicesFixture({
+      now: clock.now,
+      analyticsRetention: { maxEvents: 5, maxAgeMs: 60_000 },
+    });
+    try {
+      const send = (names: string[]) =>
+        post(bounded, "/analytics/batch", {
+          events: names.map((name) => ({ kind: "event", name })),
+        });
+      await send(["a1", "a2", "a3"]);
+      clock.advance(61_000);
+      await send(["b1", "b2"]);
+      let names = (await get(bounded, "/analytics/events")).body.events.map(
+        (event: { name: string }) => event.name,
+      );
+      expect(names).toEqual(["b2", "b1"]);
+
+      await send(["c1", "c2", "c3", "c4", "c5"]);
+      names = (await get(bounded, "/analytics/events")).body.events.map(
+        (event: { name: string }) => event.name,
+      );
+      expect(names).toEqual(["c5", "c4", "c3", "c2", "c1"]);
+    } finally {
+      await bounded.close();
+    }
   });
 
   test.each([

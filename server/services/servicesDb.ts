@@ -63,9 +63,28 @@ export class ServicesDb {
   }
 
   addEvent(event: Omit<StoredEvent, "id">): void {
+    this.addEvents([event]);
+  }
+
+  /** Stores the events in one transaction, in the order given. */
+  addEvents(events: Omit<StoredEvent, "id">[]): void {
+    const insert = this.db.prepare(
+      "INSERT INTO analytics_events (kind, name, params, uid, at) VALUES (?, ?, ?, ?, ?)",
+    );
+    this.db.transaction(() => {
+      for (const event of events) {
+        insert.run(event.kind, event.name, JSON.stringify(event.params), event.uid, event.at);
+      }
+    })();
+  }
+
+  /** Drops events older than `before` and all but the newest `keep`. */
+  pruneEvents(keep: number, before: number): void {
     this.db
-      .prepare("INSERT INTO analytics_events (kind, name, params, uid, at) VALUES (?, ?, ?, ?, ?)")
-      .run(event.kind, event.name, JSON.stringify(event.params), event.uid, event.at);
+      .prepare(
+        "DELETE FROM analytics_events WHERE at < ? OR id <= (SELECT COALESCE(MAX(id), 0) FROM analytics_events) - ?",
+      )
+      .run(before, keep);
   }
 
   /** Newest first. */

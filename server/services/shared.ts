@@ -19,6 +19,13 @@ export interface ServiceContext {
   /** Origins besides the backend's own that short links may lead to. */
   linkOrigins: string[];
   now: () => number;
+  analyticsRetention: AnalyticsRetention;
+}
+
+/** How many analytics events are kept, and for how long. */
+export interface AnalyticsRetention {
+  maxEvents: number;
+  maxAgeMs: number;
 }
 
 /** A refusal with an HTTP status and a stable code. */

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
@@ -93,7 +93,7 @@ describe("email verification banner", () => {
   test("the banner goes away once the email is verified", async () => {
     await signInAnn(false);
     await renderWithAccount(<GuestSignUpScreen />, platform);
-    platform.auth.verifyEmail("ann@example.com");
+    await act(async () => platform.auth.verifyEmail("ann@example.com"));
     await waitFor(() => expect(screen.queryByText(VERIFY)).not.toBeOnTheScreen());
   });
 });

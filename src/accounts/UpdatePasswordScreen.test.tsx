@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
@@ -53,9 +53,11 @@ test("checks the current password, then sets the new one and stays", async () =>
   await fireEvent.press(update());
   await waitFor(() => expect(change).toHaveBeenCalledWith("secret2"));
   expect(check).toHaveBeenCalledWith("secret1");
-  await change.mock.results[0].value;
+  await act(async () => {
+    await change.mock.results[0].value;
+  });
   await expect(
-    platform.auth.signInWithEmailAndPassword("ann@example.com", "secret2"),
+    act(() => platform.auth.signInWithEmailAndPassword("ann@example.com", "secret2")),
   ).resolves.toBeTruthy();
   expect(alerts).not.toHaveBeenCalled();
   expect(screen.getByLabelText("New Password")).toHaveDisplayValue("secret2");

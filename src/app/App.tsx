@@ -13,11 +13,13 @@ import {
 import { getPlatform, type Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 
+import { AppSnackbarProvider } from "./AppSnackbar";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { PlatformProvider } from "./PlatformContext";
 import { UserContext, makeUserContextRecord } from "./UserContext";
 import { MainNavigator } from "./navigation/MainNavigator";
 import { SignedOutNavigator } from "./navigation/SignedOutNavigator";
+import { preloadLazyScreens } from "./navigation/lazyScreen";
 import { linking } from "./navigation/linking";
 import {
   SCREENS,
@@ -77,12 +79,16 @@ export function AppProviders({
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <ActionSheetProvider>
-          <PlatformProvider platform={platform}>{children}</PlatformProvider>
+          <PlatformProvider platform={platform}>
+            <AppSnackbarProvider>{children}</AppSnackbarProvider>
+          </PlatformProvider>
         </ActionSheetProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const PRELOAD_DELAY_MS = 300;
 
 export interface AppProps {
   platform?: Platform;
@@ -112,6 +118,12 @@ export function App({ platform: given, screens, signedOutScreens }: AppProps) {
       }
     });
   }, [platform]);
+
+  useEffect(() => {
+    // After the first screen has drawn, the other screens' code comes in the background.
+    const timer = setTimeout(preloadLazyScreens, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     if (!following) return;

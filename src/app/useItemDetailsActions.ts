@@ -1,9 +1,11 @@
 /**
  * The save and delete flow of the item details screens: one action at a time, the Save
- * button's spinner while a save runs, the outcome in the snackbar, and the way back after.
+ * button's spinner while a save runs, the outcome in the snackbar (the app's own when the
+ * screen closes after it), and the way back after.
  */
 import { useRef, useState } from "react";
 
+import { useAppSnackbar } from "@/app/AppSnackbar";
 import { log } from "@/app/log";
 
 /** The snackbar texts of a screen's save and delete. */
@@ -32,6 +34,7 @@ export function useItemDetailsActions(
   showMessage: (message: string) => void,
   goBack: () => void,
 ) {
+  const appSnackbar = useAppSnackbar();
   const busy = useRef(false);
   const [saving, setSaving] = useState(false);
 
@@ -52,8 +55,13 @@ export function useItemDetailsActions(
         return;
       }
       if (action.afterWrite && (await action.afterWrite()) === false) return;
-      showMessage(texts.done);
-      if (options.leave) goBack();
+      if (options.leave) {
+        // The screen closes at once; the app's snackbar carries the text to the next one.
+        appSnackbar.showMessage(texts.done);
+        goBack();
+      } else {
+        showMessage(texts.done);
+      }
     } finally {
       if (options.showsSaving) setSaving(false);
       busy.current = false;

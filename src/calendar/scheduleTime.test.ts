@@ -59,6 +59,10 @@ describe("getCalculatedScheduleTime", () => {
     ["an empty text", ""],
     ["an unknown lead time", "1 year before"],
     ["a lead time in other letter case", "1 Day Before"],
+    ["a name every object inherits", "constructor"],
+    ["another inherited name", "toString"],
+    ["the prototype's own name", "__proto__"],
+    ["hasOwnProperty", "hasOwnProperty"],
   ])("gives no time for %s", (_name, choice) => {
     expect(getCalculatedScheduleTime(at(2026, 6, 10), choice)).toBeUndefined();
   });

@@ -16,17 +16,18 @@ export const ONEMONTH = "1 month before";
 
 const MINUTE = 60 * 1000;
 
-const EXACT_STEPS: Readonly<Record<string, number>> = {
-  [FIFTEENMINUTES]: 15 * MINUTE,
-  [THIRTYMINUTES]: 30 * MINUTE,
-  [ONEHOUR]: 60 * MINUTE,
-  [TWOHOURS]: 120 * MINUTE,
-};
+// Maps, not plain objects: a choice like "constructor" must not find an inherited member.
+const EXACT_STEPS: ReadonlyMap<string, number> = new Map([
+  [FIFTEENMINUTES, 15 * MINUTE],
+  [THIRTYMINUTES, 30 * MINUTE],
+  [ONEHOUR, 60 * MINUTE],
+  [TWOHOURS, 120 * MINUTE],
+]);
 
-const CALENDAR_DAY_STEPS: Readonly<Record<string, number>> = {
-  [ONEDAY]: 1,
-  [ONEWEEK]: 7,
-};
+const CALENDAR_DAY_STEPS: ReadonlyMap<string, number> = new Map([
+  [ONEDAY, 1],
+  [ONEWEEK, 7],
+]);
 
 function daysInMonth(year: number, month: number): number {
   // Day 0 of the next month is the last day of this one.
@@ -52,10 +53,10 @@ function atLocalDate(baseline: Date, year: number, month: number, day: number): 
 export function getCalculatedScheduleTime(baseline: Date, choice: string): Date | undefined {
   if (Number.isNaN(baseline.getTime())) return undefined;
 
-  const exact = EXACT_STEPS[choice];
+  const exact = EXACT_STEPS.get(choice);
   if (exact !== undefined) return new Date(baseline.getTime() - exact);
 
-  const days = CALENDAR_DAY_STEPS[choice];
+  const days = CALENDAR_DAY_STEPS.get(choice);
   if (days !== undefined) {
     return atLocalDate(
       baseline,

@@ -223,15 +223,25 @@ export class QorItemInterface {
 
   /**
    * Merges the entry into its stored document; the caller's record loses `id`. Its
-   * collaborators are not taken from the record (see `updateList`).
+   * collaborators are not taken from the record (see `updateList`). Fields named in `removed`
+   * are taken out of the stored document (a merge alone keeps them): the stored document is
+   * read and written back whole without them.
    */
-  async updateListItem(entry: QorItemDocument): Promise<void> {
+  async updateListItem(entry: QorItemDocument, removed: readonly string[] = []): Promise<void> {
     const id = requireId(entry, "updateListItem");
     this.stamp(entry, false);
     delete entry.id;
-    await this.store.set(this.store.doc(QORITEMS_COLLECTION, id), withoutMembership(entry), {
-      merge: true,
-    });
+    const ref = this.store.doc(QORITEMS_COLLECTION, id);
+    const fields = withoutMembership(entry);
+    if (removed.length === 0) {
+      await this.store.set(ref, fields, { merge: true });
+      return;
+    }
+    const stored = await this.store.getDoc(ref);
+    const whole: DocumentData = { ...stored, ...fields };
+    delete whole.id;
+    for (const field of removed) delete whole[field];
+    await this.store.set(ref, whole);
   }
 
   // ---- listeners ----

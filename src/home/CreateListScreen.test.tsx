@@ -6,7 +6,7 @@ import { Timestamp, type DocumentData } from "@/platform/documentStore";
 import { createMemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
-import { CreateListScreen } from "./CreateListScreen";
+import { CreateListScreen, DELETE_BOARD_QUESTION } from "./CreateListScreen";
 import { boardsCreatedBy, seedTemplates, TEMPLATES } from "./testing/fixtures";
 
 const alice = makeUser("alice");
@@ -80,10 +80,8 @@ describe("create mode", () => {
     await fireEvent.press(screen.getByLabelText("Save"));
 
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorShare"));
-    // The snackbar stays on the screen beneath QorShare.
-    expect(
-      await screen.findByText("Item created successfully.", { includeHiddenElements: true }),
-    ).toBeTruthy();
+    // The message shows over the share screen the person landed on.
+    expect(await screen.findByText("Item created successfully.")).toBeTruthy();
     const created = await boardsCreatedBy(store, "alice");
     expect(created).toHaveLength(1);
     expect(created[0]).toMatchObject({
@@ -202,10 +200,22 @@ describe("edit mode", () => {
     expect(view.currentRoute()?.name).toBe("CreateList");
   });
 
+  test("delete asks first: Cancel keeps the board", async () => {
+    const { view, read } = await editChores();
+    await fireEvent.press(screen.getByLabelText("Delete"));
+    expect(await screen.findByText(DELETE_BOARD_QUESTION)).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText("Cancel"));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(await read("b1")).toBeDefined();
+    expect(view.currentRoute()?.name).toBe("CreateList");
+  });
+
   test("delete removes the board with its entries and returns Home", async () => {
     const { view, read } = await editChores();
     await fireEvent.press(screen.getByLabelText("Delete"));
+    await fireEvent.press(await screen.findByLabelText("Delete board"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("Home"));
+    expect(screen.getByText("Item deleted successfully.")).toBeTruthy();
     expect(await read("b1")).toBeUndefined();
     expect(await read("e1")).toBeUndefined();
     expect(await read("x1")).toBeDefined();
@@ -217,6 +227,7 @@ describe("edit mode", () => {
       throw new Error("offline");
     });
     await fireEvent.press(screen.getByLabelText("Delete"));
+    await fireEvent.press(await screen.findByLabelText("Delete board"));
     expect(await screen.findByText("Error deleting item.")).toBeTruthy();
     expect(view.currentRoute()?.name).toBe("CreateList");
     expect(await read("b1")).toBeDefined();
@@ -229,11 +240,23 @@ describe("edit mode", () => {
     expect(view.currentRoute()?.params?.selecteditem).toMatchObject({ id: "b1" });
   });
 
-  test("a board whose template is gone keeps showing Loading...", async () => {
-    const { platform } = await setup();
-    await openEdit(platform, { ...existingBoard, id: "b9", qorsubtype: "qorunknownlist" });
+  test("a board whose template is gone keeps showing Loading..., and Delete and Share do nothing", async () => {
+    const { platform, seed, read } = await setup();
+    const board = { ...existingBoard, qorsubtype: "qorunknownlist" };
+    await seed("b9", board);
+    const view = await openEdit(platform, { ...board, id: "b9" });
     expect(await screen.findByText("Loading...")).toBeTruthy();
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     expect(screen.queryByLabelText(NAME_FIELD)).toBeNull();
+
+    for (const label of ["Delete", "Share"]) {
+      const control = screen.queryByLabelText(label);
+      if (control) await fireEvent.press(control);
+    }
+    const confirm = screen.queryByLabelText("Delete board");
+    if (confirm) await fireEvent.press(confirm);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(await read("b9")).toBeDefined();
+    expect(view.currentRoute()?.name).toBe("CreateList");
   });
 });

@@ -1,14 +1,14 @@
-import { useRoute } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { Keyboard, ScrollView, StyleSheet, View } from "react-native";
-import { Button, Text, TextInput } from "react-native-paper";
+import { Button, Dialog, Portal, Text, TextInput } from "react-native-paper";
 
+import { useAppSnackbar } from "@/app/AppSnackbar";
 import { MessageSnackbar } from "@/app/components/MessageSnackbar";
 import { QorLoading } from "@/app/components/QorLoading";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
 import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { CreateListParams } from "@/app/navigation/types";
+import type { BoardFlowScreenProps, CreateListParams } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
 import { useUserContext } from "@/app/UserContext";
@@ -22,13 +22,15 @@ import { showAlert } from "@/app/showAlert";
 
 type Mode = "create" | "edit";
 
+export const DELETE_BOARD_QUESTION =
+  "Delete this board and everything on it? This cannot be undone.";
+
 /** Names a new board of a template's kind, or renames, deletes or shares an existing one. */
-export function CreateListScreen() {
+export function CreateListScreen({ route }: BoardFlowScreenProps<"CreateList">) {
   const platform = usePlatform();
   const userContext = useUserContext();
   const navigation = useAppNavigation();
-  const route = useRoute();
-  const [params] = useState(() => (route.params ?? {}) as NonNullable<CreateListParams>);
+  const [params] = useState<NonNullable<CreateListParams>>(() => route.params ?? {});
 
   const services = useRef<QorServicesInterface | null>(null);
   services.current ??= new QorServicesInterface(userContext, platform);
@@ -46,6 +48,8 @@ export function CreateListScreen() {
   const [saving, setSaving] = useState(false);
   const [snackbarmessage, setSnackbarmessage] = useState("");
   const [snackbarvisible, setSnackbarvisible] = useState(false);
+  const appSnackbar = useAppSnackbar();
+  const [confirming, setConfirming] = useState(false);
   const busy = useRef(false);
 
   useEffect(() => {
@@ -94,7 +98,7 @@ export function CreateListScreen() {
         const record = buildCreatedBoard(name, description, template);
         try {
           const ref = await service.createQorListFromService(record);
-          snackbar("Item created successfully.");
+          appSnackbar.showMessage("Item created successfully.");
           setSaving(false);
           record.id = ref.id;
           setBoard(record);
@@ -110,7 +114,7 @@ export function CreateListScreen() {
           // The stored board keeps the fields the update left out (creator, collaborators).
           const updated = { ...board, ...record };
           setBoard(updated);
-          snackbar("Item updated successfully.");
+          appSnackbar.showMessage("Item updated successfully.");
           setSaving(false);
           navigation.navigate("QorShare", { selecteditem: updated });
         } catch (error) {
@@ -125,11 +129,12 @@ export function CreateListScreen() {
   }
 
   async function remove() {
-    if (!board || busy.current) return;
+    setConfirming(false);
+    if (!board || loading || busy.current) return;
     busy.current = true;
     try {
       await services.current!.deleteQorListFromService(board);
-      snackbar("Item deleted successfully.");
+      appSnackbar.showMessage("Item deleted successfully.");
       navigation.navigate("Home");
     } catch (error) {
       log.warn(error, { step: "delete board" });
@@ -139,24 +144,36 @@ export function CreateListScreen() {
     }
   }
 
+  // Delete and Share act on the board as read with its template, so not while it loads.
   const toolbaritems: ToolbarItem[] =
-    mode === "edit"
+    mode === "edit" && loading
       ? [
           { slug: "qorbackbutton", type: "backbutton", icon: "" },
           { slug: "qortitle", type: "title", title: "Edit Details", icon: "" },
-          { slug: "qordelete", type: "action", title: "Delete", icon: "trash-can", onpress: () => void remove() },
-          {
-            slug: "qorshare",
-            type: "action",
-            title: "Share",
-            icon: "account-plus",
-            onpress: () => navigation.navigate("QorShare", { selecteditem: board }),
-          },
         ]
-      : [
-          { slug: "qorbackbutton", type: "backbutton", icon: "" },
-          { slug: "qortitle", type: "title", title: template?.title ?? "", icon: "" },
-        ];
+      : mode === "edit"
+        ? [
+            { slug: "qorbackbutton", type: "backbutton", icon: "" },
+            { slug: "qortitle", type: "title", title: "Edit Details", icon: "" },
+            {
+              slug: "qordelete",
+              type: "action",
+              title: "Delete",
+              icon: "trash-can",
+              onpress: () => setConfirming(true),
+            },
+            {
+              slug: "qorshare",
+              type: "action",
+              title: "Share",
+              icon: "account-plus",
+              onpress: () => navigation.navigate("QorShare", { selecteditem: board }),
+            },
+          ]
+        : [
+            { slug: "qorbackbutton", type: "backbutton", icon: "" },
+            { slug: "qortitle", type: "title", title: template?.title ?? "", icon: "" },
+          ];
 
   return (
     <View style={styles.container}>
@@ -164,7 +181,10 @@ export function CreateListScreen() {
       {loading ? (
         <QorLoading />
       ) : (
-        <ScrollView contentContainerStyle={styles.paddingnormal} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={styles.paddingnormal}
+          keyboardShouldPersistTaps="handled"
+        >
           <Text variant="titleMedium">Name:</Text>
           <Text variant="bodyMedium" style={listStyles.paragraph}>
             What would you like to call it (e.g. Family Shopping List, My Meal Plan, Favorite
@@ -189,6 +209,22 @@ export function CreateListScreen() {
           </Button>
         </ScrollView>
       )}
+      <Portal>
+        <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
+          <Dialog.Title>Delete board</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{DELETE_BOARD_QUESTION}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirming(false)} accessibilityLabel="Cancel">
+              Cancel
+            </Button>
+            <Button onPress={() => void remove()} accessibilityLabel="Delete board">
+              Delete
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
       <MessageSnackbar
         snackbarmessage={snackbarmessage}
         visible={snackbarvisible}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { expectActWarningsFrom } from "../../test/consoleErrors";
 import { Alert } from "react-native";
 
 import { makeUser } from "@/data/testing/fixtures";
@@ -195,14 +196,24 @@ describe("Home", () => {
 
 describe("Home create sheet", () => {
   const NAME_FIELD = "(e.g. Shopping List, Chores etc.)";
+  // The sheet reads its templates again when it closes, and the cards count their entries,
+  // while the test goes on.
+  let endExpectedWarnings: () => void = () => undefined;
+  beforeEach(() => {
+    endExpectedWarnings = expectActWarningsFrom(["BoardCard", "QorCreateBoardComponent"]);
+  });
+  afterEach(() => endExpectedWarnings());
 
   async function openSheet() {
     const { platformA, seed } = setup();
     await seedTemplates(platformA.documentStore);
     await seed("qoritems", "b1", board(["alice"]));
     await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
     await screen.findByText("Groceries");
     await fireEvent.press(screen.getByLabelText("Create a board"));
+    // The sheet reads the templates and the cards their counts: let both land inside act().
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
     await fireEvent.changeText(await screen.findByLabelText(NAME_FIELD), "Chores");
     return platformA;
   }
@@ -210,6 +221,8 @@ describe("Home create sheet", () => {
   test("a board made in the sheet closes it and shows among the boards", async () => {
     await openSheet();
     await fireEvent.press(await screen.findByLabelText("To-Do List"));
+    // The new board's card counts its entries, and the closed sheet reads its templates again.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
     expect(await screen.findByText("Chores")).toBeTruthy();
     expect(screen.getByText("Groceries")).toBeTruthy();
     expect(screen.queryByLabelText(NAME_FIELD)).toBeNull();

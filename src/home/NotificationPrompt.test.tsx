@@ -57,7 +57,11 @@ test("two quick taps on Allow Notifications make one request, and a grant remove
   });
   await fireEvent.press(screen.getByLabelText("Allow Notifications"));
   await fireEvent.press(screen.getByLabelText("Allow Notifications"));
-  await act(async () => answer());
+  // The answer and the banner's update after it land inside act().
+  await act(async () => {
+    answer();
+    await new Promise<void>((resolve) => setTimeout(resolve, 20));
+  });
   await waitFor(() => expect(screen.queryByText(ASK_TEXT)).toBeNull());
   expect(platform.notificationPermission.requests).toBe(1);
 });

@@ -116,6 +116,30 @@ describe("appointment details", () => {
     ]);
   });
 
+  test("with only a start set, the start is stored as the end too and names the reminders", async () => {
+    const { platform, seed, read } = setup();
+    await seed();
+    await show(platform);
+
+    fakePicks.date = new Date(2031, 5, 9);
+    fakePicks.time = { hours: 18, minutes: 30 };
+    await fireEvent.press(screen.getByLabelText("Select Start Date"));
+    await fireEvent.press(screen.getByLabelText("Select Date/Time"));
+    await fireEvent.press(screen.getByLabelText("Confirm date"));
+    await fireEvent.press(screen.getByLabelText("Confirm time"));
+    await settle();
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await settle();
+
+    const stored = await read();
+    const start = new Date(2031, 5, 9, 18, 30).getTime();
+    expect([millis(stored?.startdate), millis(stored?.enddate)]).toEqual([start, start]);
+    expect([...platform.localNotifications.scheduled.values()].map((n) => n.body)).toEqual([
+      "Scheduled on: Jun 09 2031 06:30 PM",
+      "Scheduled on: Jun 09 2031 06:30 PM",
+    ]);
+  });
+
   test("cancelling the picker keeps the date as it was", async () => {
     const { platform, seed } = setup();
     await seed();

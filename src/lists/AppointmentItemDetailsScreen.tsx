@@ -2,6 +2,7 @@
  * Edits one appointment: title, location, start and end, and two reminders counted back from
  * the start; also deletes it. The status is changed only in the list rows.
  */
+import type { ItemDetailsScreenProps } from "@/app/navigation/types";
 import { useState } from "react";
 import { Keyboard } from "react-native";
 
@@ -29,13 +30,16 @@ export const APPOINTMENT_MESSAGES = {
   deleteFailed: "Error removing the appointment.",
 } as const;
 
-export function AppointmentItemDetailsScreen() {
+export function AppointmentItemDetailsScreen({
+  route,
+}: ItemDetailsScreenProps<"AppointmentItemDetails">) {
   const [title, setTitle] = useState("");
   const [location, setLocation] = useState("");
   const [start, setStart] = useState<Date | undefined>(undefined);
   const [end, setEnd] = useState<Date | undefined>(undefined);
 
   const details = useItemDetails(
+    route.params,
     "AppointmentItemDetailsScreen",
     QorAppointmentsInterface,
     APPOINTMENT_MESSAGES,
@@ -55,7 +59,8 @@ export function AppointmentItemDetailsScreen() {
   const save = () => {
     Keyboard.dismiss();
     const now = new Date();
-    const storedEnd = end ?? now;
+    // Without an end the appointment ends when it starts, not at the time of saving.
+    const storedEnd = end ?? start ?? now;
     const next: QorItemDocument = deepCopy(item);
     next.title = title;
     next.location = location;

@@ -1,8 +1,10 @@
 /** The body of the list details screen on "Pending": entry bar, count, sort and grouped rows. */
+import { memo, useCallback, useMemo } from "react";
+
 import { QorLoading } from "@/app/components/QorLoading";
 
 import { GroupedItemsList } from "./components/GroupedItemsList";
-import type { PendingItemsViewProps } from "./types";
+import type { ListItem, PendingItemsViewProps } from "./types";
 import { useGroupedItems } from "./useGroupedItems";
 
 export function PendingItemsView(props: PendingItemsViewProps) {
@@ -16,6 +18,31 @@ export function PendingItemsView(props: PendingItemsViewProps) {
     ondisplayactiondialog,
   } = props;
   const { loading, openItem, list } = useGroupedItems(props, "pending");
+  // A row draws again only when its item or a callback changes, not on every delivery.
+  const MemoRow = useMemo(() => memo(Row), [Row]);
+  const { onitemcompletedsuccessfully } = props;
+  const renderRow = useCallback(
+    (item: ListItem) => (
+      <MemoRow
+        item={item}
+        oneditpress={openItem}
+        selectedlist={selectedqorlist}
+        onitemcompletedsuccessfully={onitemcompletedsuccessfully}
+        onitemaddedsuccessfully={onitemaddedsuccessfully}
+        onitemerrored={onitemerrored}
+        ondisplayactiondialog={ondisplayactiondialog}
+      />
+    ),
+    [
+      MemoRow,
+      openItem,
+      selectedqorlist,
+      onitemcompletedsuccessfully,
+      onitemaddedsuccessfully,
+      onitemerrored,
+      ondisplayactiondialog,
+    ],
+  );
 
   if (loading) return <QorLoading />;
 
@@ -34,17 +61,7 @@ export function PendingItemsView(props: PendingItemsViewProps) {
           ondisplayactiondialog={ondisplayactiondialog}
         />
       }
-      renderRow={(item) => (
-        <Row
-          item={item}
-          oneditpress={openItem}
-          selectedlist={selectedqorlist}
-          onitemcompletedsuccessfully={props.onitemcompletedsuccessfully}
-          onitemaddedsuccessfully={onitemaddedsuccessfully}
-          onitemerrored={onitemerrored}
-          ondisplayactiondialog={ondisplayactiondialog}
-        />
-      )}
+      renderRow={renderRow}
     />
   );
 }

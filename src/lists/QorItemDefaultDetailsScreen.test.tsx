@@ -78,6 +78,7 @@ describe("reading item details", () => {
     await settle();
     expect(await read()).toBeUndefined();
     expect(view.currentRoute()?.name).toBe("Home");
+    expect(screen.getByText("Item deleted successfully.")).toBeTruthy();
   });
 
   test("an item that can no longer be read offers the way back", async () => {

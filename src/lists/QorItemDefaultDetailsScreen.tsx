@@ -1,4 +1,5 @@
 /** Edits a reading (or any plain) item: title, due date and status; also deletes it. */
+import type { ItemDetailsScreenProps } from "@/app/navigation/types";
 import { Keyboard } from "react-native";
 
 import { QorItemInterface } from "@/data/QorItemInterface";
@@ -18,10 +19,13 @@ export const ITEM_MESSAGES = {
   deleteFailed: "Error removing the item.",
 } as const;
 
-export function QorItemDefaultDetailsScreen() {
+export function QorItemDefaultDetailsScreen({
+  route,
+}: ItemDetailsScreenProps<"QorItemDefaultDetails">) {
   const fields = useTitleStatusDue();
   const { title, due } = fields;
   const details = useItemDetails(
+    route.params,
     "QorItemDetailsScreen",
     QorItemInterface,
     ITEM_MESSAGES,

@@ -3,7 +3,6 @@
  * configuration supplies the service, rows, entry bar and group-by modes; the screen draws
  * the shared chrome around the pending or completed view.
  */
-import { useRoute } from "@react-navigation/native";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { View } from "react-native";
 
@@ -12,7 +11,7 @@ import { QorLoading } from "@/app/components/QorLoading";
 import { GROUPBYMODE, LISTMODE, type ListMode } from "@/app/constants";
 import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { BoardParams } from "@/app/navigation/types";
+import type { HomeStackScreenProps } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
 import { useUserContext } from "@/app/UserContext";
@@ -26,16 +25,13 @@ import { getListKindConfig } from "./listKinds";
 import { PendingItemsView } from "./PendingItemsView";
 import { useSnackbar } from "@/app/useSnackbar";
 
-export function QorListDetailsScreen() {
-  const route = useRoute();
+export function QorListDetailsScreen({ route }: HomeStackScreenProps<"QorListDetails">) {
   const navigation = useAppNavigation();
   const platform = usePlatform();
   const userContext = useUserContext();
 
   // The board as it was handed over when the screen first showed.
-  const [board] = useState<QorItemDocument | undefined>(
-    () => (route.params as Partial<BoardParams> | undefined)?.selectedlist,
-  );
+  const [board] = useState<QorItemDocument | undefined>(() => route.params?.selectedlist);
   const config = getListKindConfig(board?.qorsubtype);
   const signedIn = Boolean(userContext.activeuser);
 

@@ -109,8 +109,13 @@ describe("to-do details", () => {
     ]);
   });
 
-  test("choosing None for Alert 2 stores it without a time and schedules only slot 1", async () => {
-    const { platform, seed, read } = setup({ enddate: Timestamp.fromDate(DUE) });
+  test("choosing None for Alert 2 removes its stored time and schedules only slot 1", async () => {
+    const { platform, seed, read } = setup({
+      enddate: Timestamp.fromDate(DUE),
+      alert2key: "1 hour before",
+      alert2value: Timestamp.fromDate(new Date(DUE.getTime() - 3_600_000)),
+      notification2id: 22,
+    });
     await seed();
     await show(platform);
     await fireEvent.press(screen.getByLabelText("Alert 2"));
@@ -145,6 +150,8 @@ describe("to-do details", () => {
     expect(await read()).toBeUndefined();
     expect([...platform.localNotifications.scheduled.keys()]).toEqual(["33"]);
     expect(view.currentRoute()?.name).toBe("Home");
+    // The screen closed at once: its message shows on the screen the person is back on.
+    expect(screen.getByText("Todo item deleted successfully.")).toBeTruthy();
   });
 
   test("a failed delete keeps the item and its reminders", async () => {

@@ -3,6 +3,7 @@
  * status; also deletes it. Reminders are scheduled after each save under the slot ids kept
  * in the item.
  */
+import type { ItemDetailsScreenProps } from "@/app/navigation/types";
 import { useState } from "react";
 import { Keyboard } from "react-native";
 
@@ -28,10 +29,11 @@ export const TODO_MESSAGES = {
 
 export const TODO_TITLE_LABEL = "(e.g. Do Laundry, Hang Clothes etc.)";
 
-export function TodoItemDetailsScreen() {
+export function TodoItemDetailsScreen({ route }: ItemDetailsScreenProps<"TodoItemDetails">) {
   const fields = useTitleStatusDue();
   const { title, due } = fields;
   const details = useItemDetails(
+    route.params,
     "TodoItemDetailsScreen",
     QorTodoListInterface,
     TODO_MESSAGES,

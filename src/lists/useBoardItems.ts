@@ -7,10 +7,10 @@ import { useEffect, useRef, useState } from "react";
 
 import { log } from "@/app/log";
 import type { AppNavigation } from "@/app/navigation/AppNavigation";
-import { deepCopy } from "@/data/deepCopy";
 import type { QorItemDocument } from "@/data/itemDocument";
 import type { QorItemInterface } from "@/data/QorItemInterface";
 
+import { keepUnchanged } from "./sameRecords";
 import type { ListItem } from "./types";
 
 export function useBoardItems(
@@ -38,7 +38,9 @@ export function useBoardItems(
       if (which === "completed") setItems([]);
       live.onlistitemschangedcallback = (list) => {
         if (!isCurrent()) return;
-        setItems(deepCopy(list));
+        // Every delivery brings new records; unchanged ones keep their earlier objects, so
+        // only the rows of changed items draw again.
+        setItems((previous) => keepUnchanged(previous, list));
         if (which === "pending") setLoading(false);
       };
       const started =

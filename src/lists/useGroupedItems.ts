@@ -2,7 +2,7 @@
  * What the pending and completed views share: the board's items of that view, grouped by the
  * mode the person picks, and opening an item on its details screen.
  */
-import { useMemo, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 
 import type { GroupByMode } from "@/app/constants";
 
@@ -33,11 +33,14 @@ export function useGroupedItems(
   const [groupby, setGroupby] = useState<GroupByMode>(selectedgroupby);
   const groups = useMemo(() => GROUPERS[view](items, groupby), [view, items, groupby]);
 
-  const openItem = (item: ListItem) =>
-    navigation.navigate(itemdetailsdisplaycomponent, {
-      selectedlist: selectedqorlist,
-      selectedlistitem: item,
-    });
+  const openItem = useCallback(
+    (item: ListItem) =>
+      navigation.navigate(itemdetailsdisplaycomponent, {
+        selectedlist: selectedqorlist,
+        selectedlistitem: item,
+      }),
+    [navigation, itemdetailsdisplaycomponent, selectedqorlist],
+  );
 
   const list = {
     view,

@@ -3,8 +3,7 @@
  * a fresh read of the item, the snackbar, and the save and delete flow. When the item can no
  * longer be read the loading ends with `missing` set, so the screen can offer the way back.
  */
-import { useRoute } from "@react-navigation/native";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 
 import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
@@ -26,20 +25,22 @@ import {
 import { useSnackbar } from "@/app/useSnackbar";
 
 export function useItemDetails<S extends QorItemInterface>(
+  routeParams: Partial<ItemDetailsParams> | undefined,
   screenname: string,
   ServiceClass: ListServiceClass & (new (...args: never[]) => S),
   messages: ItemMessages,
   onread: (item: StoredQorItemDocument) => void,
 ) {
-  const route = useRoute();
   const navigation = useAppNavigation();
   const platform = usePlatform();
   const userContext = useUserContext();
-  const [params] = useState(() => route.params as Partial<ItemDetailsParams> | undefined);
+  const [params] = useState(() => routeParams);
   const [service] = useState(() => new ServiceClass(userContext, platform) as S);
   const [loading, setLoading] = useState(true);
   const [missing, setMissing] = useState(false);
   const [item, setItem] = useState<StoredQorItemDocument | undefined>(undefined);
+  /** The item as last read or written, for the fields an edit drops. */
+  const stored = useRef<QorItemDocument>({});
   const snackbar = useSnackbar();
   const actions = useItemDetailsActions(messages, snackbar.showMessage, () => navigation.goBack());
   const signedIn = Boolean(userContext.activeuser);
@@ -60,6 +61,7 @@ export function useItemDetails<S extends QorItemInterface>(
         (fresh) => {
           if (!active) return;
           if (fresh) {
+            stored.current = fresh;
             setItem(fresh);
             onread(fresh);
           } else {
@@ -86,8 +88,9 @@ export function useItemDetails<S extends QorItemInterface>(
     item
       ? actions.save({
           ...rest,
-          write: () => service.updateListItem(deepCopy(next)),
+          write: () => service.updateListItem(deepCopy(next), droppedFields(stored.current, next)),
           afterWrite: () => {
+            stored.current = { ...next, id: item.id };
             setItem({ ...next, id: item.id });
             return afterWrite?.();
           },
@@ -116,4 +119,9 @@ export function useItemDetails<S extends QorItemInterface>(
     saveItem,
     deleteItem,
   };
+}
+
+/** Fields the stored item has that the edited record no longer carries. */
+function droppedFields(stored: QorItemDocument, next: QorItemDocument): string[] {
+  return Object.keys(stored).filter((field) => field !== "id" && !(field in next));
 }

@@ -3,6 +3,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** Let the request finish after the page that sent it is gone (browsers only). */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse {

@@ -6,7 +6,6 @@ import { getSettings, type Settings } from "@/app/settings";
 
 import { createDeviceCapabilities } from "./device";
 import { createLocalPlatform } from "./local";
-import { createMemoryPlatform } from "./memory";
 import type { Platform } from "./types";
 
 export type { Platform } from "./types";
@@ -15,9 +14,13 @@ let current: Platform | undefined;
 
 export function createPlatform(settings: Settings): Platform {
   switch (settings.backend) {
-    case "memory":
+    case "memory": {
       // Data and accounts in memory; the phone's or browser's own capabilities stay real.
+      // Loaded only when chosen: web builds for another backend leave it out.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { createMemoryPlatform } = require("./memory") as typeof import("./memory");
       return { ...createMemoryPlatform(), ...createDeviceCapabilities() };
+    }
     case "local":
       return createLocalPlatform(settings, createDeviceCapabilities());
     case "firebase": {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
 import { PlatformProvider } from "@/app/PlatformContext";
@@ -98,10 +98,12 @@ it("offers the typed text alone when nothing is suggested, and hides suggestions
 
 it("lists saved recipes live and opens one as bookmarked", async () => {
   await open({ qorrecipesconfigured: true });
-  const ref = await env.store.add("qoritems", {
-    title: "Saved Pasta", spoonacularid: 7, creditstext: "Ada", qortype: "qorlistitem",
-    qorsubtype: "qorrecipeitem", relatedparents: [boardId], qorboardid: boardId,
-  });
+  const ref = await act(() =>
+    env.store.add("qoritems", {
+      title: "Saved Pasta", spoonacularid: 7, creditstext: "Ada", qortype: "qorlistitem",
+      qorsubtype: "qorrecipeitem", relatedparents: [boardId], qorboardid: boardId,
+    }),
+  );
   expect(await screen.findByText("by Ada")).toBeTruthy();
   await fireEvent.press(screen.getByLabelText("Saved Pasta"));
   await waitFor(() =>

@@ -10,6 +10,8 @@ import { collaboratorName, fetchUserDetails, type UserDetails } from "./userDeta
 
 const REMOVE_COLOR = "#F65156";
 
+export const MEMBER_DETAILS_FAILED = "This member's details could not be loaded.";
+
 export interface CollaboratorRowProps {
   uid: string;
   onremove(uid: string): void;
@@ -21,6 +23,8 @@ export interface CollaboratorRowProps {
 export function CollaboratorRow({ uid, onremove, functionurl }: CollaboratorRowProps) {
   const platform = usePlatform();
   const [details, setDetails] = useState<UserDetails | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let mounted = true;
@@ -28,14 +32,38 @@ export function CollaboratorRow({ uid, onremove, functionurl }: CollaboratorRowP
       .then((found) => {
         if (mounted) setDetails(found);
       })
-      .catch((error) => log.warn(error, { step: "user details" }));
+      .catch((error) => {
+        log.warn(error, { step: "user details" });
+        if (mounted) setFailed(true);
+      });
     return () => {
       mounted = false;
     };
-    // Each row fetches its details once, when it first shows.
+    // Each row fetches its details when it first shows, and again on Retry.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [attempt]);
 
+  if (failed) {
+    return (
+      <View style={rowStyles.row}>
+        <List.Item style={rowStyles.entry} title={MEMBER_DETAILS_FAILED} titleNumberOfLines={2} />
+        <IconButton
+          icon="refresh"
+          onPress={() => {
+            setFailed(false);
+            setAttempt((count) => count + 1);
+          }}
+          accessibilityLabel="Retry"
+        />
+        <IconButton
+          icon="account-multiple-minus"
+          iconColor={REMOVE_COLOR}
+          onPress={() => onremove(uid)}
+          accessibilityLabel="Remove this member"
+        />
+      </View>
+    );
+  }
   if (!details) return <List.Item title="Loading..." />;
   const name = collaboratorName(details);
   // The remove button sits beside the entry, not inside it: an entry without a press of its

@@ -12,6 +12,7 @@ import {
 } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
+import { MEMBER_DETAILS_FAILED } from "./CollaboratorRow";
 import { NO_EMAIL, NO_MESSAGING, QorShareScreen, REGISTERED_USERS_ONLY } from "./QorShareScreen";
 
 const LONG_AGO = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
@@ -106,19 +107,30 @@ describe("sections", () => {
     );
   });
 
-  test("a collaborator row whose request fails keeps showing Loading...", async () => {
+  test.each([
+    ["a refusal", { status: 403, body: { error: "permission-denied" } }],
+    ["a body that is not JSON", { body: "<html>" }],
+  ])("a collaborator row whose request fails on %s says so and can retry", async (_case, reply) => {
     const { alice, groceries } = await setup();
-    alice.platform.http.handler = () => ({ body: "<html>" });
+    alice.platform.http.handler = () => reply;
     await openShare(alice.platform, alice.user, groceries);
-    expect(await screen.findByText("Loading...")).toBeTruthy();
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-    expect(screen.getByText("Loading...")).toBeTruthy();
+    expect(await screen.findByText(MEMBER_DETAILS_FAILED)).toBeTruthy();
+    expect(screen.queryByText("Loading...")).toBeNull();
+    expect(screen.queryByText("Qorvane")).toBeNull();
+
+    alice.platform.http.handler = () => ({ body: { displayName: "Bob", email: "bob@example.test" } });
+    await fireEvent.press(screen.getByLabelText("Retry"));
+    expect(await screen.findByText("Bob")).toBeTruthy();
+    expect(screen.queryByText(MEMBER_DETAILS_FAILED)).toBeNull();
   });
 
   test("a board with only its creator shows neither collaborators nor the danger zone", async () => {
     const { alice, groceries } = await setup();
+    const store = alice.platform.documentStore;
+    await store.set(store.doc("qoritems", "b1"), { collaborators: [alice.user.uid] }, { merge: true });
     await openShare(alice.platform, alice.user, { ...groceries, collaborators: [alice.user.uid] });
     expect(await screen.findByText("Share via Link")).toBeTruthy();
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     // Links already shared can be revoked, but there is nobody to remove.
     expect(screen.getByLabelText("Revoke invite links")).toBeTruthy();
     expect(screen.queryByText("Loading...")).toBeNull();
@@ -192,6 +204,46 @@ describe("leaving and removing", () => {
     await fireEvent.press(await screen.findByLabelText("Skip"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("Home"));
     expect(await read("b1")).toEqual(before);
+  });
+});
+
+describe("following the board", () => {
+  test("Skip from the Create tab leaves that tab on its first screen", async () => {
+    const { alice, groceries } = await setup();
+    alice.platform.http.handler = () => ({ body: { displayName: "Bob", email: "b@x.test" } });
+    const view = await renderWithProviders(QorShareScreen, {
+      platform: alice.platform,
+      user: alice.user,
+      route: "QorShare",
+      tab: "Create",
+      params: { selecteditem: groceries },
+    });
+    await fireEvent.press(await screen.findByLabelText("Skip"));
+    await waitFor(() => expect(view.currentRoute()?.name).toBe("Home"));
+    const createTab = view.navigationRef
+      .getRootState()
+      ?.routes.find((candidate) => candidate.name === "Create");
+    expect(createTab?.state?.routes.map((entry) => entry.name)).toEqual(["Create"]);
+  });
+
+  test("someone who joins while the screen is open shows up without reopening it", async () => {
+    const { alice, bob, groceries } = await setup();
+    alice.platform.http.handler = () => ({ body: { displayName: "Bob", email: "b@x.test" } });
+    const store = alice.platform.documentStore;
+    await store.set(store.doc("qoritems", "b1"), { collaborators: [alice.user.uid] }, { merge: true });
+    await openShare(alice.platform, alice.user, { ...groceries, collaborators: [alice.user.uid] });
+    expect(await screen.findByText("Share via Link")).toBeTruthy();
+    expect(screen.queryByText("Bob")).toBeNull();
+
+    await act(() =>
+      store.set(
+        store.doc("qoritems", "b1"),
+        { collaborators: [alice.user.uid, bob.user.uid] },
+        { merge: true },
+      ),
+    );
+    expect(await screen.findByText("Manage Collaborators")).toBeTruthy();
+    expect(await screen.findByText("Bob")).toBeTruthy();
   });
 });
 

@@ -1,4 +1,3 @@
-import { useRoute } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, View } from "react-native";
 import { Button, List } from "react-native-paper";
@@ -8,18 +7,18 @@ import { IS_IOS } from "@/app/detection";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
 import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { ShareParams } from "@/app/navigation/types";
+import type { BoardFlowScreenProps } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { getSettings } from "@/app/settings";
 import { styles } from "@/app/styles";
 import { useUserContext } from "@/app/UserContext";
-import { deepCopy } from "@/data/deepCopy";
 import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { showAlert } from "@/app/showAlert";
 
 import { CollaboratorRow } from "./CollaboratorRow";
 import { QorInviteInterface } from "./QorInviteInterface";
+import { useLiveBoard } from "./useLiveBoard";
 import { buildMailUrl, buildShareText, buildSmsUrl } from "./shareMessages";
 
 export const REGISTERED_USERS_ONLY =
@@ -57,14 +56,12 @@ const SHARE_ENTRIES: { slug: ShareSlug; title: string; icon: string; description
 ];
 
 /** Hands out a board's invite link; its creator removes members here, others leave. */
-export function QorShareScreen() {
+export function QorShareScreen({ route }: BoardFlowScreenProps<"QorShare">) {
   const platform = usePlatform();
   const userContext = useUserContext();
   const navigation = useAppNavigation();
-  const route = useRoute();
-  const [board] = useState<QorItemDocument>(() =>
-    deepCopy(((route.params ?? {}) as Partial<ShareParams>).selecteditem ?? {}),
-  );
+  const [given] = useState<QorItemDocument>(() => route.params?.selecteditem ?? {});
+  const board = useLiveBoard(given, userContext.activeuser?.uid, platform);
   const invites = useRef<QorInviteInterface | null>(null);
   invites.current ??= new QorInviteInterface(userContext, platform);
 
@@ -223,7 +220,7 @@ export function QorShareScreen() {
         <Button
           mode="contained"
           style={styles.button}
-          onPress={() => navigation.navigate("Home")}
+          onPress={() => navigation.leaveTo("Home")}
           accessibilityLabel="Skip"
         >
           Skip

@@ -36,6 +36,13 @@ test.each([
   await expect(fetchUserDetails("bob", "https://fn.test", auth, httpAnswering(body))).rejects.toThrow();
 });
 
+test.each([401, 403, 404, 500])("fails on a %i answer, whatever its body", async (status) => {
+  const http = httpAnswering(JSON.stringify({ error: "refused" }), status);
+  await expect(fetchUserDetails("bob", "https://fn.test", auth, http)).rejects.toThrow(
+    expect.objectContaining({ status }),
+  );
+});
+
 test("fails without a token", async () => {
   const noToken = { getIdToken: () => Promise.reject(new Error("signed out")) };
   const http = httpAnswering("{}");

@@ -8,9 +8,18 @@ export interface UserDetails {
   [field: string]: unknown;
 }
 
+/** The user-details function refused or failed; `status` is its HTTP status. */
+export class UserDetailsError extends Error {
+  constructor(readonly status: number) {
+    super(`The user-details function answered ${status}.`);
+    this.name = "UserDetailsError";
+  }
+}
+
 /**
- * Asks the user-details function about `uid`, with the signed-in user's ID token as bearer.
- * Fails when there is no token or the answer is not JSON.
+ * Asks the user-details function at `functionUrl` (its full address) about `uid`, with the
+ * signed-in user's ID token as bearer. Fails when there is no token, on an answer outside
+ * 2xx (`UserDetailsError`) and when the body is not a JSON object.
  */
 export async function fetchUserDetails(
   uid: string,
@@ -24,6 +33,7 @@ export async function fetchUserDetails(
     url: `${functionUrl}?uid=${encodeURIComponent(uid)}`,
     headers: { Authorization: `Bearer ${token}` },
   });
+  if (response.status < 200 || response.status > 299) throw new UserDetailsError(response.status);
   const body = await response.json();
   if (body === null || typeof body !== "object") throw new Error("User details are not an object.");
   return body as UserDetails;

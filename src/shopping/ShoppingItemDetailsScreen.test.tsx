@@ -1,3 +1,4 @@
+import { AppSnackbarProvider } from "@/app/AppSnackbar";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
@@ -49,7 +50,9 @@ async function renderScreen(params: Record<string, unknown> | undefined) {
     <PaperProvider>
       <PlatformProvider platform={env.platform}>
         <UserContext.Provider value={env.userContext}>
-          <ShoppingItemDetailsScreen route={{ params }} />
+          <AppSnackbarProvider>
+            <ShoppingItemDetailsScreen route={{ params }} />
+          </AppSnackbarProvider>
         </UserContext.Provider>
       </PlatformProvider>
     </PaperProvider>,
@@ -71,6 +74,9 @@ describe("quantity steps", () => {
     ["minus does nothing at 1", 1, "minus", 1],
     ["minus does nothing at 0.5", 0.5, "minus", 0.5],
     ["minus lowers a two-decimal text as its number", "2.25", "minus", 1.25],
+    ["plus keeps a quantity that is no number", "a pinch", "plus", "a pinch"],
+    ["minus keeps a quantity that is no number", "a pinch", "minus", "a pinch"],
+    ["plus keeps a quantity past any number", "Infinity", "plus", "Infinity"],
   ])("%s", (_name, start, step, expected) => {
     expect((step === "plus" ? increaseQuantity : decreaseQuantity)(start)).toBe(expected);
   });

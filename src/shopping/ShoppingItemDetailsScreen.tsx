@@ -41,14 +41,27 @@ export function initialQuantity(item: Pick<ShoppingItem, "amount">): number | st
   return hasAmount(item.amount) ? (item.amount as number | string) : 1;
 }
 
-/** One more; a quantity kept as two-decimal text counts as its number. */
-export function increaseQuantity(quantity: number | string): number {
-  return Number(quantity) + 1;
+/** The quantity as a finite number, or undefined for a text such as "a pinch". */
+function quantityNumber(quantity: number | string): number | undefined {
+  const value =
+    typeof quantity === "number" ? quantity : quantity.trim() === "" ? NaN : Number(quantity);
+  return Number.isFinite(value) ? value : undefined;
 }
 
-/** One less, only while the result stays above 0. */
+/**
+ * One more; a quantity kept as two-decimal text counts as its number. A quantity that is
+ * no number stays as it is.
+ */
+export function increaseQuantity(quantity: number | string): number | string {
+  const value = quantityNumber(quantity);
+  return value === undefined ? quantity : value + 1;
+}
+
+/** One less, only while the result stays above 0; a quantity that is no number stays. */
 export function decreaseQuantity(quantity: number | string): number | string {
-  const lowered = Number(quantity) - 1;
+  const value = quantityNumber(quantity);
+  if (value === undefined) return quantity;
+  const lowered = value - 1;
   return lowered > 0 ? lowered : quantity;
 }
 

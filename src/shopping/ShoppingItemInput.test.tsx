@@ -158,14 +158,15 @@ describe("ShoppingItemInput", () => {
     expect(env.requests).toHaveLength(1);
   });
 
-  it("shows whichever answer arrives last, even an older one", async () => {
+  it("drops a slow answer for a text that is no longer in the field", async () => {
     await renderBar();
     await type("a");
     await type("apple j");
+    expect(env.requests).toHaveLength(2);
     await answer(1, [foods[1]]);
     await answer(0, [{ id: 1, name: "avocado", image: "avocado.png", aisle: "Produce" }]);
-    expect(screen.getByText("Avocado")).toBeTruthy();
-    expect(screen.queryByText("Apple Juice")).toBeNull();
+    expect(screen.getByText("Apple Juice")).toBeTruthy();
+    expect(screen.queryByText("Avocado")).toBeNull();
   });
 
   it("keeps the suggestions when a lookup fails", async () => {
@@ -175,6 +176,16 @@ describe("ShoppingItemInput", () => {
     await type("appl");
     await answer(1, new Error("offline"));
     expect(screen.getByText("Apple Juice")).toBeTruthy();
+  });
+
+  it("puts a submitted text back when its add fails", async () => {
+    await renderBar();
+    await type("Dips");
+    env.store.failNext(new DocumentStoreError("unavailable", "The database is unavailable."));
+    await fireEvent(field(), "submitEditing");
+    await waitFor(() => expect(errored).toHaveBeenCalled());
+    expect(field().props.value).toBe("Dips");
+    expect(await storedItems()).toEqual([]);
   });
 
   it("reports a failed add and hides the rows", async () => {

@@ -2,7 +2,7 @@
  * The entry bar of shopping boards: typing offers foods from the recipe service, and picking
  * one or submitting the typed text adds a shopping item to the board.
  */
-import { Fragment, useMemo, useState } from "react";
+import { Fragment, useMemo, useRef, useState } from "react";
 import { Keyboard, View, type StyleProp, type ViewStyle } from "react-native";
 import { Divider, List, TextInput } from "react-native-paper";
 
@@ -69,6 +69,8 @@ export function ShoppingItemInput({
   const [text, setText] = useState("");
   const [suggestions, setSuggestions] = useState<SuggestionEntry[] | undefined>(undefined);
   const [showRows, setShowRows] = useState(false);
+  /** The text in the field now; answers for any other text are dropped. */
+  const current = useRef("");
 
   if (selectedlistmode !== LISTMODE.PENDING) return null;
 
@@ -77,16 +79,22 @@ export function ShoppingItemInput({
     setShowRows(false);
   };
 
-  const onChangeText = (value: string) => {
+  const changeText = (value: string) => {
+    current.current = value;
     setText(value);
+  };
+
+  const onChangeText = (value: string) => {
+    changeText(value);
     if (value.trim() === "") {
       dropSuggestions();
       return;
     }
     setShowRows(true);
-    // One request per change; whichever answer arrives last is shown.
+    // One request per change; an answer counts only while its text is still in the field.
     recipes.getMatchingFoodItems(value).then(
       (foods) => {
+        if (current.current !== value) return;
         if (!Array.isArray(foods)) {
           log.warn("Food suggestions answer is not a list", { foods });
           return;
@@ -103,41 +111,40 @@ export function ShoppingItemInput({
         );
       },
       (error: unknown) => log.warn("Food suggestions failed", error),
+      // Answers are matched to their text above, not to the order they arrive in.
     );
   };
 
-  const addEntry = (entry: SuggestionEntry) => {
+  /** Adds the entry; on failure the typed text comes back, unless something new was typed. */
+  const addEntry = (entry: SuggestionEntry, typed: string) => {
     Keyboard.dismiss();
     if (!entry.name || entry.name.trim() === "") return;
     const item = buildShoppingItem(entry);
     selectedqorlistinterface.addSearchedShoppingItem(selectedqorlist, item).then(
       () => {
         Keyboard.dismiss();
-        setText("");
-        dropSuggestions();
         onitemaddedsuccessfully?.(item);
       },
       (error: unknown) => {
         onitemerrored?.(error);
         setShowRows(false);
+        if (current.current === "") changeText(typed);
       },
     );
   };
 
   const onPick = (entry: SuggestionEntry) => {
-    setText(toTitleCase(entry.name));
-    setShowRows(false);
-    Keyboard.dismiss();
-    setSuggestions(undefined);
-    addEntry(entry);
-    setText("");
+    const typed = text;
+    changeText("");
+    dropSuggestions();
+    addEntry(entry, typed);
   };
 
   const onSubmit = () => {
-    Keyboard.dismiss();
-    addEntry({ name: text.trim() });
-    setText("");
+    const typed = text;
+    changeText("");
     dropSuggestions();
+    addEntry({ name: typed.trim() }, typed);
   };
 
   return (

@@ -1,5 +1,5 @@
 /** Test fixtures of the account screens: live user, recorded navigation, held calls. */
-import { render } from "@testing-library/react-native";
+import { act, render } from "@testing-library/react-native";
 import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { Alert } from "react-native";
 
@@ -20,6 +20,7 @@ export function makeNavigation(): RecordingNavigation {
   const listeners = new Set<() => void>();
   return {
     navigate: jest.fn(),
+    leaveTo: jest.fn(),
     goBack: jest.fn(),
     addFocusListener(listener) {
       listeners.add(listener);
@@ -81,7 +82,10 @@ export function holdCalls<T extends object, K extends keyof T>(target: T, method
   return {
     calls,
     async release() {
-      waiting.splice(0).forEach((resolve) => resolve());
+      // The held calls finish inside act(), with the screen updates they cause.
+      await act(async () => {
+        waiting.splice(0).forEach((resolve) => resolve());
+      });
     },
   };
 }

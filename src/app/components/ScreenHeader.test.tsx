@@ -24,6 +24,7 @@ const user = (changes: Partial<AuthUser> = {}): AuthUser => ({
 function fakeNavigation() {
   return {
     navigate: jest.fn<void, Parameters<AppNavigation["navigate"]>>(),
+    leaveTo: jest.fn<void, Parameters<AppNavigation["leaveTo"]>>(),
     goBack: jest.fn<void, []>(),
     addFocusListener: jest.fn((_listener: () => void) => () => {}),
   };

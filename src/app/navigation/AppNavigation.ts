@@ -4,6 +4,7 @@
  */
 import {
   CommonActions,
+  StackActions,
   useNavigation,
   type NavigationProp,
   type ParamListBase,
@@ -17,6 +18,11 @@ export const MAIN_TABS_ID = "MainTabs";
 
 export interface AppNavigation {
   navigate(route: string, params?: Record<string, unknown>): void;
+  /**
+   * Opens `route` like `navigate`, and when the route is not in the caller's own stack, leaves
+   * that stack on its first screen, so the tab shows its start when selected again.
+   */
+  leaveTo(route: string, params?: Record<string, unknown>): void;
   goBack(): void;
   /**
    * Called each time the screen becomes the visible top again (a screen above it closed, or
@@ -32,8 +38,24 @@ function navigateInStack(navigation: AnyNavigation, route: string, params?: obje
   navigation.dispatch(CommonActions.navigate(route, params, { pop: true, merge: true }));
 }
 
+/** Whether `navigation` belongs to the stack of the tab in front (not a background tab's). */
+function isFrontStack(
+  navigation: AnyNavigation,
+  tabState: ReturnType<AnyNavigation["getState"]>,
+): boolean {
+  const front = tabState.routes[tabState.index]?.state;
+  return front?.key !== undefined && front.key === navigation.getState()?.key;
+}
+
 export function createAppNavigation(navigation: AnyNavigation): AppNavigation {
-  return {
+  const helper: AppNavigation = {
+    leaveTo(route, params) {
+      const stack = navigation.getState();
+      helper.navigate(route, params);
+      if (stack && stack.routes.length > 1 && !stack.routeNames.includes(route)) {
+        navigation.dispatch({ ...StackActions.popToTop(), target: stack.key });
+      }
+    },
     navigate(route, params) {
       const tabs = navigation.getParent<AnyNavigation>(MAIN_TABS_ID);
       if (!tabs) {
@@ -52,7 +74,7 @@ export function createAppNavigation(navigation: AnyNavigation): AppNavigation {
       if (!target) return;
       if (target.route === undefined) {
         tabs.navigate(target.tab);
-      } else if (target.tab === currentTab) {
+      } else if (target.tab === currentTab && isFrontStack(navigation, tabState)) {
         navigateInStack(navigation, target.route, params);
       } else {
         // `initial: false` keeps the stack's own initial route beneath a stack opened fresh.
@@ -84,6 +106,7 @@ export function createAppNavigation(navigation: AnyNavigation): AppNavigation {
       };
     },
   };
+  return helper;
 }
 
 export function useAppNavigation(): AppNavigation {

@@ -160,6 +160,28 @@ describe("navigate over the real navigators", () => {
     expect(view.stackOf("Discover")).toEqual(["Discover"]);
   });
 
+  test("a request from a screen of a background tab is carried out on the front tab", async () => {
+    const view = await renderMain();
+    const homeKey = view.navigationRef.getCurrentRoute()!.key;
+    await view.navigate("Discover");
+    expect(view.currentTab()).toBe("Discover");
+    const home = helpers.get(homeKey)!;
+
+    // The front tab's stack has the route: it opens there, not in the caller's stack.
+    await act(async () => home.navigate("QorCatalogDetails", { selectedlist: { id: "c1" } }));
+    expect(view.stackOf("Discover")).toEqual(["Discover", "QorCatalogDetails"]);
+    expect(view.currentRoute()).toEqual({
+      name: "QorCatalogDetails",
+      params: { selectedlist: { id: "c1" } },
+    });
+    expect(view.stackOf("Home")).toEqual(["Home"]);
+
+    // Another tab's route from the background lands in that tab.
+    await act(async () => home.navigate("QorListDetails", { selectedlist: { id: "b1" } }));
+    expect(view.currentTab()).toBe("Home");
+    expect(view.stackOf("Home")).toEqual(["Home", "QorListDetails"]);
+  });
+
   test("a tab name brings that tab to the front with its stack as it was left", async () => {
     const view = await renderMain();
     await view.navigate("QorListDetails", { selectedlist: { id: "b1" } });

@@ -178,3 +178,14 @@ export type MeRoute = keyof MeStackParamList;
 export type SignedOutRoute = keyof SignedOutStackParamList;
 /** Every route name of the main navigator's stacks. */
 export type MainRoute = HomeRoute | DiscoverRoute | CreateRoute | CalendarRoute | MeRoute;
+
+/** Props of the item details screens, which the Home and Calendar stacks both register. */
+export type ItemDetailsScreenProps<
+  T extends "TodoItemDetails" | "AppointmentItemDetails" | "QorItemDefaultDetails",
+> = T extends keyof CalendarStackParamList
+  ? HomeStackScreenProps<T> | CalendarStackScreenProps<T>
+  : HomeStackScreenProps<T>;
+
+/** Props of the board create-and-edit and share screens, in the Home and Create stacks. */
+export type BoardFlowScreenProps<T extends "CreateList" | "QorShare"> =
+  HomeStackScreenProps<T> | CreateStackScreenProps<T>;

@@ -48,7 +48,8 @@ export function AppointmentItemRow(props: ItemRowProps) {
       title={title}
       completed={completed}
       {...actions}
-      completeColor={theme.colors.background}
+      // The background colour would hide the circle on the screen's own background.
+      completeColor={theme.colors.placeholder}
       titleStyle={completed ? local.struck : undefined}
       description={() => description}
     />

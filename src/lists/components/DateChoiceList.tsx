@@ -1,9 +1,13 @@
 /** An expandable list of "Today", "Tomorrow" and "Select Date/Time" for one date of an item. */
-import { useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { List } from "react-native-paper";
 
 import { formatDateTime } from "../captions";
-import { DateTimePickerDialog } from "./DateTimePickerDialog";
+
+// The picker and its date library load when a person first picks a date.
+const DateTimePickerDialog = lazy(async () => ({
+  default: (await import("./DateTimePickerDialog")).DateTimePickerDialog,
+}));
 
 export interface DateChoiceListProps {
   title: string;
@@ -53,15 +57,17 @@ export function DateChoiceList({ title, value, today, tomorrow, onChange }: Date
         />
       </List.Accordion>
       {picking ? (
-        <DateTimePickerDialog
-          visible
-          value={value}
-          onDismiss={() => setPicking(false)}
-          onConfirm={(date) => {
-            setPicking(false);
-            onChange(date);
-          }}
-        />
+        <Suspense fallback={null}>
+          <DateTimePickerDialog
+            visible
+            value={value}
+            onDismiss={() => setPicking(false)}
+            onConfirm={(date) => {
+              setPicking(false);
+              onChange(date);
+            }}
+          />
+        </Suspense>
       ) : null}
     </>
   );

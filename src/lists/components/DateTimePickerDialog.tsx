@@ -55,6 +55,8 @@ export function DateTimePickerDialog({
       <TimePickerModal
         locale={LOCALE}
         visible={step === "time"}
+        // The 12-hour keyboard entry turns a typed "0" into "12" before the next digit lands.
+        use24HourClock
         hours={start.getHours()}
         minutes={start.getMinutes()}
         onDismiss={onDismiss}

@@ -1,16 +1,32 @@
 /** What an item details screen shows until its item is ready to edit. */
-import { QorLoading } from "@/app/components/QorLoading";
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
+import { View } from "react-native";
 
 import { ItemUnavailable } from "@/app/components/ItemUnavailable";
+import { QorLoading } from "@/app/components/QorLoading";
+import { ScreenHeader } from "@/app/components/ScreenHeader";
+import type { AppNavigation } from "@/app/navigation/AppNavigation";
+import { styles } from "@/app/styles";
 
 export interface ItemDetailsPlaceholderProps {
   details: { signedIn: boolean; loading: boolean; navigation: AppNavigation };
 }
 
-/** Nothing while signed out, the loading view while reading, else the way back. */
+/**
+ * Nothing while signed out; while reading, the header with its way back over the loading
+ * view; else the way back.
+ */
 export function ItemDetailsPlaceholder({ details }: ItemDetailsPlaceholderProps) {
   if (!details.signedIn) return null;
-  if (details.loading) return <QorLoading />;
+  if (details.loading) {
+    return (
+      <View style={styles.container}>
+        <ScreenHeader
+          navigation={details.navigation}
+          toolbaritems={[{ slug: "qorbackbutton", type: "backbutton", icon: "" }]}
+        />
+        <QorLoading />
+      </View>
+    );
+  }
   return <ItemUnavailable navigation={details.navigation} />;
 }

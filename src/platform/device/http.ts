@@ -7,6 +7,7 @@ export class FetchHttp implements Http {
       method: request.method ?? "GET",
       headers: request.headers,
       body: request.body,
+      ...(request.keepalive ? { keepalive: true } : {}),
     });
     // Read once, so text() and json() can both be called.
     let body: Promise<string> | undefined;

@@ -9,7 +9,7 @@ import type { DeviceCapabilities } from "../device";
 import type { Platform } from "../types";
 
 import { AlgoliaHostedSearch } from "./AlgoliaHostedSearch";
-import { LocalAnalytics } from "./analytics";
+import { LocalAnalytics, onBrowserPageHide } from "./analytics";
 import { LocalAuth } from "./auth";
 import { LocalDocumentStore } from "./documentStore";
 import { LocalFileStorage } from "./fileStorage";
@@ -31,7 +31,18 @@ export function createLocalPlatform(settings: Settings, device: DeviceCapabiliti
       onUserChanged: (listener) => auth.onUserChanged(() => listener()),
     }),
     fileStorage: new LocalFileStorage({ baseUrl, http }),
-    analytics: new LocalAnalytics({ baseUrl, http, getIdToken: idTokenOrNull }),
+    analytics: new LocalAnalytics({
+      baseUrl,
+      http,
+      getIdToken: idTokenOrNull,
+      // Phones flush when the app goes to the background.
+      onPageHide: IS_WEB
+        ? onBrowserPageHide
+        : (listener) =>
+            device.appState.onChange((state) => {
+              if (state !== "active") listener();
+            }),
+    }),
     inviteLinks: new LocalInviteLinks({ baseUrl, http, linking }),
     // Browsers register with the backend itself; phones keep their push service.
     messaging: IS_WEB

@@ -49,6 +49,7 @@ test("analytics sends screen views and events with the sender, and a refusal doe
   await analytics.logScreenView({ screen_name: "SignIn", screen_class: "SignIn" });
   await analytics.logEvent("webview", { url: "https://x.test", skipped: undefined });
   await expect(analytics.logEvent("not a name!")).resolves.toBeUndefined();
+  await analytics.flush();
 
   const events = (await nodeHttp
     .request({ url: `${f.baseUrl}/analytics/events` })
@@ -138,8 +139,8 @@ test("user details answer a co-member and fail for a stranger", async () => {
     displayName: "",
     email: "ann@example.com",
   });
-  // A stranger's answer carries neither name nor address.
-  const refused = await fetchUserDetails(ann.user.uid, functionUrl, as(eve.idToken), nodeHttp);
-  expect(refused.email).toBeUndefined();
-  expect(refused.displayName).toBeUndefined();
+  // A stranger is refused, and the refusal is no member's details.
+  await expect(
+    fetchUserDetails(ann.user.uid, functionUrl, as(eve.idToken), nodeHttp),
+  ).rejects.toMatchObject({ status: 403 });
 });

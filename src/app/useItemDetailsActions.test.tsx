@@ -1,5 +1,8 @@
 import { act, renderHook } from "@testing-library/react-native";
 
+import type { ReactNode } from "react";
+
+import { AppSnackbarContext } from "@/app/AppSnackbar";
 import { type ItemSave, useItemDetailsActions } from "@/app/useItemDetailsActions";
 
 const MESSAGES = {
@@ -11,11 +14,17 @@ const MESSAGES = {
 
 async function setup() {
   const shown: string[] = [];
+  const shownByApp: string[] = [];
   const goBack = jest.fn();
-  const { result } = await renderHook(() =>
-    useItemDetailsActions(MESSAGES, (message: string) => shown.push(message), goBack),
+  const app = { showMessage: (message: string) => void shownByApp.push(message) };
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AppSnackbarContext.Provider value={app}>{children}</AppSnackbarContext.Provider>
   );
-  return { result, shown, goBack };
+  const { result } = await renderHook(
+    () => useItemDetailsActions(MESSAGES, (message: string) => shown.push(message), goBack),
+    { wrapper },
+  );
+  return { result, shown, shownByApp, goBack };
 }
 
 const action = (overrides: Partial<ItemSave> = {}): ItemSave => ({
@@ -29,7 +38,7 @@ const failing = () => Promise.reject(new Error("down"));
 
 describe("useItemDetailsActions", () => {
   test("a press while an action runs is ignored, and the next one after it runs", async () => {
-    const { result, shown } = await setup();
+    const { result, shown, shownByApp } = await setup();
     let finish: () => void = () => undefined;
     const write = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
 
@@ -46,23 +55,26 @@ describe("useItemDetailsActions", () => {
       await first;
     });
     expect(result.current.saving).toBe(false);
-    expect(shown).toEqual(["saved"]);
+    expect(shownByApp).toEqual(["saved"]);
 
     await act(async () => result.current.remove(action()));
-    expect(shown).toEqual(["saved", "deleted"]);
+    expect(shownByApp).toEqual(["saved", "deleted"]);
+    expect(shown).toEqual([]);
   });
 
   test.each([
-    ["a failed save", "save", { write: failing }, ["save failed"], 0],
-    ["a failed delete", "remove", { write: failing }, ["delete failed"], 0],
-    ["an after-write step that stops", "save", { afterWrite: (): boolean => false }, [], 0],
-    ["a save that stays", "save", { leave: false }, ["saved"], 0],
-    ["a save that leaves", "save", { afterWrite: (): void => undefined }, ["saved"], 1],
-    ["a delete, which always leaves", "remove", { leave: false }, ["deleted"], 1],
-  ] as const)("%s", async (_name, which, overrides, messages, backs) => {
-    const { result, shown, goBack } = await setup();
+    // [case, action, overrides, texts on the screen, texts in the app's snackbar, backs]
+    ["a failed save", "save", { write: failing }, ["save failed"], [], 0],
+    ["a failed delete", "remove", { write: failing }, ["delete failed"], [], 0],
+    ["an after-write step that stops", "save", { afterWrite: (): boolean => false }, [], [], 0],
+    ["a save that stays", "save", { leave: false }, ["saved"], [], 0],
+    ["a save that leaves", "save", { afterWrite: (): void => undefined }, [], ["saved"], 1],
+    ["a delete, which always leaves", "remove", { leave: false }, [], ["deleted"], 1],
+  ] as const)("%s", async (_name, which, overrides, messages, appMessages, backs) => {
+    const { result, shown, shownByApp, goBack } = await setup();
     await act(async () => result.current[which](action(overrides)));
     expect(shown).toEqual(messages);
+    expect(shownByApp).toEqual(appMessages);
     expect(goBack).toHaveBeenCalledTimes(backs);
     expect(result.current.saving).toBe(false);
 
