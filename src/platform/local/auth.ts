@@ -15,6 +15,8 @@ import {
 } from "../auth";
 import type { Unsubscribe } from "../documentStore";
 
+import type { KeyValueStorage } from "./keyValueStorage";
+
 export interface FetchLikeResponse {
   status: number;
   json(): Promise<unknown>;
@@ -25,11 +27,7 @@ export type FetchLike = (
   init?: { method?: string; headers?: Record<string, string>; body?: string },
 ) => Promise<FetchLikeResponse>;
 
-export interface KeyValueStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+export type { KeyValueStorage } from "./keyValueStorage";
 
 /** Opens the provider page; a returned handle with `closed` lets the client notice a closed popup. */
 export type OpenProviderPage = (url: string) => Promise<{ readonly closed?: boolean } | void>;

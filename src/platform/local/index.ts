@@ -19,7 +19,9 @@ export function createLocalPlatform(settings: Settings, device: DeviceCapabiliti
   const baseUrl = settings.localBackendUrl;
   const { http, linking } = device;
   // On the web the provider page opens in a popup; phones hand it to the system browser.
-  const auth = new LocalAuth(IS_WEB ? { baseUrl } : { baseUrl, openURL: (url) => linking.openURL(url) });
+  const auth = new LocalAuth(
+    IS_WEB ? { baseUrl } : { baseUrl, openURL: (url) => linking.openURL(url) },
+  );
   const idTokenOrNull = async () => (auth.currentUser ? auth.getIdToken() : null);
   return {
     ...device,
