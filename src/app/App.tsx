@@ -3,7 +3,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation/native";
 import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from "react";
 import { PaperProvider, Text, type MD3Theme } from "react-native-paper";
-import { Dimensions } from "react-native";
+import { Dimensions, StyleSheet, View } from "react-native";
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -14,6 +14,7 @@ import { getPlatform, type Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 
 import { ErrorBoundary } from "./ErrorBoundary";
+import { SyncStatus } from "./components/SyncStatus";
 import { PlatformProvider } from "./PlatformContext";
 import { UserContext, makeUserContextRecord } from "./UserContext";
 import { MainNavigator } from "./navigation/MainNavigator";
@@ -133,10 +134,13 @@ export function App({ platform: given, screens, signedOutScreens }: AppProps) {
       <ErrorBoundary>
         {user ? (
           <UserContext.Provider value={userContext}>
-            {/* Keyed, so that signing out discards the whole main navigator and its state. */}
-            <NavigationContainer key="signed-in" theme={navigationTheme} linking={linking}>
-              <MainNavigator screens={mainScreens} />
-            </NavigationContainer>
+            <View style={styles.signedIn}>
+              <SyncStatus />
+              {/* Keyed, so that signing out discards the whole main navigator and its state. */}
+              <NavigationContainer key="signed-in" theme={navigationTheme} linking={linking}>
+                <MainNavigator screens={mainScreens} />
+              </NavigationContainer>
+            </View>
           </UserContext.Provider>
         ) : (
           <NavigationContainer key="signed-out" theme={navigationTheme}>
@@ -147,3 +151,7 @@ export function App({ platform: given, screens, signedOutScreens }: AppProps) {
     </AppProviders>
   );
 }
+
+const styles = StyleSheet.create({
+  signedIn: { flex: 1 },
+});

@@ -6,6 +6,7 @@ import type { Settings } from "@/app/settings";
 import { IS_WEB } from "@/app/detection";
 
 import type { DeviceCapabilities } from "../device";
+import { createOfflineStorage, onNetworkChange } from "../device/offlineStorage";
 import { MemoryHostedSearch } from "../memory";
 import type { Platform } from "../types";
 
@@ -30,6 +31,8 @@ export function createLocalPlatform(settings: Settings, device: DeviceCapabiliti
       baseUrl,
       getIdToken: idTokenOrNull,
       onUserChanged: (listener) => auth.onUserChanged(() => listener()),
+      offline: { storage: createOfflineStorage() },
+      onNetworkChange: onNetworkChange(),
     }),
     fileStorage: new LocalFileStorage({ baseUrl, http }),
     analytics: new LocalAnalytics({ baseUrl, http, getIdToken: idTokenOrNull }),
