@@ -10,7 +10,7 @@ import { ensureRuntime } from "./runtime.mjs";
 ensureRuntime();
 console.log(`Node ${process.version}`);
 
-const buildWebArgs = ["expo", "export", "--platform", "web", "--output-dir", "dist"];
+const buildWebArgs = ["scripts/buildWeb.mjs", "dist"];
 const out = mkdtempSync(join(tmpdir(), "qorkin-test-"));
 let passed = 0;
 let failed = 0;
@@ -34,7 +34,7 @@ if (existsSync(jestReport)) {
 
 const hasBrowserTests = existsSync("e2e") && readdirSync("e2e").some((f) => f.endsWith(".spec.ts"));
 if (hasBrowserTests && process.env.QORKIN_SKIP_E2E !== "1") {
-  if (process.env.QORKIN_E2E_SKIP_BUILD !== "1") ok = run("npx", buildWebArgs) && ok;
+  if (process.env.QORKIN_E2E_SKIP_BUILD !== "1") ok = run(process.execPath, buildWebArgs) && ok;
   const pwReport = join(out, "playwright.json");
   ok = run("npx", ["playwright", "test"], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwReport }) && ok;
   if (existsSync(pwReport)) {

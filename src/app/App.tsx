@@ -15,6 +15,7 @@ import type { AuthUser } from "@/platform/auth";
 
 import { ErrorBoundary } from "./ErrorBoundary";
 import { SyncStatus } from "./components/SyncStatus";
+import { UpdatePrompt } from "./components/UpdatePrompt";
 import { PlatformProvider } from "./PlatformContext";
 import { UserContext, makeUserContextRecord } from "./UserContext";
 import { MainNavigator } from "./navigation/MainNavigator";
@@ -147,6 +148,7 @@ export function App({ platform: given, screens, signedOutScreens }: AppProps) {
             <SignedOutNavigator screens={outScreens} />
           </NavigationContainer>
         )}
+        <UpdatePrompt />
       </ErrorBoundary>
     </AppProviders>
   );

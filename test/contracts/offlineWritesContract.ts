@@ -147,6 +147,32 @@ export function describeOfflineWritesContract(
       reopened.stop();
     });
 
+    it("answers reads offline from what was last read, with this device's writes, and fails reads never made", async () => {
+      const store = harness.open(new MapStorage());
+      const state = syncStates(store);
+      await store.set(store.doc(harness.root, "p"), { title: "Profile", n: 1 });
+      await store.getDoc(store.doc(harness.root, "p"));
+      await store.getDocs(harness.root, [{ field: "n", condition: "==", value: 1 }]);
+      harness.setOnline(false);
+      await waitUntil(
+        () => state()?.online === false || state() === undefined,
+        "the offline state",
+      );
+      await store.set(store.doc(harness.root, "p"), { n: 2 }, { merge: true });
+      await store.set(store.doc(harness.root, "q"), { title: "Queued", n: 1 });
+      await expect(store.getDoc(store.doc(harness.root, "p"))).resolves.toMatchObject({
+        title: "Profile",
+        n: 2,
+      });
+      const matching = await store.getDocs(harness.root, [
+        { field: "n", condition: "==", value: 1 },
+      ]);
+      expect(matching.map((doc) => doc.id)).toEqual(["q"]);
+      await expect(store.getDoc(store.doc(harness.root, "never-read"))).rejects.toMatchObject({
+        code: "unavailable",
+      });
+    });
+
     it("applies a replayed batch once when its acknowledgement was lost", async () => {
       const store = harness.open(new MapStorage());
       const state = syncStates(store);

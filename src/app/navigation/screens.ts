@@ -21,10 +21,7 @@ import { TodoItemDetailsScreen } from "@/lists/TodoItemDetailsScreen";
 import { QorShareScreen } from "@/sharing/QorShareScreen";
 import { ShoppingItemDetailsScreen } from "@/shopping/ShoppingItemDetailsScreen";
 
-import {
-  InitialPlaceholderScreen,
-  PlaceholderScreen,
-} from "../components/PlaceholderScreen";
+import { InitialPlaceholderScreen, PlaceholderScreen } from "../components/PlaceholderScreen";
 import type { MainRoute, SignedOutRoute } from "./types";
 
 // Screens take their own props types from ./types, which vary per route.

@@ -118,7 +118,9 @@ describe("LocalAuth against the local backend", () => {
     await offline.ready;
     await flush();
     expect(states.map((state) => state?.uid ?? null)).toEqual([user.uid]);
-    await expect(offline.getIdToken()).rejects.toMatchObject({ code: "auth/network-request-failed" });
+    await expect(offline.getIdToken()).rejects.toMatchObject({
+      code: "auth/network-request-failed",
+    });
 
     reachable = true;
     expect(f.auth.verifyIdToken(await offline.getIdToken())).toEqual({ uid: user.uid });

@@ -234,16 +234,58 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async getDoc(ref: DocumentRef): Promise<DocumentRecord | undefined> {
-    const answer = await this.request({ type: "get", path: ref.collectionPath, id: ref.id });
-    if (answer.type !== "doc") throw this.unexpected(answer);
-    return answer.doc ? toRecord(ref.id, decodeValue(answer.doc) as DocumentData) : undefined;
+    let found: WireMap | null;
+    try {
+      const answer = await this.request({ type: "get", path: ref.collectionPath, id: ref.id });
+      if (answer.type !== "doc") throw this.unexpected(answer);
+      found = answer.doc;
+      if (this.options.offline) this.results.writeDocument(ref.collectionPath, ref.id, found);
+    } catch (error) {
+      // Offline, a document read before answers as it was, with this device's writes on it.
+      const saved = this.isUnavailable(error)
+        ? await this.results.readDocument(ref.collectionPath, ref.id)
+        : undefined;
+      if (saved === undefined) throw error;
+      const docs = saved ? new Map([[ref.id, decodeValue(saved) as DocumentData]]) : new Map();
+      const shown = withPendingWrites(
+        docs,
+        [],
+        this.outbox.writesFor(ref.collectionPath).filter((write) => write.id === ref.id),
+      );
+      const data = shown.get(ref.id);
+      return data ? toRecord(ref.id, data) : undefined;
+    }
+    return found ? toRecord(ref.id, decodeValue(found) as DocumentData) : undefined;
   }
 
   async getDocs(collectionPath: string, conditions: QueryCondition[]): Promise<DocumentRecord[]> {
     const where = encodeConditions(conditions);
-    const answer = await this.request({ type: "query", path: collectionPath, where });
-    if (answer.type !== "docs") throw this.unexpected(answer);
-    return answer.docs.map(([id, data]) => toRecord(id, decodeValue(data) as DocumentData));
+    let docs: WireDocument[];
+    try {
+      const answer = await this.request({ type: "query", path: collectionPath, where });
+      if (answer.type !== "docs") throw this.unexpected(answer);
+      docs = answer.docs;
+      if (this.options.offline) this.results.write(collectionPath, where, docs);
+    } catch (error) {
+      const saved = this.isUnavailable(error)
+        ? await this.results.read(collectionPath, where)
+        : null;
+      if (!saved) throw error;
+      const base = new Map(
+        saved.map(([id, data]) => [id, decodeValue(data as WireMap) as DocumentData]),
+      );
+      const shown = withPendingWrites(base, conditions, this.outbox.writesFor(collectionPath));
+      return [...shown.keys()].sort(compareUtf8).map((id) => toRecord(id, shown.get(id)!));
+    }
+    return docs.map(([id, data]) => toRecord(id, decodeValue(data) as DocumentData));
+  }
+
+  private isUnavailable(error: unknown): boolean {
+    return (
+      this.options.offline !== undefined &&
+      error instanceof DocumentStoreError &&
+      error.code === "unavailable"
+    );
   }
 
   onSnapshot(
@@ -336,7 +378,7 @@ export class LocalDocumentStore implements DocumentStore {
       const answer = await this.request({ type: "commit", writes });
       if (answer.type !== "committed") throw this.unexpected(answer);
     } catch (error) {
-      if (!(error instanceof DocumentStoreError) || error.code !== "unavailable") throw error;
+      if (!this.isUnavailable(error)) throw error;
       // Lost on the way: it may or may not have been taken, and sending it again is safe.
       await this.enqueue(commit, true);
     }

@@ -110,6 +110,24 @@ export class ResultCache {
     }
   }
 
+  async readDocument(path: string, id: string): Promise<WireMap | null | undefined> {
+    if (!this.storage) return undefined;
+    try {
+      const text = await this.storage.getItem(`${RESULT_KEY_PREFIX}${path}#${id}`);
+      return text === null ? undefined : (JSON.parse(text) as WireMap | null);
+    } catch (error) {
+      log.warn("Could not read a saved document", error);
+      return undefined;
+    }
+  }
+
+  /** Keeps one document as last read (null: it did not exist). */
+  writeDocument(path: string, id: string, data: WireMap | null): void {
+    this.storage
+      ?.setItem(`${RESULT_KEY_PREFIX}${path}#${id}`, JSON.stringify(data))
+      .catch((error) => log.warn("Could not save a document", error));
+  }
+
   write(path: string, where: WireCondition[], docs: WireDocument[]): void {
     this.storage
       ?.setItem(this.key(path, where), JSON.stringify(docs))

@@ -1,10 +1,13 @@
-import { act, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
+
+import type { AppState } from "@/platform/appState";
 
 import type { DocumentStore, SyncState } from "@/platform/documentStore";
 import { createMemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../../test/renderWithApp";
 
 import { OFFLINE_TEXT, REFUSED_TEXT, SyncStatus } from "./SyncStatus";
+import { UPDATE_TEXT, UpdatePrompt } from "./UpdatePrompt";
 
 /** A memory platform whose store reports a connection the test moves. */
 function platformWithSync() {
@@ -69,5 +72,25 @@ describe("SyncStatus", () => {
       navigation: false,
     });
     expect(screen.queryByText(new RegExp(OFFLINE_TEXT.slice(0, 15)))).toBeNull();
+  });
+});
+
+describe("UpdatePrompt", () => {
+  test("announces a waiting version and switches only when Reload is pressed", async () => {
+    const platform = createMemoryPlatform();
+    let announce: (apply: () => void) => void = () => {};
+    const appState: AppState = platform.appState;
+    appState.onUpdateAvailable = (listener) => {
+      announce = listener;
+      return () => {};
+    };
+    const apply = jest.fn();
+    await renderWithProviders(<UpdatePrompt />, { platform, user: null, navigation: false });
+    expect(screen.queryByText(UPDATE_TEXT)).toBeNull();
+    await act(() => announce(apply));
+    expect(screen.getByText(UPDATE_TEXT)).toBeTruthy();
+    expect(apply).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText("Reload to use the new version"));
+    expect(apply).toHaveBeenCalledTimes(1);
   });
 });
