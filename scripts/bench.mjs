@@ -10,6 +10,7 @@ const benches = [
   ["backend: live queries, writes, board query, memory", "server/bench/index.ts"],
   ["app: grouping pending items", "src/lists/grouping.bench.ts"],
   ["browser to browser through the local backend", "e2e/bench/endToEnd.ts"],
+  ["offline: replaying queued writes after a reconnect", "server/bench/offlineReplay.ts"],
 ];
 
 let failed = false;

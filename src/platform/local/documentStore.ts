@@ -95,6 +95,8 @@ interface Listener {
 }
 
 const SOCKET_OPEN = 1;
+/** Batches of the outbox sent at once when the connection is back. */
+const REPLAY_WINDOW = 64;
 
 function storeError(code: ErrorCode, message: string): DocumentStoreError {
   return new DocumentStoreError(code === "unauthenticated" ? "permission-denied" : code, message);
@@ -392,25 +394,35 @@ export class LocalDocumentStore implements DocumentStore {
     else this.connect();
   }
 
-  /** Sends the outbox in order while connected; a refused batch is reported and dropped. */
+  /**
+   * Sends the outbox while connected, several batches in flight on the one socket (which keeps
+   * their order); a refused batch is reported and dropped, a lost one stays for the next try.
+   */
   private async pump(): Promise<void> {
     if (this.pumping) return;
     this.pumping = true;
     try {
-      while (this.ready && this.outbox.first) {
-        const commit = this.outbox.first;
-        let refusal: Error | null = null;
-        try {
-          const answer = await this.request({ type: "commit", writes: commit.writes });
-          if (answer.type !== "committed") refusal = this.unexpected(answer);
-        } catch (error) {
-          if (error instanceof DocumentStoreError && error.code === "unavailable") break;
-          refusal = error as Error;
-        }
-        await this.outbox.remove(commit.cid);
+      while (this.ready && this.outbox.size > 0) {
+        const commits = this.outbox.oldest(REPLAY_WINDOW);
+        const outcomes = await Promise.all(
+          commits.map((commit) =>
+            this.request({ type: "commit", writes: commit.writes }).then(
+              (answer): Error | null =>
+                answer.type === "committed" ? null : this.unexpected(answer),
+              (error: Error) => error,
+            ),
+          ),
+        );
+        const settled = commits.filter((_commit, index) => !this.isUnavailable(outcomes[index]));
+        await this.outbox.remove(settled.map((commit) => commit.cid));
         this.notifySync();
-        this.redeliverPaths(commit.writes);
-        if (refusal) for (const listener of this.refusalListeners) listener(refusal);
+        this.redeliverPaths(settled.flatMap((commit) => commit.writes));
+        for (const outcome of outcomes) {
+          if (outcome && !this.isUnavailable(outcome)) {
+            for (const listener of this.refusalListeners) listener(outcome);
+          }
+        }
+        if (settled.length < commits.length) break;
       }
     } finally {
       this.pumping = false;

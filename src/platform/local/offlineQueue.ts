@@ -39,8 +39,9 @@ export class Outbox {
     return this.commits.length;
   }
 
-  get first(): QueuedCommit | undefined {
-    return this.commits[0];
+  /** The oldest `count` commits, in order. */
+  oldest(count: number): QueuedCommit[] {
+    return this.commits.slice(0, count);
   }
 
   /** Pending writes to documents of `path`, oldest first. */
@@ -54,8 +55,9 @@ export class Outbox {
     return this.persist();
   }
 
-  remove(cid: string): Promise<void> {
-    this.commits = this.commits.filter((commit) => commit.cid !== cid);
+  remove(cids: readonly string[]): Promise<void> {
+    const gone = new Set(cids);
+    this.commits = this.commits.filter((commit) => !gone.has(commit.cid));
     return this.persist();
   }
 
