@@ -13,6 +13,7 @@ const benches = [
   ["recipe search on the stand-in, web bundle size", "server/bench/recipeSearch.ts"],
   ["calendar: loading a day on the local backend", "server/bench/calendarDay.ts"],
   ["browser to browser through the local backend", "e2e/bench/endToEnd.ts"],
+  ["offline: replaying queued writes after a reconnect", "server/bench/offlineReplay.ts"],
 ];
 
 let failed = false;

@@ -5,9 +5,7 @@ import { ensureRuntime } from "./runtime.mjs";
 
 ensureRuntime();
 
-const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
-  stdio: "inherit",
-});
+const build = spawnSync(process.execPath, ["scripts/buildWeb.mjs", "dist"], { stdio: "inherit" });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn("npx", ["tsx", "server/main.ts"], { stdio: "inherit" });

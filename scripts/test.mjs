@@ -13,7 +13,8 @@ import { ensureRuntime } from "./runtime.mjs";
 ensureRuntime();
 console.log(`Node ${process.version}`);
 
-const buildWebArgs = (dir) => ["expo", "export", "--platform", "web", "--output-dir", dir];
+// The web build: the Metro export plus the manifest and the service worker.
+const buildWebArgs = (dir) => ["scripts/buildWeb.mjs", dir];
 const out = mkdtempSync(join(tmpdir(), "qorkin-test-"));
 const e2ePort = process.env.QORKIN_E2E_PORT ?? "8191";
 let passed = 0;
@@ -88,7 +89,7 @@ try {
   const specs = existsSync("e2e") ? readdirSync("e2e").filter((f) => f.endsWith(".spec.ts")) : [];
   const hasFirebaseSpecs = specs.some((f) => f.startsWith("firebase"));
   if (specs.length > 0 && process.env.QORKIN_SKIP_E2E !== "1") {
-    if (process.env.QORKIN_E2E_SKIP_BUILD !== "1") ok = run("npx", buildWebArgs("dist")) && ok;
+    if (process.env.QORKIN_E2E_SKIP_BUILD !== "1") ok = run(process.execPath, buildWebArgs("dist")) && ok;
     playwright(undefined);
 
     if (hasFirebaseSpecs && shared) {
@@ -103,7 +104,7 @@ try {
         EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST: hosts.functionsHost,
         EXPO_PUBLIC_INVITE_LINK_BASE_URL: `http://127.0.0.1:${e2ePort}`,
       };
-      ok = run("npx", buildWebArgs("dist-firebase"), firebaseBuild) && ok;
+      ok = run(process.execPath, buildWebArgs("dist-firebase"), firebaseBuild) && ok;
       playwright("playwright.firebase.config.ts", firebaseEnv);
     }
   }

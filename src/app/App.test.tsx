@@ -46,7 +46,9 @@ function TestDeepScreen() {
 const screens = { Home: TestHome, Account: TestAccount, UpdatePassword: TestDeepScreen };
 
 async function renderGate(platform: MemoryPlatform) {
-  await render(<App platform={platform} screens={screens} signedOutScreens={{ SignIn: GuestSignInStandIn }} />);
+  await render(
+    <App platform={platform} screens={screens} signedOutScreens={{ SignIn: GuestSignInStandIn }} />,
+  );
 }
 
 async function answer(platform: MemoryPlatform) {

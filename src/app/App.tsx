@@ -3,7 +3,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation/native";
 import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from "react";
 import { PaperProvider, Text, type MD3Theme } from "react-native-paper";
-import { Dimensions } from "react-native";
+import { Dimensions, StyleSheet, View } from "react-native";
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -15,6 +15,8 @@ import type { AuthUser } from "@/platform/auth";
 
 import { AppSnackbarProvider } from "./AppSnackbar";
 import { ErrorBoundary } from "./ErrorBoundary";
+import { SyncStatus } from "./components/SyncStatus";
+import { UpdatePrompt } from "./components/UpdatePrompt";
 import { PlatformProvider } from "./PlatformContext";
 import { UserContext, makeUserContextRecord } from "./UserContext";
 import { MainNavigator } from "./navigation/MainNavigator";
@@ -145,17 +147,25 @@ export function App({ platform: given, screens, signedOutScreens }: AppProps) {
       <ErrorBoundary>
         {user ? (
           <UserContext.Provider value={userContext}>
-            {/* Keyed, so that signing out discards the whole main navigator and its state. */}
-            <NavigationContainer key="signed-in" theme={navigationTheme} linking={linking}>
-              <MainNavigator screens={mainScreens} />
-            </NavigationContainer>
+            <View style={styles.signedIn}>
+              <SyncStatus />
+              {/* Keyed, so that signing out discards the whole main navigator and its state. */}
+              <NavigationContainer key="signed-in" theme={navigationTheme} linking={linking}>
+                <MainNavigator screens={mainScreens} />
+              </NavigationContainer>
+            </View>
           </UserContext.Provider>
         ) : (
           <NavigationContainer key="signed-out" theme={navigationTheme}>
             <SignedOutNavigator screens={outScreens} />
           </NavigationContainer>
         )}
+        <UpdatePrompt />
       </ErrorBoundary>
     </AppProviders>
   );
 }
+
+const styles = StyleSheet.create({
+  signedIn: { flex: 1 },
+});

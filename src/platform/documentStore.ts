@@ -97,6 +97,19 @@ export interface DocumentStore {
   set(ref: DocumentRef, data: DocumentData, options?: SetOptions): Promise<void>;
   delete(ref: DocumentRef): Promise<void>;
   batch(): WriteBatch;
+  /**
+   * Stores that keep writes while offline tell whether the backend is reachable and how many
+   * batches wait to be sent, at once and on every change.
+   */
+  onSyncState?(listener: (state: SyncState) => void): Unsubscribe;
+  /** Batches made offline that the backend refused when they were sent, once each. */
+  onSyncRefused?(listener: (error: Error) => void): Unsubscribe;
+}
+
+export interface SyncState {
+  online: boolean;
+  /** Batches written on this device that the backend has not taken yet. */
+  pending: number;
 }
 
 /** Failures of the store carry a stable code, like the production database's. */

@@ -1,23 +1,2 @@
-import { AppState as NativeAppState } from "react-native";
-
-import type { AppRunState, AppState } from "../appState";
-import type { Unsubscribe } from "../documentStore";
-
-function toRunState(status: string | null | undefined): AppRunState {
-  return status === "active" || status === "background" || status === "inactive"
-    ? status
-    : "active";
-}
-
-export class DeviceAppState implements AppState {
-  get current(): AppRunState {
-    return toRunState(NativeAppState.currentState);
-  }
-
-  onChange(listener: (state: AppRunState) => void): Unsubscribe {
-    const subscription = NativeAppState.addEventListener("change", (status) =>
-      listener(toRunState(status)),
-    );
-    return () => subscription.remove();
-  }
-}
+/** The app's running state on phones; apps on phones update through their store. */
+export { RunStateSource as DeviceAppState } from "./appRunState";

@@ -99,8 +99,7 @@ describe("LocalAuth against the local backend", () => {
     const storage = memoryStorage();
     const first = client(storage);
     await first.signInAnonymously();
-    const [key] = [...storage.values.keys()];
-    storage.values.set(key, "revoked-or-made-up");
+    storage.values.set("qorkin.auth.refreshToken", "revoked-or-made-up");
 
     const reloaded = client(storage);
     const { states } = recorder(reloaded);
@@ -110,15 +109,38 @@ describe("LocalAuth against the local backend", () => {
     expect(storage.values.size).toBe(0);
   });
 
-  test("an unreachable server answers nobody but keeps the stored session for later", async () => {
+  test("an unreachable server keeps the user as last seen and renews the token once it answers", async () => {
+    const storage = memoryStorage();
+    const user = await client(storage).signInAnonymously();
+    let reachable = false;
+    const offline = client(storage, {
+      http: async (url, init) => {
+        if (!reachable) throw new TypeError("offline");
+        return realFetch(url, init);
+      },
+    });
+    const { states } = recorder(offline);
+    await offline.ready;
+    await flush();
+    expect(states.map((state) => state?.uid ?? null)).toEqual([user.uid]);
+    await expect(offline.getIdToken()).rejects.toMatchObject({
+      code: "auth/network-request-failed",
+    });
+
+    reachable = true;
+    expect(await f.auth.verifyIdToken(await offline.getIdToken())).toMatchObject({ uid: user.uid });
+  });
+
+  test("a start without a connection and without a remembered account answers nobody", async () => {
     const storage = memoryStorage();
     await client(storage).signInAnonymously();
+    storage.values.delete("qorkin.auth.user");
     const offline = client(storage, { http: async () => Promise.reject(new TypeError("offline")) });
     const { states } = recorder(offline);
     await offline.ready;
     await flush();
     expect(states).toEqual([null]);
-    expect(storage.values.size).toBe(1);
+    expect(storage.values.has("qorkin.auth.refreshToken")).toBe(true);
   });
 
   test("getIdToken renews an ID token close to expiry and the user event reports it", async () => {

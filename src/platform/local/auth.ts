@@ -15,6 +15,8 @@ import {
 } from "../auth";
 import type { Unsubscribe } from "../documentStore";
 
+import type { KeyValueStorage } from "./keyValueStorage";
+
 export interface FetchLikeResponse {
   status: number;
   json(): Promise<unknown>;
@@ -25,11 +27,7 @@ export type FetchLike = (
   init?: { method?: string; headers?: Record<string, string>; body?: string },
 ) => Promise<FetchLikeResponse>;
 
-export interface KeyValueStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+export type { KeyValueStorage } from "./keyValueStorage";
 
 /** Opens the provider page; a returned handle with `closed` lets the client notice a closed popup. */
 export type OpenProviderPage = (url: string) => Promise<{ readonly closed?: boolean } | void>;
@@ -79,6 +77,8 @@ interface Session {
 }
 
 const STORAGE_KEY = "qorkin.auth.refreshToken";
+/** The signed-in account as last seen, so that a start without a connection keeps the user. */
+const USER_KEY = "qorkin.auth.user";
 /** Renew the ID token this long before it expires. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 /** Codes that mean the stored session is over for good, not just unreachable. */
@@ -217,6 +217,7 @@ export class LocalAuth implements Auth {
     this.clearTimer();
     this.session = null;
     await this.storage.removeItem(STORAGE_KEY);
+    await this.storage.removeItem(USER_KEY);
     if (session) {
       this.emit(true);
       // Revoking on the server is best effort: the session is gone here either way.
@@ -288,6 +289,9 @@ export class LocalAuth implements Auth {
         } catch (error) {
           if (error instanceof AuthError && SESSION_ENDED.has(error.code)) {
             await this.storage.removeItem(STORAGE_KEY);
+            await this.storage.removeItem(USER_KEY);
+          } else if (error instanceof AuthError && error.code === "auth/network-request-failed") {
+            await this.restoreOffline(refreshToken);
           }
           log.warn("Could not restore the session", error);
         }
@@ -297,6 +301,17 @@ export class LocalAuth implements Auth {
     } finally {
       this.restored = true;
     }
+  }
+
+  /**
+   * The backend cannot be reached: the user stays signed in as last seen, without an ID token;
+   * the next request for a token renews the session once the backend answers again.
+   */
+  private async restoreOffline(refreshToken: string): Promise<void> {
+    const text = await this.storage.getItem(USER_KEY);
+    const user = text ? (JSON.parse(text) as WireUser) : null;
+    if (!user || typeof user.uid !== "string") return;
+    this.session = { idToken: "", refreshToken, expiresAt: 0, user };
   }
 
   /** A new session: an auth-state event when the signed-in user changes, a user event always. */
@@ -317,6 +332,9 @@ export class LocalAuth implements Auth {
   private change(user: WireUser): AuthUser {
     if (this.session && this.session.user.uid === user.uid) {
       this.session = { ...this.session, user };
+      this.storage
+        .setItem(USER_KEY, JSON.stringify(user))
+        .catch((error) => log.warn("Could not keep the account for offline starts", error));
       this.emit(false);
     }
     return toAuthUser(user);
@@ -329,6 +347,9 @@ export class LocalAuth implements Auth {
       expiresAt: this.now() + wire.expiresIn * 1000,
       user: wire.user,
     };
+    this.storage
+      .setItem(USER_KEY, JSON.stringify(wire.user))
+      .catch((error) => log.warn("Could not keep the account for offline starts", error));
     this.schedule();
   }
 

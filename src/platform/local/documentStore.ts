@@ -3,6 +3,11 @@
  * documentStoreProtocol.ts). The socket opens on first use, signs in with the current ID
  * token, presents a fresh token whenever the user changes or the backend asks for one,
  * and reconnects by itself; live queries then deliver their fresh result.
+ *
+ * Without a connection, writes wait in an outbox kept on the device and are sent in order once
+ * the connection is back; the person's own listeners show them at once. Replaying is safe: a
+ * write names its document (new documents get their id here), so a batch the backend had
+ * already taken before its answer was lost is applied again to the same result.
  */
 import {
   DocumentStoreError,
@@ -13,6 +18,7 @@ import {
   type DocumentStore,
   type QueryCondition,
   type SetOptions,
+  type SyncState,
   type Unsubscribe,
   type WriteBatch,
 } from "@/platform/documentStore";
@@ -32,8 +38,11 @@ import {
   type ErrorCode,
   type ServerFrame,
   type WireCondition,
+  type WireDocument,
   type WireWrite,
 } from "./documentStoreProtocol";
+import type { KeyValueStorage } from "./keyValueStorage";
+import { Outbox, ResultCache, withPendingWrites, type QueuedCommit } from "./offlineQueue";
 
 export interface LocalDocumentStoreOptions {
   /** Origin of the local backend, e.g. "http://127.0.0.1:8080". */
@@ -46,6 +55,14 @@ export interface LocalDocumentStoreOptions {
   WebSocketImpl?: typeof WebSocket;
   /** Waits between reconnection attempts: doubling from the first to the longest. */
   reconnectDelayMs?: { first: number; longest: number };
+  /**
+   * Takes writes while offline into an outbox (kept in `storage` across restarts, in memory
+   * without it) and saves live results for a start without a connection. Without this option
+   * a write completes only once the backend has taken it.
+   */
+  offline?: { storage?: KeyValueStorage };
+  /** Tells the store when the device's network comes and goes (the browser's online events). */
+  onNetworkChange?: (listener: (online: boolean) => void) => () => void;
 }
 
 type Distribute<T> = T extends unknown ? Omit<T, "rid"> : never;
@@ -63,6 +80,9 @@ interface Listener {
   lid: number;
   path: string;
   where: WireCondition[];
+  conditions: QueryCondition[];
+  /** A result from the backend (or the device's saved one) has been taken in. */
+  hasResult: boolean;
   onNext: (docs: DocumentRecord[]) => void;
   onError?: (error: Error) => void;
   docs: Map<string, DocumentData>;
@@ -70,9 +90,13 @@ interface Listener {
   order: string[];
   retried: boolean;
   deliveryScheduled: boolean;
+  /** The next delivery carries a new result of the backend, worth saving on the device. */
+  fromBackend: boolean;
 }
 
 const SOCKET_OPEN = 1;
+/** Batches of the outbox sent at once when the connection is back. */
+const REPLAY_WINDOW = 64;
 
 function storeError(code: ErrorCode, message: string): DocumentStoreError {
   return new DocumentStoreError(code === "unauthenticated" ? "permission-denied" : code, message);
@@ -139,7 +163,8 @@ class LocalWriteBatch implements WriteBatch {
   }
 
   async commit(): Promise<void> {
-    if (this.committed) throw new DocumentStoreError("invalid-argument", "A batch is committed once.");
+    if (this.committed)
+      throw new DocumentStoreError("invalid-argument", "A batch is committed once.");
     this.committed = true;
     await this.store.commitWrites(this.writes);
   }
@@ -161,10 +186,20 @@ export class LocalDocumentStore implements DocumentStore {
   private reconnectDelay: number;
   private authInFlight: Promise<void> | null = null;
   private readonly stopUserListener?: () => void;
+  private readonly stopNetworkListener?: () => void;
+  /** The last attempt to reach the backend failed, or the connection was lost. */
+  private offline = false;
+  private readonly outbox: Outbox;
+  private readonly results: ResultCache;
+  private pumping = false;
+  private nextCid = 1;
+  private readonly syncListeners = new Set<(state: SyncState) => void>();
+  private readonly refusalListeners = new Set<(error: Error) => void>();
 
   constructor(private readonly options: LocalDocumentStoreOptions) {
     this.url = socketUrl(options.baseUrl);
-    const Impl = options.WebSocketImpl ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
+    const Impl =
+      options.WebSocketImpl ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
     if (!Impl) throw new Error("No WebSocket implementation is available.");
     this.WebSocketImpl = Impl;
     this.delays = options.reconnectDelayMs ?? { first: 250, longest: 5000 };
@@ -172,6 +207,28 @@ export class LocalDocumentStore implements DocumentStore {
     this.stopUserListener = options.onUserChanged?.(() => {
       if (this.ready) void this.authenticate();
     });
+    this.outbox = new Outbox(options.offline?.storage);
+    this.results = new ResultCache(options.offline?.storage);
+    this.stopNetworkListener = options.onNetworkChange?.((online) => this.networkChanged(online));
+    void this.outbox.loaded.then(() => {
+      if (this.outbox.size === 0) return;
+      this.notifySync();
+      this.redeliverAll();
+      this.connect();
+    });
+  }
+
+  /** Whether the backend is reachable and how many batches wait to be sent. */
+  onSyncState(listener: (state: SyncState) => void): Unsubscribe {
+    this.syncListeners.add(listener);
+    listener(this.syncState());
+    return () => this.syncListeners.delete(listener);
+  }
+
+  /** Batches made offline that the backend refused when they were sent; each is dropped. */
+  onSyncRefused(listener: (error: Error) => void): Unsubscribe {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   doc(collectionPath: string, id?: string): DocumentRef {
@@ -179,16 +236,58 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async getDoc(ref: DocumentRef): Promise<DocumentRecord | undefined> {
-    const answer = await this.request({ type: "get", path: ref.collectionPath, id: ref.id });
-    if (answer.type !== "doc") throw this.unexpected(answer);
-    return answer.doc ? toRecord(ref.id, decodeValue(answer.doc) as DocumentData) : undefined;
+    let found: WireMap | null;
+    try {
+      const answer = await this.request({ type: "get", path: ref.collectionPath, id: ref.id });
+      if (answer.type !== "doc") throw this.unexpected(answer);
+      found = answer.doc;
+      if (this.options.offline) this.results.writeDocument(ref.collectionPath, ref.id, found);
+    } catch (error) {
+      // Offline, a document read before answers as it was, with this device's writes on it.
+      const saved = this.isUnavailable(error)
+        ? await this.results.readDocument(ref.collectionPath, ref.id)
+        : undefined;
+      if (saved === undefined) throw error;
+      const docs = saved ? new Map([[ref.id, decodeValue(saved) as DocumentData]]) : new Map();
+      const shown = withPendingWrites(
+        docs,
+        [],
+        this.outbox.writesFor(ref.collectionPath).filter((write) => write.id === ref.id),
+      );
+      const data = shown.get(ref.id);
+      return data ? toRecord(ref.id, data) : undefined;
+    }
+    return found ? toRecord(ref.id, decodeValue(found) as DocumentData) : undefined;
   }
 
   async getDocs(collectionPath: string, conditions: QueryCondition[]): Promise<DocumentRecord[]> {
     const where = encodeConditions(conditions);
-    const answer = await this.request({ type: "query", path: collectionPath, where });
-    if (answer.type !== "docs") throw this.unexpected(answer);
-    return answer.docs.map(([id, data]) => toRecord(id, decodeValue(data) as DocumentData));
+    let docs: WireDocument[];
+    try {
+      const answer = await this.request({ type: "query", path: collectionPath, where });
+      if (answer.type !== "docs") throw this.unexpected(answer);
+      docs = answer.docs;
+      if (this.options.offline) this.results.write(collectionPath, where, docs);
+    } catch (error) {
+      const saved = this.isUnavailable(error)
+        ? await this.results.read(collectionPath, where)
+        : null;
+      if (!saved) throw error;
+      const base = new Map(
+        saved.map(([id, data]) => [id, decodeValue(data as WireMap) as DocumentData]),
+      );
+      const shown = withPendingWrites(base, conditions, this.outbox.writesFor(collectionPath));
+      return [...shown.keys()].sort(compareUtf8).map((id) => toRecord(id, shown.get(id)!));
+    }
+    return docs.map(([id, data]) => toRecord(id, decodeValue(data) as DocumentData));
+  }
+
+  private isUnavailable(error: unknown): boolean {
+    return (
+      this.options.offline !== undefined &&
+      error instanceof DocumentStoreError &&
+      error.code === "unavailable"
+    );
   }
 
   onSnapshot(
@@ -208,15 +307,19 @@ export class LocalDocumentStore implements DocumentStore {
       lid: this.nextLid++,
       path: collectionPath,
       where,
+      conditions: conditions.map((condition) => ({ ...condition })),
+      hasResult: false,
       onNext,
       onError,
       docs: new Map(),
       order: [],
       retried: false,
       deliveryScheduled: false,
+      fromBackend: false,
     };
     this.listeners.set(listener.lid, listener);
     if (this.ready) this.sendListen(listener);
+    else if (this.offline && this.options.offline) void this.showSavedResult(listener);
     else this.connect();
     return () => {
       if (!this.listeners.delete(listener.lid)) return;
@@ -246,6 +349,7 @@ export class LocalDocumentStore implements DocumentStore {
   close(): void {
     this.closedForGood = true;
     this.stopUserListener?.();
+    this.stopNetworkListener?.();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.listeners.clear();
@@ -256,12 +360,126 @@ export class LocalDocumentStore implements DocumentStore {
 
   /** @internal Used by write batches. */
   async commitWrites(writes: WireWrite[]): Promise<void> {
-    const answer = await this.request({ type: "commit", writes });
-    if (answer.type !== "committed") throw this.unexpected(answer);
+    if (this.closedForGood) throw unavailable();
+    if (!this.options.offline) {
+      const answer = await this.request({ type: "commit", writes });
+      if (answer.type !== "committed") throw this.unexpected(answer);
+      return;
+    }
+    await this.outbox.loaded;
+    const commit: QueuedCommit = {
+      cid: `${Date.now().toString(36)}-${this.nextCid++}-${generateDocumentId()}`,
+      writes,
+    };
+    // Writes keep their order: while others wait, or without a connection, this one waits too.
+    if (this.offline || this.outbox.size > 0 || this.pumping) {
+      await this.enqueue(commit);
+      return;
+    }
+    try {
+      const answer = await this.request({ type: "commit", writes });
+      if (answer.type !== "committed") throw this.unexpected(answer);
+    } catch (error) {
+      if (!this.isUnavailable(error)) throw error;
+      // Lost on the way: it may or may not have been taken, and sending it again is safe.
+      await this.enqueue(commit, true);
+    }
+  }
+
+  private async enqueue(commit: QueuedCommit, atFront = false): Promise<void> {
+    await this.outbox.add(commit, atFront);
+    this.notifySync();
+    this.redeliverPaths(commit.writes);
+    if (this.ready) void this.pump();
+    else this.connect();
+  }
+
+  /**
+   * Sends the outbox while connected, several batches in flight on the one socket (which keeps
+   * their order); a refused batch is reported and dropped, a lost one stays for the next try.
+   */
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.ready && this.outbox.size > 0) {
+        const commits = this.outbox.oldest(REPLAY_WINDOW);
+        const outcomes = await Promise.all(
+          commits.map((commit) =>
+            this.request({ type: "commit", writes: commit.writes }).then(
+              (answer): Error | null =>
+                answer.type === "committed" ? null : this.unexpected(answer),
+              (error: Error) => error,
+            ),
+          ),
+        );
+        const settled = commits.filter((_commit, index) => !this.isUnavailable(outcomes[index]));
+        await this.outbox.remove(settled.map((commit) => commit.cid));
+        this.notifySync();
+        this.redeliverPaths(settled.flatMap((commit) => commit.writes));
+        for (const outcome of outcomes) {
+          if (outcome && !this.isUnavailable(outcome)) {
+            for (const listener of this.refusalListeners) listener(outcome);
+          }
+        }
+        if (settled.length < commits.length) break;
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private syncState(): SyncState {
+    return { online: !this.offline, pending: this.outbox.size };
+  }
+
+  private notifySync(): void {
+    const state = this.syncState();
+    for (const listener of this.syncListeners) listener(state);
+  }
+
+  private networkChanged(online: boolean): void {
+    if (this.closedForGood) return;
+    if (!online) {
+      const socket = this.socket;
+      if (socket) {
+        this.connectionLost();
+        socket.close();
+      }
+      return;
+    }
+    this.reconnectDelay = this.delays.first;
+    if (this.listeners.size > 0 || this.outbox.size > 0) this.connect();
+  }
+
+  private redeliverPaths(writes: WireWrite[]): void {
+    const paths = new Set(writes.map((write) => write.path));
+    for (const listener of this.listeners.values()) {
+      if (listener.hasResult && paths.has(listener.path)) this.scheduleDelivery(listener);
+    }
+  }
+
+  private redeliverAll(): void {
+    for (const listener of this.listeners.values()) {
+      if (listener.hasResult) this.scheduleDelivery(listener);
+    }
+  }
+
+  /** Without a connection, a listener shows the result saved on the device, if any. */
+  private async showSavedResult(listener: Listener): Promise<void> {
+    const saved = await this.results.read(listener.path, listener.where);
+    if (listener.hasResult || this.listeners.get(listener.lid) !== listener) return;
+    // Nothing saved: the writes of this device are all that can be shown.
+    if (!saved && this.outbox.writesFor(listener.path).length === 0) return;
+    this.takeDocuments(listener, saved ?? [], true);
+    this.scheduleDelivery(listener);
   }
 
   private unexpected(frame: ServerFrame): DocumentStoreError {
-    return new DocumentStoreError("internal", `Unexpected answer "${frame.type}" from the backend.`);
+    return new DocumentStoreError(
+      "internal",
+      `Unexpected answer "${frame.type}" from the backend.`,
+    );
   }
 
   private request(frame: RequestFrame): Promise<ServerFrame> {
@@ -271,7 +489,12 @@ export class LocalDocumentStore implements DocumentStore {
       const full = { ...frame, rid } as Extract<ClientFrame, { rid: number }>;
       const text = JSON.stringify(full);
       if (frameBytes(text) > MAX_FRAME_BYTES) {
-        reject(new DocumentStoreError("invalid-argument", "The request is larger than the backend takes."));
+        reject(
+          new DocumentStoreError(
+            "invalid-argument",
+            "The request is larger than the backend takes.",
+          ),
+        );
         return;
       }
       const pending: PendingRequest = { frame: full, sent: false, retried: false, resolve, reject };
@@ -287,7 +510,12 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   private sendListen(listener: Listener): void {
-    this.sendFrame({ type: "listen", lid: listener.lid, path: listener.path, where: listener.where });
+    this.sendFrame({
+      type: "listen",
+      lid: listener.lid,
+      path: listener.path,
+      where: listener.where,
+    });
   }
 
   private sendFrame(frame: ClientFrame): void {
@@ -313,8 +541,13 @@ export class LocalDocumentStore implements DocumentStore {
         if (this.socket !== socket) return;
         this.ready = true;
         this.reconnectDelay = this.delays.first;
+        if (this.offline) {
+          this.offline = false;
+          this.notifySync();
+        }
         for (const pending of this.requests.values()) if (!pending.sent) this.sendRequest(pending);
         for (const listener of this.listeners.values()) this.sendListen(listener);
+        void this.pump();
       });
     };
     socket.onmessage = (event: MessageEvent) => {
@@ -332,7 +565,17 @@ export class LocalDocumentStore implements DocumentStore {
   /** Fails what was under way and, while listeners wait, tries again after a pause. */
   private connectionLost(): void {
     this.dropConnection();
-    if (this.closedForGood || this.listeners.size === 0 || this.reconnectTimer) return;
+    if (this.closedForGood) return;
+    if (!this.offline) {
+      this.offline = true;
+      this.notifySync();
+      if (this.options.offline) {
+        for (const listener of this.listeners.values()) {
+          if (!listener.hasResult) void this.showSavedResult(listener);
+        }
+      }
+    }
+    if ((this.listeners.size === 0 && this.outbox.size === 0) || this.reconnectTimer) return;
     const jitter = 0.8 + Math.random() * 0.4;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
@@ -431,26 +674,55 @@ export class LocalDocumentStore implements DocumentStore {
     const listener = this.listeners.get(frame.lid);
     if (!listener) return;
     listener.retried = false;
-    if (frame.reset) {
+    this.takeDocuments(listener, frame.docs, frame.reset === true, frame.removed);
+    this.scheduleDelivery(listener, true);
+  }
+
+  private takeDocuments(
+    listener: Listener,
+    docs: WireDocument[],
+    reset: boolean,
+    removed: string[] = [],
+  ): void {
+    listener.hasResult = true;
+    if (reset) {
       listener.docs.clear();
       listener.order = [];
     }
-    for (const [id, data] of frame.docs) {
+    for (const [id, data] of docs) {
       if (!listener.docs.has(id)) listener.order.splice(position(listener.order, id), 0, id);
       listener.docs.set(id, decodeValue(data as WireMap) as DocumentData);
     }
-    for (const id of frame.removed ?? []) {
+    for (const id of removed) {
       if (!listener.docs.delete(id)) continue;
       listener.order.splice(position(listener.order, id), 1);
     }
-    // Frames that arrive together make one delivery.
+  }
+
+  /** Frames that arrive together make one delivery; writes still waiting are shown in it. */
+  private scheduleDelivery(listener: Listener, fromBackend = false): void {
+    if (fromBackend) listener.fromBackend = true;
     if (listener.deliveryScheduled) return;
     listener.deliveryScheduled = true;
     queueMicrotask(() => {
       listener.deliveryScheduled = false;
       if (this.listeners.get(listener.lid) !== listener) return;
-      const docs = listener.order.map((id) => toRecord(id, listener.docs.get(id)!));
-      listener.onNext(docs);
+      if (listener.fromBackend && this.options.offline) {
+        listener.fromBackend = false;
+        this.results.write(
+          listener.path,
+          listener.where,
+          listener.order.map((id) => [id, encodeData(listener.docs.get(id)!, id)] as WireDocument),
+        );
+      }
+      const pending = this.outbox.writesFor(listener.path);
+      if (pending.length === 0) {
+        listener.onNext(listener.order.map((id) => toRecord(id, listener.docs.get(id)!)));
+        return;
+      }
+      const shown = withPendingWrites(listener.docs, listener.conditions, pending);
+      const ids = [...shown.keys()].sort(compareUtf8);
+      listener.onNext(ids.map((id) => toRecord(id, shown.get(id)!)));
     });
   }
 }

@@ -124,7 +124,8 @@ export function decodeValueChecked(wire: unknown, where = "value", depth = 0): u
   const record = wire as Record<string, unknown>;
   if (keys.length === 1 && keys[0] === TIMESTAMP_TAG) {
     const parts = record[TIMESTAMP_TAG];
-    if (!Array.isArray(parts) || parts.length !== 2) throw invalid(`Invalid timestamp at ${where}.`);
+    if (!Array.isArray(parts) || parts.length !== 2)
+      throw invalid(`Invalid timestamp at ${where}.`);
     const [seconds, nanoseconds] = parts as [number, number];
     if (typeof seconds !== "number" || typeof nanoseconds !== "number") {
       throw invalid(`Invalid timestamp at ${where}.`);

@@ -6,6 +6,7 @@ import type { Settings } from "@/app/settings";
 import { IS_WEB } from "@/app/detection";
 
 import type { DeviceCapabilities } from "../device";
+import { createOfflineStorage, onNetworkChange } from "../device/offlineStorage";
 import type { Platform } from "../types";
 
 import { AlgoliaHostedSearch } from "./AlgoliaHostedSearch";
@@ -20,7 +21,9 @@ export function createLocalPlatform(settings: Settings, device: DeviceCapabiliti
   const baseUrl = settings.localBackendUrl;
   const { http, linking } = device;
   // On the web the provider page opens in a popup; phones hand it to the system browser.
-  const auth = new LocalAuth(IS_WEB ? { baseUrl } : { baseUrl, openURL: (url) => linking.openURL(url) });
+  const auth = new LocalAuth(
+    IS_WEB ? { baseUrl } : { baseUrl, openURL: (url) => linking.openURL(url) },
+  );
   const idTokenOrNull = async () => (auth.currentUser ? auth.getIdToken() : null);
   return {
     ...device,
@@ -29,6 +32,8 @@ export function createLocalPlatform(settings: Settings, device: DeviceCapabiliti
       baseUrl,
       getIdToken: idTokenOrNull,
       onUserChanged: (listener) => auth.onUserChanged(() => listener()),
+      offline: { storage: createOfflineStorage() },
+      onNetworkChange: onNetworkChange(),
     }),
     fileStorage: new LocalFileStorage({ baseUrl, http }),
     analytics: new LocalAnalytics({

@@ -19,7 +19,9 @@ import {
   type Unsubscribe,
   type WriteBatch,
 } from "../documentStore";
-import { compareValues, copyDocumentIn, copyIn, copyOut, valuesEqual } from "./documentValues";
+import { matchesCondition as matches } from "../documentMatching";
+
+import { copyDocumentIn, copyIn, copyOut, valuesEqual } from "./documentValues";
 
 type Write =
   | { kind: "set"; collectionPath: string; id: string; data: DocumentData; merge: boolean }
@@ -73,36 +75,6 @@ function checkedConditions(conditions: QueryCondition[] | undefined): QueryCondi
 }
 
 /** Reads a field, following dots into nested objects. */
-function readField(data: DocumentData, field: string): unknown {
-  if (Object.prototype.hasOwnProperty.call(data, field)) return data[field];
-  let value: unknown = data;
-  for (const part of field.split(".")) {
-    if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
-    if (!Object.prototype.hasOwnProperty.call(value, part)) return undefined;
-    value = (value as DocumentData)[part];
-  }
-  return value;
-}
-
-function matches(data: DocumentData, condition: QueryCondition): boolean {
-  const value = readField(data, condition.field);
-  if (value === undefined) return false;
-  switch (condition.condition) {
-    case "==":
-      return valuesEqual(value, condition.value);
-    case "array-contains":
-      return Array.isArray(value) && value.some((element) => valuesEqual(element, condition.value));
-    case ">=": {
-      const order = compareValues(value, condition.value);
-      return order !== undefined && order >= 0;
-    }
-    case "<=": {
-      const order = compareValues(value, condition.value);
-      return order !== undefined && order <= 0;
-    }
-  }
-}
-
 function toRecord(id: string, data: DocumentData): DocumentRecord {
   return { ...copyOut(data), id };
 }

@@ -1,0 +1,46 @@
+/**
+ * The browser's running state, and updates of the installed web app: the service worker of a
+ * new build waits until the person chooses to reload, then takes over.
+ */
+import { Workbox } from "workbox-window";
+
+import type { AppState } from "../appState";
+import type { Unsubscribe } from "../documentStore";
+
+import { RunStateSource } from "./appRunState";
+
+const SERVICE_WORKER = "/sw.js";
+
+/** Registers the service worker once, in production builds of browsers that have them. */
+let registration: Workbox | null | undefined;
+function serviceWorker(): Workbox | null {
+  if (registration !== undefined) return registration;
+  const usable =
+    process.env.NODE_ENV === "production" &&
+    typeof navigator !== "undefined" &&
+    "serviceWorker" in navigator &&
+    typeof window !== "undefined" &&
+    window.location.protocol !== "file:";
+  registration = usable ? new Workbox(SERVICE_WORKER) : null;
+  if (registration) void registration.register().catch(() => undefined);
+  return registration;
+}
+
+export class DeviceAppState extends RunStateSource implements AppState {
+  constructor() {
+    super();
+    serviceWorker();
+  }
+
+  onUpdateAvailable(listener: (apply: () => void) => void): Unsubscribe {
+    const worker = serviceWorker();
+    if (!worker) return () => {};
+    const onWaiting = () =>
+      listener(() => {
+        worker.addEventListener("controlling", () => window.location.reload());
+        worker.messageSkipWaiting();
+      });
+    worker.addEventListener("waiting", onWaiting);
+    return () => worker.removeEventListener("waiting", onWaiting);
+  }
+}
