@@ -50,6 +50,7 @@ async function sharedShoppingBoard(browser: Browser, title: string) {
   await control(a.page, "Back").click();
   await expect(control(a.page, "Pending")).toBeVisible();
   await b.page.goto(link);
+  await control(b.page, "Join board").click();
   await expect(control(b.page, "Pending")).toBeVisible({ timeout: 20_000 });
   return { a, b };
 }

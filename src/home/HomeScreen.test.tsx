@@ -368,6 +368,8 @@ describe("Home link intake", () => {
     await seed("qorcatalog", "c1", { title: "Classic novels", qortype: "qorlist" });
     await emit("https://links.example.test/catalog?id=c1");
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorCatalogDetails"));
+    // The Discover tab's screens load on first use: let them finish drawing.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
     expect(view.currentTab()).toBe("Discover");
     expect(view.currentRoute()?.params?.selectedlist).toEqual({
       id: "c1",

@@ -173,6 +173,19 @@ export function describeOfflineWritesContract(
       });
     });
 
+    it("answers a read offline from what one of its live queries holds", async () => {
+      const store = harness.open(new MapStorage());
+      await store.set(store.doc(harness.root, "board"), { title: "Board", n: 5 });
+      const view = collect(store, harness.root);
+      await waitUntil(() => titles(view.latest()).join() === "Board", "the live result");
+      harness.setOnline(false);
+      await expect(store.getDoc(store.doc(harness.root, "board"))).resolves.toMatchObject({
+        title: "Board",
+        n: 5,
+      });
+      view.stop();
+    });
+
     it("applies a replayed batch once when its acknowledgement was lost", async () => {
       const store = harness.open(new MapStorage());
       const state = syncStates(store);

@@ -245,7 +245,8 @@ export class LocalDocumentStore implements DocumentStore {
     } catch (error) {
       // Offline, a document read before answers as it was, with this device's writes on it.
       const saved = this.isUnavailable(error)
-        ? await this.results.readDocument(ref.collectionPath, ref.id)
+        ? (this.heldByListener(ref) ??
+          (await this.results.readDocument(ref.collectionPath, ref.id)))
         : undefined;
       if (saved === undefined) throw error;
       const docs = saved ? new Map([[ref.id, decodeValue(saved) as DocumentData]]) : new Map();
@@ -280,6 +281,15 @@ export class LocalDocumentStore implements DocumentStore {
       return [...shown.keys()].sort(compareUtf8).map((id) => toRecord(id, shown.get(id)!));
     }
     return docs.map(([id, data]) => toRecord(id, decodeValue(data) as DocumentData));
+  }
+
+  /** The document as a live query of this device last received it, if one holds it. */
+  private heldByListener(ref: DocumentRef): WireMap | undefined {
+    for (const listener of this.listeners.values()) {
+      const data = listener.path === ref.collectionPath ? listener.docs.get(ref.id) : undefined;
+      if (data) return encodeData(data, `${ref.collectionPath}/${ref.id}`);
+    }
+    return undefined;
   }
 
   private isUnavailable(error: unknown): boolean {
