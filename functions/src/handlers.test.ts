@@ -1,3 +1,4 @@
+import { answerRecipeProxy, type RecipeProxyDeps } from "./recipeProxy";
 import { answerShortLink, type ShortLinkDeps, type ShortLinkRecord } from "./shortLinks";
 import { answerUserDetails, type IncomingRequest, type UserDetailsDeps } from "./userDetails";
 
@@ -115,5 +116,108 @@ describe("user details", () => {
     ["another method", { method: "POST" }],
   ])("answers %s with 404 before looking at the token", async (_case, overrides) => {
     expect((await ask(null, "bob", overrides)).status).toBe(404);
+  });
+});
+
+describe("recipe proxy", () => {
+  const upstream = "https://recipes.example.test";
+  function deps(overrides: Partial<RecipeProxyDeps> = {}) {
+    const calls: { url: string; headers: Record<string, string> }[] = [];
+    const value: RecipeProxyDeps = {
+      verifyIdToken: async (token) => {
+        if (token !== "good") throw new Error("bad token");
+        return "alice";
+      },
+      upstreamUrl: upstream,
+      upstreamKey: "the-key",
+      fetch: async (url, init) => {
+        calls.push({ url, headers: init.headers });
+        return { status: 200, text: async () => JSON.stringify({ results: [], totalResults: 0 }) };
+      },
+      ...overrides,
+    };
+    return { value, calls };
+  }
+  const signedIn = { authorization: "Bearer good" };
+
+  it("forwards a signed-in GET with the key and passes the answer back", async () => {
+    const { value, calls } = deps();
+    const answer = await answerRecipeProxy(
+      request({
+        path: "/recipes/complexSearch",
+        headers: signedIn,
+        query: { query: "pasta", number: "10" },
+      }),
+      value,
+    );
+    expect(answer).toEqual({ status: 200, body: { results: [], totalResults: 0 } });
+    expect(calls).toEqual([
+      {
+        url: `${upstream}/recipes/complexSearch?query=pasta&number=10`,
+        headers: { "X-RapidAPI-Key": "the-key", "X-RapidAPI-Host": "recipes.example.test" },
+      },
+    ]);
+  });
+
+  it.each([
+    ["no sign-in", request({ path: "/recipes/1/information" }), {}, 401],
+    [
+      "a forged token",
+      request({ path: "/recipes/1/information", headers: { authorization: "Bearer forged" } }),
+      {},
+      401,
+    ],
+    [
+      "a write",
+      request({ method: "POST", path: "/recipes/1/information", headers: signedIn }),
+      {},
+      405,
+    ],
+    [
+      "no upstream set",
+      request({ path: "/recipes/1/information", headers: signedIn }),
+      { upstreamKey: "" },
+      503,
+    ],
+    [
+      "a path that names another host",
+      request({ path: "//evil.example/x", headers: signedIn }),
+      {},
+      400,
+    ],
+    ["dot segments", request({ path: "/recipes/../admin", headers: signedIn }), {}, 400],
+  ] as [string, IncomingRequest, Partial<RecipeProxyDeps>, number][])(
+    "refuses %s without calling the service",
+    async (_name, incoming, overrides, status) => {
+      const { value, calls } = deps(overrides);
+      expect((await answerRecipeProxy(incoming, value)).status).toBe(status);
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it("relays the service's error answers and reports an unreachable service as 502", async () => {
+    const missing = deps({
+      fetch: async () => ({
+        status: 404,
+        text: async () => JSON.stringify({ status: "failure", code: 404 }),
+      }),
+    });
+    const headers = signedIn;
+    expect(
+      await answerRecipeProxy(request({ path: "/recipes/9/information", headers }), missing.value),
+    ).toEqual({
+      status: 404,
+      body: { status: "failure", code: 404 },
+    });
+    const down = deps({ fetch: async () => Promise.reject(new Error("ECONNREFUSED")) });
+    expect(
+      (await answerRecipeProxy(request({ path: "/recipes/9/information", headers }), down.value))
+        .status,
+    ).toBe(502);
+    const html = deps({ fetch: async () => ({ status: 200, text: async () => "<html>" }) });
+    expect(
+      (await answerRecipeProxy(request({ path: "/recipes/9/information", headers }), html.value))
+        .status,
+    ).toBe(502);
   });
 });

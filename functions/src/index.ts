@@ -1,6 +1,7 @@
 /**
  * The Cloud Functions of the Firebase backend. `qorvane` serves /getUserDetails; `links` is
- * the invite short-link service. Both answer JSON errors as { error: { code, message } }.
+ * the invite short-link service; `recipeapi` forwards to the recipe service with its key. All
+ * answer JSON errors as { error: { code, message } }.
  */
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
@@ -8,6 +9,7 @@ import { getFirestore } from "firebase-admin/firestore";
 import { onRequest, type Request } from "firebase-functions/v2/https";
 import type { Response } from "express";
 
+import { answerRecipeProxy } from "./recipeProxy";
 import { SHORT_LINK_COLLECTION, answerShortLink, type ShortLinkRecord } from "./shortLinks";
 import { answerUserDetails, type HttpAnswer, type IncomingRequest } from "./userDetails";
 
@@ -117,3 +119,16 @@ export const links = onRequest({ cors: true }, async (request, response) => {
     }),
   )(request, response);
 });
+
+// RECIPE_UPSTREAM_URL and RECIPE_UPSTREAM_KEY: the hosted recipe service and its subscriber key.
+export const recipeapi = onRequest(
+  { cors: true },
+  handle((request) =>
+    answerRecipeProxy(request, {
+      verifyIdToken: async (token) => (await getAuth().verifyIdToken(token)).uid,
+      upstreamUrl: process.env.RECIPE_UPSTREAM_URL ?? "",
+      upstreamKey: process.env.RECIPE_UPSTREAM_KEY ?? "",
+      fetch: (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(15_000) }),
+    }),
+  ),
+);

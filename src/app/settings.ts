@@ -129,12 +129,13 @@ export function resolveSettings(
       ? `http://${functionsEmulatorHost}/${projectId}/${region}`
       : `https://${region}-${projectId}.cloudfunctions.net`,
   ).replace(/\/+$/, "");
-  // A Firebase build serves user details and short links from its own functions.
+  // A Firebase build serves user details, short links and the recipe key proxy from its own
+  // functions.
   const ownServices = backend === "firebase" ? functionsUrl : local;
   return {
     backend,
     localBackendUrl: local,
-    recipeApiBaseUrl: get("recipeApiBaseUrl", `${local}/recipeapi`),
+    recipeApiBaseUrl: get("recipeApiBaseUrl", `${ownServices}/recipeapi`),
     rapidApiHost: get("rapidApiHost", "recipe-service.local"),
     ingredientImageBaseUrl: get("ingredientImageBaseUrl", `${local}/recipeapi/ingredients/images/`),
     inviteLinkBaseUrl: get("inviteLinkBaseUrl", local),
