@@ -2,6 +2,9 @@ import { registerRootComponent } from "expo";
 import { AppRegistry } from "react-native";
 
 import { App } from "@/app/App";
+import { installAccessibilityFixes } from "@/app/accessibilityFixes";
+
+installAccessibilityFixes();
 
 // Native hosts look the root view up by the application name.
 AppRegistry.registerComponent("Qorvane", () => App);

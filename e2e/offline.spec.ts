@@ -46,6 +46,7 @@ async function sharedShoppingBoard(browser: Browser, title: string) {
   await openBoard(a.page, title);
   await control(a.page, "Share").click();
   await visible(a.page.getByText("Copy Link", { exact: true })).click();
+  await expect(visible(a.page.getByText("Link copied to clipboard."))).toBeVisible();
   const link = await a.page.evaluate(() => navigator.clipboard.readText());
   await control(a.page, "Back").click();
   await expect(control(a.page, "Pending")).toBeVisible();

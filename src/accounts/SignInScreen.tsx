@@ -27,6 +27,7 @@ export function SignInScreen() {
           <Avatar.Icon
             size={150}
             icon="home-heart"
+            accessibilityRole="image"
             accessibilityLabel="Qorkin"
             style={styles.logo}
           />

@@ -33,8 +33,10 @@ import { theme } from "./theme";
 
 /** Paper's controls draw their icons with the app's one icon font. */
 export const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>["settings"]> = {
+  // The controls around these icons carry the labels: the glyphs are hidden from assistive
+  // technology, so a screen reader never reads a private-use character.
   icon: ({ name, color, size, testID }) => (
-    <MaterialCommunityIcons
+    <MaterialCommunityIcons aria-hidden
       name={name as keyof typeof MaterialCommunityIcons.glyphMap}
       color={color}
       size={size}

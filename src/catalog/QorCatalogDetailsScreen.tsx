@@ -181,7 +181,7 @@ function CatalogDetails() {
       case "qortodoitem":
         return (
           <View style={rowStyles.row}>
-            <MaterialCommunityIcons
+            <MaterialCommunityIcons aria-hidden
               name="checkbox-blank-circle"
               size={24}
               color={theme.colors.primary}
@@ -256,7 +256,7 @@ function CatalogDetails() {
               <Text variant="bodySmall">{String(list.imagecredittext)}</Text>
             ) : null}
             <View style={rowStyles.count}>
-              <MaterialCommunityIcons
+              <MaterialCommunityIcons aria-hidden
                 name="checkbox-multiple-marked-circle-outline"
                 size={20}
                 color={theme.colors.primary}

@@ -54,7 +54,7 @@ export function BoardCard({ board, focuscount, onpress }: BoardCardProps) {
         accessibilityLabel={board.title ?? ""}
       >
         <View style={cardStyles.row}>
-          <MaterialCommunityIcons
+          <MaterialCommunityIcons aria-hidden
             name={(board.icon || DEFAULT_BOARD_ICON) as never}
             size={32}
             color={colour}
@@ -72,7 +72,7 @@ export function BoardCard({ board, focuscount, onpress }: BoardCardProps) {
               </Text>
             )}
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={20} color={colour} />
+          <MaterialCommunityIcons aria-hidden name="chevron-right" size={20} color={colour} />
         </View>
       </TouchableRipple>
     </Surface>

@@ -108,7 +108,7 @@ export function BoardPicker({
                 elevation={2}
                 style={[pickerStyles.circle, { backgroundColor: board.backgroundcolor }]}
               >
-                <MaterialCommunityIcons
+                <MaterialCommunityIcons aria-hidden
                   name={(board.icon || DEFAULT_BOARD_ICON) as never}
                   size={25}
                   color={board.color}

@@ -45,7 +45,7 @@ export function InviteDialog({ state, onjoin, ondismiss }: InviteDialogProps) {
               accessibilityElementsHidden
               importantForAccessibility="no-hide-descendants"
             >
-              <MaterialCommunityIcons
+              <MaterialCommunityIcons aria-hidden
                 name={(invitation.icon || DEFAULT_BOARD_ICON) as never}
                 size={28}
                 color={invitation.color || "#ffffff"}

@@ -459,7 +459,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
 function InfoRow({ icon, text }: { icon: string; text: string }) {
   return (
     <View style={local.info}>
-      <MaterialCommunityIcons name={icon as never} size={20} color="#555555" />
+      <MaterialCommunityIcons aria-hidden name={icon as never} size={20} color="#555555" />
       <Text style={local.infoText}>{text}</Text>
     </View>
   );

@@ -150,12 +150,12 @@ export function SearchByUPCScreen() {
           <View style={styles.marginnormal}>
             <Text variant="headlineSmall">{product.title}</Text>
             <View style={lineStyles.line}>
-              <MaterialCommunityIcons name="thumb-up-outline" size={20} color={iconColor} />
+              <MaterialCommunityIcons aria-hidden name="thumb-up-outline" size={20} color={iconColor} />
               <Text style={lineStyles.text}>{`${thousands_separators(product.likes)} Likes`}</Text>
             </View>
             {product.price > 0 ? (
               <View style={lineStyles.line}>
-                <MaterialCommunityIcons
+                <MaterialCommunityIcons aria-hidden
                   name="star-four-points-outline"
                   size={20}
                   color={iconColor}
@@ -164,7 +164,7 @@ export function SearchByUPCScreen() {
               </View>
             ) : null}
             <View style={lineStyles.line}>
-              <MaterialCommunityIcons name="star-four-points-outline" size={20} color={iconColor} />
+              <MaterialCommunityIcons aria-hidden name="star-four-points-outline" size={20} color={iconColor} />
               <Text style={lineStyles.text}>
                 {`Servings: ${product.numberofservings} - ${product.servingsize} `}
               </Text>

@@ -31,7 +31,7 @@ export function ProviderButton({ type, label, busy = false, onPress, style }: Pr
       textColor={LIGHT_TEXT}
       loading={busy}
       icon={
-        busy ? undefined : () => <MaterialCommunityIcons name={type} size={17} color={LIGHT_TEXT} />
+        busy ? undefined : () => <MaterialCommunityIcons aria-hidden name={type} size={17} color={LIGHT_TEXT} />
       }
       onPress={() => {
         if (!busy) onPress();

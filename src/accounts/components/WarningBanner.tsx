@@ -16,7 +16,7 @@ export function WarningBanner({ text, actionlabel, onaction }: WarningBannerProp
       visible
       actions={[{ label: actionlabel, onPress: onaction, accessibilityLabel: actionlabel }]}
       icon={({ size }) => (
-        <MaterialCommunityIcons name="alert-decagram" size={size} color={WARNING_ICON_COLOR} />
+        <MaterialCommunityIcons aria-hidden name="alert-decagram" size={size} color={WARNING_ICON_COLOR} />
       )}
     >
       {text}

@@ -10,7 +10,8 @@ import type { MainTabParamList, TabName } from "./types";
 export const TAB_ICON_FOCUSED = "#F65156";
 export const TAB_ICON_UNFOCUSED = "#464646";
 export const TAB_BAR_BACKGROUND = "#fafafa";
-export const TAB_LABEL_ACTIVE = "#FF7F50";
+// A deeper coral than "#FF7F50", which reads at 2.4:1 on the bar; this one at 4.9:1.
+export const TAB_LABEL_ACTIVE = "#C2410C";
 export const TAB_LABEL_INACTIVE = "#464646";
 
 const Tab = createBottomTabNavigator<MainTabParamList, typeof MAIN_TABS_ID>();
@@ -53,7 +54,7 @@ export function MainNavigator({ screens }: { screens: ScreenRegistry }) {
             tabBarLabel: tab.label,
             tabBarAccessibilityLabel: tab.label,
             tabBarIcon: ({ focused }) => (
-              <MaterialCommunityIcons
+              <MaterialCommunityIcons aria-hidden
                 name={tab.icon as keyof typeof MaterialCommunityIcons.glyphMap}
                 size={24}
                 color={focused ? TAB_ICON_FOCUSED : TAB_ICON_UNFOCUSED}

@@ -55,7 +55,7 @@ export function ShoppingItemRow(props: ItemRowProps) {
     >
       {completed && item.havecoupon === true ? (
         <View style={local.coupon}>
-          <MaterialCommunityIcons name="paper-cut-vertical" size={18} />
+          <MaterialCommunityIcons aria-hidden name="paper-cut-vertical" size={18} />
           <Text>{COUPON_LINE}</Text>
         </View>
       ) : null}

@@ -1,0 +1,40 @@
+/**
+ * Corrections of what libraries put into the page for assistive technology, made as elements
+ * appear:
+ * - the control kit's modal marks its container `aria-modal` without the dialog role that the
+ *   attribute belongs to: it gets the role;
+ * - some of its icons are drawn as unnamed images inside controls that carry the name: they
+ *   are hidden, as the app's own icons are.
+ */
+function markDialogs(root: ParentNode): void {
+  for (const element of Array.from(root.querySelectorAll("[aria-modal]:not([role])"))) {
+    element.setAttribute("role", "dialog");
+  }
+  const unnamed = '[role="img"]:not([aria-label]):not([aria-labelledby]):not([aria-hidden])';
+  for (const element of Array.from(root.querySelectorAll(unnamed))) {
+    if (element.parentElement?.closest("[aria-label]")) element.setAttribute("aria-hidden", "true");
+  }
+}
+
+let installed = false;
+
+export function installAccessibilityFixes(): void {
+  if (installed || typeof document === "undefined" || typeof MutationObserver === "undefined")
+    return;
+  installed = true;
+  markDialogs(document);
+  // Many mutations make one pass, after they are done.
+  let scheduled = false;
+  const pass = () => {
+    scheduled = false;
+    markDialogs(document);
+  };
+  new MutationObserver(() => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(pass);
+  }).observe(document.documentElement, {
+    childList: true,
+    subtree: true,
+  });
+}
