@@ -1,35 +1,10 @@
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 
-import type { Http, HttpRequest, HttpResponse } from "@/platform/http";
+import type { Http, HttpRequest } from "@/platform/http";
 
 import { createRecipeClient, type RecipeClient } from "./QorRecipeInterface";
-
-/** Http over Node's own client, as the app's Http would behave on a device. */
-const nodeHttp: Http = {
-  request: (request: HttpRequest) =>
-    new Promise<HttpResponse>((resolve, reject) => {
-      const req = http.request(
-        request.url,
-        { method: request.method ?? "GET", headers: request.headers },
-        (res) => {
-          let body = "";
-          res.setEncoding("utf8");
-          res.on("data", (chunk: string) => (body += chunk));
-          res.on("end", () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              text: async () => body,
-              json: async () => JSON.parse(body),
-            }),
-          );
-          res.on("error", reject);
-        },
-      );
-      req.on("error", reject);
-      req.end(request.body);
-    }),
-};
+import { nodeHttp } from "./testing/nodeHttp";
 
 interface Answer {
   status?: number;
