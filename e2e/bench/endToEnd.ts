@@ -115,6 +115,7 @@ async function shareBoard(a: Page, b: Page, title: string): Promise<void> {
   await pressable(a, "Back").click();
   await textbox(a, "Add a shopping item").waitFor();
   await b.goto(link);
+  await pressable(b, "Join board").click();
   await textbox(b, "Add a shopping item").waitFor();
 }
 

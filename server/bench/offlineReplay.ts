@@ -62,6 +62,13 @@ async function main(): Promise<void> {
   });
   const reader = connectClient(server.url, () => FakeTokens.tokenFor(OWNER));
   const collaborators = [OWNER];
+  let sync = { online: true, pending: 0 };
+  writer.onSyncState((state) => (sync = state));
+  /** Until the backend has taken every write of the writer. */
+  const drained = async () => {
+    while (!(sync.online && sync.pending === 0))
+      await new Promise((resolve) => setTimeout(resolve, 1));
+  };
   const online: number[] = [];
   const replay: number[] = [];
   try {
@@ -74,6 +81,8 @@ async function main(): Promise<void> {
         collaborators,
         createdby: OWNER,
       });
+      // The board must be stored before another device may listen to its entries.
+      await drained();
       let seen: () => void = () => {};
       const allSeen = new Promise<void>((resolve) => (seen = resolve));
       const stop = reader.onSnapshot(

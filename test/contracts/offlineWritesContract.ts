@@ -3,7 +3,13 @@
  * once, survive a restart of the app, reach the backend in order and once, and a write the
  * backend refuses on replay is reported and dropped without taking others with it.
  */
-import type { DocumentRecord, DocumentStore, SyncState } from "@/platform/documentStore";
+import type {
+  DocumentData,
+  DocumentRecord,
+  DocumentStore,
+  QueryCondition,
+  SyncState,
+} from "@/platform/documentStore";
 import type { KeyValueStorage } from "@/platform/local/keyValueStorage";
 
 import { waitUntil } from "./waitUntil";
@@ -20,6 +26,11 @@ export interface OfflineHarness {
   root: string;
   /** A collection the backend refuses to this user. */
   forbidden: string;
+  /** Where boards live, a new board of the user, the query of a board's entries and an entry. */
+  boards: string;
+  board(): DocumentData;
+  entriesOf(boardId: string): QueryCondition[];
+  entry(boardId: string, title: string): DocumentData;
   cleanup(): Promise<void>;
 }
 
@@ -184,6 +195,36 @@ export function describeOfflineWritesContract(
         n: 5,
       });
       view.stop();
+    });
+
+    it("sends a board made offline before listening again, so its listener is allowed", async () => {
+      const store = harness.open(new MapStorage());
+      const state = syncStates(store);
+      await store.set(store.doc(harness.root, "seen"), { title: "Seen" });
+      harness.setOnline(false);
+      await waitUntil(() => state()?.online === false, "the offline state");
+      const board = store.doc(harness.boards);
+      await store.set(board, harness.board());
+      const errors: Error[] = [];
+      const seen: DocumentRecord[][] = [];
+      store.onSnapshot(
+        harness.boards,
+        harness.entriesOf(board.id),
+        (docs) => seen.push(docs),
+        (error) => errors.push(error),
+      );
+      harness.setOnline(true);
+      await waitUntil(
+        () => state()?.pending === 0 && state()?.online === true,
+        "the outbox sent",
+        10_000,
+      );
+      await store.set(store.doc(harness.boards), harness.entry(board.id, "Pears"));
+      await waitUntil(
+        () => titles(seen[seen.length - 1]).join() === "Pears",
+        "the entry on the board made offline",
+      );
+      expect(errors).toEqual([]);
     });
 
     it("applies a replayed batch once when its acknowledgement was lost", async () => {

@@ -96,7 +96,7 @@ interface Listener {
 
 const SOCKET_OPEN = 1;
 /** Batches of the outbox sent at once when the connection is back. */
-const REPLAY_WINDOW = 64;
+const REPLAY_WINDOW = 256;
 
 function storeError(code: ErrorCode, message: string): DocumentStoreError {
   return new DocumentStoreError(code === "unauthenticated" ? "permission-denied" : code, message);
@@ -556,8 +556,12 @@ export class LocalDocumentStore implements DocumentStore {
           this.notifySync();
         }
         for (const pending of this.requests.values()) if (!pending.sent) this.sendRequest(pending);
-        for (const listener of this.listeners.values()) this.sendListen(listener);
-        void this.pump();
+        // Writes made offline go first: a listener of a board made offline is only allowed
+        // once the board exists. Meanwhile the listeners show what they had.
+        void this.pump().then(() => {
+          if (this.socket !== socket || !this.ready) return;
+          for (const listener of this.listeners.values()) this.sendListen(listener);
+        });
       });
     };
     socket.onmessage = (event: MessageEvent) => {

@@ -27,6 +27,23 @@ describeOfflineWritesContract("local backend", async () => {
   return {
     root: `qorusers/${uid}/offline`,
     forbidden: `qorusers/someone-else/offline`,
+    boards: "qoritems",
+    board: () => ({
+      title: "Made offline",
+      qortype: "qorlist",
+      qorsubtype: "qorshoppinglist",
+      createdby: uid,
+      collaborators: [uid],
+    }),
+    entriesOf: (boardId) => [{ field: "qorboardid", condition: "==", value: boardId }],
+    entry: (boardId, title) => ({
+      title,
+      qortype: "qorlistitem",
+      qorboardid: boardId,
+      relatedparents: [boardId],
+      createdby: uid,
+      collaborators: [uid],
+    }),
     open(storage) {
       const store = new LocalDocumentStore({
         baseUrl: server.url,
