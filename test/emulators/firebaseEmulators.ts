@@ -13,6 +13,7 @@ import {
   findFirestoreEmulator,
   freePort,
   startFirestoreEmulator,
+  stopProcessGroup,
   type FirestoreEmulator,
 } from "./firestoreEmulator";
 
@@ -135,24 +136,10 @@ async function startAuthAndFunctions(
       },
     },
   );
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      rmSync(configFile, { force: true });
-      if (child.exitCode !== null) return resolve();
-      child.once("exit", () => resolve());
-      try {
-        process.kill(-child.pid!, "SIGTERM");
-      } catch {
-        child.kill("SIGTERM");
-      }
-      setTimeout(() => {
-        try {
-          process.kill(-child.pid!, "SIGKILL");
-        } catch {
-          // already gone
-        }
-      }, 8000).unref();
-    });
+  const stop = () => {
+    rmSync(configFile, { force: true });
+    return stopProcessGroup(child, 8000);
+  };
   await new Promise<void>((resolve, reject) => {
     let output = "";
     const timer = setTimeout(() => fail(`did not become ready in time`), 90_000);

@@ -98,6 +98,29 @@ function waitForReady(child: ChildProcess, timeoutMs: number): Promise<void> {
   });
 }
 
+/**
+ * Ends a detached child and everything it started: SIGTERM to its process group, SIGKILL after
+ * `graceMs`. Resolves once the child has exited.
+ */
+export function stopProcessGroup(child: ChildProcess, graceMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once("exit", () => resolve());
+    try {
+      process.kill(-child.pid!, "SIGTERM");
+    } catch {
+      child.kill("SIGTERM");
+    }
+    setTimeout(() => {
+      try {
+        process.kill(-child.pid!, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }, graceMs).unref();
+  });
+}
+
 /** Starts the emulator with `rules` (default: the project's firestore.rules). */
 export async function startFirestoreEmulator(
   options: { rules?: string; projectId?: string } = {},
@@ -147,24 +170,7 @@ export async function startFirestoreEmulator(
       );
       if (!answer.ok) throw new Error(`Clearing the Firestore emulator failed: ${answer.status}`);
     },
-    stop() {
-      return new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once("exit", () => resolve());
-        // The launcher is a shell script that starts java: end the whole group.
-        try {
-          process.kill(-child.pid!, "SIGTERM");
-        } catch {
-          child.kill("SIGTERM");
-        }
-        setTimeout(() => {
-          try {
-            process.kill(-child.pid!, "SIGKILL");
-          } catch {
-            // already gone
-          }
-        }, 5000).unref();
-      });
-    },
+    // The launcher is a shell script that starts java: end the whole group.
+    stop: () => stopProcessGroup(child, 5000),
   };
 }
