@@ -15,7 +15,6 @@ import { usePlatform } from "@/app/PlatformContext";
 import { showAlert } from "@/app/showAlert";
 import { styles } from "@/app/styles";
 import { useUserContext } from "@/app/UserContext";
-import { deepCopy } from "@/data/deepCopy";
 import { QorUserInterface, type QorUserProfile } from "@/data/QorUserInterface";
 import { keepPushToken } from "@/home/keepPushToken";
 import type { NotificationPermissionStatus } from "@/platform/notificationPermission";
@@ -71,11 +70,7 @@ export function NotificationsScreen() {
 
   const tokenStep = useCallback(
     () =>
-      keepPushToken(
-        profileRef.current ? deepCopy(profileRef.current) : undefined,
-        users,
-        platform.messaging,
-      ),
+      keepPushToken(profileRef.current, users, platform.messaging),
     [users, platform],
   );
 
@@ -111,7 +106,7 @@ export function NotificationsScreen() {
       .getUserProfile()
       .then((loaded) => {
         if (!mounted.current) return;
-        profileRef.current = deepCopy(loaded);
+        profileRef.current = loaded;
         setLoading(false);
         void refresh();
         void tokenStep();

@@ -1,4 +1,5 @@
 import type { LocalNotifications, ScheduledNotification } from "@/platform/localNotifications";
+import { deepFreeze } from "@/data/testing/fixtures";
 import { Timestamp } from "@/platform/documentStore";
 
 import {
@@ -123,35 +124,52 @@ describe("reminder slots of an item", () => {
 
   it("draws each slot id once and keeps it across saves", async () => {
     const { scheduler, service } = setup();
-    const item: ReminderSlotFields & { title: string } = { title: "Dentist" };
+    const item: ReminderSlotFields & { title: string } = deepFreeze({ title: "Dentist" });
     const random = draws(0.1234567, 0.7654321);
 
     // First save: both slots report, each id is drawn.
-    applyReminderSlotChoice(
-      item,
-      "alert1",
-      "30 minutes before",
-      new Date(2026, 5, 10, 9, 30),
-      random,
-    );
-    applyReminderSlotChoice(
-      item,
+    const first = applyReminderSlotChoice(
+      deepFreeze(
+        applyReminderSlotChoice(
+          item,
+          "alert1",
+          "30 minutes before",
+          new Date(2026, 5, 10, 9, 30),
+          random,
+        ),
+      ),
       "alert2",
       "15 minutes before",
       new Date(2026, 5, 10, 9, 45),
       random,
     );
-    expect(item.notification1id).toBe(1234567);
-    expect(item.notification2id).toBe(7654321);
-    await service.createLocalNotifications(getReminderRecords(item, item.title, "Due on: first"));
+    expect(first.notification1id).toBe(1234567);
+    expect(first.notification2id).toBe(7654321);
+    expect(item).toEqual({ title: "Dentist" });
+    await service.createLocalNotifications(getReminderRecords(first, first.title, "Due on: first"));
 
     // Second save with other choices: same ids, the phone holds only the latest reminders.
-    applyReminderSlotChoice(item, "alert1", "1 hour before", new Date(2026, 5, 10, 9, 0), random);
-    applyReminderSlotChoice(item, "alert2", "2 hours before", new Date(2026, 5, 10, 8, 0), random);
-    await service.createLocalNotifications(getReminderRecords(item, item.title, "Due on: second"));
+    const second = applyReminderSlotChoice(
+      deepFreeze(
+        applyReminderSlotChoice(
+          deepFreeze(first),
+          "alert1",
+          "1 hour before",
+          new Date(2026, 5, 10, 9, 0),
+          random,
+        ),
+      ),
+      "alert2",
+      "2 hours before",
+      new Date(2026, 5, 10, 8, 0),
+      random,
+    );
+    await service.createLocalNotifications(
+      getReminderRecords(second, second.title, "Due on: second"),
+    );
 
     expect(random).toHaveBeenCalledTimes(2);
-    expect(item).toMatchObject({ notification1id: 1234567, notification2id: 7654321 });
+    expect(second).toMatchObject({ notification1id: 1234567, notification2id: 7654321 });
     expect([...scheduler.pending.entries()].map(([id, n]) => [id, n.body, n.date])).toEqual([
       ["1234567", "Due on: second", new Date(2026, 5, 10, 9, 0)],
       ["7654321", "Due on: second", new Date(2026, 5, 10, 8, 0)],
@@ -159,32 +177,33 @@ describe("reminder slots of an item", () => {
   });
 
   it("stores the time as a timestamp and removes it for None", () => {
-    const item: ReminderSlotFields = {};
-    applyReminderSlotChoice(item, "alert2", "1 day before", new Date(2026, 5, 9, 10), draws(0.5));
-    expect(item.alert2value).toBeInstanceOf(Timestamp);
-    applyReminderSlotChoice(item, "alert2", "None", undefined, draws(0.9));
-    expect(item).toEqual({ alert2key: "None", notification2id: 5_000_000 });
-    expect(getReminderRecords(item, "t", "m")).toEqual([]);
+    const chosen = deepFreeze(
+      applyReminderSlotChoice<ReminderSlotFields>(
+        {},
+        "alert2",
+        "1 day before",
+        new Date(2026, 5, 9, 10),
+        draws(0.5),
+      ),
+    );
+    expect(chosen.alert2value).toBeInstanceOf(Timestamp);
+    const none = applyReminderSlotChoice(chosen, "alert2", "None", undefined, draws(0.9));
+    expect(none).toEqual({ alert2key: "None", notification2id: 5_000_000 });
+    expect(chosen.alert2value).toBeInstanceOf(Timestamp);
+    expect(getReminderRecords(none, "t", "m")).toEqual([]);
   });
 
   it("keeps an id of 0 instead of drawing a new one", () => {
-    const item: ReminderSlotFields = { notification1id: 0 };
-    applyReminderSlotChoice(item, "alert1", "None", undefined, draws(0.3));
-    expect(item.notification1id).toBe(0);
+    const item: ReminderSlotFields = deepFreeze({ notification1id: 0 });
+    expect(
+      applyReminderSlotChoice(item, "alert1", "None", undefined, draws(0.3)).notification1id,
+    ).toBe(0);
   });
 
   it("deleting an item cancels both of its reminders", async () => {
     const { scheduler, service } = setup();
-    const item: ReminderSlotFields = {};
-    applyReminderSlotChoice(
-      item,
-      "alert1",
-      "30 minutes before",
-      new Date(2026, 5, 10, 9, 30),
-      draws(0.1),
-    );
-    applyReminderSlotChoice(
-      item,
+    const item: ReminderSlotFields = applyReminderSlotChoice(
+      applyReminderSlotChoice({}, "alert1", "30 minutes before", new Date(2026, 5, 10, 9, 30), draws(0.1)),
       "alert2",
       "15 minutes before",
       new Date(2026, 5, 10, 9, 45),

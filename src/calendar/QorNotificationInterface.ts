@@ -57,21 +57,24 @@ export function drawNotificationId(random: () => number = Math.random): number {
 }
 
 /**
- * Records a slot's choice and reminder time on the item; the slot's id is drawn only when
- * the item has none yet.
+ * The item with a slot's choice and reminder time recorded (no time drops the stored one);
+ * the slot's id is drawn only when the item has none yet. The given item is not changed.
  */
-export function applyReminderSlotChoice(
-  item: ReminderSlotFields,
+export function applyReminderSlotChoice<T extends ReminderSlotFields>(
+  item: T,
   slot: ReminderSlot,
   choice: string,
   time: Date | undefined,
   random: () => number = Math.random,
-): void {
+): T {
   const fields = SLOT_FIELDS[slot];
-  item[fields.key] = choice;
-  if (time) item[fields.value] = Timestamp.fromDate(time);
-  else delete item[fields.value];
-  if (!isWholeNumber(item[fields.id])) item[fields.id] = drawNotificationId(random);
+  const next: T = { ...item, [fields.key]: choice };
+  if (time) next[fields.value] = Timestamp.fromDate(time) as T[typeof fields.value];
+  else delete next[fields.value];
+  if (!isWholeNumber(next[fields.id])) {
+    next[fields.id] = drawNotificationId(random) as T[typeof fields.id];
+  }
+  return next;
 }
 
 function slotsWithTime(item: ReminderSlotFields): { id: number; date: Date }[] {

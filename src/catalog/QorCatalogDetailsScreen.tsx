@@ -18,7 +18,6 @@ import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
 import { useAppTheme } from "@/app/theme";
 import { useUserContext } from "@/app/UserContext";
-import { deepCopy } from "@/data/deepCopy";
 import { logScreenName } from "@/data/documentAccess";
 import { toDate, type QorItemDocument } from "@/data/itemDocument";
 import { BoardPicker } from "@/home/BoardPicker";
@@ -62,7 +61,7 @@ function CatalogDetails() {
   const route = useRoute();
   const { width } = useWindowDimensions();
   const [list] = useState<CatalogRecord>(() =>
-    deepCopy(((route.params ?? {}) as Partial<CatalogDetailsParams>).selectedlist ?? {}),
+    ((route.params ?? {}) as Partial<CatalogDetailsParams>).selectedlist ?? {},
   );
   const catalog = useRef<QorCatalogInterface | null>(null);
   catalog.current ??= new QorCatalogInterface(userContext, platform);
@@ -158,7 +157,7 @@ function CatalogDetails() {
       iconColor={theme.colors.primary}
       accessibilityLabel={`Import ${item.title ?? ""}`}
       onPress={() => {
-        setChosen(deepCopy(item));
+        setChosen(item);
         setPickerVisible(true);
       }}
     />

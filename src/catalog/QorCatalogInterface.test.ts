@@ -1,4 +1,4 @@
-import { contextFor, makeUser } from "@/data/testing/fixtures";
+import { contextFor, deepFreeze, makeUser } from "@/data/testing/fixtures";
 import { QorItemInterface } from "@/data/QorItemInterface";
 import { DocumentStoreError, Timestamp } from "@/platform/documentStore";
 import { createMemoryPlatform } from "@/platform/memory";
@@ -134,13 +134,14 @@ describe("getCatalogDetails", () => {
 });
 
 describe("importListItem", () => {
-  test("writes a copy into the board with every field of the copy table", async () => {
+  test("writes a copy into the board with every field of the copy table, and returns it", async () => {
     const { catalog, list, store, itemsOf, platform } = await catalogSetup();
-    const board = { id: "b1", title: "Family", collaborators: ["alice", "bob"] };
+    const board = deepFreeze({ id: "b1", title: "Family", collaborators: ["alice", "bob"] });
     const [item] = await catalog.getCatalogDetails(list);
-    await catalog.importListItem(board, item);
+    const returned = await catalog.importListItem(board, deepFreeze(item));
 
     const [copy] = await itemsOf("b1");
+    expect(returned).toEqual(copy);
     const { id: _id, ...withoutId } = CATALOG_ITEMS.i1;
     expect(copy).toEqual({
       ...withoutId,
@@ -187,9 +188,10 @@ describe("importListItem", () => {
 describe("importCatalog", () => {
   test("creates the user's own board and copies of every item with every field of the copy table", async () => {
     const { catalog, list, boards, itemsOf, platform } = await catalogSetup();
-    await catalog.importCatalog(list);
+    const returned = await catalog.importCatalog(deepFreeze(list));
 
     const [board] = await boards();
+    expect(returned).toEqual(board);
     const { id: _listId, ...listFields } = list;
     expect(board).toEqual({
       ...listFields,

@@ -1,5 +1,4 @@
 /** Reads of the curated catalog (`qorcatalog`) and its imports into the user's boards. */
-import { deepCopy } from "@/data/deepCopy";
 import { getDoc } from "@/data/documentAccess";
 import {
   QORCATALOG_COLLECTION,
@@ -49,18 +48,24 @@ export class QorCatalogInterface extends QorItemInterface {
     ).first;
   }
 
-  /** Copies one catalog item into the board, shared with the board's collaborators. */
-  async importListItem(board: QorItemDocument, item: CatalogRecord): Promise<void> {
+  /**
+   * Copies one catalog item into the board, shared with the board's collaborators. Completes
+   * with the stored copy and its id; neither given record is changed.
+   */
+  async importListItem(board: QorItemDocument, item: CatalogRecord): Promise<StoredQorItemDocument> {
     const boardId = board.id;
     if (typeof boardId !== "string" || boardId === "") {
       throw new Error("importListItem needs a board with an id");
     }
-    const copy = this.catalogCopy(item);
-    copy.relatedparents = [boardId];
-    copy.qorboardid = boardId;
-    copy.collaborators = [...(board.collaborators ?? [])];
+    const copy: QorItemDocument = {
+      ...this.catalogCopy(item),
+      relatedparents: [boardId],
+      qorboardid: boardId,
+      collaborators: [...(board.collaborators ?? [])],
+    };
+    const ref = this.store.doc(QORITEMS_COLLECTION);
     const batch = this.store.batch();
-    batch.set(this.store.doc(QORITEMS_COLLECTION), copy);
+    batch.set(ref, copy);
     await batch.commit();
     await this.logEvent("qorvane_import_listitem", {
       qorcatalogid: String(copy.qorcatalogid),
@@ -68,17 +73,21 @@ export class QorCatalogInterface extends QorItemInterface {
       subtype: text(copy.qorsubtype),
       createdby: copy.createdby,
     });
+    return { ...copy, id: ref.id };
   }
 
   /**
    * Makes a new board of the user's own from the catalog list, with copies of all its items,
    * in one batch: everything is stored or nothing. A list larger than one batch is refused.
+   * Completes with the stored board and its id; the given list is not changed.
    */
-  async importCatalog(list: CatalogRecord): Promise<void> {
+  async importCatalog(list: CatalogRecord): Promise<StoredQorItemDocument> {
     const uid = this.requireUid();
-    const board = this.catalogCopy(list);
-    board.qorcatalogversion = list.version as QorItemDocument["qorcatalogversion"];
-    board.collaborators = [uid];
+    const board: QorItemDocument = {
+      ...this.catalogCopy(list),
+      qorcatalogversion: list.version as QorItemDocument["qorcatalogversion"],
+      collaborators: [uid],
+    };
     const boardRef = this.store.doc(QORITEMS_COLLECTION);
 
     const items = await this.getCatalogDetails(list);
@@ -87,12 +96,13 @@ export class QorCatalogInterface extends QorItemInterface {
     const batch = this.store.batch();
     batch.set(boardRef, board);
     for (const item of items) {
-      const copy = this.catalogCopy(item);
-      copy.relatedparents = [boardRef.id];
-      copy.qorboardid = boardRef.id;
-      copy.collaborators = [uid];
-      copy.status = false;
-      batch.set(this.store.doc(QORITEMS_COLLECTION), copy);
+      batch.set(this.store.doc(QORITEMS_COLLECTION), {
+        ...this.catalogCopy(item),
+        relatedparents: [boardRef.id],
+        qorboardid: boardRef.id,
+        collaborators: [uid],
+        status: false,
+      });
     }
     await batch.commit();
     await this.logEvent("qorvane_import_list", {
@@ -101,16 +111,21 @@ export class QorCatalogInterface extends QorItemInterface {
       subtype: text(board.qorsubtype),
       createdby: uid,
     });
+    return { ...board, id: boardRef.id };
   }
 
-  /** A copy of a catalog record, stamped as the user's and marked with where it came from. */
+  /**
+   * A new record of the user's own from a catalog record, stamped and marked with where it
+   * came from. The store copies what it is given, so nested values may be shared.
+   */
   private catalogCopy(record: CatalogRecord): QorItemDocument {
-    const copy = deepCopy(stripUndefined(record)) as QorItemDocument;
-    copy.qorcatalogid = record.id;
-    delete copy.id;
-    this.stamp(copy, true);
-    copy.isqorcatalogitem = true;
-    return copy;
+    const { id: _id, ...fields } = stripUndefined(record) as CatalogRecord;
+    return {
+      ...fields,
+      qorcatalogid: record.id,
+      ...this.stamps(true),
+      isqorcatalogitem: true,
+    };
   }
 }
 

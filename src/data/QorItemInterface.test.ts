@@ -3,7 +3,7 @@ import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/doc
 
 import type { QorItemDocument, StoredQorItemDocument } from "./itemDocument";
 import { QorItemInterface } from "./QorItemInterface";
-import { contextFor, DeliveryRecorder, ids } from "./testing/fixtures";
+import { contextFor, deepFreeze, DeliveryRecorder, ids } from "./testing/fixtures";
 import { memoryEnv, withFailingCommit, withFailingEvents, withStore } from "./testing/memoryEnv";
 
 const NOW = new Date("2024-05-06T07:08:09.123Z");
@@ -105,13 +105,17 @@ describe("constants", () => {
 });
 
 describe("createList", () => {
-  test("stamps the caller's record, shares it with the creator only and drops the passed id", async () => {
-    const record = board({ id: "caller-id", collaborators: ["mallory"], createdby: "mallory" });
+  test("returns the stamped board shared with the creator only, without the passed id, and leaves the argument alone", async () => {
+    const given = () =>
+      board({ id: "caller-id", qorboardid: "b0", collaborators: ["mallory"], createdby: "mallory" });
+    const record = deepFreeze(given());
 
     const ref = await itemsOf().createList(record);
 
     expect(ref.id).not.toBe("caller-id");
-    expect(record).toEqual({
+    expect(record).toEqual(given());
+    const { id: _id, ...stamped } = ref;
+    expect(stamped).toEqual({
       ...board(),
       createdby: "alice",
       createddate: NOW_STAMP,
@@ -119,7 +123,7 @@ describe("createList", () => {
       updateddate: NOW_STAMP,
       collaborators: ["alice"],
     });
-    expect(env.dump()[`qoritems/${ref.id}`]).toEqual({ ...record, id: ref.id });
+    expect(env.dump()[`qoritems/${ref.id}`]).toEqual({ ...stamped, id: ref.id });
     expect(env.dump()).not.toHaveProperty("qoritems/caller-id");
     expect(env.platformA.analytics.events).toEqual([
       {
@@ -207,11 +211,12 @@ describe("updateList", () => {
   test("merges the whole record with its id, sets updateddate and keeps updatedby", async () => {
     await sharedBoard("b1", { slug: "groceries" });
     const service = itemsOf(env.platformB, env.userB);
-    const record: QorItemDocument = { id: "b1", title: "Food", updatedby: "alice" };
+    const record: QorItemDocument = deepFreeze({ id: "b1", title: "Food", updatedby: "alice" });
 
-    await service.updateList(record);
+    const merged = await service.updateList(record);
 
-    expect(record).toEqual({ id: "b1", title: "Food", updatedby: "alice", updateddate: NOW_STAMP });
+    expect(merged).toEqual({ id: "b1", title: "Food", updatedby: "alice", updateddate: NOW_STAMP });
+    expect(record).toEqual({ id: "b1", title: "Food", updatedby: "alice" });
     expect(env.dump()["qoritems/b1"]).toMatchObject({
       id: "b1",
       title: "Food",
@@ -372,11 +377,12 @@ describe("createListItem", () => {
   ])(
     "an entry listing %s names the board first, once",
     async (_label, relatedparents, expected) => {
-      const record = entry(relatedparents ? { relatedparents } : {});
+      const record = deepFreeze(entry(relatedparents ? { relatedparents } : {}));
 
       const ref = await itemsOf().createListItem({ ...board(), id: "b1" }, record);
 
-      expect(record.relatedparents).toEqual(expected);
+      expect(ref.relatedparents).toEqual(expected);
+      expect(record.relatedparents).toEqual(relatedparents);
       expect(env.dump()[`qoritems/${ref.id}`]).toMatchObject({
         qorboardid: "b1",
         relatedparents: expected,
@@ -394,21 +400,26 @@ describe("createListItem", () => {
   });
 
   test("an entry on more than three boards is refused before anything is written", async () => {
-    const record = entry({ relatedparents: ["b7", "b8", "b9"] });
+    const record = deepFreeze(entry({ relatedparents: ["b7", "b8", "b9"] }));
     await expect(itemsOf().createListItem({ ...board(), id: "b1" }, record)).rejects.toMatchObject({
       code: "invalid-argument",
     });
     expect(env.dump()).toEqual({});
+    expect(record).toEqual(entry({ relatedparents: ["b7", "b8", "b9"] }));
   });
 
-  test("stamps the caller's record, copies the board's collaborators and drops the passed id", async () => {
+  test("returns the stamped entry with a copy of the board's collaborators, without the passed id, and leaves both arguments alone", async () => {
     const target = await sharedBoard("b1");
-    const record = entry({ id: "stale", collaborators: ["mallory"] });
+    const given = () => entry({ id: "stale", collaborators: ["mallory"] });
+    const record = deepFreeze(given());
 
     const ref = await itemsOf(env.platformB, env.userB).createListItem(target, record);
     target.collaborators!.push("carol");
 
-    expect(record).toEqual({
+    expect(ref.id).not.toBe("stale");
+    expect(record).toEqual(given());
+    const { id: _id, ...stamped } = ref;
+    expect(stamped).toEqual({
       ...entry(),
       createdby: "bob",
       createddate: NOW_STAMP,
@@ -418,7 +429,7 @@ describe("createListItem", () => {
       qorboardid: "b1",
       relatedparents: ["b1"],
     });
-    expect(env.dump()[`qoritems/${ref.id}`]).toEqual({ ...record, id: ref.id });
+    expect(env.dump()[`qoritems/${ref.id}`]).toEqual({ ...stamped, id: ref.id });
     expect(env.platformB.analytics.events).toEqual([
       {
         name: "qorvane_create_listitem",
@@ -465,12 +476,13 @@ describe("entry updates and deletion", () => {
     });
   });
 
-  test("updateListItem merges, stamps the update only and leaves the caller's record without id", async () => {
-    const record: QorItemDocument = { id: "e1", status: true };
+  test("updateListItem merges, stamps the update only and returns the stamped record, leaving the argument alone", async () => {
+    const record: QorItemDocument = deepFreeze({ id: "e1", status: true });
 
-    await itemsOf(env.platformB, env.userB).updateListItem(record);
+    const written = await itemsOf(env.platformB, env.userB).updateListItem(record);
 
-    expect(record).toEqual({ status: true, updatedby: "bob", updateddate: NOW_STAMP });
+    expect(written).toEqual({ id: "e1", status: true, updatedby: "bob", updateddate: NOW_STAMP });
+    expect(record).toEqual({ id: "e1", status: true });
     expect(env.dump()["qoritems/e1"]).toEqual({
       ...entry(),
       id: "e1",

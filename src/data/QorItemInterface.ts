@@ -11,7 +11,6 @@ import {
   DocumentStoreError,
   MAX_BATCH_WRITES,
   type DocumentData,
-  type DocumentRef,
   type QueryCondition,
 } from "@/platform/documentStore";
 
@@ -23,6 +22,12 @@ import {
   type QorItemDocument,
   type StoredQorItemDocument,
 } from "./itemDocument";
+
+/** Ownership stamps of a write. */
+export type Stamps = Pick<
+  QorItemDocument,
+  "createdby" | "createddate" | "updatedby" | "updateddate"
+>;
 
 export type QorListsCallback = (lists: StoredQorItemDocument[]) => void;
 
@@ -58,21 +63,23 @@ export class QorItemInterface {
 
   // ---- boards ----
 
-  /** Stores a new board owned and shared by the signed-in user; the caller's record loses `id`. */
-  async createList(board: QorItemDocument): Promise<DocumentRef> {
+  /**
+   * Stores a new board owned and shared by the signed-in user, under a generated id (an `id`
+   * or `qorboardid` in the record is not stored). Completes with the stored board and its id;
+   * the given record is left as it is.
+   */
+  async createList(board: QorItemDocument): Promise<StoredQorItemDocument> {
     const uid = this.requireUid();
-    this.stamp(board, true);
-    board.collaborators = [uid];
-    delete board.id;
-    delete board.qorboardid;
-    const ref = await this.store.add(QORITEMS_COLLECTION, board);
+    const { id: _id, qorboardid: _boardId, ...fields } = board;
+    const record: QorItemDocument = { ...fields, ...this.stamps(true), collaborators: [uid] };
+    const ref = await this.store.add(QORITEMS_COLLECTION, record);
     await this.logEvent("qorvane_create_list", {
       id: ref.id,
-      type: textParam(board.qortype),
-      subtype: textParam(board.qorsubtype),
-      createdby: board.createdby,
+      type: textParam(record.qortype),
+      subtype: textParam(record.qorsubtype),
+      createdby: record.createdby,
     });
-    return ref;
+    return { ...record, id: ref.id };
   }
 
   async getAllListsBySubType(qorsubtype: string): Promise<StoredQorItemDocument[]> {
@@ -109,16 +116,18 @@ export class QorItemInterface {
   }
 
   /**
-   * Merges the whole record, `id` included, into the stored board; `updatedby` is kept.
+   * Merges the whole record, `id` included, into the stored board with a new `updateddate`;
+   * `updatedby` is kept. Completes with the record as merged; the given one is left as it is.
    * Membership is not taken from the record: a screen's copy may be older than a join or a
    * removal, and only joining and leaving change it.
    */
-  async updateList(board: QorItemDocument): Promise<void> {
+  async updateList(board: QorItemDocument): Promise<StoredQorItemDocument> {
     const id = requireId(board, "updateList");
-    board.updateddate = convertToTimeStamp(new Date());
-    await this.store.set(this.store.doc(QORITEMS_COLLECTION, id), withoutMembership(board), {
+    const record = { ...board, id, updateddate: convertToTimeStamp(new Date()) };
+    await this.store.set(this.store.doc(QORITEMS_COLLECTION, id), withoutMembership(record), {
       merge: true,
     });
+    return record;
   }
 
   /**
@@ -179,36 +188,43 @@ export class QorItemInterface {
 
   /**
    * Stores a new entry on the board: it takes a copy of the board's stored collaborators (the
-   * given record's when the board is not stored), names the
-   * board in `qorboardid` and lists it first, once, in `relatedparents`. The caller's record
-   * loses `id`.
+   * given record's when the board is not stored), names the board in `qorboardid` and lists
+   * it first, once, in `relatedparents`; an `id` in the record is not stored. Completes with
+   * the stored entry and its id; neither given record is changed.
    */
-  async createListItem(board: QorItemDocument, entry: QorItemDocument): Promise<DocumentRef> {
+  async createListItem(
+    board: QorItemDocument,
+    entry: QorItemDocument,
+  ): Promise<StoredQorItemDocument> {
     const boardId = requireId(board, "createListItem");
     // The stored members, not the caller's copy: someone may have left since it was read.
     const stored = (await getDoc(QORITEMS_COLLECTION, boardId, this.platform)) as
       QorItemDocument | undefined;
-    this.stamp(entry, true);
-    entry.collaborators = [...((stored ?? board).collaborators ?? [])];
     const others = (entry.relatedparents ?? []).filter((parent) => parent !== boardId);
-    entry.relatedparents = [boardId, ...others];
-    if (entry.relatedparents.length > MAX_RELATED_PARENTS) {
+    const relatedparents = [boardId, ...others];
+    if (relatedparents.length > MAX_RELATED_PARENTS) {
       throw new DocumentStoreError(
         "invalid-argument",
         `An entry belongs to at most ${MAX_RELATED_PARENTS} boards.`,
       );
     }
-    entry.qorboardid = boardId;
-    delete entry.id;
-    const ref = await this.store.add(QORITEMS_COLLECTION, entry);
+    const { id: _id, ...fields } = entry;
+    const record: QorItemDocument = {
+      ...fields,
+      ...this.stamps(true),
+      collaborators: [...((stored ?? board).collaborators ?? [])],
+      relatedparents,
+      qorboardid: boardId,
+    };
+    const ref = await this.store.add(QORITEMS_COLLECTION, record);
     await this.logEvent("qorvane_create_listitem", {
       id: ref.id,
-      type: textParam(entry.qortype),
-      subtype: textParam(entry.qorsubtype),
-      createdby: entry.createdby,
+      type: textParam(record.qortype),
+      subtype: textParam(record.qorsubtype),
+      createdby: record.createdby,
       relatedparent: boardId,
     });
-    return ref;
+    return { ...record, id: ref.id };
   }
 
   async deleteListItem(entry: QorItemDocument): Promise<void> {
@@ -222,26 +238,31 @@ export class QorItemInterface {
   }
 
   /**
-   * Merges the entry into its stored document; the caller's record loses `id`. Its
-   * collaborators are not taken from the record (see `updateList`). Fields named in `removed`
-   * are taken out of the stored document (a merge alone keeps them): the stored document is
-   * read and written back whole without them.
+   * Merges the entry, stamped as updated, into its stored document (`id` is not stored as a
+   * field). Completes with the stamped entry, `id` included; the given one is left as it is.
+   * Its collaborators are not taken from the record (see `updateList`). Fields named in
+   * `removed` are taken out of the stored document (a merge alone keeps them): the stored
+   * document is read and written back whole without them.
    */
-  async updateListItem(entry: QorItemDocument, removed: readonly string[] = []): Promise<void> {
+  async updateListItem(
+    entry: QorItemDocument,
+    removed: readonly string[] = [],
+  ): Promise<StoredQorItemDocument> {
     const id = requireId(entry, "updateListItem");
-    this.stamp(entry, false);
-    delete entry.id;
+    const { id: _id, ...rest } = entry;
+    const fields = { ...rest, ...this.stamps(false) };
     const ref = this.store.doc(QORITEMS_COLLECTION, id);
-    const fields = withoutMembership(entry);
+    const written = withoutMembership(fields);
     if (removed.length === 0) {
-      await this.store.set(ref, fields, { merge: true });
-      return;
+      await this.store.set(ref, written, { merge: true });
+    } else {
+      const stored = await this.store.getDoc(ref);
+      const whole: DocumentData = { ...stored, ...written };
+      delete whole.id;
+      for (const field of removed) delete whole[field];
+      await this.store.set(ref, whole);
     }
-    const stored = await this.store.getDoc(ref);
-    const whole: DocumentData = { ...stored, ...fields };
-    delete whole.id;
-    for (const field of removed) delete whole[field];
-    await this.store.set(ref, whole);
+    return { ...fields, id };
   }
 
   // ---- listeners ----
@@ -290,16 +311,13 @@ export class QorItemInterface {
     return uid;
   }
 
-  /** Writes `updatedby`/`updateddate`, and on creation `createdby`/`createddate`, into `record`. */
-  protected stamp(record: DocumentData, creation: boolean): void {
+  /** `updatedby`/`updateddate` of now, and on creation `createdby`/`createddate` before them. */
+  protected stamps(creation: boolean): Stamps {
     const uid = this.requireUid();
     const now = convertToTimeStamp(new Date());
-    if (creation) {
-      record.createdby = uid;
-      record.createddate = now;
-    }
-    record.updatedby = uid;
-    record.updateddate = now;
+    return creation
+      ? { createdby: uid, createddate: now, updatedby: uid, updateddate: now }
+      : { updatedby: uid, updateddate: now };
   }
 
   protected logEvent(name: string, params: AnalyticsParams): Promise<void> {

@@ -5,10 +5,13 @@
 import type { UserContextRecord } from "@/app/UserContext";
 import { getPlatform, type Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
-import type { DocumentRef } from "@/platform/documentStore";
 
 import { getDoc } from "./documentAccess";
-import { QORSERVICES_COLLECTION, type QorItemDocument } from "./itemDocument";
+import {
+  QORSERVICES_COLLECTION,
+  type QorItemDocument,
+  type StoredQorItemDocument,
+} from "./itemDocument";
 import { ListenerSet } from "./liveQuery";
 import { QorItemInterface } from "./QorItemInterface";
 
@@ -64,11 +67,13 @@ export class QorServicesInterface {
     return template;
   }
 
-  createQorListFromService(board: QorItemDocument): Promise<DocumentRef> {
+  /** See `QorItemInterface.createList`: completes with the stored board and its id. */
+  createQorListFromService(board: QorItemDocument): Promise<StoredQorItemDocument> {
     return this.qoriteminterfaceobject.createList(board);
   }
 
-  updateQorListFromService(board: QorItemDocument): Promise<void> {
+  /** See `QorItemInterface.updateList`: completes with the board as merged. */
+  updateQorListFromService(board: QorItemDocument): Promise<StoredQorItemDocument> {
     return this.qoriteminterfaceobject.updateList(board);
   }
 

@@ -8,7 +8,7 @@ import {
 } from "@/platform/documentStore";
 
 import { QorUserInterface } from "./QorUserInterface";
-import { contextFor } from "./testing/fixtures";
+import { contextFor, deepFreeze } from "./testing/fixtures";
 import { memoryEnv, withStore } from "./testing/memoryEnv";
 
 const NOW = new Date("2024-05-06T07:08:09.123Z");
@@ -132,6 +132,20 @@ describe("updateUserProfile", () => {
       updateddate: stamp(LATER),
     });
     expect(service.qoruser.updateddate).toEqual(stamp(LATER));
+  });
+
+  test("completes with a new qoruser record and leaves the record it held untouched", async () => {
+    const service = usersOf();
+    const held = deepFreeze({ ...defaultProfile(NOW), id: "alice", qorusername: "al" });
+    service.qoruser = held;
+    jest.setSystemTime(LATER);
+
+    const written = await service.updateUserProfile();
+
+    expect(written).toEqual({ ...held, updateddate: stamp(LATER) });
+    expect(service.qoruser).toBe(written);
+    expect(held.updateddate).toEqual(stamp(NOW));
+    expect(env.dump()["qorusers/alice"]).toEqual(written);
   });
 
   test("fails with the database's error", async () => {

@@ -186,11 +186,17 @@ export class QorUserInterface {
     return this.qoruser;
   }
 
-  /** Merges `qoruser` into the stored profile; fields it lacks stay as stored. */
-  async updateUserProfile(): Promise<void> {
+  /**
+   * Merges `qoruser`, with a new `updateddate`, into the stored profile; fields it lacks stay
+   * as stored. `qoruser` becomes that new record, which the operation completes with; the
+   * record `qoruser` held before is not changed.
+   */
+  async updateUserProfile(): Promise<QorUserProfile> {
     const ref = this.profileRef();
-    this.qoruser.updateddate = convertToTimeStamp(new Date());
-    await this.platform.documentStore.set(ref, this.qoruser, { merge: true });
+    const profile = { ...this.qoruser, updateddate: convertToTimeStamp(new Date()) };
+    this.qoruser = profile;
+    await this.platform.documentStore.set(ref, profile, { merge: true });
+    return profile;
   }
 
   /**

@@ -17,7 +17,6 @@ import { log } from "@/app/log";
 import { usePlatform } from "@/app/PlatformContext";
 import { useAppTheme } from "@/app/theme";
 import { useUserContext } from "@/app/UserContext";
-import { deepCopy } from "@/data/deepCopy";
 import { DEFAULT_BOARD_ICON, type QorItemDocument } from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
 
@@ -62,7 +61,7 @@ export function BoardPicker({
       .current!.getAllListsBySubType(qorsubtype)
       .then((found) => {
         if (!mounted.current) return;
-        setBoards(deepCopy(found));
+        setBoards(found);
         setLoading(false);
       })
       .catch((error) => log.warn(error, { step: "picker boards" }));

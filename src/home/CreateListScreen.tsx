@@ -12,7 +12,6 @@ import type { BoardFlowScreenProps, CreateListParams } from "@/app/navigation/ty
 import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
 import { useUserContext } from "@/app/UserContext";
-import { deepCopy } from "@/data/deepCopy";
 import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { QorServicesInterface } from "@/data/QorServicesInterface";
@@ -40,7 +39,7 @@ export function CreateListScreen({ route }: BoardFlowScreenProps<"CreateList">) 
     params.mode === "edit" ? undefined : (params.selectedservice as BoardTemplate | undefined),
   );
   const [board, setBoard] = useState<QorItemDocument | undefined>(
-    params.selecteditem ? deepCopy(params.selecteditem) : undefined,
+    params.selecteditem,
   );
   const [name, setName] = useState("");
   const [description, setDescription] = useState("");
@@ -56,7 +55,7 @@ export function CreateListScreen({ route }: BoardFlowScreenProps<"CreateList">) 
     let mounted = true;
     void logScreenName("CreateDetailsScreen", platform).catch((error) => log.warn(error));
     if (params.mode === "edit" && params.selecteditem) {
-      const editing = deepCopy(params.selecteditem);
+      const editing = params.selecteditem;
       services
         .current!.getServiceByQorSubType(String(editing.qorsubtype ?? ""))
         .then((found) => {
@@ -97,22 +96,21 @@ export function CreateListScreen({ route }: BoardFlowScreenProps<"CreateList">) 
       if (mode === "create") {
         const record = buildCreatedBoard(name, description, template);
         try {
-          const ref = await service.createQorListFromService(record);
+          const created = await service.createQorListFromService(record);
           appSnackbar.showMessage("Item created successfully.");
           setSaving(false);
-          record.id = ref.id;
-          setBoard(record);
+          setBoard(created);
           setMode("edit");
-          navigation.navigate("QorShare", { selecteditem: record });
+          navigation.navigate("QorShare", { selecteditem: created });
         } catch (error) {
           showAlert("Error", error instanceof Error ? error.message : String(error));
         }
       } else if (board) {
         const record = buildEditedBoard(board, name, description, template);
         try {
-          await service.updateQorListFromService(record);
+          const merged = await service.updateQorListFromService(record);
           // The stored board keeps the fields the update left out (creator, collaborators).
-          const updated = { ...board, ...record };
+          const updated = { ...board, ...merged };
           setBoard(updated);
           appSnackbar.showMessage("Item updated successfully.");
           setSaving(false);

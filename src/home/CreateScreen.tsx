@@ -10,7 +10,6 @@ import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
 import { useAppTheme } from "@/app/theme";
 import { useUserContext } from "@/app/UserContext";
-import { deepCopy } from "@/data/deepCopy";
 import { logScreenName } from "@/data/documentAccess";
 import { QorServicesInterface, type QorServiceTemplate } from "@/data/QorServicesInterface";
 
@@ -56,9 +55,8 @@ export function CreateScreen() {
   }, [platform, navigation]);
 
   function choose(template: QorServiceTemplate) {
-    const copy = deepCopy(template);
-    setSelected(copy);
-    navigation.navigate("CreateList", { selectedservice: copy, mode: "create" });
+    setSelected(template);
+    navigation.navigate("CreateList", { selectedservice: template, mode: "create" });
   }
 
   const toolbaritems: ToolbarItem[] = [{ slug: "qortitle", type: "title", title: "Create", icon: "" }];

@@ -11,7 +11,6 @@ import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
 import { useUserContext } from "@/app/UserContext";
 import { QorCatalogInterface } from "@/catalog/QorCatalogInterface";
-import { deepCopy } from "@/data/deepCopy";
 import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
@@ -98,11 +97,10 @@ export function HomeScreen() {
       .getUserProfile()
       .then((loaded) => {
         if (!mounted.current) return;
-        const copy = deepCopy(loaded);
-        setProfile(copy);
+        setProfile(loaded);
         setProfileFailed(false);
         setLoading(false);
-        void keepPushToken(deepCopy(loaded), users, platform.messaging);
+        void keepPushToken(loaded, users, platform.messaging);
       })
       .catch((error) => {
         log.warn(error, { step: "profile" });
@@ -121,7 +119,7 @@ export function HomeScreen() {
       const apply = (shown: QorItemDocument[]) => {
         // A later delivery wins over a cold start that answers late.
         if (!mounted.current || seq !== delivery.current) return;
-        setBoards(deepCopy(shown));
+        setBoards(shown);
         setBoardsFailed(false);
         setLoading(false);
       };
@@ -193,7 +191,7 @@ export function HomeScreen() {
             .then((entry) => {
               if (entry) {
                 navigationRef.current.navigate("QorCatalogDetails", {
-                  selectedlist: deepCopy(entry),
+                  selectedlist: entry,
                 });
               }
             })

@@ -7,7 +7,6 @@ import type { AppNavigation } from "@/app/navigation/AppNavigation";
 import { usePlatform } from "@/app/PlatformContext";
 import { showAlert } from "@/app/showAlert";
 import { useUserContext } from "@/app/UserContext";
-import { deepCopy } from "@/data/deepCopy";
 import { QorUserInterface, type QorUserProfile } from "@/data/QorUserInterface";
 import type { NotificationPermissionStatus } from "@/platform/notificationPermission";
 
@@ -35,7 +34,7 @@ export function NotificationPrompt({ navigation }: { navigation: AppNavigation }
 
   const storeToken = useCallback(
     (loaded: QorUserProfile | undefined) =>
-      keepPushToken(loaded ? deepCopy(loaded) : undefined, users, platform.messaging),
+      keepPushToken(loaded, users, platform.messaging),
     [users, platform],
   );
 
@@ -59,9 +58,8 @@ export function NotificationPrompt({ navigation }: { navigation: AppNavigation }
       .getUserProfile()
       .then((loaded) => {
         if (!mounted.current) return;
-        const copy = deepCopy(loaded);
-        profileRef.current = copy;
-        return check().then(() => storeToken(copy));
+        profileRef.current = loaded;
+        return check().then(() => storeToken(loaded));
       })
       .catch((error: unknown) => log.warn(error, { step: "profile" }));
   }, [users, check, storeToken]);

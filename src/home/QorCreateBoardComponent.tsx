@@ -18,7 +18,6 @@ import { log } from "@/app/log";
 import { usePlatform } from "@/app/PlatformContext";
 import { useAppTheme } from "@/app/theme";
 import { useUserContext } from "@/app/UserContext";
-import { deepCopy } from "@/data/deepCopy";
 import { QorServicesInterface, type QorServiceTemplate } from "@/data/QorServicesInterface";
 
 import { buildSheetBoard } from "./boardRecords";
@@ -96,9 +95,8 @@ export function QorCreateBoardComponent({
   }
 
   function selectTemplate(template: QorServiceTemplate) {
-    const copy = deepCopy(template);
-    setSelected(copy);
-    done(name, copy);
+    setSelected(template);
+    done(name, template);
   }
 
   return (

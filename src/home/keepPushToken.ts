@@ -5,7 +5,8 @@ import type { Messaging } from "@/platform/messaging";
 /**
  * Keeps this device's push token in the profile. A device not yet registered for remote
  * messages is registered and its token left for a later run; a registered device's token is
- * put into `fcmtoken` and the whole profile merged back. Failures are only logged.
+ * put into `fcmtoken` of a new profile record, which is merged back; the given profile is not
+ * changed. Failures are only logged.
  */
 export async function keepPushToken(
   profile: QorUserProfile | undefined,
@@ -20,8 +21,7 @@ export async function keepPushToken(
     if (!profile) return;
     const token = await messaging.getToken();
     if (!token) return;
-    profile.fcmtoken = token;
-    users.qoruser = profile;
+    users.qoruser = { ...profile, fcmtoken: token };
     await users.updateUserProfile();
   } catch (error) {
     log.warn(error, { step: "push token" });

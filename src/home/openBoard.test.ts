@@ -1,5 +1,6 @@
 import { DEFAULT_BOARDS, makeDefaultBoard } from "@/data/QorUserInterface";
 import { Timestamp } from "@/platform/documentStore";
+import { deepFreeze } from "@/data/testing/fixtures";
 import { createMemoryPlatform } from "@/platform/memory";
 
 import { openBoard } from "./openBoard";
@@ -29,31 +30,30 @@ describe("openBoard", () => {
     const { deps, navigate, platform } = setup();
     const getDoc = jest.spyOn(platform.documentStore, "getDoc");
     const board = { id: "b1", qorsubtype, title: "Board" };
-    await openBoard(board, deps);
+    expect(await openBoard(board, deps)).toBe(board);
     expect(navigate.mock.calls).toEqual([[route, { selectedlist: board }]]);
     expect(getDoc).not.toHaveBeenCalled();
   });
 
   test("a board of an unknown kind does not open", async () => {
     const { deps, navigate } = setup();
-    await openBoard({ id: "b1", qorsubtype: "qorsomethingelse" }, deps);
+    expect(await openBoard({ id: "b1", qorsubtype: "qorsomethingelse" }, deps)).toBeUndefined();
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  test("a default board is stored under <user id>_<qorsubtype>, id field included", async () => {
+  test("a default board is stored and opened under <user id>_<qorsubtype>, id field included", async () => {
     const { deps, navigate, read } = setup();
-    const board = shoppingDefault();
-    await openBoard(board, deps);
-    expect(board.id).toBe("alice_qorshoppinglist");
+    const board = deepFreeze(shoppingDefault());
+    const opened = await openBoard(board, deps);
+    expect(opened).toEqual({ ...shoppingDefault(), id: "alice_qorshoppinglist" });
+    expect(board).toEqual(shoppingDefault());
     expect(await read("alice_qorshoppinglist")).toMatchObject({
       id: "alice_qorshoppinglist",
       title: "Shopping List",
       collaborators: ["alice"],
       createdby: "alice",
     });
-    expect(navigate).toHaveBeenCalledWith("QorListDetails", {
-      selectedlist: expect.objectContaining({ id: "alice_qorshoppinglist" }),
-    });
+    expect(navigate).toHaveBeenCalledWith("QorListDetails", { selectedlist: opened });
   });
 
   test("a default board another device stored already is not overwritten", async () => {

@@ -15,20 +15,26 @@ export function defaultBoardId(uid: string, qorsubtype: unknown): string {
 }
 
 /**
- * Opens a board in the screen of its kind. A default board that was never stored gets its
- * fixed id and is stored first, unless another device stored it already; a failed store is
- * only logged and the board opens anyway. Boards of an unknown kind do not open.
+ * Opens a board in the screen of its kind, and completes with the record it opened (or
+ * undefined when none opens). A default board that was never stored is opened under its
+ * fixed id and stored first, unless another device stored it already; a failed store is only
+ * logged and the board opens anyway. Boards of an unknown kind do not open. The given record
+ * is not changed.
  */
-export async function openBoard(board: QorItemDocument, deps: OpenBoardDeps): Promise<void> {
+export async function openBoard(
+  given: QorItemDocument,
+  deps: OpenBoardDeps,
+): Promise<QorItemDocument | undefined> {
+  let board = given;
   if (!board.id) {
     const id = defaultBoardId(deps.uid, board.qorsubtype);
-    board.id = id;
+    board = { ...board, id };
     let existing;
     try {
       existing = await getDoc(QORITEMS_COLLECTION, id, deps.platform);
     } catch (error) {
       log.warn(error, { board: id });
-      return;
+      return undefined;
     }
     if (!existing) {
       const store = deps.platform.documentStore;
@@ -40,5 +46,7 @@ export async function openBoard(board: QorItemDocument, deps: OpenBoardDeps): Pr
     }
   }
   const kind = getBoardKind(board.qorsubtype);
-  if (kind) deps.navigate(kind.route, { selectedlist: board });
+  if (!kind) return undefined;
+  deps.navigate(kind.route, { selectedlist: board });
+  return board;
 }

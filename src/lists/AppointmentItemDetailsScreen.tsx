@@ -9,7 +9,6 @@ import { Keyboard } from "react-native";
 import { toTitleCase } from "@/app/constants";
 import { log } from "@/app/log";
 import { QorNotificationInterface } from "@/calendar/QorNotificationInterface";
-import { deepCopy } from "@/data/deepCopy";
 import { convertToTimeStamp } from "@/data/documentAccess";
 import { toDate, type QorItemDocument } from "@/data/itemDocument";
 
@@ -61,11 +60,13 @@ export function AppointmentItemDetailsScreen({
     const now = new Date();
     // Without an end the appointment ends when it starts, not at the time of saving.
     const storedEnd = end ?? start ?? now;
-    const next: QorItemDocument = deepCopy(item);
-    next.title = title;
-    next.location = location;
-    next.enddate = convertToTimeStamp(storedEnd);
-    next.startdate = convertToTimeStamp(start ?? now);
+    const next: QorItemDocument = {
+      ...item,
+      title,
+      location,
+      enddate: convertToTimeStamp(storedEnd),
+      startdate: convertToTimeStamp(start ?? now),
+    };
     return details.saveItem(next, {
       warning: "Appointment not saved",
       afterWrite: async () => {

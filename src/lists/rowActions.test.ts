@@ -120,8 +120,12 @@ describe("re-add outcome", () => {
   test.each([
     {
       name: "success",
-      store: () => Promise.resolve(),
-      calls: [["dialog", true], ["dialog", false], ["added"]],
+      store: () => Promise.resolve({ id: "new", title: "x", createdby: "alice" }),
+      calls: [
+        ["dialog", true],
+        ["dialog", false],
+        ["added", { id: "new", title: "x", createdby: "alice" }],
+      ],
     },
     {
       name: "failure",
@@ -133,13 +137,14 @@ describe("re-add outcome", () => {
       ],
     },
   ])("the wait dialog goes down before the $name is reported", async ({ store, calls }) => {
+    // A success reports the stored record, not the one handed to the store.
     const seen: unknown[][] = [];
     await readdItem(
       store,
       { title: "x" },
       {
         ondisplayactiondialog: (visible) => seen.push(["dialog", visible]),
-        onitemaddedsuccessfully: () => seen.push(["added"]),
+        onitemaddedsuccessfully: (item) => seen.push(["added", item]),
         onitemerrored: (error) => seen.push(["error", (error as Error).message]),
       },
     );

@@ -58,29 +58,31 @@ export function buildTypedItem(
 }
 
 interface ItemWriter {
-  updateListItem(item: QorItemDocument): Promise<void>;
+  updateListItem(item: QorItemDocument): Promise<QorItemDocument>;
 }
 
-/** Flips the item's status in a copy, writes it, and reports the outcome. */
+/** Writes the item with its status flipped, and reports the outcome with the record written. */
 export async function completeItem(
   service: ItemWriter,
   item: QorItemDocument,
   callbacks: Pick<ItemCallbacks, "onitemcompletedsuccessfully" | "onitemerrored">,
 ): Promise<void> {
-  const copy = deepCopy(item);
-  copy.status = !(item.status === true);
+  let written: QorItemDocument;
   try {
-    await service.updateListItem(copy);
+    written = await service.updateListItem({ ...item, status: !(item.status === true) });
   } catch (error) {
     callbacks.onitemerrored?.(error);
     return;
   }
-  callbacks.onitemcompletedsuccessfully?.({ ...copy, id: item.id });
+  callbacks.onitemcompletedsuccessfully?.(written);
 }
 
-/** Stores a re-added item with the wait dialog up; the dialog goes down whatever happens. */
+/**
+ * Stores a re-added item with the wait dialog up; the dialog goes down whatever happens.
+ * Success reports the stored record.
+ */
 export async function readdItem(
-  store: (item: QorItemDocument) => Promise<unknown>,
+  store: (item: QorItemDocument) => Promise<QorItemDocument>,
   item: QorItemDocument,
   callbacks: Pick<
     ItemCallbacks,
@@ -88,13 +90,14 @@ export async function readdItem(
   >,
 ): Promise<void> {
   callbacks.ondisplayactiondialog?.(true);
+  let stored: QorItemDocument;
   try {
-    await store(item);
+    stored = await store(item);
   } catch (error) {
     callbacks.ondisplayactiondialog?.(false);
     callbacks.onitemerrored?.(error);
     return;
   }
   callbacks.ondisplayactiondialog?.(false);
-  callbacks.onitemaddedsuccessfully?.(item);
+  callbacks.onitemaddedsuccessfully?.(stored);
 }

@@ -11,7 +11,6 @@ import type { ItemDetailsParams } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { useUserContext } from "@/app/UserContext";
 import { logScreenName } from "@/data/documentAccess";
-import { deepCopy } from "@/data/deepCopy";
 import type { QorItemDocument, StoredQorItemDocument } from "@/data/itemDocument";
 import type { QorItemInterface } from "@/data/QorItemInterface";
 
@@ -88,7 +87,7 @@ export function useItemDetails<S extends QorItemInterface>(
     item
       ? actions.save({
           ...rest,
-          write: () => service.updateListItem(deepCopy(next), droppedFields(stored.current, next)),
+          write: () => service.updateListItem(next, droppedFields(stored.current, next)),
           afterWrite: () => {
             stored.current = { ...next, id: item.id };
             setItem({ ...next, id: item.id });

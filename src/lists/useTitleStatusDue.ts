@@ -1,7 +1,6 @@
 /** The edited title, status and due date of a to-do or plain item screen. */
 import { useState } from "react";
 
-import { deepCopy } from "@/data/deepCopy";
 import { convertToTimeStamp } from "@/data/documentAccess";
 import { toDate, type QorItemDocument } from "@/data/itemDocument";
 
@@ -14,12 +13,10 @@ export function withTitleStatusDue(
   status: boolean,
   due: Date | undefined,
 ): QorItemDocument {
-  const next: QorItemDocument = deepCopy(item);
+  const next: QorItemDocument = { ...item };
   if (due) next.enddate = convertToTimeStamp(due);
   else delete next.enddate;
-  next.title = title;
-  next.status = status;
-  return next;
+  return { ...next, title, status };
 }
 
 export function useTitleStatusDue() {

@@ -18,7 +18,6 @@ import { styles } from "@/app/styles";
 import { useSnackbar } from "@/app/useSnackbar";
 import { useUserContext } from "@/app/UserContext";
 import { convertToTimeStamp, logScreenName } from "@/data/documentAccess";
-import { deepCopy } from "@/data/deepCopy";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { DateChoiceList } from "@/lists/components/DateChoiceList";
 
@@ -51,7 +50,7 @@ export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsSc
   const userContext = useUserContext();
   const [params] = useState(() => ({
     board: route.params?.selectedlist,
-    passed: deepCopy(route.params?.selectedlistitem ?? ({} as QorItemDocument)),
+    passed: route.params?.selectedlistitem ?? ({} as QorItemDocument),
   }));
   const [service] = useState(() => new QorMealPlanInterface(userContext, platform));
   const [loading, setLoading] = useState(true);
@@ -88,7 +87,7 @@ export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsSc
   const save = async () => {
     Keyboard.dismiss();
     if (saving) return;
-    const record: QorItemDocument = deepCopy(meal);
+    const record: QorItemDocument = { ...meal };
     if (date) record.enddate = convertToTimeStamp(date);
     else delete record.enddate;
     record.title = title;
@@ -99,8 +98,7 @@ export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsSc
       if (record.id) {
         await service.updateListItem(record);
       } else if (params.board) {
-        const ref = await service.createListItem(params.board, record);
-        setMeal({ ...record, id: ref.id });
+        setMeal(await service.createListItem(params.board, record));
       }
       snackbar.showMessage(MESSAGES.saved);
       setSaving(false);

@@ -201,11 +201,14 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
       const saved: ShownRecipe = { ...recipe, ingredients: deepCopy(base) };
       delete saved.enddate;
       delete saved.mealplanoccasion;
-      const ref = await services.recipes.createListItem(target, storable(saved) as QorItemDocument);
+      const created = await services.recipes.createListItem(
+        target,
+        storable(saved) as QorItemDocument,
+      );
       setRecipePickerShown(false);
       setWaiting(false);
       setBookmarked(true);
-      setRecipe((current) => ({ ...current, id: ref.id }));
+      setRecipe((current) => ({ ...current, id: created.id }));
       snackbar.showMessage(MESSAGES.bookmarked);
     } catch (error) {
       log.warn("Bookmark not changed", error);
@@ -218,7 +221,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
     services.mealplans
       .getAllMealPlans()
       .then((found) => {
-        setPlans(deepCopy(found));
+        setPlans(found);
         setPlanPickerShown(true);
       })
       .catch((error: unknown) => log.warn("Meal plans not loaded", error));

@@ -6,7 +6,6 @@ import { useEffect, useRef, useState } from "react";
 
 import { log } from "@/app/log";
 import type { AppNavigation } from "@/app/navigation/AppNavigation";
-import { deepCopy } from "@/data/deepCopy";
 import type { QorItemDocument, StoredQorItemDocument } from "@/data/itemDocument";
 import type { QorItemInterface } from "@/data/QorItemInterface";
 
@@ -31,7 +30,7 @@ export function useAllBoardItems(
       const isCurrent = () => active && current === generation.current;
       live.stopListening();
       live.onlistitemschangedcallback = (list) => {
-        if (isCurrent()) setItems(deepCopy(list));
+        if (isCurrent()) setItems(list);
       };
       live.getAllListItems(shown).then(
         () => {

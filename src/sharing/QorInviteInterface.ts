@@ -6,7 +6,6 @@
 import { log } from "@/app/log";
 import { getSettings, type Settings } from "@/app/settings";
 import type { UserContextRecord } from "@/app/UserContext";
-import { deepCopy } from "@/data/deepCopy";
 import { getCollection, getDoc } from "@/data/documentAccess";
 import {
   QORINVITES_COLLECTION,
@@ -259,10 +258,13 @@ export class QorInviteInterface {
     const stored = await getDoc(QORITEMS_COLLECTION, id, this.platform);
     if (!stored) throw new DocumentStoreError("not-found", `Board ${id} does not exist.`);
 
-    const copy = deepCopy(stored) as Board & { id: string };
-    if (Array.isArray(copy.collaborators)) {
-      copy.collaborators = copy.collaborators.filter((member) => member !== uid);
-    }
+    // The store copies what it is given, so the writes below may share the members array.
+    const remaining: Board & { id: string } = Array.isArray(stored.collaborators)
+      ? {
+          ...stored,
+          collaborators: (stored.collaborators as string[]).filter((member) => member !== uid),
+        }
+      : stored;
 
     const store = this.platform.documentStore;
     const entries = await getCollection(
@@ -271,11 +273,11 @@ export class QorInviteInterface {
       this.platform,
     );
     const writes = entries.map((entry) => (batch: WriteBatch) => {
-      const updated: Board = { ...entry, collaborators: deepCopy(copy.collaborators) };
+      const updated: Board = { ...entry, collaborators: remaining.collaborators };
       if (updated.collaborators === undefined) delete updated.collaborators;
       return batch.set(store.doc(QORITEMS_COLLECTION, entry.id), updated);
     });
-    writes.push((batch) => batch.set(store.doc(QORITEMS_COLLECTION, id), copy));
+    writes.push((batch) => batch.set(store.doc(QORITEMS_COLLECTION, id), remaining));
     await commitInChunks(this.platform, writes);
   }
 

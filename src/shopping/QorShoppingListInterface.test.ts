@@ -1,5 +1,6 @@
 import type { StoredQorItemDocument } from "@/data/itemDocument";
 import { DocumentStoreError, Timestamp } from "@/platform/documentStore";
+import { deepFreeze } from "@/data/testing/fixtures";
 import { ingredientimage_baseendpoint } from "@/recipes/QorRecipeInterface";
 
 import { QorShoppingListInterface, type ShoppingItem } from "./QorShoppingListInterface";
@@ -250,16 +251,19 @@ describe("QorShoppingListInterface", () => {
     });
   });
 
-  it("completes the caller's record of a searched item in place", async () => {
-    const item: ShoppingItem = { title: "apple", image: "apple.png", description: "" };
-    await service.addSearchedShoppingItem(board, item);
+  it("completes a searched item in the record it returns and keeps, leaving the argument alone", async () => {
+    const given = (): ShoppingItem => ({ title: "apple", image: "apple.png", description: "" });
+    const item = deepFreeze(given());
+    const created = await service.addSearchedShoppingItem(board, item);
     expect(ingredientimage_baseendpoint).toMatch(/^https?:\/\/.+\/$/);
-    expect(item).toMatchObject({
+    expect(created).toMatchObject({
       image: `${ingredientimage_baseendpoint}apple.png`,
       havecoupon: false,
       notes: "",
     });
-    expect(service.qorshoppingitem).toBe(item);
+    expect(created).toEqual(await stored(created.id));
+    expect(service.qorshoppingitem).toBe(created);
+    expect(item).toEqual(given());
   });
 
   it("adds the same thing twice as two items, and a put-back item beside the bought one", async () => {

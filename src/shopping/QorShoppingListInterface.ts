@@ -4,9 +4,8 @@
  * stores it on the board with `createListItem`; nothing is merged with an existing item.
  */
 import { convertToTimeStamp } from "@/data/documentAccess";
-import type { QorItemDocument } from "@/data/itemDocument";
+import type { QorItemDocument, StoredQorItemDocument } from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
-import type { DocumentRef } from "@/platform/documentStore";
 import { ingredientimage_baseendpoint, type WineOffer } from "@/recipes/QorRecipeInterface";
 
 export const SHOPPING_ITEM_SUBTYPE = "qorshoppingitem";
@@ -51,10 +50,9 @@ export interface IngredientRecord {
 
 /** The record without members whose value is undefined, which the database cannot store. */
 function withoutUndefined<T extends object>(record: T): T {
-  for (const key of Object.keys(record) as (keyof T)[]) {
-    if (record[key] === undefined) delete record[key];
-  }
-  return record;
+  return Object.fromEntries(
+    Object.entries(record).filter(([, value]) => value !== undefined),
+  ) as T;
 }
 
 export class QorShoppingListInterface extends QorItemInterface {
@@ -63,14 +61,14 @@ export class QorShoppingListInterface extends QorItemInterface {
 
   qorshoppinglists: QorItemDocument[] = [];
   qorshoppingitems: ShoppingItem[] = [];
-  /** The record built by the last add operation. */
+  /** The record of the last add operation: as built, and as stored once the add completes. */
   qorshoppingitem: ShoppingItem | null = null;
 
   /** A scanned grocery product: one of it, with the product's second picture. */
   async addGroceryItemToShoppingList(
     board: QorItemDocument,
     grocery: GroceryRecord,
-  ): Promise<DocumentRef> {
+  ): Promise<StoredQorItemDocument> {
     const uid = this.requireUid();
     const now = convertToTimeStamp(new Date());
     const images = Array.isArray(grocery.images) ? grocery.images : [];
@@ -95,7 +93,7 @@ export class QorShoppingListInterface extends QorItemInterface {
   async addIngredientItemToShoppingList(
     board: QorItemDocument,
     ingredient: IngredientRecord,
-  ): Promise<DocumentRef> {
+  ): Promise<StoredQorItemDocument> {
     return this.addItem(board, {
       spoonacularid: ingredient.spoonacularid,
       title: ingredient.title,
@@ -113,7 +111,7 @@ export class QorShoppingListInterface extends QorItemInterface {
   }
 
   /** A wine offer of a recipe's wine pairing: one bottle. */
-  async addWineToShoppingList(board: QorItemDocument, wine: WineOffer): Promise<DocumentRef> {
+  async addWineToShoppingList(board: QorItemDocument, wine: WineOffer): Promise<StoredQorItemDocument> {
     return this.addItem(board, {
       spoonacularid: wine.id,
       title: wine.title,
@@ -131,31 +129,44 @@ export class QorShoppingListInterface extends QorItemInterface {
   }
 
   /**
-   * A typed or suggested item: completes the given record itself, putting the ingredient
-   * picture base in front of a picture file name.
+   * A typed or suggested item: the given record completed as a pending item, with the
+   * ingredient picture base in front of a picture file name.
    */
-  async addSearchedShoppingItem(board: QorItemDocument, item: ShoppingItem): Promise<DocumentRef> {
+  async addSearchedShoppingItem(
+    board: QorItemDocument,
+    item: ShoppingItem,
+  ): Promise<StoredQorItemDocument> {
+    const completed: ShoppingItem = { ...item };
     if (typeof item.image === "string" && item.image !== "") {
-      item.image = ingredientimage_baseendpoint + item.image;
+      completed.image = ingredientimage_baseendpoint + item.image;
     }
-    item.status = false;
-    item.havecoupon = false;
-    item.notes = "";
-    item.qortype = this.QORLISTITEMTYPE;
-    item.qorsubtype = this.QORLISTITEMSUBTYPE;
-    return this.addItem(board, item);
+    return this.addItem(board, {
+      ...completed,
+      status: false,
+      havecoupon: false,
+      notes: "",
+      qortype: this.QORLISTITEMTYPE,
+      qorsubtype: this.QORLISTITEMSUBTYPE,
+    });
   }
 
   /** A bought item put back on the list, stored as given. */
   async addShoppingItemFromHistory(
     board: QorItemDocument,
     item: ShoppingItem,
-  ): Promise<DocumentRef> {
+  ): Promise<StoredQorItemDocument> {
     return this.addItem(board, item);
   }
 
-  private addItem(board: QorItemDocument, item: ShoppingItem): Promise<DocumentRef> {
-    this.qorshoppingitem = withoutUndefined(item);
-    return this.createListItem(board, item);
+  /** Stores the item on the board; `qorshoppingitem` is the record built, then the stored one. */
+  private async addItem(
+    board: QorItemDocument,
+    item: ShoppingItem,
+  ): Promise<StoredQorItemDocument> {
+    const built = withoutUndefined(item);
+    this.qorshoppingitem = built;
+    const created = await this.createListItem(board, built);
+    this.qorshoppingitem = created;
+    return created;
   }
 }

@@ -13,7 +13,6 @@ import type { ItemDetailsParams } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
 import { useUserContext } from "@/app/UserContext";
-import { deepCopy } from "@/data/deepCopy";
 import { logScreenName } from "@/data/documentAccess";
 import { ItemDetailsFrame } from "@/app/components/ItemDetailsFrame";
 import { ItemUnavailable } from "@/app/components/ItemUnavailable";
@@ -77,7 +76,7 @@ export function ShoppingItemDetailsScreen({ route }: ShoppingItemDetailsScreenPr
   // Parameters are read once, at first show.
   const [item] = useState<ShoppingItem | undefined>(() => {
     const given = route.params?.selectedlistitem;
-    return given ? deepCopy(given as ShoppingItem) : undefined;
+    return given as ShoppingItem | undefined;
   });
   const [service] = useState(() => new QorShoppingListInterface(userContext, platform));
 
@@ -107,7 +106,6 @@ export function ShoppingItemDetailsScreen({ route }: ShoppingItemDetailsScreenPr
 
   const save = () =>
     actions.save({
-      // The service takes `id` off the record it writes; the screen keeps its own.
       write: () =>
         service.updateListItem({
           ...item,

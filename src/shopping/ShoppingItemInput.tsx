@@ -121,9 +121,9 @@ export function ShoppingItemInput({
     if (!entry.name || entry.name.trim() === "") return;
     const item = buildShoppingItem(entry);
     selectedqorlistinterface.addSearchedShoppingItem(selectedqorlist, item).then(
-      () => {
+      (created) => {
         Keyboard.dismiss();
-        onitemaddedsuccessfully?.(item);
+        onitemaddedsuccessfully?.(created);
       },
       (error: unknown) => {
         onitemerrored?.(error);

@@ -48,3 +48,15 @@ export class DeliveryRecorder<T> {
 }
 
 export const ids = (records: { id?: string }[]): (string | undefined)[] => records.map((r) => r.id);
+
+/**
+ * Freezes `value` and everything reachable from it, timestamps included, so that a service
+ * that changes any part of a record it was given throws.
+ */
+export function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const field of Object.values(value)) deepFreeze(field);
+  }
+  return value;
+}

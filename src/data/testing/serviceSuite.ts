@@ -11,7 +11,7 @@ import { QorInviteInterface } from "@/sharing/QorInviteInterface";
 import { type QorItemDocument, type StoredQorItemDocument } from "../itemDocument";
 
 import { QorItemInterface } from "../QorItemInterface";
-import { contextFor, DeliveryRecorder, ids } from "./fixtures";
+import { contextFor, deepFreeze, DeliveryRecorder, ids } from "./fixtures";
 
 export interface ItemServiceSuiteEnv {
   platformA: Platform;
@@ -91,12 +91,13 @@ export function describeItemServiceSuite(
 
     describe("boards", () => {
       test("a new board is stamped, shared with its creator only and stored under a generated id", async () => {
-        const record: QorItemDocument = { ...newBoard("Chores"), id: "chosen-by-caller" };
+        const record: QorItemDocument = deepFreeze({ ...newBoard("Chores"), id: "chosen-by-caller" });
         const ref = await serviceA().createList(record);
 
-        expect(record).not.toHaveProperty("id");
+        expect(record).toEqual({ ...newBoard("Chores"), id: "chosen-by-caller" });
         expect(ref.id).not.toBe("chosen-by-caller");
         const stored = await serviceA().getListById(ref.id);
+        expect(ref).toEqual(stored);
         expect(stored).toMatchObject({
           id: ref.id,
           title: "Chores",
@@ -175,17 +176,20 @@ export function describeItemServiceSuite(
     describe("entries", () => {
       test("a new entry takes the board's collaborators and lists the board once", async () => {
         const board = await boardOfA("Groceries");
-        const entry: QorItemDocument = {
+        const given = (): QorItemDocument => ({
           ...newEntry("Milk", false),
           id: "stale",
           qorboardid: board.id,
           relatedparents: [board.id],
-        };
+        });
+        const entry = deepFreeze(given());
 
-        const ref = await serviceA().createListItem(board, entry);
+        const ref = await serviceA().createListItem(deepFreeze(board), entry);
 
-        expect(entry).not.toHaveProperty("id");
+        expect(entry).toEqual(given());
+        expect(ref.id).not.toBe("stale");
         const stored = await serviceA().getListItemById(ref.id);
+        expect(ref).toEqual(stored);
         expect(stored).toMatchObject({
           id: ref.id,
           qorboardid: board.id,
@@ -219,17 +223,19 @@ export function describeItemServiceSuite(
         }
       });
 
-      test("updateListItem merges the change, stamps it and leaves the caller's record without id", async () => {
+      test("updateListItem merges the change, stamps it and returns the stamped change, leaving the argument alone", async () => {
         const board = await boardOfA("Week");
         const ref = await serviceA().createListItem(board, newEntry("Call plumber", false));
         const loaded = await serviceA().getListItemById(ref.id);
-        const change: QorItemDocument = { id: ref.id, status: true };
+        const change: QorItemDocument = deepFreeze({ id: ref.id, status: true });
 
-        await serviceA().updateListItem(change);
+        const written = await serviceA().updateListItem(change);
 
-        expect(change).not.toHaveProperty("id");
-        expect(change.updatedby).toBe(env.userA.uid);
+        expect(change).toEqual({ id: ref.id, status: true });
+        expect(written).toMatchObject({ id: ref.id, status: true, updatedby: env.userA.uid });
+        expect(written.updateddate).toBeInstanceOf(Timestamp);
         const stored = await serviceA().getListItemById(ref.id);
+        expect(stored?.updateddate).toEqual(written.updateddate);
         expect(stored).toMatchObject({
           id: ref.id,
           title: "Call plumber",

@@ -37,12 +37,11 @@ export interface ReminderAlertsProps {
 
 export function ReminderAlerts({ baseline, item, setItem }: ReminderAlertsProps) {
   const onSlot = (slot: ReminderSlot, choice: string, time: Date | undefined) =>
-    setItem((current) => {
-      if (!current) return current;
-      const next = { ...current };
-      applyReminderSlotChoice(reminderSlots(next), slot, choice, time);
-      return next;
-    });
+    setItem((current) =>
+      current
+        ? (applyReminderSlotChoice(reminderSlots(current), slot, choice, time) as typeof current)
+        : current,
+    );
 
   return (
     <View>

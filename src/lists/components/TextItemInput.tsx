@@ -9,7 +9,7 @@ import { buildTypedItem } from "../rowActions";
 import type { ItemCallbacks } from "../types";
 
 interface ItemCreator {
-  createListItem(board: QorItemDocument, item: QorItemDocument): Promise<unknown>;
+  createListItem(board: QorItemDocument, item: QorItemDocument): Promise<QorItemDocument>;
 }
 
 export interface TextItemInputProps extends Pick<
@@ -44,8 +44,9 @@ export function TextItemInput({
     if (text.trim() === "" || busy.current) return;
     busy.current = true;
     const item = buildTypedItem(text, selectedqorlist, qorsubtype, withSpoonacularId);
+    let created: QorItemDocument;
     try {
-      await selectedqorlistinterface.createListItem(selectedqorlist, item);
+      created = await selectedqorlistinterface.createListItem(selectedqorlist, item);
     } catch (error) {
       onitemerrored?.(error);
       return;
@@ -53,7 +54,7 @@ export function TextItemInput({
       busy.current = false;
     }
     setText("");
-    onitemaddedsuccessfully?.(item);
+    onitemaddedsuccessfully?.(created);
   };
 
   return (

@@ -20,7 +20,7 @@ export interface ReaddSpec<S> {
   /** Fields copied from the completed item besides its title (default: the recipe id). */
   fields?: readonly string[];
   /** Where the new item is written (default: a new item of the board). */
-  store?: (service: S, board: QorItemDocument, next: QorItemDocument) => Promise<unknown>;
+  store?: (service: S, board: QorItemDocument, next: QorItemDocument) => Promise<QorItemDocument>;
 }
 
 export function useRowActions<S extends QorItemInterface>(
