@@ -203,7 +203,13 @@ describe("reminder slots of an item", () => {
   it("deleting an item cancels both of its reminders", async () => {
     const { scheduler, service } = setup();
     const item: ReminderSlotFields = applyReminderSlotChoice(
-      applyReminderSlotChoice({}, "alert1", "30 minutes before", new Date(2026, 5, 10, 9, 30), draws(0.1)),
+      applyReminderSlotChoice(
+        {},
+        "alert1",
+        "30 minutes before",
+        new Date(2026, 5, 10, 9, 30),
+        draws(0.1),
+      ),
       "alert2",
       "15 minutes before",
       new Date(2026, 5, 10, 9, 45),

@@ -52,7 +52,10 @@ export class QorCatalogInterface extends QorItemInterface {
    * Copies one catalog item into the board, shared with the board's collaborators. Completes
    * with the stored copy and its id; neither given record is changed.
    */
-  async importListItem(board: QorItemDocument, item: CatalogRecord): Promise<StoredQorItemDocument> {
+  async importListItem(
+    board: QorItemDocument,
+    item: CatalogRecord,
+  ): Promise<StoredQorItemDocument> {
     const boardId = board.id;
     if (typeof boardId !== "string" || boardId === "") {
       throw new Error("importListItem needs a board with an id");

@@ -107,7 +107,12 @@ describe("constants", () => {
 describe("createList", () => {
   test("returns the stamped board shared with the creator only, without the passed id, and leaves the argument alone", async () => {
     const given = () =>
-      board({ id: "caller-id", qorboardid: "b0", collaborators: ["mallory"], createdby: "mallory" });
+      board({
+        id: "caller-id",
+        qorboardid: "b0",
+        collaborators: ["mallory"],
+        createdby: "mallory",
+      });
     const record = deepFreeze(given());
 
     const ref = await itemsOf().createList(record);

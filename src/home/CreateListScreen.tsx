@@ -38,9 +38,7 @@ export function CreateListScreen({ route }: BoardFlowScreenProps<"CreateList">) 
   const [template, setTemplate] = useState<BoardTemplate | undefined>(
     params.mode === "edit" ? undefined : (params.selectedservice as BoardTemplate | undefined),
   );
-  const [board, setBoard] = useState<QorItemDocument | undefined>(
-    params.selecteditem,
-  );
+  const [board, setBoard] = useState<QorItemDocument | undefined>(params.selecteditem);
   const [name, setName] = useState("");
   const [description, setDescription] = useState("");
   const [loading, setLoading] = useState(params.mode === "edit");

@@ -33,8 +33,7 @@ export function NotificationPrompt({ navigation }: { navigation: AppNavigation }
   const settings = useNotificationSettings(platform);
 
   const storeToken = useCallback(
-    (loaded: QorUserProfile | undefined) =>
-      keepPushToken(loaded, users, platform.messaging),
+    (loaded: QorUserProfile | undefined) => keepPushToken(loaded, users, platform.messaging),
     [users, platform],
   );
 

@@ -50,9 +50,7 @@ export interface IngredientRecord {
 
 /** The record without members whose value is undefined, which the database cannot store. */
 function withoutUndefined<T extends object>(record: T): T {
-  return Object.fromEntries(
-    Object.entries(record).filter(([, value]) => value !== undefined),
-  ) as T;
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }
 
 export class QorShoppingListInterface extends QorItemInterface {
@@ -111,7 +109,10 @@ export class QorShoppingListInterface extends QorItemInterface {
   }
 
   /** A wine offer of a recipe's wine pairing: one bottle. */
-  async addWineToShoppingList(board: QorItemDocument, wine: WineOffer): Promise<StoredQorItemDocument> {
+  async addWineToShoppingList(
+    board: QorItemDocument,
+    wine: WineOffer,
+  ): Promise<StoredQorItemDocument> {
     return this.addItem(board, {
       spoonacularid: wine.id,
       title: wine.title,

@@ -1,6 +1,7 @@
 /** Small helpers for service tests: signed-in users and a recorder for listener deliveries. */
 import type { UserContextRecord } from "@/app/UserContext";
 import type { AuthUser } from "@/platform/auth";
+import { Timestamp } from "@/platform/documentStore";
 
 export function makeUser(uid: string, overrides: Partial<AuthUser> = {}): AuthUser {
   return {
@@ -50,13 +51,38 @@ export class DeliveryRecorder<T> {
 export const ids = (records: { id?: string }[]): (string | undefined)[] => records.map((r) => r.id);
 
 /**
- * Freezes `value` and everything reachable from it, timestamps included, so that a service
- * that changes any part of a record it was given throws.
+ * A deeply frozen copy of `value` that throws on any change, nested records, arrays and
+ * timestamps included. The app's modules run in sloppy mode, where a write to a frozen object
+ * is silently dropped; each frozen part sits behind a proxy that refuses writes, deletions and
+ * property definitions, so a service that changes a record it was given fails the test.
+ * Objects of other classes (a Date, say) are frozen as they are.
  */
 export function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const field of Object.values(value)) deepFreeze(field);
+  if (value === null || typeof value !== "object") return value;
+  const proto: unknown = Object.getPrototypeOf(value);
+  const copyable =
+    Array.isArray(value) ||
+    proto === Object.prototype ||
+    proto === null ||
+    value instanceof Timestamp;
+  if (!copyable) return Object.freeze(value);
+  const copy: object = Array.isArray(value) ? [] : Object.create(proto as object | null);
+  for (const key of Reflect.ownKeys(value)) {
+    const field = Object.getOwnPropertyDescriptor(value, key)!;
+    if ("value" in field) field.value = deepFreeze(field.value);
+    Object.defineProperty(copy, key, field);
   }
-  return value;
+  Object.freeze(copy);
+  return new Proxy(copy, {
+    set: refuseChange,
+    deleteProperty: refuseChange,
+    defineProperty: refuseChange,
+    setPrototypeOf: () => refuseChange(copy),
+  }) as T;
+}
+
+function refuseChange(_target: object, key?: PropertyKey): never {
+  throw new TypeError(
+    `A frozen argument was changed${key === undefined ? "" : ` at ${String(key)}`}`,
+  );
 }

@@ -91,7 +91,10 @@ export function describeItemServiceSuite(
 
     describe("boards", () => {
       test("a new board is stamped, shared with its creator only and stored under a generated id", async () => {
-        const record: QorItemDocument = deepFreeze({ ...newBoard("Chores"), id: "chosen-by-caller" });
+        const record: QorItemDocument = deepFreeze({
+          ...newBoard("Chores"),
+          id: "chosen-by-caller",
+        });
         const ref = await serviceA().createList(record);
 
         expect(record).toEqual({ ...newBoard("Chores"), id: "chosen-by-caller" });
