@@ -86,7 +86,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
 
   const [params] = useState(() => ({
     board: route.params?.selectedlist as QorItemDocument | undefined,
-    opened: deepCopy((route.params?.selectedlistitem ?? {}) as ShownRecipe),
+    opened: (route.params?.selectedlistitem ?? {}) as ShownRecipe,
     isbookmarked: route.params?.isbookmarked ?? false,
   }));
   const { board, opened } = params;
@@ -198,7 +198,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
         navigation.goBack();
         return;
       }
-      const saved: ShownRecipe = { ...recipe, ingredients: deepCopy(base) };
+      const saved: ShownRecipe = { ...recipe, ingredients: base };
       delete saved.enddate;
       delete saved.mealplanoccasion;
       const created = await services.recipes.createListItem(
@@ -232,7 +232,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
     date: Date | undefined,
     target: QorItemDocument,
   ) => {
-    const meal: ShownRecipe = deepCopy(opened);
+    const meal: ShownRecipe = { ...opened };
     delete meal.enddate;
     delete meal.mealplanoccasion;
     if (date) meal.enddate = convertToTimeStamp(date);
@@ -244,7 +244,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
       icon: target.icon,
       color: target.color,
       backgroundcolor: target.backgroundcolor,
-      ingredients: deepCopy(shownIngredients),
+      ingredients: shownIngredients,
       adjustedservingsize: servings,
     });
     setWaiting(true);
