@@ -1,6 +1,15 @@
 import { Timestamp } from "@/platform/documentStore";
 
-import { buildReaddedItem, buildTypedItem, readdItem, SHOPPING_READD_FIELDS } from "./rowActions";
+import { deepFreeze } from "@/data/testing/fixtures";
+import type { QorItemDocument } from "@/data/itemDocument";
+
+import {
+  buildReaddedItem,
+  buildTypedItem,
+  completeItem,
+  readdItem,
+  SHOPPING_READD_FIELDS,
+} from "./rowActions";
 
 const when = Timestamp.fromDate(new Date(2025, 2, 10, 9));
 
@@ -149,5 +158,43 @@ describe("re-add outcome", () => {
       },
     );
     expect(seen).toEqual(calls);
+  });
+});
+
+describe("complete outcome", () => {
+  test.each([
+    [false, true],
+    [true, false],
+    [undefined, true],
+  ])("an item with status %s is written with %s and reported as written", async (status, next) => {
+    const item = deepFreeze({ id: "e1", title: "x", status, tags: ["a"] } as QorItemDocument);
+    const sent: QorItemDocument[] = [];
+    const reported: QorItemDocument[] = [];
+    const service = {
+      updateListItem: async (record: QorItemDocument) => {
+        sent.push(record);
+        return { ...record, updatedby: "bob" };
+      },
+    };
+
+    await completeItem(service, item, { onitemcompletedsuccessfully: (r) => reported.push(r) });
+
+    expect(sent).toEqual([{ id: "e1", title: "x", status: next, tags: ["a"] }]);
+    expect(reported).toEqual([{ ...sent[0], updatedby: "bob" }]);
+    expect(item.status).toBe(status);
+  });
+
+  test("a failed write is reported as an error, not as completed", async () => {
+    const failure = new Error("offline");
+    const seen: unknown[] = [];
+    await completeItem(
+      { updateListItem: () => Promise.reject(failure) },
+      { id: "e1", status: false },
+      {
+        onitemcompletedsuccessfully: (r) => seen.push(["completed", r]),
+        onitemerrored: (error) => seen.push(["error", error]),
+      },
+    );
+    expect(seen).toEqual([["error", failure]]);
   });
 });
