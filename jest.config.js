@@ -1,3 +1,5 @@
+// Tests of local times read them in one zone, however jest is started.
+process.env.TZ = process.env.TZ ?? "Europe/Berlin";
 /** Two projects: the app under the React Native preset, the backend under plain Node. */
 // The preset's list, plus the date picker's ES-module colour helpers.
 // The preset's list, plus the ES-module builds of the date picker's colour helpers, `jose`, the
