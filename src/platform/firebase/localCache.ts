@@ -1,0 +1,21 @@
+/**
+ * Where the SDK keeps documents and writes on phones: in memory, as its persistent cache needs
+ * IndexedDB. Documents of ended queries stay until the cache is full, so that reads made
+ * offline find what was read before.
+ */
+import {
+  memoryLocalCache,
+  memoryLruGarbageCollector,
+  type FirestoreLocalCache,
+} from "firebase/firestore";
+
+import type { TextStorage } from "./pendingWrites";
+
+export function createLocalCache(): FirestoreLocalCache {
+  return memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() });
+}
+
+/** Where the count of waiting writes outlives a restart: nowhere, as the writes do not. */
+export function pendingWritesStorage(): TextStorage | undefined {
+  return undefined;
+}
