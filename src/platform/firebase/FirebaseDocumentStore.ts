@@ -239,7 +239,8 @@ export class FirebaseDocumentStore implements DocumentStore {
   /**
    * @internal Sends a write; completes once the database took it or, offline, once it is
    * applied on the device. `probe` is a document it writes: reading it from the cache queues
-   * behind the write on the SDK's one work queue, so its answer says the write is applied.
+   * behind the write on the SDK's one work queue, so its answer says the write is applied
+   * (asked only offline, as online the database's answer comes first).
    */
   write(send: () => Promise<void>, probe: DocumentReference): Promise<void> {
     let acknowledged: Promise<void>;
@@ -262,25 +263,31 @@ export class FirebaseDocumentStore implements DocumentStore {
       log.warn("A write made offline was refused", error);
       for (const listener of this.refusalListeners) listener(error);
     });
-    const applied = getDocFromCache(probe).then(
-      () => undefined,
-      () => undefined,
-    );
     return new Promise<void>((resolve, reject) => {
+      let applied: Promise<void> | undefined;
       let local = false;
       let answered = false;
       const release = () => {
-        if (answered || !local || this.online) return;
+        if (answered || this.online) return;
+        if (!local) {
+          applied ??= getDocFromCache(probe)
+            .then(
+              () => undefined,
+              () => undefined,
+            )
+            .then(() => {
+              local = true;
+              release();
+            });
+          return;
+        }
         answered = true;
         released = true;
         this.waiting.delete(release);
         resolve();
       };
       this.waiting.add(release);
-      void applied.then(() => {
-        local = true;
-        release();
-      });
+      release();
       void outcome.then((error) => {
         this.waiting.delete(release);
         if (answered) return;
