@@ -166,6 +166,34 @@ test("changes made offline outlive a reload from the installed app and reach the
   await b.context.close();
 });
 
+test("a change made offline that the rules refuse when it is sent is told once and dropped", async ({
+  browser,
+}) => {
+  const { a, b } = await sharedShoppingList(browser);
+  await b.context.setOffline(true);
+  await expect(b.page.getByText(/You are offline/).filter({ visible: true })).toBeVisible();
+  await addShoppingItem(b.page, "Figs");
+  await expect(row(b.page, "Figs")).toBeVisible();
+  await expect(b.page.getByText(/1 change waiting/).filter({ visible: true })).toBeVisible();
+
+  // Meanwhile A removes B from the list: B's entry is no longer B's to write.
+  await shown(a.page, "button", "Share").click();
+  await shown(a.page, "button", "Remove Qorvane").click();
+  await expect(text(a.page, "Qorvane")).toHaveCount(0);
+
+  await b.context.setOffline(false);
+  await expect(
+    text(b.page, "A change made while offline could not be saved and was dropped."),
+  ).toHaveCount(1, { timeout: 20_000 });
+  await expect(b.page.getByText(/You are offline/).filter({ visible: true })).toHaveCount(0);
+  // Removing a member brings A back to Home; the list never got the entry.
+  await openBoard(a.page, "Shopping List");
+  await expect(text(a.page, "Total Items: 0")).toBeVisible();
+  await expect(row(a.page, "Figs")).toHaveCount(0);
+  await a.context.close();
+  await b.context.close();
+});
+
 test("sign-in says so when the authentication service cannot be reached", async ({ page }) => {
   const dialogs = collectDialogs(page);
   await page.route("**/identitytoolkit.googleapis.com/**", (route) => route.abort("failed"));
