@@ -162,6 +162,25 @@ describeFirebase("on the Firebase emulators", () => {
       );
     });
 
+    it("answers a query made before offline even when empty, and fails one never made", async () => {
+      const network = switchableNetwork();
+      const writer = await device(emulators, "queries", { store: { network: network.signal } });
+      const store = writer.documentStore;
+      const root = `qorusers/${writer.user.uid}/queries`;
+      const none = [{ field: "title", condition: "==" as const, value: "none" }];
+      await store.set(store.doc(root, "a"), { title: "A" });
+      await store.getDocs(root, none);
+
+      network.set(false);
+      await disableNetwork(writer.firestore);
+      await expect(store.getDocs(root, none)).resolves.toEqual([]);
+      await expect(store.getDocs(`${root}-never`, [])).rejects.toMatchObject({
+        code: "unavailable",
+      });
+      // What the cache holds for a new query is still shown.
+      await expect(store.getDocs(root, [])).resolves.toEqual([{ id: "a", title: "A" }]);
+    });
+
     it("completes a write that waits for its answer once the network goes, and sends it later", async () => {
       const network = switchableNetwork();
       const writer = await device(emulators, "dropped", { store: { network: network.signal } });

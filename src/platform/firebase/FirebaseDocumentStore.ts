@@ -48,6 +48,7 @@ import {
 } from "../documentStore";
 import { toDocumentStoreError } from "./firestoreErrors";
 import { toDocumentRecord, toFirestoreData, toFirestoreValue } from "./firestoreValues";
+import { AnsweredQueries, queryKey } from "./answeredQueries";
 import { PendingWrites, type TextStorage } from "./pendingWrites";
 
 /** Tells whether the device has a network, and when that changes (the browser's events). */
@@ -58,7 +59,10 @@ export interface NetworkSignal {
 
 export interface FirebaseDocumentStoreOptions {
   network?: NetworkSignal;
-  /** Keeps the count of waiting writes across restarts, where the SDK keeps the writes. */
+  /**
+   * Keeps the count of waiting writes and the queries answered before across restarts, where
+   * the SDK's cache outlives them.
+   */
   pendingStorage?: TextStorage;
   /**
    * How long a new listener waits for the database's answer while the store deems itself
@@ -164,6 +168,7 @@ export class FirebaseDocumentStore implements DocumentStore {
   private networkOnline: boolean;
   private readonly stopNetwork?: () => void;
   private readonly pending: PendingWrites;
+  private readonly answered: AnsweredQueries;
   private readonly cacheFallbackMs: number;
   private nextListener = 1;
   private readonly listeners = new Map<number, LiveListener>();
@@ -181,6 +186,7 @@ export class FirebaseDocumentStore implements DocumentStore {
   ) {
     this.networkOnline = options.network?.online() ?? true;
     this.pending = new PendingWrites(options.pendingStorage);
+    this.answered = new AnsweredQueries(options.pendingStorage);
     this.cacheFallbackMs = options.cacheFallbackMs ?? CACHE_FALLBACK_MS;
     this.reported = this.syncState();
     this.stopNetwork = options.network?.onChange?.((online) => {
@@ -318,12 +324,26 @@ export class FirebaseDocumentStore implements DocumentStore {
     }
   }
 
+  /**
+   * Offline, the cache answers; an empty answer to a query the database never answered on this
+   * device means nothing is known, and fails like a document never read.
+   */
   async getDocs(collectionPath: string, conditions: QueryCondition[]): Promise<DocumentRecord[]> {
+    let snapshot: QuerySnapshot;
     try {
-      return toRecords(await getDocs(this.query(collectionPath, conditions)));
+      snapshot = await getDocs(this.query(collectionPath, conditions));
     } catch (error) {
       throw toDocumentStoreError(error);
     }
+    const key = queryKey(collectionPath, conditions);
+    if (!snapshot.metadata.fromCache) this.answered.add(key);
+    else if (snapshot.empty && !this.answered.has(key)) {
+      throw new DocumentStoreError(
+        "unavailable",
+        "Failed to get documents: they were never loaded on this device and it is offline.",
+      );
+    }
+    return toRecords(snapshot);
   }
 
   /**
@@ -386,6 +406,7 @@ export class FirebaseDocumentStore implements DocumentStore {
     const seen = (snapshot: QuerySnapshot) => {
       if (stopped) return;
       if (!snapshot.metadata.fromCache) {
+        if (!synced) this.answered.add(queryKey(collectionPath, conditions));
         synced = true;
         if (this.stale.delete(id)) this.stateChanged();
       } else if (synced && !this.stale.has(id)) {
