@@ -63,7 +63,7 @@ export interface FirebaseDocumentStoreOptions {
    * Keeps the count of waiting writes and the queries answered before across restarts, where
    * the SDK's cache outlives them.
    */
-  pendingStorage?: TextStorage;
+  storage?: TextStorage;
   /**
    * How long a new listener waits for the database's answer while the store deems itself
    * online before it shows what the cache holds; the SDK gives up on a silent server as soon.
@@ -185,8 +185,8 @@ export class FirebaseDocumentStore implements DocumentStore {
     options: FirebaseDocumentStoreOptions = {},
   ) {
     this.networkOnline = options.network?.online() ?? true;
-    this.pending = new PendingWrites(options.pendingStorage);
-    this.answered = new AnsweredQueries(options.pendingStorage);
+    this.pending = new PendingWrites(options.storage);
+    this.answered = new AnsweredQueries(options.storage);
     this.cacheFallbackMs = options.cacheFallbackMs ?? CACHE_FALLBACK_MS;
     this.reported = this.syncState();
     this.stopNetwork = options.network?.onChange?.((online) => {
@@ -194,14 +194,16 @@ export class FirebaseDocumentStore implements DocumentStore {
       this.stateChanged();
     });
     if (this.pending.carriedOver > 0) {
-      // Resolves once the database took every write waiting now, those of earlier runs included.
-      waitForPendingWrites(firestore).then(
-        () => {
-          this.pending.dropCarried();
-          this.stateChanged();
-        },
-        (error: unknown) => log.warn("Waiting for the writes of an earlier run failed", error),
-      );
+      // Resolves once the database took every write waiting now, those of earlier runs included;
+      // fails when the person signs out first, their writes waiting for their next sign-in.
+      const dropCarried = () => {
+        this.pending.dropCarried();
+        this.stateChanged();
+      };
+      waitForPendingWrites(firestore).then(dropCarried, (error: unknown) => {
+        log.info("The writes of an earlier run wait for their user", error);
+        dropCarried();
+      });
     }
   }
 

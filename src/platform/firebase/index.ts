@@ -75,7 +75,7 @@ export function createFirebasePlatform(settings: Settings, device: DeviceCapabil
           (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false,
         onChange: onNetworkChange(),
       },
-      pendingStorage: pendingWritesStorage(),
+      storage: pendingWritesStorage(),
     }),
     auth: new FirebaseAuth(sdk.auth, authEnvironment),
     fileStorage: new FirebaseFileStorage(sdk.storage),
