@@ -16,7 +16,7 @@ import { FirebaseAuth } from "./FirebaseAuth";
 import { FirebaseDocumentStore } from "./FirebaseDocumentStore";
 import { FirebaseFileStorage } from "./FirebaseFileStorage";
 import { getFirebaseApp } from "./firebaseApp";
-import { createLocalCache, pendingWritesStorage } from "./localCache";
+import { createLocalCache, offlineStateStorage } from "./localCache";
 import { createFirebaseMessaging } from "./messaging";
 import { AlgoliaHostedSearch } from "../local/AlgoliaHostedSearch";
 
@@ -75,7 +75,7 @@ export function createFirebasePlatform(settings: Settings, device: DeviceCapabil
           (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false,
         onChange: onNetworkChange(),
       },
-      storage: pendingWritesStorage(),
+      storage: offlineStateStorage(),
     }),
     auth: new FirebaseAuth(sdk.auth, authEnvironment),
     fileStorage: new FirebaseFileStorage(sdk.storage),

@@ -15,7 +15,10 @@ export function createLocalCache(): FirestoreLocalCache {
   return memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() });
 }
 
-/** Where the count of waiting writes outlives a restart: nowhere, as the writes do not. */
-export function pendingWritesStorage(): TextStorage | undefined {
+/**
+ * Where the count of waiting writes and the queries answered outlive a restart: nowhere, as the
+ * cache does not.
+ */
+export function offlineStateStorage(): TextStorage | undefined {
   return undefined;
 }

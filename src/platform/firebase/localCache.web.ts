@@ -21,7 +21,8 @@ export function createLocalCache(): FirestoreLocalCache {
     : memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() });
 }
 
-export function pendingWritesStorage(): TextStorage | undefined {
+/** Beside the IndexedDB cache, the count of waiting writes and the queries answered. */
+export function offlineStateStorage(): TextStorage | undefined {
   if (!hasIndexedDb()) return undefined;
   try {
     return globalThis.localStorage ?? undefined;
