@@ -20,8 +20,11 @@ export interface OfflineHarness {
   /** A second device of the same user, always online, to read what the backend holds. */
   reader(): DocumentStore;
   setOnline(online: boolean): void;
-  /** The next commit is taken by the backend, but its answer never reaches the client. */
-  loseNextAcknowledgement(): void;
+  /**
+   * The next commit is taken by the backend, but its answer never reaches the client. Needed
+   * unless the backend's limits name `lostAcknowledgement`.
+   */
+  loseNextAcknowledgement?(): void;
   /** A collection the user may write. */
   root: string;
   /** A collection the backend refuses to this user. */
@@ -32,6 +35,16 @@ export interface OfflineHarness {
   entriesOf(boardId: string): QueryCondition[];
   entry(boardId: string, title: string): DocumentData;
   cleanup(): Promise<void>;
+}
+
+/**
+ * Cases a backend cannot run where this suite runs, each with the reason, which the skipped
+ * case's name carries. `restart`: writes and results kept across a restart of the app.
+ * `lostAcknowledgement`: a commit whose answer is lost on the way.
+ */
+export interface OfflineLimits {
+  restart?: string;
+  lostAcknowledgement?: string;
 }
 
 export class MapStorage implements KeyValueStorage {
@@ -65,7 +78,15 @@ const titles = (docs: DocumentRecord[] | undefined) => (docs ?? []).map((doc) =>
 export function describeOfflineWritesContract(
   name: string,
   makeHarness: () => Promise<OfflineHarness>,
+  limits: OfflineLimits = {},
 ): void {
+  /** A case the backend runs, or a skipped one that says why not. */
+  const unless = (reason: string | undefined) =>
+    reason
+      ? (title: string, body: () => Promise<void>) =>
+          it.skip(`${title} (not run on ${name}: ${reason})`, body)
+      : it;
+
   describe(`offline writes: ${name}`, () => {
     let harness: OfflineHarness;
     beforeEach(async () => {
@@ -111,7 +132,7 @@ export function describeOfflineWritesContract(
       view.stop();
     });
 
-    it("keeps offline writes across a restart of the app", async () => {
+    unless(limits.restart)("keeps offline writes across a restart of the app", async () => {
       const storage = new MapStorage();
       harness.setOnline(false);
       const first = harness.open(storage);
@@ -139,24 +160,27 @@ export function describeOfflineWritesContract(
       view.stop();
     });
 
-    it("opens offline with the last result it saw online, and the writes made since", async () => {
-      const storage = new MapStorage();
-      const first = harness.open(storage);
-      const view = collect(first, harness.root);
-      await first.set(first.doc(harness.root, "tea"), { title: "Tea" });
-      await waitUntil(() => titles(view.latest()).join() === "Tea", "the online result");
-      harness.setOnline(false);
-      await first.set(first.doc(harness.root, "jam"), { title: "Jam" });
-      (first as { close?: () => void }).close?.();
+    unless(limits.restart)(
+      "opens offline with the last result it saw online, and the writes made since",
+      async () => {
+        const storage = new MapStorage();
+        const first = harness.open(storage);
+        const view = collect(first, harness.root);
+        await first.set(first.doc(harness.root, "tea"), { title: "Tea" });
+        await waitUntil(() => titles(view.latest()).join() === "Tea", "the online result");
+        harness.setOnline(false);
+        await first.set(first.doc(harness.root, "jam"), { title: "Jam" });
+        (first as { close?: () => void }).close?.();
 
-      const second = harness.open(storage);
-      const reopened = collect(second, harness.root);
-      await waitUntil(
-        () => titles(reopened.latest()).join() === "Jam,Tea",
-        "the saved result with the pending write",
-      );
-      reopened.stop();
-    });
+        const second = harness.open(storage);
+        const reopened = collect(second, harness.root);
+        await waitUntil(
+          () => titles(reopened.latest()).join() === "Jam,Tea",
+          "the saved result with the pending write",
+        );
+        reopened.stop();
+      },
+    );
 
     it("answers reads offline from what was last read, with this device's writes, and fails reads never made", async () => {
       const store = harness.open(new MapStorage());
@@ -227,21 +251,24 @@ export function describeOfflineWritesContract(
       expect(errors).toEqual([]);
     });
 
-    it("applies a replayed batch once when its acknowledgement was lost", async () => {
-      const store = harness.open(new MapStorage());
-      const state = syncStates(store);
-      await store.set(store.doc(harness.root, "warmup"), { title: "Warm-up" });
-      harness.loseNextAcknowledgement();
-      const ref = store.doc(harness.root);
-      await store.set(ref, { title: "Once", count: 1 });
-      await waitUntil(
-        () => state()?.pending === 0 && state()?.online === true,
-        "the replay",
-        10_000,
-      );
-      const stored = await harness.reader().getDocs(harness.root, []);
-      expect(stored.filter((doc) => doc.title === "Once").map((doc) => doc.id)).toEqual([ref.id]);
-    });
+    unless(limits.lostAcknowledgement)(
+      "applies a replayed batch once when its acknowledgement was lost",
+      async () => {
+        const store = harness.open(new MapStorage());
+        const state = syncStates(store);
+        await store.set(store.doc(harness.root, "warmup"), { title: "Warm-up" });
+        harness.loseNextAcknowledgement!();
+        const ref = store.doc(harness.root);
+        await store.set(ref, { title: "Once", count: 1 });
+        await waitUntil(
+          () => state()?.pending === 0 && state()?.online === true,
+          "the replay",
+          10_000,
+        );
+        const stored = await harness.reader().getDocs(harness.root, []);
+        expect(stored.filter((doc) => doc.title === "Once").map((doc) => doc.id)).toEqual([ref.id]);
+      },
+    );
 
     it("reports a refused replay once, drops it, and keeps the writes around it", async () => {
       const store = harness.open(new MapStorage());

@@ -23,7 +23,9 @@ function platformOf(uid: string): Platform {
   const app = initializeApp({ projectId: emulator!.projectId, apiKey: "demo" }, `calendar-${uid}`);
   apps.push(app);
   const firestore = getFirestore(app);
-  connectFirestoreEmulator(firestore, emulator!.host, emulator!.port, { mockUserToken: { sub: uid } });
+  connectFirestoreEmulator(firestore, emulator!.host, emulator!.port, {
+    mockUserToken: { sub: uid },
+  });
   return { ...createMemoryPlatform(), documentStore: new FirebaseDocumentStore(firestore) };
 }
 

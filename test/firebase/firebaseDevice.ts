@@ -6,11 +6,20 @@ import { randomBytes } from "node:crypto";
 
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from "firebase/auth";
-import { connectFirestoreEmulator, getFirestore, terminate } from "firebase/firestore";
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  terminate,
+  type Firestore,
+} from "firebase/firestore";
 
 import type { AuthUser } from "@/platform/auth";
 import { FirebaseAuth, type AuthEnvironment } from "@/platform/firebase/FirebaseAuth";
-import { FirebaseDocumentStore } from "@/platform/firebase/FirebaseDocumentStore";
+import {
+  FirebaseDocumentStore,
+  type FirebaseDocumentStoreOptions,
+} from "@/platform/firebase/FirebaseDocumentStore";
+import { createLocalCache } from "@/platform/firebase/localCache";
 import { hostAndPort } from "@/platform/firebase";
 
 import type { FirebaseEmulators } from "../emulators/firebaseEmulators";
@@ -19,7 +28,14 @@ export interface FirebaseDevice {
   user: AuthUser;
   auth: FirebaseAuth;
   documentStore: FirebaseDocumentStore;
+  firestore: Firestore;
   close(): Promise<void>;
+}
+
+export interface DeviceOptions {
+  /** Sign in to this account instead of making a new one. */
+  account?: { email: string; password: string };
+  store?: FirebaseDocumentStoreOptions;
 }
 
 const unsupported = async (): Promise<never> => {
@@ -31,10 +47,11 @@ const noProviders: AuthEnvironment = {
   linkWithProvider: unsupported,
 };
 
-/** A new account `name-<random>` signed in on a new device. */
+/** A new account `name-<random>` (or the given one) signed in on a new device. */
 export async function signedInDevice(
   emulators: FirebaseEmulators,
   name: string,
+  options: DeviceOptions = {},
 ): Promise<FirebaseDevice> {
   const tag = `${name}-${randomBytes(6).toString("hex")}`;
   const app = initializeApp(
@@ -43,15 +60,21 @@ export async function signedInDevice(
   );
   const sdkAuth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(sdkAuth, `http://${emulators.authHost}`, { disableWarnings: true });
-  const firestore = getFirestore(app);
+  // The app's cache where IndexedDB is missing.
+  const firestore = initializeFirestore(app, { localCache: createLocalCache() });
   connectFirestoreEmulator(firestore, ...hostAndPort(emulators.firestoreHost));
   const auth = new FirebaseAuth(sdkAuth, noProviders);
-  const user = await auth.createUserWithEmailAndPassword(`${tag}@example.test`, "secret1");
+  const user = options.account
+    ? await auth.signInWithEmailAndPassword(options.account.email, options.account.password)
+    : await auth.createUserWithEmailAndPassword(`${tag}@example.test`, "secret1");
+  const documentStore = new FirebaseDocumentStore(firestore, options.store);
   return {
     user,
     auth,
-    documentStore: new FirebaseDocumentStore(firestore),
+    documentStore,
+    firestore,
     async close() {
+      documentStore.close();
       await terminate(firestore);
       await deleteApp(app);
     },

@@ -197,6 +197,84 @@ describe("live queries", () => {
     expect(delivered()).toEqual([[], ["a"]]);
   });
 
+  describe("offline", () => {
+    /** A store over a network the test switches, with one listener on it. */
+    function offlineListen(online: boolean, cacheFallbackMs?: number) {
+      let change: (online: boolean) => void = () => undefined;
+      let now = online;
+      const offlineStore = new FirebaseDocumentStore(firestore.getFirestore(app), {
+        network: {
+          online: () => now,
+          onChange: (listener) => {
+            change = listener;
+            return () => undefined;
+          },
+        },
+        cacheFallbackMs,
+      });
+      const states: unknown[] = [];
+      offlineStore.onSyncState((state) => states.push(state));
+      const onNext = jest.fn();
+      offlineStore.onSnapshot("qoritems", [], onNext, jest.fn());
+      const calls = sdk.onSnapshot.mock.calls;
+      const next = calls[calls.length - 1][2] as unknown as Next;
+      const delivered = () =>
+        onNext.mock.calls.map(([docs]) => docs.map((d: { id: string }) => d.id));
+      const setOnline = (value: boolean) => {
+        now = value;
+        change(value);
+      };
+      return { next, delivered, setOnline, states };
+    }
+
+    it("shows the cache's result at once while the network is gone", () => {
+      const { next, delivered, states } = offlineListen(false);
+      next(snapshotOf([["cached", {}]], { fromCache: true }));
+      expect(delivered()).toEqual([["cached"]]);
+      expect(states).toEqual([{ online: false, pending: 0 }]);
+    });
+
+    it("shows the held cache result when the network goes before the answer", () => {
+      const { next, delivered, setOnline, states } = offlineListen(true);
+      next(snapshotOf([["cached", {}]], { fromCache: true }));
+      expect(delivered()).toEqual([]);
+      setOnline(false);
+      expect(delivered()).toEqual([["cached"]]);
+      expect(states).toEqual([
+        { online: true, pending: 0 },
+        { online: false, pending: 0 },
+      ]);
+    });
+
+    it("shows the cache's result when the database does not answer in time", () => {
+      jest.useFakeTimers();
+      try {
+        const { next, delivered } = offlineListen(true, 1_000);
+        next(snapshotOf([["cached", {}]], { fromCache: true }));
+        jest.advanceTimersByTime(999);
+        expect(delivered()).toEqual([]);
+        jest.advanceTimersByTime(1);
+        expect(delivered()).toEqual([["cached"]]);
+        next(snapshotOf([["cached", {}]]));
+        expect(delivered()).toEqual([["cached"], ["cached"]]);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it("is offline while a listener that had the answer has only the cache's", () => {
+      const { next, states } = offlineListen(true);
+      next(snapshotOf([["a", {}]]));
+      next(snapshotOf([["a", {}]], { fromCache: true, changes: 0 }));
+      next(snapshotOf([["a", {}]], { changes: 0 }));
+      expect(states).toEqual([
+        { online: true, pending: 0 },
+        { online: false, pending: 0 },
+        { online: true, pending: 0 },
+      ]);
+    });
+  });
+
   it("ends with the mapped error and delivers nothing after it", () => {
     const { onNext, onError, next, fail } = listen();
     fail(sdkError("unavailable", "Offline."));

@@ -1,18 +1,24 @@
 /**
  * The document store over Cloud Firestore. Results come in document-id order, like the
  * other stores, whatever order the database hands them in.
+ *
+ * The SDK keeps its own cache and queue of writes. Online, a write completes once the database
+ * took it, so that a refusal reaches the caller. Offline, it completes once it is applied on the
+ * device (listeners show it at once, marked pending) and the SDK sends it when the connection is
+ * back; a refusal then is reported once through `onSyncRefused`.
  */
 import {
   FieldPath,
-  addDoc,
   collection,
   deleteDoc,
   doc,
   getDoc,
+  getDocFromCache,
   getDocs,
   onSnapshot,
   query,
   setDoc,
+  waitForPendingWrites,
   where,
   writeBatch,
   type DocumentData as FirestoreData,
@@ -36,11 +42,36 @@ import {
   type DocumentStore,
   type QueryCondition,
   type SetOptions,
+  type SyncState,
   type Unsubscribe,
   type WriteBatch,
 } from "../documentStore";
 import { toDocumentStoreError } from "./firestoreErrors";
 import { toDocumentRecord, toFirestoreData, toFirestoreValue } from "./firestoreValues";
+import { AnsweredQueries, queryKey } from "./answeredQueries";
+import { PendingWrites, type TextStorage } from "./pendingWrites";
+
+/** Tells whether the device has a network, and when that changes (the browser's events). */
+export interface NetworkSignal {
+  online(): boolean;
+  onChange?(listener: (online: boolean) => void): () => void;
+}
+
+export interface FirebaseDocumentStoreOptions {
+  network?: NetworkSignal;
+  /**
+   * Keeps the count of waiting writes and the queries answered before across restarts, where
+   * the SDK's cache outlives them.
+   */
+  storage?: TextStorage;
+  /**
+   * How long a new listener waits for the database's answer while the store deems itself
+   * online before it shows what the cache holds; the SDK gives up on a silent server as soon.
+   */
+  cacheFallbackMs?: number;
+}
+
+const CACHE_FALLBACK_MS = 10_000;
 
 function invalid(message: string): DocumentStoreError {
   return new DocumentStoreError("invalid-argument", message);
@@ -74,6 +105,7 @@ class FirebaseWriteBatch implements WriteBatch {
   /** The first write the SDK refused; the whole batch fails with it at commit. */
   private failure: DocumentStoreError | undefined;
   private writes = 0;
+  private first: DocumentReference | undefined;
 
   constructor(private readonly store: FirebaseDocumentStore) {
     this.batch = writeBatch(store.firestore);
@@ -82,6 +114,7 @@ class FirebaseWriteBatch implements WriteBatch {
   set(ref: DocumentRef, data: DocumentData, options?: SetOptions): WriteBatch {
     this.attempt(() => {
       const target = this.store.reference(ref);
+      this.first ??= target;
       const fields = toFirestoreData(data);
       if (options?.merge) this.batch.set(target, fields, topLevelMerge(fields));
       else this.batch.set(target, fields);
@@ -90,7 +123,11 @@ class FirebaseWriteBatch implements WriteBatch {
   }
 
   delete(ref: DocumentRef): WriteBatch {
-    this.attempt(() => this.batch.delete(this.store.reference(ref)));
+    this.attempt(() => {
+      const target = this.store.reference(ref);
+      this.first ??= target;
+      this.batch.delete(target);
+    });
     return this;
   }
 
@@ -99,11 +136,16 @@ class FirebaseWriteBatch implements WriteBatch {
     if (this.writes > MAX_BATCH_WRITES) {
       throw invalid(`A batch takes at most ${MAX_BATCH_WRITES} writes, not ${this.writes}.`);
     }
-    try {
-      await this.batch.commit();
-    } catch (error) {
-      throw toDocumentStoreError(error);
+    const first = this.first;
+    if (!first) {
+      try {
+        await this.batch.commit();
+      } catch (error) {
+        throw toDocumentStoreError(error);
+      }
+      return;
     }
+    await this.store.write(() => this.batch.commit(), first);
   }
 
   private attempt(write: () => void): void {
@@ -117,8 +159,152 @@ class FirebaseWriteBatch implements WriteBatch {
   }
 }
 
+interface LiveListener {
+  /** The store went offline: show what the cache holds if nothing was shown yet. */
+  wentOffline(): void;
+}
+
 export class FirebaseDocumentStore implements DocumentStore {
-  constructor(readonly firestore: Firestore) {}
+  private networkOnline: boolean;
+  private readonly stopNetwork?: () => void;
+  private readonly pending: PendingWrites;
+  private readonly answered: AnsweredQueries;
+  private readonly cacheFallbackMs: number;
+  private nextListener = 1;
+  private readonly listeners = new Map<number, LiveListener>();
+  /** Listeners that had the database's answer and now only have the cache's: it is unreachable. */
+  private readonly stale = new Set<number>();
+  /** Writes applied on the device that their callers still wait on, released when offline. */
+  private readonly waiting = new Set<() => void>();
+  private readonly syncListeners = new Set<(state: SyncState) => void>();
+  private readonly refusalListeners = new Set<(error: Error) => void>();
+  private reported: SyncState;
+
+  constructor(
+    readonly firestore: Firestore,
+    options: FirebaseDocumentStoreOptions = {},
+  ) {
+    this.networkOnline = options.network?.online() ?? true;
+    this.pending = new PendingWrites(options.storage);
+    this.answered = new AnsweredQueries(options.storage);
+    this.cacheFallbackMs = options.cacheFallbackMs ?? CACHE_FALLBACK_MS;
+    this.reported = this.syncState();
+    this.stopNetwork = options.network?.onChange?.((online) => {
+      this.networkOnline = online;
+      this.stateChanged();
+    });
+    if (this.pending.carriedOver > 0) {
+      // Resolves once the database took every write waiting now, those of earlier runs included;
+      // fails when the person signs out first, their writes waiting for their next sign-in.
+      const dropCarried = () => {
+        this.pending.dropCarried();
+        this.stateChanged();
+      };
+      waitForPendingWrites(firestore).then(dropCarried, (error: unknown) => {
+        log.info("The writes of an earlier run wait for their user", error);
+        dropCarried();
+      });
+    }
+  }
+
+  /** Whether the database is reachable and how many writes of this device it has not taken. */
+  onSyncState(listener: (state: SyncState) => void): Unsubscribe {
+    this.syncListeners.add(listener);
+    listener(this.syncState());
+    return () => this.syncListeners.delete(listener);
+  }
+
+  /** Writes that completed offline and that the database refused when they were sent. */
+  onSyncRefused(listener: (error: Error) => void): Unsubscribe {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  /** Stops following the device's network. */
+  close(): void {
+    this.stopNetwork?.();
+  }
+
+  private get online(): boolean {
+    return this.networkOnline && this.stale.size === 0;
+  }
+
+  private syncState(): SyncState {
+    return { online: this.online, pending: this.pending.size };
+  }
+
+  private stateChanged(): void {
+    const state = this.syncState();
+    if (!state.online) {
+      for (const release of [...this.waiting]) release();
+      for (const listener of [...this.listeners.values()]) listener.wentOffline();
+    }
+    if (state.online === this.reported.online && state.pending === this.reported.pending) return;
+    this.reported = state;
+    for (const listener of this.syncListeners) listener(state);
+  }
+
+  /**
+   * @internal Sends a write; completes once the database took it or, offline, once it is
+   * applied on the device. `probe` is a document it writes: reading it from the cache queues
+   * behind the write on the SDK's one work queue, so its answer says the write is applied
+   * (asked only offline, as online the database's answer comes first).
+   */
+  write(send: () => Promise<void>, probe: DocumentReference): Promise<void> {
+    let acknowledged: Promise<void>;
+    try {
+      acknowledged = send();
+    } catch (error) {
+      return Promise.reject(toDocumentStoreError(error));
+    }
+    const token = this.pending.add();
+    this.stateChanged();
+    let released = false;
+    const outcome = acknowledged.then(
+      () => null,
+      (error: unknown) => toDocumentStoreError(error),
+    );
+    void outcome.then((error) => {
+      this.pending.remove(token);
+      this.stateChanged();
+      if (!error || !released) return;
+      log.warn("A write made offline was refused", error);
+      for (const listener of this.refusalListeners) listener(error);
+    });
+    return new Promise<void>((resolve, reject) => {
+      let applied: Promise<void> | undefined;
+      let local = false;
+      let answered = false;
+      const release = () => {
+        if (answered || this.online) return;
+        if (!local) {
+          applied ??= getDocFromCache(probe)
+            .then(
+              () => undefined,
+              () => undefined,
+            )
+            .then(() => {
+              local = true;
+              release();
+            });
+          return;
+        }
+        answered = true;
+        released = true;
+        this.waiting.delete(release);
+        resolve();
+      };
+      this.waiting.add(release);
+      release();
+      void outcome.then((error) => {
+        this.waiting.delete(release);
+        if (answered) return;
+        answered = true;
+        if (error) reject(error);
+        else resolve();
+      });
+    });
+  }
 
   doc(collectionPath: string, id?: string): DocumentRef {
     return guarded(() => {
@@ -130,6 +316,7 @@ export class FirebaseDocumentStore implements DocumentStore {
     });
   }
 
+  /** Offline, a document read before answers from the cache; one never read fails. */
   async getDoc(ref: DocumentRef): Promise<DocumentRecord | undefined> {
     try {
       const snapshot = await getDoc(this.reference(ref));
@@ -139,91 +326,158 @@ export class FirebaseDocumentStore implements DocumentStore {
     }
   }
 
+  /**
+   * Offline, the cache answers; an empty answer to a query the database never answered on this
+   * device means nothing is known, and fails like a document never read.
+   */
   async getDocs(collectionPath: string, conditions: QueryCondition[]): Promise<DocumentRecord[]> {
+    let snapshot: QuerySnapshot;
     try {
-      return toRecords(await getDocs(this.query(collectionPath, conditions)));
+      snapshot = await getDocs(this.query(collectionPath, conditions));
     } catch (error) {
       throw toDocumentStoreError(error);
     }
+    const key = queryKey(collectionPath, conditions);
+    if (!snapshot.metadata.fromCache) this.answered.add(key);
+    else if (snapshot.empty && !this.answered.has(key)) {
+      throw new DocumentStoreError(
+        "unavailable",
+        "Failed to get documents: they were never loaded on this device and it is offline.",
+      );
+    }
+    return toRecords(snapshot);
   }
 
+  /**
+   * The first delivery is the database's answer, as a result from the cache may be partial;
+   * offline, or when the answer does not come, it is the cache's. Changes of metadata alone are
+   * skipped. A listener refused while writes of this device wait (a board made offline, say)
+   * listens once more after they are taken: the database may have seen it before them.
+   */
   onSnapshot(
     collectionPath: string,
     conditions: QueryCondition[],
     onNext: (docs: DocumentRecord[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
+    const id = this.nextListener++;
     let stopped = false;
+    let stop: Unsubscribe = () => undefined;
+    let retried = false;
+    let startedWithPending = this.pending.size > 0;
+    /** The current subscription delivered, had the database's answer, or holds the cache's. */
+    let delivered = false;
+    let synced = false;
+    let held: QuerySnapshot | undefined;
+    let fallback: ReturnType<typeof setTimeout> | undefined;
+
+    const end = () => {
+      stopped = true;
+      if (fallback) clearTimeout(fallback);
+      this.listeners.delete(id);
+      if (this.stale.delete(id)) this.stateChanged();
+    };
+    const deliver = (snapshot: QuerySnapshot) => {
+      delivered = true;
+      held = undefined;
+      if (fallback) clearTimeout(fallback);
+      try {
+        onNext(toRecords(snapshot));
+      } catch (error) {
+        log.error("A document listener failed", error);
+      }
+    };
     const fail = (error: unknown) => {
       if (stopped) return;
-      stopped = true;
       const mapped = toDocumentStoreError(error);
+      if (mapped.code === "permission-denied" && startedWithPending && !retried) {
+        retried = true;
+        stop();
+        waitForPendingWrites(this.firestore).then(
+          () => {
+            if (!stopped) listen();
+          },
+          () => fail(mapped),
+        );
+        return;
+      }
+      end();
       if (onError) onError(mapped);
       else log.warn("A document listener ended with an error", mapped);
     };
-    let stop: Unsubscribe = () => undefined;
-    // The first delivery is the server's answer: a result from the local cache may be partial.
-    // Metadata is watched only to see that answer arrive; changes of metadata alone are skipped.
-    let answered = false;
-    try {
-      stop = onSnapshot(
-        this.query(collectionPath, conditions),
-        { includeMetadataChanges: true },
-        (snapshot) => {
-          if (stopped) return;
-          if (!answered) {
-            if (snapshot.metadata.fromCache) return;
-            answered = true;
-          } else if (snapshot.docChanges().length === 0) {
-            return;
-          }
-          try {
-            onNext(toRecords(snapshot));
-          } catch (error) {
-            log.error("A document listener failed", error);
-          }
-        },
-        fail,
-      );
-    } catch (error) {
-      // A listener that cannot start reports like one that ends: later, through onError.
-      void Promise.resolve().then(() => fail(error));
-    }
+    const seen = (snapshot: QuerySnapshot) => {
+      if (stopped) return;
+      if (!snapshot.metadata.fromCache) {
+        if (!synced) this.answered.add(queryKey(collectionPath, conditions));
+        synced = true;
+        if (this.stale.delete(id)) this.stateChanged();
+      } else if (synced && !this.stale.has(id)) {
+        this.stale.add(id);
+        this.stateChanged();
+      }
+      if (stopped) return;
+      if (!delivered) {
+        if (snapshot.metadata.fromCache && this.online) {
+          held = snapshot;
+          fallback ??= setTimeout(() => {
+            if (!stopped && !delivered && held) deliver(held);
+          }, this.cacheFallbackMs);
+          return;
+        }
+        deliver(snapshot);
+      } else if (snapshot.docChanges().length > 0) {
+        deliver(snapshot);
+      }
+    };
+    const listen = () => {
+      delivered = false;
+      synced = false;
+      startedWithPending ||= this.pending.size > 0;
+      try {
+        stop = onSnapshot(
+          this.query(collectionPath, conditions),
+          { includeMetadataChanges: true },
+          seen,
+          fail,
+        );
+      } catch (error) {
+        // A listener that cannot start reports like one that ends: later, through onError.
+        void Promise.resolve().then(() => fail(error));
+      }
+    };
+
+    this.listeners.set(id, {
+      wentOffline: () => {
+        if (!stopped && !delivered && held) deliver(held);
+      },
+    });
+    listen();
     return () => {
-      stopped = true;
+      end();
       stop();
     };
   }
 
   async add(collectionPath: string, data: DocumentData): Promise<DocumentRef> {
-    try {
-      const created = await addDoc(
-        collection(this.firestore, collectionPath),
-        toFirestoreData(data),
-      );
-      return { collectionPath, id: created.id };
-    } catch (error) {
-      throw toDocumentStoreError(error);
-    }
+    const target = guarded(() => doc(collection(this.firestore, collectionPath)));
+    // The id is chosen here, so a write the SDK sends again lands on the same document.
+    await this.set({ collectionPath, id: target.id }, data);
+    return { collectionPath, id: target.id };
   }
 
   async set(ref: DocumentRef, data: DocumentData, options?: SetOptions): Promise<void> {
-    try {
-      const target = this.reference(ref);
+    const target = guarded(() => this.reference(ref));
+    await this.write(() => {
       const fields = toFirestoreData(data);
-      if (options?.merge) await setDoc(target, fields, topLevelMerge(fields));
-      else await setDoc(target, fields);
-    } catch (error) {
-      throw toDocumentStoreError(error);
-    }
+      return options?.merge
+        ? setDoc(target, fields, topLevelMerge(fields))
+        : setDoc(target, fields);
+    }, target);
   }
 
   async delete(ref: DocumentRef): Promise<void> {
-    try {
-      await deleteDoc(this.reference(ref));
-    } catch (error) {
-      throw toDocumentStoreError(error);
-    }
+    const target = guarded(() => this.reference(ref));
+    await this.write(() => deleteDoc(target), target);
   }
 
   batch(): WriteBatch {

@@ -1,12 +1,13 @@
 /** The production backend: every data and account capability on Firebase. */
 import type { FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, type Auth as SdkAuth } from "firebase/auth";
-import { connectFirestoreEmulator, getFirestore, type Firestore } from "firebase/firestore";
+import { connectFirestoreEmulator, initializeFirestore, type Firestore } from "firebase/firestore";
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from "firebase/storage";
 
 import type { FirebaseEmulatorSettings, Settings } from "@/app/settings";
 
 import type { DeviceCapabilities } from "../device";
+import { onNetworkChange } from "../device/offlineStorage";
 import { LocalInviteLinks } from "../local/inviteLinks";
 import type { Platform } from "../types";
 import { authEnvironment, createSdkAuth } from "./authEnvironment";
@@ -15,6 +16,7 @@ import { FirebaseAuth } from "./FirebaseAuth";
 import { FirebaseDocumentStore } from "./FirebaseDocumentStore";
 import { FirebaseFileStorage } from "./FirebaseFileStorage";
 import { getFirebaseApp } from "./firebaseApp";
+import { createLocalCache, offlineStateStorage } from "./localCache";
 import { createFirebaseMessaging } from "./messaging";
 import { AlgoliaHostedSearch } from "../local/AlgoliaHostedSearch";
 
@@ -44,7 +46,7 @@ function sdkServices(app: FirebaseApp, emulators: FirebaseEmulatorSettings): Sdk
   const known = started.get(app);
   if (known) return known;
   const services = {
-    firestore: getFirestore(app),
+    firestore: initializeFirestore(app, { localCache: createLocalCache() }),
     auth: createSdkAuth(app),
     storage: getStorage(app),
   };
@@ -67,7 +69,14 @@ export function createFirebasePlatform(settings: Settings, device: DeviceCapabil
   const sdk = sdkServices(app, settings.firebaseEmulators);
   return {
     ...device,
-    documentStore: new FirebaseDocumentStore(sdk.firestore),
+    documentStore: new FirebaseDocumentStore(sdk.firestore, {
+      network: {
+        online: () =>
+          (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false,
+        onChange: onNetworkChange(),
+      },
+      storage: offlineStateStorage(),
+    }),
     auth: new FirebaseAuth(sdk.auth, authEnvironment),
     fileStorage: new FirebaseFileStorage(sdk.storage),
     analytics: new FirebaseAnalytics(app),
