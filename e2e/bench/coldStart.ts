@@ -136,13 +136,17 @@ async function setUpPerson(page: Page, url: string): Promise<void> {
     await field.fill(`cold item ${i}`);
     await field.press("Enter");
     // Rows are labelled with the title in title case.
-    await shown(page.getByLabel(`Cold Item ${i}`, { exact: true })).first().waitFor();
+    await shown(page.getByLabel(`Cold Item ${i}`, { exact: true }))
+      .first()
+      .waitFor();
   }
   for (let i = 1; i <= COMPLETED; i++) {
     await pressable(page, `Complete Cold Item ${i * 3}`).click();
-    await shown(page.getByLabel(`Cold Item ${i * 3}`, { exact: true })).first().waitFor({
-      state: "hidden",
-    });
+    await shown(page.getByLabel(`Cold Item ${i * 3}`, { exact: true }))
+      .first()
+      .waitFor({
+        state: "hidden",
+      });
   }
   await pressable(page, "Back").click();
   await pressable(page, "Create a board").click();

@@ -61,7 +61,11 @@ export interface LocalDocumentStoreOptions {
    * a write completes only once the backend has taken it.
    */
   offline?: { storage?: KeyValueStorage };
-  /** Tells the store when the device's network comes and goes (the browser's online events). */
+  /**
+   * Tells the store when the device's network comes and goes (the browser's online events),
+   * and at once, while subscribing, when there is none to begin with. Without a network the
+   * store opens no socket: reads answer from the device at once, until the network is back.
+   */
   onNetworkChange?: (listener: (online: boolean) => void) => () => void;
 }
 
@@ -189,6 +193,8 @@ export class LocalDocumentStore implements DocumentStore {
   private readonly stopNetworkListener?: () => void;
   /** The last attempt to reach the backend failed, or the connection was lost. */
   private offline = false;
+  /** The device has no network: no attempt to reach the backend is made. */
+  private networkDown = false;
   private readonly outbox: Outbox;
   private readonly results: ResultCache;
   private pumping = false;
@@ -450,12 +456,11 @@ export class LocalDocumentStore implements DocumentStore {
 
   private networkChanged(online: boolean): void {
     if (this.closedForGood) return;
+    this.networkDown = !online;
     if (!online) {
       const socket = this.socket;
-      if (socket) {
-        this.connectionLost();
-        socket.close();
-      }
+      if (socket || !this.offline) this.connectionLost();
+      socket?.close();
       return;
     }
     this.reconnectDelay = this.delays.first;
@@ -538,6 +543,11 @@ export class LocalDocumentStore implements DocumentStore {
       clearTimeout(this.reconnectTimer);
       this.reconnectTimer = null;
     }
+    // Without a network an attempt only waits for its failure; the network's return connects.
+    if (this.networkDown) {
+      this.connectionLost();
+      return;
+    }
     let socket: WebSocket;
     try {
       socket = new this.WebSocketImpl(this.url);
@@ -589,6 +599,7 @@ export class LocalDocumentStore implements DocumentStore {
         }
       }
     }
+    if (this.networkDown) return;
     if ((this.listeners.size === 0 && this.outbox.size === 0) || this.reconnectTimer) return;
     const jitter = 0.8 + Math.random() * 0.4;
     this.reconnectTimer = setTimeout(() => {
