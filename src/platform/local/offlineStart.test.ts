@@ -26,19 +26,20 @@ class MapStorage implements KeyValueStorage {
 
 /**
  * The device's network as the browser reports it: a subscriber is told at once when there is
- * none. Without it a socket hangs while connecting, as on a network that drops the packets.
+ * none. Without it, an attempt to connect hangs, as on a network that drops the packets,
+ * unless the backend is `reachable` all the same (it runs on this machine).
  */
-function deviceNetwork(online: boolean) {
+function deviceNetwork(online: boolean, { reachable = false } = {}) {
   const state = { online };
   const listeners = new Set<(online: boolean) => void>();
-  const opened: string[] = [];
+  const attempts: string[] = [];
   function Impl(url: string) {
-    opened.push(url);
-    if (!state.online) return { readyState: 0, send() {}, close() {} };
+    attempts.push(url);
+    if (!state.online && !reachable) return { readyState: 0, send() {}, close() {} };
     return new WebSocket(url);
   }
   return {
-    opened,
+    attempts,
     Impl: Impl as unknown as typeof globalThis.WebSocket,
     onNetworkChange(listener: (online: boolean) => void) {
       listeners.add(listener);
@@ -94,13 +95,19 @@ async function seenOnline() {
     { field: "qortype", condition: "==", value: "qorlist" },
     { field: "collaborators", condition: "array-contains", value: uid },
   ];
+  // Not listened to: only a read saves its result.
+  const mine: QueryCondition[] = [
+    { field: "createdby", condition: "==", value: uid },
+    { field: "collaborators", condition: "array-contains", value: uid },
+  ];
   const first = open(uid, storage, deviceNetwork(true));
   const seen = deliveries<DocumentRecord[]>();
   first.onSnapshot("qoritems", boards, seen.push);
   await seen.next((docs) => docs.length === 1, "the board online");
   await first.getDoc(board);
+  await first.getDocs("qoritems", mine);
   first.close();
-  return { uid, storage, owner, board, boards };
+  return { uid, storage, owner, board, boards, mine };
 }
 
 function open(uid: string, storage: KeyValueStorage, network: ReturnType<typeof deviceNetwork>) {
@@ -116,8 +123,19 @@ function open(uid: string, storage: KeyValueStorage, network: ReturnType<typeof 
   return store;
 }
 
+function connected(store: LocalDocumentStore): Promise<void> {
+  return within(
+    new Promise<void>((resolve) =>
+      store.onSyncState((state) => {
+        if (state.online) resolve();
+      }),
+    ),
+    "a connection",
+  );
+}
+
 describe("a start without a network", () => {
-  it("answers from the device at once, opens no socket, and catches up when the network is back", async () => {
+  it("answers from the device while attempts to connect hang, and catches up when the network is back", async () => {
     const { uid, storage, owner, board, boards } = await seenOnline();
     const network = deviceNetwork(false);
     const store = open(uid, storage, network);
@@ -134,10 +152,6 @@ describe("a start without a network", () => {
     expect(titles(await within(store.getDocs("qoritems", boards), "the saved query"))).toEqual([
       "Groceries",
     ]);
-    // Never read on this device: nothing to answer with, said at once.
-    await expect(
-      within(store.getDoc(store.doc("qoritems", "never-read")), "the unknown read refused"),
-    ).rejects.toMatchObject({ code: "unavailable" });
     await within(
       store.add("qoritems", {
         title: "Offline",
@@ -155,7 +169,7 @@ describe("a start without a network", () => {
         ),
       ),
     ).toEqual(["Groceries", "Offline"]);
-    expect(network.opened).toEqual([]);
+    expect(states.at(-1)).toEqual({ online: false, pending: 1 });
 
     // Made meanwhile on another device.
     await owner.add("qoritems", {
@@ -164,13 +178,15 @@ describe("a start without a network", () => {
       createdby: uid,
       collaborators: [uid],
     });
+    // Never read on this device: it waits for the backend.
+    const unknown = store.getDoc(store.doc("qoritems", "never-read"));
     network.set(true);
+    await expect(within(unknown, "the unknown document read")).resolves.toBeUndefined();
     const caughtUp = await within(
       shown.next((docs) => docs.length === 3),
       "the backend's result after the network came back",
     );
     expect(titles(caughtUp)).toEqual(["Elsewhere", "Groceries", "Offline"]);
-    expect(network.opened).toHaveLength(1);
     expect(titles(await owner.getDocs("qoritems", boards))).toEqual([
       "Elsewhere",
       "Groceries",
@@ -179,32 +195,29 @@ describe("a start without a network", () => {
     expect(states.at(-1)).toEqual({ online: true, pending: 0 });
   });
 
-  it("stops trying to connect while the network is gone and tries again once it is back", async () => {
-    const { uid, storage, boards } = await seenOnline();
-    const network = deviceNetwork(true);
+  it("still reaches a backend on this machine while the browser says there is no network", async () => {
+    const { uid, storage, owner, boards, mine } = await seenOnline();
+    await owner.add("qoritems", {
+      title: "Since",
+      qortype: "qorlist",
+      createdby: uid,
+      collaborators: [uid],
+    });
+    const network = deviceNetwork(false, { reachable: true });
     const store = open(uid, storage, network);
     const shown = deliveries<DocumentRecord[]>();
     store.onSnapshot("qoritems", boards, shown.push);
-    await within(shown.next(), "the boards online");
-    expect(network.opened).toHaveLength(1);
-
-    const states: SyncState[] = [];
-    store.onSyncState((state) => states.push(state));
-    network.set(false);
-    expect(states.at(-1)).toEqual({ online: false, pending: 0 });
-    // Many times the first reconnection delay.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(network.opened).toHaveLength(1);
-
-    network.set(true);
-    await within(
-      new Promise<void>((resolve) =>
-        store.onSyncState((state) => {
-          if (state.online) resolve();
-        }),
+    expect(titles(await within(shown.next(), "the saved boards shown"))).toEqual(["Groceries"]);
+    await connected(store);
+    expect(
+      titles(
+        await within(
+          shown.next((docs) => docs.length === 2),
+          "the backend's result",
+        ),
       ),
-      "connected again",
-    );
-    expect(network.opened).toHaveLength(2);
+    ).toEqual(["Groceries", "Since"]);
+    // Connected, reads go to the backend again.
+    expect(titles(await store.getDocs("qoritems", mine))).toEqual(["Groceries", "Since"]);
   });
 });
