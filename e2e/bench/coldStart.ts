@@ -9,7 +9,7 @@
  * Run with `npx tsx e2e/bench/coldStart.ts`. It starts its own backend on a free port with a
  * fresh data folder, serving the web build in QORKIN_WEB_DIR (default: dist/, made by
  * `node scripts/buildWeb.mjs dist`), and drives the Chromium at CHROMIUM_PATH (default:
- * /usr/bin/chromium). QORKIN_BENCH_COLD_STARTS sets the starts of each kind (default 7).
+ * /usr/bin/chromium). QORKIN_BENCH_COLD_STARTS sets the starts of each kind (default 11).
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -20,7 +20,7 @@ import { chromium, type BrowserContext, type Locator, type Page } from "@playwri
 
 import { percentile } from "../../server/bench/common";
 
-const STARTS = Math.max(1, Number(process.env.QORKIN_BENCH_COLD_STARTS ?? 7));
+const STARTS = Math.max(1, Number(process.env.QORKIN_BENCH_COLD_STARTS ?? 11));
 const ENTRIES = 30;
 const COMPLETED = 10;
 const PASSWORD = "bench-pass-1";
@@ -156,7 +156,7 @@ async function setUpPerson(page: Page, url: string): Promise<void> {
   await pressable(page, "Hardware Store").waitFor();
 }
 
-/** Whether the outbox on the device is empty, i.e. the backend has taken every write. */
+/** Whether no write waits on the device for the backend. */
 function outboxEmpty(page: Page): Promise<boolean> {
   return page.evaluate(
     () =>
@@ -195,8 +195,12 @@ async function coldStart(context: BrowserContext, url: string, offline: boolean)
         ]),
       START_TIMEOUT,
     );
-    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    const { controlled, online } = await page.evaluate(() => ({
+      controlled: navigator.serviceWorker.controller !== null,
+      online: navigator.onLine,
+    }));
     if (!controlled) throw new Error("The page was not opened by the service worker.");
+    if (online === offline) throw new Error(`The page had the network ${online ? "on" : "off"}.`);
     return drawnAt;
   } catch (error) {
     const shot = join(tmpdir(), `qorkin-cold-start-${offline ? "offline" : "online"}.png`);
@@ -233,8 +237,8 @@ async function measure(url: string): Promise<{ online: number[]; offline: number
     await first.close();
     await context.addInitScript({ content: watchHome(EXPECTED_CARDS) });
 
-    // One start of each kind first: the service worker takes the page and the live results
-    // of Home are saved on the device; neither start counts.
+    // One start of each kind first, neither counted: the service worker takes the page, and
+    // the offline one shows that Home's results are saved on the device.
     await coldStart(context, url, false);
     await coldStart(context, url, true);
     const online: number[] = [];
@@ -282,6 +286,12 @@ async function main(): Promise<void> {
     process.stdout.write(
       `ratio offline / online: median ${ratio.toFixed(2)}, p95 ${(off.p95 / on.p95).toFixed(2)}\n`,
     );
+    // Each offline start beside the online one just before it: less of the machine's noise.
+    const paired = percentile(
+      offline.map((value, i) => value - online[i]),
+      50,
+    );
+    process.stdout.write(`offline - online, start by start: median ${paired.toFixed(0)} ms\n`);
     const met = off.median <= on.median;
     process.stdout.write(
       `goal: offline median no slower than online: ${met ? "met" : "NOT met"}\n`,
