@@ -291,7 +291,9 @@ async function main(): Promise<void> {
       offline.map((value, i) => value - online[i]),
       50,
     );
-    process.stdout.write(`offline - online, start by start: median ${paired.toFixed(0)} ms\n`);
+    process.stdout.write(
+      `offline - online, start by start: median ${Math.round(paired) || 0} ms\n`,
+    );
     const met = off.median <= on.median;
     process.stdout.write(
       `goal: offline median no slower than online: ${met ? "met" : "NOT met"}\n`,
