@@ -14,6 +14,7 @@ const benches = [
   ["calendar: loading a day on the local backend", "server/bench/calendarDay.ts"],
   ["browser to browser through the local backend", "e2e/bench/endToEnd.ts"],
   ["offline: replaying queued writes after a reconnect", "server/bench/offlineReplay.ts"],
+  ["installed web app: cold start offline beside online", "e2e/bench/coldStart.ts"],
 ];
 
 let failed = false;

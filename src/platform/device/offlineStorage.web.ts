@@ -1,7 +1,7 @@
 /**
  * Where the document store keeps writes made offline and its last results in the browser:
  * IndexedDB (no size limit of its own, unlike localStorage), with the browser's online and
- * offline events.
+ * offline events and its network state at start.
  */
 import type { KeyValueStorage } from "../local/keyValueStorage";
 
@@ -75,6 +75,8 @@ export function onNetworkChange():
     const offline = () => listener(false);
     window.addEventListener("online", online);
     window.addEventListener("offline", offline);
+    // A start without a network is told at once, not only when the network next changes.
+    if (globalThis.navigator?.onLine === false) listener(false);
     return () => {
       window.removeEventListener("online", online);
       window.removeEventListener("offline", offline);

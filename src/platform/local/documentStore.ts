@@ -61,7 +61,12 @@ export interface LocalDocumentStoreOptions {
    * a write completes only once the backend has taken it.
    */
   offline?: { storage?: KeyValueStorage };
-  /** Tells the store when the device's network comes and goes (the browser's online events). */
+  /**
+   * Tells the store when the device's network comes and goes (the browser's online events),
+   * and at once, while subscribing, when there is none to begin with. Without a network, reads
+   * answer from what the device saved without waiting for an attempt to connect to fail (one
+   * is still made now and then: a backend on this machine needs no network).
+   */
   onNetworkChange?: (listener: (online: boolean) => void) => () => void;
 }
 
@@ -94,6 +99,7 @@ interface Listener {
   fromBackend: boolean;
 }
 
+const SOCKET_CONNECTING = 0;
 const SOCKET_OPEN = 1;
 /** Batches of the outbox sent at once when the connection is back. */
 const REPLAY_WINDOW = 256;
@@ -189,6 +195,8 @@ export class LocalDocumentStore implements DocumentStore {
   private readonly stopNetworkListener?: () => void;
   /** The last attempt to reach the backend failed, or the connection was lost. */
   private offline = false;
+  /** The device says it has no network. */
+  private networkDown = false;
   private readonly outbox: Outbox;
   private readonly results: ResultCache;
   private pumping = false;
@@ -236,6 +244,10 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async getDoc(ref: DocumentRef): Promise<DocumentRecord | undefined> {
+    if (this.answersFromDevice()) {
+      const saved = await this.savedDocument(ref);
+      if (saved !== null) return saved;
+    }
     let found: WireMap | null;
     try {
       const answer = await this.request({ type: "get", path: ref.collectionPath, id: ref.id });
@@ -243,26 +255,37 @@ export class LocalDocumentStore implements DocumentStore {
       found = answer.doc;
       if (this.options.offline) this.results.writeDocument(ref.collectionPath, ref.id, found);
     } catch (error) {
-      // Offline, a document read before answers as it was, with this device's writes on it.
-      const saved = this.isUnavailable(error)
-        ? (this.heldByListener(ref) ??
-          (await this.results.readDocument(ref.collectionPath, ref.id)))
-        : undefined;
-      if (saved === undefined) throw error;
-      const docs = saved ? new Map([[ref.id, decodeValue(saved) as DocumentData]]) : new Map();
-      const shown = withPendingWrites(
-        docs,
-        [],
-        this.outbox.writesFor(ref.collectionPath).filter((write) => write.id === ref.id),
-      );
-      const data = shown.get(ref.id);
-      return data ? toRecord(ref.id, data) : undefined;
+      const saved = this.isUnavailable(error) ? await this.savedDocument(ref) : null;
+      if (saved === null) throw error;
+      return saved;
     }
     return found ? toRecord(ref.id, decodeValue(found) as DocumentData) : undefined;
   }
 
+  /**
+   * Offline, a document read before answers as it was, with this device's writes on it;
+   * null when this device never read it.
+   */
+  private async savedDocument(ref: DocumentRef): Promise<DocumentRecord | undefined | null> {
+    const saved =
+      this.heldByListener(ref) ?? (await this.results.readDocument(ref.collectionPath, ref.id));
+    if (saved === undefined) return null;
+    const docs = saved ? new Map([[ref.id, decodeValue(saved) as DocumentData]]) : new Map();
+    const shown = withPendingWrites(
+      docs,
+      [],
+      this.outbox.writesFor(ref.collectionPath).filter((write) => write.id === ref.id),
+    );
+    const data = shown.get(ref.id);
+    return data ? toRecord(ref.id, data) : undefined;
+  }
+
   async getDocs(collectionPath: string, conditions: QueryCondition[]): Promise<DocumentRecord[]> {
     const where = encodeConditions(conditions);
+    if (this.answersFromDevice()) {
+      const saved = await this.savedQuery(collectionPath, conditions, where);
+      if (saved) return saved;
+    }
     let docs: WireDocument[];
     try {
       const answer = await this.request({ type: "query", path: collectionPath, where });
@@ -271,16 +294,32 @@ export class LocalDocumentStore implements DocumentStore {
       if (this.options.offline) this.results.write(collectionPath, where, docs);
     } catch (error) {
       const saved = this.isUnavailable(error)
-        ? await this.results.read(collectionPath, where)
+        ? await this.savedQuery(collectionPath, conditions, where)
         : null;
       if (!saved) throw error;
-      const base = new Map(
-        saved.map(([id, data]) => [id, decodeValue(data as WireMap) as DocumentData]),
-      );
-      const shown = withPendingWrites(base, conditions, this.outbox.writesFor(collectionPath));
-      return [...shown.keys()].sort(compareUtf8).map((id) => toRecord(id, shown.get(id)!));
+      return saved;
     }
     return docs.map(([id, data]) => toRecord(id, decodeValue(data) as DocumentData));
+  }
+
+  /** The query's result as last saved, with this device's writes on it; null if none. */
+  private async savedQuery(
+    collectionPath: string,
+    conditions: QueryCondition[],
+    where: WireCondition[],
+  ): Promise<DocumentRecord[] | null> {
+    const saved = await this.results.read(collectionPath, where);
+    if (!saved) return null;
+    const base = new Map(
+      saved.map(([id, data]) => [id, decodeValue(data as WireMap) as DocumentData]),
+    );
+    const shown = withPendingWrites(base, conditions, this.outbox.writesFor(collectionPath));
+    return [...shown.keys()].sort(compareUtf8).map((id) => toRecord(id, shown.get(id)!));
+  }
+
+  /** Without a network and a connection, reads go to what the device saved first. */
+  private answersFromDevice(): boolean {
+    return this.options.offline !== undefined && this.networkDown && !this.ready;
   }
 
   /** The document as a live query of this device last received it, if one holds it. */
@@ -329,8 +368,10 @@ export class LocalDocumentStore implements DocumentStore {
     };
     this.listeners.set(listener.lid, listener);
     if (this.ready) this.sendListen(listener);
-    else if (this.offline && this.options.offline) void this.showSavedResult(listener);
-    else this.connect();
+    else if (this.offline && this.options.offline) {
+      void this.showSavedResult(listener);
+      this.scheduleReconnect();
+    } else this.connect();
     return () => {
       if (!this.listeners.delete(listener.lid)) return;
       if (this.ready) this.sendFrame({ type: "unlisten", lid: listener.lid });
@@ -450,16 +491,21 @@ export class LocalDocumentStore implements DocumentStore {
 
   private networkChanged(online: boolean): void {
     if (this.closedForGood) return;
+    this.networkDown = !online;
     if (!online) {
       const socket = this.socket;
-      if (socket) {
-        this.connectionLost();
-        socket.close();
-      }
+      if (socket || !this.offline) this.connectionLost();
+      socket?.close();
       return;
     }
+    // An attempt begun without the network may hang until it times out: begin a new one.
+    const stale = this.socket?.readyState === SOCKET_CONNECTING ? this.socket : null;
+    if (stale) {
+      this.socket = null;
+      stale.close();
+    }
     this.reconnectDelay = this.delays.first;
-    if (this.listeners.size > 0 || this.outbox.size > 0) this.connect();
+    if (stale || this.listeners.size > 0 || this.outbox.size > 0) this.connect();
   }
 
   private redeliverPaths(writes: WireWrite[]): void {
@@ -589,7 +635,13 @@ export class LocalDocumentStore implements DocumentStore {
         }
       }
     }
-    if ((this.listeners.size === 0 && this.outbox.size === 0) || this.reconnectTimer) return;
+    this.scheduleReconnect();
+  }
+
+  /** While listeners or writes wait, tries to connect again after a pause that grows. */
+  private scheduleReconnect(): void {
+    if (this.closedForGood || this.socket || this.reconnectTimer) return;
+    if (this.listeners.size === 0 && this.outbox.size === 0) return;
     const jitter = 0.8 + Math.random() * 0.4;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
