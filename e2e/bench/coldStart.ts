@@ -11,22 +11,20 @@
  * `node scripts/buildWeb.mjs dist`), and drives the Chromium at CHROMIUM_PATH (default:
  * /usr/bin/chromium). QORKIN_BENCH_COLD_STARTS sets the starts of each kind (default 11).
  */
-import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 
-import { chromium, type BrowserContext, type Locator, type Page } from "@playwright/test";
+import { chromium, type BrowserContext, type Page } from "@playwright/test";
 
 import { percentile } from "../../server/bench/common";
+
+import { CHROMIUM, pressable, shown, startBackend, stopBackend, textbox, WEB_DIR } from "./benchBackend";
 
 const STARTS = Math.max(1, Number(process.env.QORKIN_BENCH_COLD_STARTS ?? 11));
 const ENTRIES = 30;
 const COMPLETED = 10;
 const PASSWORD = "bench-pass-1";
-const ROOT = resolve(__dirname, "..", "..");
-const WEB_DIR = resolve(process.env.QORKIN_WEB_DIR || join(ROOT, "dist"));
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const STEP_TIMEOUT = 20_000;
 const START_TIMEOUT = 30_000;
 
@@ -35,54 +33,6 @@ const EXPECTED_CARDS: Record<string, string> = {
   "Shopping List": `${ENTRIES - COMPLETED} Items; 0 Collaborators`,
   "Hardware Store": "No items; 0 Collaborators",
 };
-
-interface Backend {
-  url: string;
-  child: ChildProcess;
-  dataDir: string;
-}
-
-function startBackend(): Promise<Backend> {
-  const dataDir = mkdtempSync(join(tmpdir(), "qorkin-cold-bench-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      QORKIN_HOST: "127.0.0.1",
-      QORKIN_PORT: "0",
-      QORKIN_DATA_DIR: dataDir,
-      QORKIN_WEB_DIR: WEB_DIR,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolvePromise, reject) => {
-    let output = "";
-    let errors = "";
-    child.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /open (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolvePromise({ url: match[1], child, dataDir });
-    });
-    child.once("exit", (code) => reject(new Error(`The backend ended (${code}): ${errors}`)));
-  });
-}
-
-async function stopBackend(backend: Backend): Promise<void> {
-  if (backend.child.exitCode === null && backend.child.signalCode === null) {
-    const exited = new Promise((done) => backend.child.once("exit", done));
-    backend.child.kill("SIGTERM");
-    await exited;
-  }
-  rmSync(backend.dataDir, { recursive: true, force: true });
-}
-
-// Screens further down a stack stay in the page, hidden: only visible elements count.
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const pressable = (page: Page, name: string) =>
-  shown(page.getByRole("button", { name, exact: true }));
-const textbox = (page: Page, name: string) =>
-  shown(page.getByRole("textbox", { name, exact: true }));
 
 /**
  * Runs in every page before the app: notes, in ms since navigation start, the first frame in
@@ -261,7 +211,7 @@ async function main(): Promise<void> {
         "`node scripts/buildWeb.mjs <folder>` and set QORKIN_WEB_DIR.",
     );
   }
-  const backend = await startBackend();
+  const backend = await startBackend("qorkin-cold-bench-");
   try {
     const { online, offline } = await measure(backend.url);
     const stats = (samples: number[]) => ({

@@ -7,12 +7,7 @@
  * fresh data folder, serving the web build in QORKIN_WEB_DIR (default: dist/), and drives the
  * Chromium at CHROMIUM_PATH (default: /usr/bin/chromium).
  */
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-
-import { chromium, type Browser, type Locator, type Page } from "@playwright/test";
+import { chromium, type Browser, type Page } from "@playwright/test";
 import WebSocket from "ws";
 
 import { Timestamp, type DocumentRecord } from "@/platform/documentStore";
@@ -20,62 +15,13 @@ import { LocalDocumentStore } from "@/platform/local/documentStore";
 
 import { nowMs, percentile } from "../../server/bench/common";
 
+import { CHROMIUM, pressable, shown, startBackend, stopBackend, textbox, WEB_DIR } from "./benchBackend";
+
 const ADDS = 50;
 const GOAL_MEDIAN_MS = 25;
 const GOAL_P95_MS = 50;
 const PASSWORD = "bench-pass-1";
-const ROOT = resolve(__dirname, "..", "..");
-const WEB_DIR = resolve(process.env.QORKIN_WEB_DIR || join(ROOT, "dist"));
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const STEP_TIMEOUT = 20_000;
-
-interface Backend {
-  url: string;
-  child: ChildProcess;
-  dataDir: string;
-}
-
-function startBackend(): Promise<Backend> {
-  const dataDir = mkdtempSync(join(tmpdir(), "qorkin-e2e-bench-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      QORKIN_HOST: "127.0.0.1",
-      QORKIN_PORT: "0",
-      QORKIN_DATA_DIR: dataDir,
-      QORKIN_WEB_DIR: WEB_DIR,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolvePromise, reject) => {
-    let output = "";
-    let errors = "";
-    child.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /open (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolvePromise({ url: match[1], child, dataDir });
-    });
-    child.once("exit", (code) => reject(new Error(`The backend ended (${code}): ${errors}`)));
-  });
-}
-
-async function stopBackend(backend: Backend): Promise<void> {
-  if (backend.child.exitCode === null && backend.child.signalCode === null) {
-    const exited = new Promise((done) => backend.child.once("exit", done));
-    backend.child.kill("SIGTERM");
-    await exited;
-  }
-  rmSync(backend.dataDir, { recursive: true, force: true });
-}
-
-// Screens further down a stack stay in the page, hidden: only visible elements count.
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const pressable = (page: Page, name: string) =>
-  shown(page.getByRole("button", { name, exact: true }));
-const textbox = (page: Page, name: string) =>
-  shown(page.getByRole("textbox", { name, exact: true }));
 
 async function signUp(browser: Browser, url: string, email: string): Promise<Page> {
   const context = await browser.newContext({ permissions: ["clipboard-read", "clipboard-write"] });
@@ -296,7 +242,7 @@ function summary(samples: number[]) {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend();
+  const backend = await startBackend("qorkin-e2e-bench-");
   try {
     const endToEnd = summary(await browserToBrowser(backend.url));
     const backendOnly = summary(await writeToListener(backend.url));
