@@ -81,6 +81,10 @@ interface PendingRequest {
   reject: (error: Error) => void;
 }
 
+function documentKey(path: string, id: string): string {
+  return `${path}/${id}`;
+}
+
 interface Listener {
   lid: number;
   path: string;
@@ -97,6 +101,10 @@ interface Listener {
   deliveryScheduled: boolean;
   /** The next delivery carries a new result of the backend, worth saving on the device. */
   fromBackend: boolean;
+  /** A result came from the backend on this connection, for the user signed in now. */
+  current: boolean;
+  /** Documents this device changed that the backend has not sent this listener since. */
+  behind: Set<string>;
 }
 
 const SOCKET_CONNECTING = 0;
@@ -203,6 +211,8 @@ export class LocalDocumentStore implements DocumentStore {
   private nextCid = 1;
   private readonly syncListeners = new Set<(state: SyncState) => void>();
   private readonly refusalListeners = new Set<(error: Error) => void>();
+  /** Documents of commits sent and not yet answered, with how many such commits each. */
+  private readonly writesInFlight = new Map<string, number>();
 
   constructor(private readonly options: LocalDocumentStoreOptions) {
     this.url = socketUrl(options.baseUrl);
@@ -213,6 +223,7 @@ export class LocalDocumentStore implements DocumentStore {
     this.delays = options.reconnectDelayMs ?? { first: 250, longest: 5000 };
     this.reconnectDelay = this.delays.first;
     this.stopUserListener = options.onUserChanged?.(() => {
+      for (const listener of this.listeners.values()) listener.current = false;
       if (this.ready) void this.authenticate();
     });
     this.outbox = new Outbox(options.offline?.storage);
@@ -244,6 +255,8 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async getDoc(ref: DocumentRef): Promise<DocumentRecord | undefined> {
+    const live = this.heldByCurrentListener(ref);
+    if (live) return toRecord(ref.id, decodeValue(live) as DocumentData);
     if (this.answersFromDevice()) {
       const saved = await this.savedDocument(ref);
       if (saved !== null) return saved;
@@ -322,6 +335,48 @@ export class LocalDocumentStore implements DocumentStore {
     return this.options.offline !== undefined && this.networkDown && !this.ready;
   }
 
+  /**
+   * The document as the backend last sent it to a live query, when that is as fresh as a read:
+   * the query is current on this connection and every change this device made to the
+   * document has reached it since.
+   */
+  private heldByCurrentListener(ref: DocumentRef): WireMap | undefined {
+    if (!this.ready || this.outbox.size > 0 || this.pumping) return undefined;
+    const key = documentKey(ref.collectionPath, ref.id);
+    if (this.writesInFlight.has(key)) return undefined;
+    for (const listener of this.listeners.values()) {
+      if (listener.path !== ref.collectionPath || !listener.current) continue;
+      if (listener.behind.has(ref.id)) continue;
+      const data = listener.docs.get(ref.id);
+      if (data) return encodeData(data, key);
+    }
+    return undefined;
+  }
+
+  /**
+   * The commit's documents count as changing until it is answered; then every listener that
+   * holds one is behind on it until the backend sends it again (the answer and the listeners'
+   * changes travel separately).
+   */
+  private trackWrites(writes: WireWrite[], answer: Promise<ServerFrame>): Promise<ServerFrame> {
+    const keys = writes.map((write) => documentKey(write.path, write.id));
+    for (const key of keys) this.writesInFlight.set(key, (this.writesInFlight.get(key) ?? 0) + 1);
+    const settle = () => {
+      for (const key of keys) {
+        const left = (this.writesInFlight.get(key) ?? 1) - 1;
+        if (left > 0) this.writesInFlight.set(key, left);
+        else this.writesInFlight.delete(key);
+      }
+      for (const write of writes) {
+        for (const listener of this.listeners.values()) {
+          if (listener.path === write.path && listener.docs.has(write.id))
+            listener.behind.add(write.id);
+        }
+      }
+    };
+    return answer.finally(settle);
+  }
+
   /** The document as a live query of this device last received it, if one holds it. */
   private heldByListener(ref: DocumentRef): WireMap | undefined {
     for (const listener of this.listeners.values()) {
@@ -365,6 +420,8 @@ export class LocalDocumentStore implements DocumentStore {
       retried: false,
       deliveryScheduled: false,
       fromBackend: false,
+      current: false,
+      behind: new Set(),
     };
     this.listeners.set(listener.lid, listener);
     if (this.ready) this.sendListen(listener);
@@ -413,7 +470,7 @@ export class LocalDocumentStore implements DocumentStore {
   async commitWrites(writes: WireWrite[]): Promise<void> {
     if (this.closedForGood) throw unavailable();
     if (!this.options.offline) {
-      const answer = await this.request({ type: "commit", writes });
+      const answer = await this.trackWrites(writes, this.request({ type: "commit", writes }));
       if (answer.type !== "committed") throw this.unexpected(answer);
       return;
     }
@@ -428,7 +485,7 @@ export class LocalDocumentStore implements DocumentStore {
       return;
     }
     try {
-      const answer = await this.request({ type: "commit", writes });
+      const answer = await this.trackWrites(writes, this.request({ type: "commit", writes }));
       if (answer.type !== "committed") throw this.unexpected(answer);
     } catch (error) {
       if (!this.isUnavailable(error)) throw error;
@@ -457,7 +514,10 @@ export class LocalDocumentStore implements DocumentStore {
         const commits = this.outbox.oldest(REPLAY_WINDOW);
         const outcomes = await Promise.all(
           commits.map((commit) =>
-            this.request({ type: "commit", writes: commit.writes }).then(
+            this.trackWrites(
+              commit.writes,
+              this.request({ type: "commit", writes: commit.writes }),
+            ).then(
               (answer): Error | null =>
                 answer.type === "committed" ? null : this.unexpected(answer),
               (error: Error) => error,
@@ -566,6 +626,7 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   private sendListen(listener: Listener): void {
+    listener.current = false;
     this.sendFrame({
       type: "listen",
       lid: listener.lid,
@@ -653,6 +714,7 @@ export class LocalDocumentStore implements DocumentStore {
   private dropConnection(): void {
     this.socket = null;
     this.ready = false;
+    for (const listener of this.listeners.values()) listener.current = false;
     this.authInFlight = null;
     const requests = [...this.requests.values()];
     this.requests.clear();
@@ -740,6 +802,10 @@ export class LocalDocumentStore implements DocumentStore {
     const listener = this.listeners.get(frame.lid);
     if (!listener) return;
     listener.retried = false;
+    listener.current = true;
+    if (frame.reset === true) listener.behind.clear();
+    for (const [id] of frame.docs) listener.behind.delete(id);
+    for (const id of frame.removed ?? []) listener.behind.delete(id);
     this.takeDocuments(listener, frame.docs, frame.reset === true, frame.removed);
     this.scheduleDelivery(listener, true);
   }
