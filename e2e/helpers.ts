@@ -213,3 +213,12 @@ export function collectDialogs(page: Page) {
     },
   };
 }
+
+/**
+ * A board's card on Home, by the board's title: its spoken name is the title followed by the
+ * counts the card shows.
+ */
+export function boardCard(page: Page, title: string): Locator {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return page.getByRole("button", { name: new RegExp(`^${escaped}, `) });
+}

@@ -4,7 +4,8 @@
  * - the control kit's modal marks its container `aria-modal` without the dialog role that the
  *   attribute belongs to: it gets the role;
  * - some of its icons are drawn as unnamed images inside controls that carry the name: they
- *   are hidden, as the app's own icons are.
+ *   are hidden, as the app's own icons are;
+ * - round controls clip the browser's focus ring: it is drawn inside the control instead.
  */
 function markDialogs(root: ParentNode): void {
   for (const element of Array.from(root.querySelectorAll("[aria-modal]:not([role])"))) {
@@ -16,12 +17,21 @@ function markDialogs(root: ParentNode): void {
   }
 }
 
+const FOCUS_STYLE = ":focus-visible { outline-offset: -3px; }";
+
+function addFocusStyle(): void {
+  const style = document.createElement("style");
+  style.textContent = FOCUS_STYLE;
+  document.head.appendChild(style);
+}
+
 let installed = false;
 
 export function installAccessibilityFixes(): void {
   if (installed || typeof document === "undefined" || typeof MutationObserver === "undefined")
     return;
   installed = true;
+  addFocusStyle();
   markDialogs(document);
   // Many mutations make one pass, after they are done.
   let scheduled = false;
