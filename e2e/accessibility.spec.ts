@@ -1,6 +1,6 @@
 import { appendFileSync, mkdirSync } from "node:fs";
 
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 
 import { boardCard, button, openSignIn, signUp, tab, uniqueEmail } from "./helpers";
