@@ -199,7 +199,7 @@ walk("the Calendar tab with today's entries and its calendars pass the scan", as
   await check("Calendar: your calendars");
   await control(page, "Done").click();
   await control(page, "Rent, Ends at 11:59 PM").click();
-  await expect(textbox(page, "Title")).toBeVisible();
+  await expect(textbox(page, "(e.g. Do Laundry, Hang Clothes etc.)")).toHaveValue("Rent");
   await check("Calendar: entry details");
 });
 
@@ -232,9 +232,11 @@ walk("the recipe box, its search, a recipe and the meal planner pass the scan", 
   await check("Recipe box");
   await search.fill("pasta");
   await control(page, "Search All Pasta Recipes").click();
-  await expect(control(page, "Creamy Tomato Pasta")).toBeVisible();
+  // A recipe card is named by its title and the line under it.
+  const recipe = visible(page.getByRole("button", { name: /^Creamy Tomato Pasta, / }));
+  await expect(recipe).toBeVisible();
   await check("Recipe search results");
-  await control(page, "Creamy Tomato Pasta").click();
+  await recipe.click();
   await expect(text(page, "Serves: 4")).toBeVisible();
   await check("Recipe details");
   await control(page, "Add to Meal Plan").click();
