@@ -3,7 +3,15 @@ import { appendFileSync, mkdirSync } from "node:fs";
 import { AxeBuilder } from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 
-import { boardCard, button, openSignIn, signUp, tab, uniqueEmail } from "./helpers";
+import {
+  boardCard,
+  button,
+  continueAsGuest,
+  openSignIn,
+  signUp,
+  tab,
+  uniqueEmail,
+} from "./helpers";
 
 const PASSWORD = "secret-pass-1";
 
@@ -173,8 +181,10 @@ walk("Home, each board kind, its entries, sharing, Create and Me pass the scan",
   }
 });
 
+// The walks that need no account of their own go as guests: the backend allows few sign-ups
+// per address and hour, and the browser suites share that allowance.
 walk("the Calendar tab with today's entries and its calendars pass the scan", async (page, check) => {
-  await signUp(page, uniqueEmail("axecal"), PASSWORD);
+  await continueAsGuest(page);
   await tab(page, "Calendar").click();
   await expect(
     text(
@@ -204,7 +214,7 @@ walk("the Calendar tab with today's entries and its calendars pass the scan", as
 });
 
 walk("the recipe box, its search, a recipe and the meal planner pass the scan", async (page, check) => {
-  await signUp(page, uniqueEmail("axerecipes"), PASSWORD);
+  await continueAsGuest(page);
   await createBoard(page, "Family Recipes", "Recipe Box");
   await createBoard(page, "Family Meals", "Meal Planner");
   await card(page, "Family Recipes").click();
@@ -254,7 +264,7 @@ walk("the recipe box, its search, a recipe and the meal planner pass the scan", 
 });
 
 walk("Discover, its stores and a collection pass the scan", async (page, check) => {
-  await signUp(page, uniqueEmail("axediscover"), PASSWORD);
+  await continueAsGuest(page);
   await tab(page, "Discover").click();
   await expect(visible(page.getByLabel("Store list", { exact: true }))).toBeVisible();
   await check("Discover: stores");
