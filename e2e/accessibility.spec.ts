@@ -8,12 +8,9 @@ import {
   button,
   continueAsGuest,
   openSignIn,
-  signUp,
   tab,
   uniqueEmail,
 } from "./helpers";
-
-const PASSWORD = "secret-pass-1";
 
 /** Screens further down a stack stay in the page, hidden: only the visible copy counts. */
 const visible = (locator: Locator) => locator.filter({ visible: true });
@@ -139,10 +136,27 @@ walk("the signed-out screens pass the scan", async (page, check) => {
   await check("Guest welcome");
 });
 
+// The walks go as guests (the first one links an email address): the backend allows few
+// sign-ups per address and hour, and the browser suites share that allowance.
 walk("Home, each board kind, its entries, sharing, Create and Me pass the scan", async (page, check) => {
-  await signUp(page, uniqueEmail("axe"), PASSWORD);
+  // A guest who links an email address: the guest's screens, then those of an account.
+  await continueAsGuest(page);
   await expect(card(page, "Shopping List")).toBeVisible();
   await check("Home");
+  await tab(page, "Me").click();
+  await check("Me (guest)");
+  await control(page, "Sign Up").click();
+  await expect(control(page, "Link with An Email Address")).toBeVisible();
+  await check("Me: sign up");
+  await control(page, "Link with An Email Address").click();
+  await expect(page.getByLabel("Confirm Password", { exact: true })).toBeVisible();
+  await check("Me: link an email address");
+  await page.getByLabel("Email Address", { exact: true }).fill(uniqueEmail("axe"));
+  await page.getByLabel("Password", { exact: true }).fill("secret-pass-1");
+  await page.getByLabel("Confirm Password", { exact: true }).fill("secret-pass-1");
+  await control(page, "Create Account").click();
+  await expect(control(page, "Create Account")).toBeHidden();
+  await tab(page, "Home").click();
   for (const { kind, field, typed, entry } of BOARDS) {
     const title = `Our ${kind}`;
     await control(page, "Create a board").click();
@@ -171,7 +185,11 @@ walk("Home, each board kind, its entries, sharing, Create and Me pass the scan",
   await check("Home with boards");
   await tab(page, "Create").click();
   await check("Create");
+  // The Me tab kept its stack (account, guest sign-up, account creation): back to its top.
   await tab(page, "Me").click();
+  await control(page, "Back").click();
+  await control(page, "Back").click();
+  await expect(control(page, "Logout")).toBeVisible();
   await check("Me");
   for (const option of ["Update Username", "Update Name", "Update Password", "Notifications"]) {
     await control(page, option).click();
@@ -181,8 +199,6 @@ walk("Home, each board kind, its entries, sharing, Create and Me pass the scan",
   }
 });
 
-// The walks that need no account of their own go as guests: the backend allows few sign-ups
-// per address and hour, and the browser suites share that allowance.
 walk("the Calendar tab with today's entries and its calendars pass the scan", async (page, check) => {
   await continueAsGuest(page);
   await tab(page, "Calendar").click();

@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page } from "@playwright/test";
 
-import { expectSignedOut, signUp, uniqueEmail } from "./helpers";
+import { expectSignedOut, signUpAsLinkedGuest, uniqueEmail } from "./helpers";
 
 const PASSWORD = "secret-pass-1";
 /** More presses than any screen of the flow has stops before the wanted one. */
@@ -56,7 +56,7 @@ test("with the keyboard alone a person signs in, adds and completes an item and 
   test.setTimeout(120_000);
   const email = uniqueEmail("keys");
   const setup = await browser.newContext();
-  await signUp(await setup.newPage(), email, PASSWORD);
+  await signUpAsLinkedGuest(await setup.newPage(), email, PASSWORD);
   await setup.close();
 
   const context = await browser.newContext({ permissions: ["clipboard-read", "clipboard-write"] });
