@@ -185,6 +185,19 @@ walk("Home, each board kind, its entries, sharing, Create and Me pass the scan",
   await check("Home with boards");
   await tab(page, "Create").click();
   await check("Create");
+  await control(page, "ToDos").click();
+  await textbox(page, "What would you like to call it?").fill("Family Chores");
+  await control(page, "Save").click();
+  await expect(text(page, "Share via Link")).toBeVisible();
+  await check("Create: share the new board");
+  await control(page, "Back").click();
+  await expect(text(page, "Edit Details")).toBeVisible();
+  await check("Create: edit details");
+  await control(page, "Delete").click();
+  await expect(text(page, "Delete this board and everything on it? This cannot be undone.")).toBeVisible();
+  await check("Create: delete board");
+  await control(page, "Delete board").click();
+  await expect(text(page, "Item deleted successfully.")).toBeVisible();
   // The Me tab kept its stack (account, guest sign-up, account creation): back to its top.
   await tab(page, "Me").click();
   await control(page, "Back").click();
