@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 
 import {
+  boardCard,
   button,
   collectDialogs,
   continueAsGuest,
@@ -27,7 +28,7 @@ const GUEST_BANNER = /Hello Guest!/;
 async function expectOnHome(page: Page) {
   await expectSignedIn(page);
   await expect(tab(page, "Home")).toHaveAttribute("aria-selected", "true");
-  await expect(button(page, "Shopping List")).toBeVisible();
+  await expect(boardCard(page, "Shopping List")).toBeVisible();
 }
 
 test.describe("email accounts", () => {

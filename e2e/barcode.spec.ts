@@ -20,7 +20,7 @@ import { toBuffer } from "bwip-js/node";
 
 import { PRODUCTS } from "../server/recipeapi/groceries";
 
-import { button, signUp, uniqueEmail } from "./helpers";
+import { boardCard, button, signUp, uniqueEmail } from "./helpers";
 
 const PASSWORD = "secret-pass-1";
 const PRODUCT = PRODUCTS.find((product) => product.upc.length === 12 && product.price > 0)!;
@@ -127,7 +127,7 @@ test("a filmed barcode finds its product, which lands on a list the second perso
     alice.page.getByRole("textbox", { name: "(e.g. Shopping List, Chores etc.)" }),
   ).fill(board);
   await control(alice.page, "Shopping List").last().click();
-  await control(alice.page, board).click();
+  await visible(boardCard(alice.page, board)).click();
   await expect(control(alice.page, "Pending")).toBeVisible();
   await control(alice.page, "Share").click();
   await visible(alice.page.getByText("Copy Link", { exact: true })).click();

@@ -8,7 +8,7 @@ import {
 } from "@playwright/test";
 import dayjs from "dayjs";
 
-import { button, signUp, uniqueEmail } from "./helpers";
+import { boardCard, button, signUp, uniqueEmail } from "./helpers";
 
 const PASSWORD = "secret-pass-1";
 const DATE_TIME = "MMM DD YYYY hh:mm A";
@@ -57,12 +57,12 @@ async function createBoard(page: Page, title: string, kind: BoardKind): Promise<
   await textbox(page, "(e.g. Shopping List, Chores etc.)").fill(title);
   // The sheet's template buttons come after Home's board cards of the same names.
   await control(page, kind).last().click();
-  await expect(control(page, title)).toBeVisible();
+  await expect(visible(boardCard(page, title))).toBeVisible();
 }
 
 /** Opens a board from Home and waits for its list header. */
 async function openBoard(page: Page, title: string): Promise<void> {
-  await control(page, title).click();
+  await visible(boardCard(page, title)).click();
   await expect(control(page, "Pending")).toBeVisible();
   await expect(visible(page.getByText(title, { exact: true })).first()).toBeVisible();
 }
@@ -188,7 +188,7 @@ test("shopping: a picked suggestion reaches both people and follows complete, re
   // Both people's Home lists the board with its pending count and the other member.
   for (const person of [a, b]) {
     await control(person.page, "Back").click();
-    await expect(control(person.page, "Weekend Groceries")).toContainText(
+    await expect(visible(boardCard(person.page, "Weekend Groceries"))).toContainText(
       "2 Items; 1 Collaborators",
     );
   }
@@ -225,8 +225,8 @@ test("to-do: a due date and reminders set by one person are seen by the other", 
   await expect(dueDate).toContainText(tomorrow.format(DATE_TIME));
 
   // The pickers start at their defaults and count back from the due date.
-  const alert1 = visible(a.page.getByRole("button", { name: "Alert 1", exact: true }));
-  const alert2 = visible(a.page.getByRole("button", { name: "Alert 2", exact: true }));
+  const alert1 = visible(a.page.getByRole("button", { name: /^Alert 1, / }));
+  const alert2 = visible(a.page.getByRole("button", { name: /^Alert 2, / }));
   await expect(alert1).toContainText(
     `30 minutes before at ${tomorrow.subtract(30, "minute").format(DATE_TIME)}`,
   );
@@ -256,10 +256,10 @@ test("to-do: a due date and reminders set by one person are seen by the other", 
   await expect(visible(b.page.getByRole("button", { name: "Select Due Date" }))).toContainText(
     tomorrow.format(DATE_TIME),
   );
-  await expect(visible(b.page.getByRole("button", { name: "Alert 1", exact: true }))).toContainText(
+  await expect(visible(b.page.getByRole("button", { name: /^Alert 1, / }))).toContainText(
     `1 hour before at ${tomorrow.subtract(1, "hour").format(DATE_TIME)}`,
   );
-  await expect(visible(b.page.getByRole("button", { name: "Alert 2", exact: true }))).toContainText(
+  await expect(visible(b.page.getByRole("button", { name: /^Alert 2, / }))).toContainText(
     "None",
   );
   await b.page.screenshot({ path: "test-results/boards-todo-seen-by-b.png" });
@@ -316,7 +316,7 @@ test("reading and appointments: an entry made by either person shows for the oth
   await end.click();
   await entry(a.page, "Tomorrow").click();
   await expect(end).toContainText(tomorrow.hour(23).minute(59).format(DATE_TIME));
-  await expect(visible(a.page.getByRole("button", { name: "Alert 1", exact: true }))).toContainText(
+  await expect(visible(a.page.getByRole("button", { name: /^Alert 1, / }))).toContainText(
     `30 minutes before at ${tomorrow.subtract(30, "minute").format(DATE_TIME)}`,
   );
   await saveButton(a.page).click();

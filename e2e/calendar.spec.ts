@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
 import dayjs from "dayjs";
 
-import { button, signUp, tab, uniqueEmail } from "./helpers";
+import { boardCard, button, signUp, tab, uniqueEmail } from "./helpers";
 
 const PASSWORD = "secret-pass-1";
 const EMPTY_DAY =
@@ -19,7 +19,7 @@ async function createBoard(page: Page, title: string, kind: "ToDos" | "Appointme
   await control(page, "Create a board").click();
   await textbox(page, "(e.g. Shopping List, Chores etc.)").fill(title);
   await control(page, kind).last().click();
-  await expect(control(page, title)).toBeVisible();
+  await expect(visible(boardCard(page, title))).toBeVisible();
 }
 
 /** Adds an entry on the open board and opens its details. */
@@ -65,7 +65,7 @@ test("the Calendar tab shows today's to-do and appointment, opens details, other
   const { context, page } = await person(browser);
 
   await createBoard(page, "House Chores", "ToDos");
-  await control(page, "House Chores").click();
+  await visible(boardCard(page, "House Chores")).click();
   await addEntry(page, "Add a todo item", "Rent");
   await visible(page.getByRole("button", { name: "Select Due Date" })).click();
   await visible(page.getByLabel("Today", { exact: true })).click();
@@ -74,7 +74,7 @@ test("the Calendar tab shows today's to-do and appointment, opens details, other
   await control(page, "Back").click();
 
   await createBoard(page, "Family Visits", "Appointments");
-  await control(page, "Family Visits").click();
+  await visible(boardCard(page, "Family Visits")).click();
   await addEntry(page, "Add an appointment item", "Dentist");
   await textbox(page, "Location").fill("Room 4");
   await visible(page.getByRole("button", { name: "Select Start Date" })).click();

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from "@playwright/test";
 
 import { STORES, STORE_SORTS } from "../server/stores/stores";
 
-import { button, signUp, tab, uniqueEmail } from "./helpers";
+import { boardCard, button, signUp, tab, uniqueEmail } from "./helpers";
 
 const PASSWORD = "secret-pass-1";
 const BY_POPULARITY = [...STORES].sort(STORE_SORTS.most_popular).map((store) => store.entity_name);
@@ -82,7 +82,7 @@ test("Discover lists and searches stores, opens one, and a collection imports on
   await expect(visible(page.getByText("Items imported successfully."))).toBeVisible();
 
   await tab(page, "Home").click();
-  await visible(button(page, "Camping checklist")).click();
+  await visible(boardCard(page, "Camping checklist")).click();
   for (const item of ["Tent Pegs", "Sleeping Bags", "Marshmallows"]) {
     await expect(visible(page.getByText(item, { exact: true })).first()).toBeVisible();
   }

@@ -5,7 +5,7 @@
  */
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
 
-import { collectDialogs, signUp, submitSignIn, uniqueEmail } from "./helpers";
+import { boardCard, collectDialogs, signUp, submitSignIn, uniqueEmail } from "./helpers";
 
 const PASSWORD = "secret-pass-1";
 const DEFAULT_BOARDS = [
@@ -25,6 +25,11 @@ test.skip(
 /** The control with this accessible name on the screen in front (stacks keep hidden screens). */
 function shown(page: Page, role: "button" | "textbox", name: string) {
   return page.getByRole(role, { name, exact: true }).filter({ visible: true });
+}
+
+/** A board's card on Home, by its title. */
+function card(page: Page, title: string) {
+  return boardCard(page, title).filter({ visible: true });
 }
 
 function text(page: Page, words: string) {
@@ -77,9 +82,9 @@ async function sharedShoppingList(browser: Browser) {
 
 test("two people share a shopping list on Firebase", async ({ browser }) => {
   const a = await personIn(browser, "firebase-owner");
-  for (const title of DEFAULT_BOARDS) await expect(shown(a.page, "button", title)).toBeVisible();
+  for (const title of DEFAULT_BOARDS) await expect(card(a.page, title)).toBeVisible();
 
-  await shown(a.page, "button", "Shopping List").click();
+  await card(a.page, "Shopping List").click();
   await addShoppingItem(a.page, "tomatoes");
   await expect(text(a.page, "Tomatoes")).toBeVisible();
 
@@ -107,8 +112,8 @@ test("two people share a shopping list on Firebase", async ({ browser }) => {
   // A's Home counts B; the collaborator row of the share screen asks the user-details
   // function about B.
   await a.page.getByRole("tab", { name: "Home", exact: true }).click();
-  await expect(shown(a.page, "button", "Shopping List")).toContainText("2 Items; 1 Collaborators");
-  await shown(a.page, "button", "Shopping List").click();
+  await expect(card(a.page, "Shopping List")).toContainText("2 Items; 1 Collaborators");
+  await card(a.page, "Shopping List").click();
   await shown(a.page, "button", "Share").click();
   await expect(text(a.page, b.email)).toBeVisible();
   await expect(text(a.page, "Qorvane")).toBeVisible();

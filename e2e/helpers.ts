@@ -213,3 +213,29 @@ export function collectDialogs(page: Page) {
     },
   };
 }
+
+/**
+ * A board's card on Home, by the board's title: its spoken name is the title followed by the
+ * counts the card shows.
+ */
+export function boardCard(page: Page, title: string): Locator {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return page.getByRole("button", { name: new RegExp(`^${escaped}, `) });
+}
+
+/**
+ * Makes an email account the way a guest does, by linking an address from the Me tab, and
+ * waits for Home. The backend allows few sign-ups per address and hour, which the browser
+ * suites share; guests have an allowance of their own.
+ */
+export async function signUpAsLinkedGuest(page: Page, email: string, password: string): Promise<void> {
+  await continueAsGuest(page);
+  await tab(page, "Me").click();
+  await button(page, "Sign Up").click();
+  await button(page, "Link with An Email Address").click();
+  await field(page, "Email Address").fill(email);
+  await field(page, "Password").fill(password);
+  await field(page, "Confirm Password").fill(password);
+  await button(page, "Create Account").click();
+  await expectSignedIn(page);
+}

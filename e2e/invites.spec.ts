@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
 
-import { signUp, tab, uniqueEmail } from "./helpers";
+import { boardCard, signUp, tab, uniqueEmail } from "./helpers";
 
 const PASSWORD = "secret-pass-1";
 const NO_LONGER_VALID =
@@ -20,6 +20,11 @@ function inFront(page: Page) {
 
 function shown(page: Page, role: "button" | "textbox", name: string) {
   return page.getByRole(role, { name, exact: true }).filter({ visible: true });
+}
+
+/** A board's card on Home, by its title. */
+function card(page: Page, title: string) {
+  return boardCard(page, title).filter({ visible: true });
 }
 
 function text(page: Page, words: string) {
@@ -49,7 +54,7 @@ test("only a valid invite link lets people join; a guessed id or a revoked link 
   await shown(a.page, "button", "Save").click();
   await expect(text(a.page, "Share via Link")).toBeVisible();
   await shown(a.page, "button", "Skip").click();
-  await shown(a.page, "button", board).click();
+  await card(a.page, board).click();
   const entry = shown(a.page, "textbox", "Add a todo item");
   await entry.fill("Plant tulips");
   await entry.press("Enter");
@@ -80,8 +85,8 @@ test("only a valid invite link lets people join; a guessed id or a revoked link 
     await expect(c.page.getByText(NO_LONGER_VALID)).toBeVisible();
     await c.page.getByRole("button", { name: "OK" }).click();
   }
-  await expect(shown(c.page, "button", "Shopping List")).toBeVisible();
-  await expect(shown(c.page, "button", board)).toHaveCount(0);
+  await expect(card(c.page, "Shopping List")).toBeVisible();
+  await expect(card(c.page, board)).toHaveCount(0);
   await c.page.screenshot({ path: "test-results/invites-guessed-id.png" });
 
   // A, still on the share screen, revokes the board's links; the next person with the same
@@ -94,11 +99,11 @@ test("only a valid invite link lets people join; a guessed id or a revoked link 
   await expect(d.page.getByText(NO_LONGER_VALID)).toBeVisible();
   await d.page.screenshot({ path: "test-results/invites-revoked.png" });
   await d.page.getByRole("button", { name: "OK" }).click();
-  await expect(shown(d.page, "button", board)).toHaveCount(0);
+  await expect(card(d.page, board)).toHaveCount(0);
 
   // Only B joined.
   await tab(a.page, "Home").click();
-  await expect(shown(a.page, "button", board)).toContainText("1 Items; 1 Collaborators");
+  await expect(card(a.page, board)).toContainText("1 Items; 1 Collaborators");
 
   for (const person of [a, b, c, d]) await person.context.close();
 });

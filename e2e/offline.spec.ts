@@ -7,7 +7,7 @@ import {
   type Page,
 } from "@playwright/test";
 
-import { button, signUp, uniqueEmail } from "./helpers";
+import { boardCard, button, signUp, uniqueEmail } from "./helpers";
 
 const PASSWORD = "secret-pass-1";
 
@@ -31,7 +31,7 @@ async function personIn(browser: Browser, who: string): Promise<Person> {
 }
 
 async function openBoard(page: Page, title: string): Promise<void> {
-  await control(page, title).click();
+  await visible(boardCard(page, title)).click();
   await expect(control(page, "Pending")).toBeVisible();
 }
 
@@ -42,7 +42,7 @@ async function sharedShoppingBoard(browser: Browser, title: string) {
   await control(a.page, "Create a board").click();
   await textbox(a.page, "(e.g. Shopping List, Chores etc.)").fill(title);
   await control(a.page, "Shopping List").last().click();
-  await expect(control(a.page, title)).toBeVisible();
+  await expect(visible(boardCard(a.page, title))).toBeVisible();
   await openBoard(a.page, title);
   await control(a.page, "Share").click();
   await visible(a.page.getByText("Copy Link", { exact: true })).click();

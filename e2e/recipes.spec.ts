@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import dayjs from "dayjs";
 
-import { button, signUp, uniqueEmail } from "./helpers";
+import { boardCard, button, signUp, uniqueEmail } from "./helpers";
 
 const PASSWORD = "secret-pass-1";
 
@@ -13,6 +13,10 @@ interface Person {
 /** Screens further down a stack stay in the page, hidden: only the visible copy counts. */
 const visible = (locator: Locator) => locator.filter({ visible: true });
 const control = (page: Page, name: string) => visible(button(page, name));
+const homeCard = (page: Page, title: string) => visible(boardCard(page, title));
+/** A recipe card is named by its title and the line under it. */
+const recipeCard = (page: Page, title: string) =>
+  visible(page.getByRole("button", { name: new RegExp(`^${title}, `) }));
 const text = (page: Page, value: string | RegExp) =>
   visible(page.getByText(value, typeof value === "string" ? { exact: true } : undefined));
 const textbox = (page: Page, label: string) =>
@@ -29,12 +33,12 @@ async function createBoard(page: Page, title: string, kind: string): Promise<voi
   await control(page, "Create a board").click();
   await textbox(page, "(e.g. Shopping List, Chores etc.)").fill(title);
   await control(page, kind).last().click();
-  await expect(control(page, title)).toBeVisible();
+  await expect(homeCard(page, title)).toBeVisible();
 }
 
 /** The invite link of a board, copied from its share screen; back on Home after. */
 async function inviteLink(page: Page, title: string, opened: Locator): Promise<string> {
-  await control(page, title).click();
+  await homeCard(page, title).click();
   await expect(opened).toBeVisible();
   await control(page, "Share").click();
   await text(page, "Copy Link").click();
@@ -83,7 +87,7 @@ test("recipes: two people share a recipe box, a meal plan and a shopping list", 
   const shopping = (page: Page) => control(page, "Pending");
 
   // A's first visit of a recipe box asks for the preferences.
-  await control(a.page, "Family Recipes").click();
+  await homeCard(a.page, "Family Recipes").click();
   await runWizard(a.page);
 
   const links = {
@@ -99,19 +103,19 @@ test("recipes: two people share a recipe box, a meal plan and a shopping list", 
   await join(b.page, links.groceries, shopping(b.page));
 
   // A searches "pasta" from the recipe box: the vegetarian diet of the profile goes along.
-  await control(a.page, "Family Recipes").click();
+  await homeCard(a.page, "Family Recipes").click();
   await recipeBox(a.page).fill("pasta");
   await control(a.page, "Search All Pasta Recipes").click();
   await expect(control(a.page, "Remove Vegetarian")).toBeVisible();
-  const result = control(a.page, "Creamy Tomato Pasta");
+  const result = recipeCard(a.page, "Creamy Tomato Pasta");
   await expect(result).toBeVisible();
-  await expect(control(a.page, "Garlic Butter Shrimp Pasta")).toHaveCount(0);
+  await expect(recipeCard(a.page, "Garlic Butter Shrimp Pasta")).toHaveCount(0);
   await a.page.waitForTimeout(500);
   await a.page.screenshot({ path: "test-results/recipes-search-results.png" });
 
   // Dropping the diet brings back the shrimp pasta.
   await control(a.page, "Remove Vegetarian").click();
-  await expect(control(a.page, "Garlic Butter Shrimp Pasta")).toBeVisible();
+  await expect(recipeCard(a.page, "Garlic Butter Shrimp Pasta")).toBeVisible();
 
   await result.click();
   await expect(text(a.page, "Serves: 4")).toBeVisible();
@@ -152,13 +156,13 @@ test("recipes: two people share a recipe box, a meal plan and a shopping list", 
   await a.page.screenshot({ path: "test-results/recipes-web-view.png" });
 
   // B sees both shopping items and the saved recipe's card.
-  await control(b.page, "Family Groceries").click();
+  await homeCard(b.page, "Family Groceries").click();
   const penne = visible(b.page.getByLabel("Penne", { exact: true }).filter({ hasText: "Penne" }));
   await expect(penne).toContainText(/1\.50/);
   await expect(visible(b.page.getByLabel("Colline Rosse Chianti Classico", { exact: true }).filter({ hasText: "Colline" }))).toBeVisible();
   await control(b.page, "Back").click();
-  await control(b.page, "Family Recipes").click();
-  const card = control(b.page, "Creamy Tomato Pasta");
+  await homeCard(b.page, "Family Recipes").click();
+  const card = recipeCard(b.page, "Creamy Tomato Pasta");
   await expect(card).toBeVisible();
 
   // B plans it for tomorrow's dinner in the shared meal plan.
@@ -181,7 +185,7 @@ test("recipes: two people share a recipe box, a meal plan and a shopping list", 
   await control(a.page, "Back").click();
   await control(a.page, "Back").click();
   await control(a.page, "Back").click();
-  await control(a.page, "Family Meals").click();
+  await homeCard(a.page, "Family Meals").click();
   await expect(text(a.page, tomorrow.format("MMM DD YYYY"))).toBeVisible();
   const planned = visible(a.page.getByLabel("Creamy Tomato Pasta", { exact: true }));
   await expect(planned).toContainText("Dinner | Due at:");

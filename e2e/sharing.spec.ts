@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
 
-import { signUp, tab, uniqueEmail } from "./helpers";
+import { boardCard as homeCard, signUp, tab, uniqueEmail } from "./helpers";
 
 const PASSWORD = "secret-pass-1";
 
@@ -45,7 +45,7 @@ function text(page: Page, words: string) {
 }
 
 function boardCard(page: Page, title: string) {
-  return shown(page, "button", title);
+  return homeCard(page, title).filter({ visible: true });
 }
 
 /** Names a new board of the template's kind from the Create tab; ends on the share screen. */

@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 
 import {
   TAB_LABELS,
+  boardCard,
   button,
   continueAsGuest,
   expectSignedIn,
@@ -97,7 +98,7 @@ test.describe("tab bar", () => {
     }
     await expect(tab(page, "Home")).toHaveAttribute("aria-selected", "true");
     for (const title of BOARD_TITLES) {
-      await expect(button(page, title)).toBeVisible();
+      await expect(boardCard(page, title)).toBeVisible();
     }
     await page.screenshot({ path: "test-results/shell-home.png" });
   });
@@ -148,7 +149,7 @@ test.describe("tab bar", () => {
       label: "Home",
       shows: async (page) => {
         for (const title of BOARD_TITLES) {
-          await expect(button(page, title)).toBeVisible();
+          await expect(boardCard(page, title)).toBeVisible();
         }
       },
     },
@@ -170,7 +171,7 @@ test.describe("tab bar", () => {
     await expect(button(page, "Logout")).toHaveCount(0);
 
     await tab(page, "Home").click();
-    await expect(button(page, "Shopping List")).toBeVisible();
+    await expect(boardCard(page, "Shopping List")).toBeVisible();
 
     await tab(page, "Me").click();
     await expect(button(page, "Logout")).toHaveCount(0);

@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { Button, Dialog, IconButton, Portal, Text } from "react-native-paper";
 
 import { log } from "@/app/log";
+import { appColors } from "@/app/theme";
 import type { CalendarFiles, DeviceCalendarInfo } from "@/platform/deviceCalendar";
 
 export const CALENDAR_FILES_TEXTS = {
@@ -65,7 +66,7 @@ export function CalendarFilesDialog({
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={ondismiss}>
+      <Dialog visible={visible} onDismiss={ondismiss} style={dialogStyles.surface}>
         <Dialog.Title>{CALENDAR_FILES_TEXTS.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{CALENDAR_FILES_TEXTS.explanation}</Text>
@@ -114,6 +115,8 @@ export function CalendarFilesDialog({
 }
 
 const dialogStyles = StyleSheet.create({
+  // On the kit's tinted dialog colour the primary-coloured actions lack contrast.
+  surface: { backgroundColor: appColors.surface },
   line: { marginTop: 12 },
   row: { flexDirection: "row", alignItems: "center", marginTop: 8 },
   swatch: { width: 12, height: 12, borderRadius: 6, marginRight: 10 },

@@ -56,7 +56,8 @@ export function CalendarItemRow({ item, onpress, now = new Date() }: CalendarIte
   const current = isRunningAt(item, now);
   const body = (
     <>
-      <Text variant="titleMedium">{title}</Text>
+      {/* The trailing space parts the title from the line under it in the row's text. */}
+      <Text variant="titleMedium">{`${title} `}</Text>
       <Text variant="bodyMedium" style={{ color: theme.colors.accent }}>
         {subtitle}
       </Text>

@@ -9,7 +9,7 @@ import { useUserContext } from "@/app/UserContext";
 import { DEFAULT_BOARD_ICON, type QorItemDocument } from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
 
-import { boardCountsText, countBoard, type BoardCounts } from "./boardCounts";
+import { boardCardLabel, boardCountsText, countBoard, type BoardCounts } from "./boardCounts";
 
 export interface BoardCardProps {
   board: QorItemDocument;
@@ -46,12 +46,14 @@ export function BoardCard({ board, focuscount, onpress }: BoardCardProps) {
   }, [board, focuscount, userContext, platform]);
 
   const colour = board.backgroundcolor;
+  // The spoken name holds what the card shows, in reading order.
+  const line = counting ? "Loading..." : boardCountsText(counts);
   return (
     <Surface style={cardStyles.card} elevation={2}>
       <TouchableRipple
         onPress={() => onpress(board)}
         accessibilityRole="button"
-        accessibilityLabel={board.title ?? ""}
+        accessibilityLabel={boardCardLabel(board.title, line)}
       >
         <View style={cardStyles.row}>
           <MaterialCommunityIcons aria-hidden
@@ -60,7 +62,8 @@ export function BoardCard({ board, focuscount, onpress }: BoardCardProps) {
             color={colour}
           />
           <View style={cardStyles.text}>
-            <Text variant="titleMedium">{board.title}</Text>
+            {/* The trailing space parts the title from the line under it in the card's text. */}
+            <Text variant="titleMedium">{`${board.title ?? ""} `}</Text>
             {counting ? (
               <Text variant="bodySmall">Loading...</Text>
             ) : (

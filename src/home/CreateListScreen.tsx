@@ -11,6 +11,7 @@ import { useAppNavigation } from "@/app/navigation/AppNavigation";
 import type { BoardFlowScreenProps, CreateListParams } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
+import { appColors } from "@/app/theme";
 import { useUserContext } from "@/app/UserContext";
 import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument } from "@/data/itemDocument";
@@ -206,7 +207,11 @@ export function CreateListScreen({ route }: BoardFlowScreenProps<"CreateList">) 
         </ScrollView>
       )}
       <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
+        <Dialog
+          visible={confirming}
+          onDismiss={() => setConfirming(false)}
+          style={listStyles.dialog}
+        >
           <Dialog.Title>Delete board</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{DELETE_BOARD_QUESTION}</Text>
@@ -231,5 +236,7 @@ export function CreateListScreen({ route }: BoardFlowScreenProps<"CreateList">) 
 }
 
 const listStyles = StyleSheet.create({
+  // On the kit's tinted dialog colour the primary-coloured actions lack contrast.
+  dialog: { backgroundColor: appColors.surface },
   paragraph: { marginVertical: 10 },
 });

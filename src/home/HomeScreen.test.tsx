@@ -126,11 +126,11 @@ describe("Home", () => {
 
     for (const title of DEFAULT_TITLES) expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getAllByText("No items; 0 Collaborators")).toHaveLength(6);
-    const titles = screen
+    const cardNames = screen
       .getAllByRole("button")
-      .map((button) => button.props.accessibilityLabel)
-      .filter((label) => DEFAULT_TITLES.includes(label));
-    expect(titles).toEqual(DEFAULT_TITLES);
+      .map((button) => String(button.props.accessibilityLabel))
+      .filter((label) => DEFAULT_TITLES.some((title) => label.startsWith(`${title}, `)));
+    expect(cardNames).toEqual(DEFAULT_TITLES.map((title) => `${title}, No items; 0 Collaborators`));
     const entryReads = onSnapshot.mock.calls.filter(([, conditions]) =>
       conditions.some((condition) => condition.field === "qorboardid"),
     );
@@ -143,7 +143,7 @@ describe("Home", () => {
   test("opening a default board stores it under the user's id; then only it is listed", async () => {
     const { platformA, read } = setup();
     const view = await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
-    await fireEvent.press(await screen.findByLabelText("Shopping List"));
+    await fireEvent.press(await screen.findByLabelText(/^Shopping List, /));
 
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
     expect(view.currentRoute()?.params?.selectedlist).toMatchObject({
@@ -165,6 +165,8 @@ describe("Home", () => {
     await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
 
     expect(await screen.findByText("2 Items; 2 Collaborators")).toBeTruthy();
+    // The spoken name holds the counts as shown, after the title.
+    expect(screen.getByLabelText("Groceries, 2 Items; 2 Collaborators")).toBeTruthy();
     expect(screen.queryByText("ToDos")).toBeNull();
   });
 
@@ -176,7 +178,7 @@ describe("Home", () => {
     const { platformA, seed } = setup();
     await seed("qoritems", "b1", board(["alice"], { qorsubtype, title: "Mine" }));
     const view = await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
-    await fireEvent.press(await screen.findByLabelText("Mine"));
+    await fireEvent.press(await screen.findByLabelText(/^Mine, /));
     await waitFor(() => expect(view.currentRoute()?.name).toBe(route));
     expect(view.currentRoute()?.params?.selectedlist).toMatchObject({ id: "b1" });
   });

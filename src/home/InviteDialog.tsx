@@ -3,6 +3,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { StyleSheet, View } from "react-native";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
 
+import { appColors } from "@/app/theme";
 import { DEFAULT_BOARD_ICON } from "@/data/itemDocument";
 import type { Invitation } from "@/sharing/QorInviteInterface";
 
@@ -21,7 +22,7 @@ export function InviteDialog({ state, onjoin, ondismiss }: InviteDialogProps) {
   if (state.kind === "message") {
     return (
       <Portal>
-        <Dialog visible onDismiss={ondismiss}>
+        <Dialog visible onDismiss={ondismiss} style={dialogStyles.surface}>
           <Dialog.Title>Invitation</Dialog.Title>
           <Dialog.Content>
             <Text>{state.text}</Text>
@@ -36,7 +37,12 @@ export function InviteDialog({ state, onjoin, ondismiss }: InviteDialogProps) {
   const { invitation, joining } = state;
   return (
     <Portal>
-      <Dialog visible onDismiss={joining ? undefined : ondismiss} dismissable={!joining}>
+      <Dialog
+        visible
+        onDismiss={joining ? undefined : ondismiss}
+        dismissable={!joining}
+        style={dialogStyles.surface}
+      >
         <Dialog.Title>You are invited</Dialog.Title>
         <Dialog.Content>
           <View style={dialogStyles.board}>
@@ -77,6 +83,8 @@ export function InviteDialog({ state, onjoin, ondismiss }: InviteDialogProps) {
 }
 
 const dialogStyles = StyleSheet.create({
+  // On the kit's tinted dialog colour the primary-coloured actions lack contrast.
+  surface: { backgroundColor: appColors.surface },
   board: { flexDirection: "row", alignItems: "center", marginBottom: 12 },
   circle: { width: 48, height: 48, borderRadius: 24, alignItems: "center", justifyContent: "center" },
   title: { marginLeft: 12, flexShrink: 1 },

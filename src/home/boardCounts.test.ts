@@ -2,7 +2,7 @@ import { QorItemInterface } from "@/data/QorItemInterface";
 import { contextFor, makeUser } from "@/data/testing/fixtures";
 import { createMemoryPlatform } from "@/platform/memory";
 
-import { boardCountsText, collaboratorCount, countBoard } from "./boardCounts";
+import { boardCardLabel, boardCountsText, collaboratorCount, countBoard } from "./boardCounts";
 
 test.each([
   [undefined, 0],
@@ -20,6 +20,15 @@ test.each([
   [{ pending: 2, collaborators: 2 }, "2 Items; 2 Collaborators"],
 ])("counts %j read %j", (counts, text) => {
   expect(boardCountsText(counts)).toBe(text);
+});
+
+test.each([
+  ["Groceries", "2 Items; 1 Collaborators", "Groceries, 2 Items; 1 Collaborators"],
+  ["Groceries", "Loading...", "Groceries, Loading..."],
+  [undefined, "No items; 0 Collaborators", "No items; 0 Collaborators"],
+  ["", "No items; 0 Collaborators", "No items; 0 Collaborators"],
+])("a card titled %j over %j is named %j", (title, line, name) => {
+  expect(boardCardLabel(title, line)).toBe(name);
 });
 
 describe("countBoard", () => {

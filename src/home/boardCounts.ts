@@ -39,3 +39,11 @@ export function boardCountsText(counts: BoardCounts): string {
     ? `${counts.pending} Items; ${counts.collaborators} Collaborators`
     : `No items; ${counts.collaborators} Collaborators`;
 }
+
+/**
+ * A board card's spoken name: what the card shows, in reading order (title, then the line
+ * under it), so that the name holds every word a person sees on it.
+ */
+export function boardCardLabel(title: string | undefined, line: string): string {
+  return title ? `${title}, ${line}` : line;
+}

@@ -95,7 +95,7 @@ describe("to-do details", () => {
 
     await view.unmount();
     await show(platform);
-    await fireEvent.press(screen.getByLabelText("Alert 1"));
+    await fireEvent.press(screen.getByLabelText("Alert 1, 30 minutes before at Mar 31 2031 09:30 AM"));
     await fireEvent.press(screen.getByLabelText("Alert 1: 1 month before"));
     await settle();
     expect(screen.getByText("1 month before at Feb 28 2031 10:00 AM")).toBeTruthy();
@@ -118,7 +118,7 @@ describe("to-do details", () => {
     });
     await seed();
     await show(platform);
-    await fireEvent.press(screen.getByLabelText("Alert 2"));
+    await fireEvent.press(screen.getByLabelText("Alert 2, 1 hour before at Mar 31 2031 09:00 AM"));
     await fireEvent.press(screen.getByLabelText("Alert 2: None"));
     await settle();
     await fireEvent.press(screen.getByLabelText("Save"));
@@ -186,7 +186,8 @@ describe("to-do details", () => {
     await fireEvent.press(screen.getByLabelText("Select Due Date"));
     await fireEvent.press(screen.getByLabelText("Tomorrow"));
     expect(screen.getByText(text(day(1)))).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText("Select Due Date"));
+    // Once a date is chosen the control is named with it.
+    await fireEvent.press(screen.getByLabelText(`Select Due Date, ${text(day(1))}`));
     await fireEvent.press(screen.getByLabelText("Today"));
     expect(screen.getByText(text(day(0)))).toBeTruthy();
     expect(screen.getByText("Set Alerts:")).toBeTruthy();

@@ -105,7 +105,7 @@ it("lists saved recipes live and opens one as bookmarked", async () => {
     }),
   );
   expect(await screen.findByText("by Ada")).toBeTruthy();
-  await fireEvent.press(screen.getByLabelText("Saved Pasta"));
+  await fireEvent.press(screen.getByLabelText("Saved Pasta, by Ada"));
   await waitFor(() =>
     expect(mockNavigation.navigate).toHaveBeenCalledWith("RecipeItemDetails", {
       selectedlist: expect.objectContaining({ id: boardId }),

@@ -13,6 +13,7 @@ import { useAppNavigation } from "@/app/navigation/AppNavigation";
 import type { BoardParams } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
+import { appColors } from "@/app/theme";
 import { useUserContext } from "@/app/UserContext";
 import { QorUserInterface } from "@/data/QorUserInterface";
 import { logScreenName } from "@/data/documentAccess";
@@ -161,7 +162,12 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
         </ScrollView>
       )}
       <Portal>
-        <Dialog visible={welcome} dismissable={false} dismissableBackButton={false}>
+        <Dialog
+          visible={welcome}
+          dismissable={false}
+          dismissableBackButton={false}
+          style={local.dialog}
+        >
           <Dialog.Title>{WELCOME.title}</Dialog.Title>
           <Dialog.Content>
             <Text>{WELCOME.text}</Text>
@@ -182,4 +188,8 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
   );
 }
 
-const local = StyleSheet.create({ empty: { textAlign: "center", margin: 20 } });
+const local = StyleSheet.create({
+  empty: { textAlign: "center", margin: 20 },
+  // On the kit's tinted dialog colour the primary-coloured action lacks contrast.
+  dialog: { backgroundColor: appColors.surface },
+});

@@ -142,7 +142,7 @@ describe("opening a result", () => {
     env.answer = (url) =>
       url.pathname.endsWith("/recipes/1/information") ? { body: serviceRecipe(1) } : answer(url);
     await open({ searchterm: "pasta" });
-    await fireEvent.press(await screen.findByLabelText("Pasta 1"));
+    await fireEvent.press(await screen.findByLabelText("Pasta 1, by Ada"));
     await waitFor(() => expect(mockNavigation.navigate).toHaveBeenCalled());
     expect(mockNavigation.navigate).toHaveBeenCalledWith("RecipeItemDetails", {
       selectedlist: undefined,

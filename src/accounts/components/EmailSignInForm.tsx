@@ -63,6 +63,8 @@ export function EmailSignInForm() {
         secureTextEntry
         value={password}
         onChangeText={setPassword}
+        returnKeyType="go"
+        onSubmitEditing={() => void onSignIn()}
       />
       <Button
         icon="lock"

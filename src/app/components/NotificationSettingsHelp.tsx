@@ -8,6 +8,7 @@ import { Button, Dialog, Portal, Text } from "react-native-paper";
 
 import { IS_IOS, IS_WEB } from "../detection";
 import { log } from "../log";
+import { appColors } from "../theme";
 import type { Platform } from "@/platform";
 
 export const BROWSER_SETTINGS_TITLE = "Notifications in this browser";
@@ -29,7 +30,12 @@ export function useNotificationSettings(platform: Platform) {
 
   const help = (
     <Portal>
-      <Dialog visible={shown} onDismiss={() => setShown(false)}>
+      {/* On the kit's tinted dialog colour the primary-coloured action lacks contrast. */}
+      <Dialog
+        visible={shown}
+        onDismiss={() => setShown(false)}
+        style={{ backgroundColor: appColors.surface }}
+      >
         <Dialog.Title>{BROWSER_SETTINGS_TITLE}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{BROWSER_SETTINGS_TEXT}</Text>

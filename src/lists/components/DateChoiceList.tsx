@@ -29,13 +29,14 @@ export function DateChoiceList({ title, value, today, tomorrow, onChange }: Date
 
   return (
     <>
+      {/* Named by all it shows; the trailing space parts the title from the date. */}
       <List.Accordion
-        title={title}
+        title={`${title} `}
         description={value ? formatDateTime(value) : undefined}
         left={(props) => <List.Icon {...props} icon="calendar" />}
         expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
-        accessibilityLabel={title}
+        accessibilityLabel={value ? `${title}, ${formatDateTime(value)}` : title}
       >
         <List.Item
           title="Today"

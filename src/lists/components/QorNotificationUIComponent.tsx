@@ -84,14 +84,16 @@ export function QorNotificationUIComponent({
 
   if (!baselinedatetime) return null;
 
+  const description = reminderDescription(choice, notificationdate);
   return (
+    // Named by all it shows; the trailing space parts the title from the description.
     <List.Accordion
-      title={title}
-      description={reminderDescription(choice, notificationdate)}
+      title={`${title} `}
+      description={description}
       left={(props) => <List.Icon {...props} icon="bell-circle" />}
       expanded={expanded}
       onPress={() => setExpanded((open) => !open)}
-      accessibilityLabel={title}
+      accessibilityLabel={description ? `${title}, ${description}` : title}
     >
       {OFFERED_CHOICES.map((entry) => (
         <List.Item

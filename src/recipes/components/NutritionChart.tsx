@@ -54,7 +54,7 @@ export function NutritionChart({ nutrition }: { nutrition?: RecipeNutrition }) {
         <Text style={local.centre}>No calorie estimate for this recipe.</Text>
       )}
       {slices.length ? (
-        <View accessibilityLabel="Calories from carbs, fat and protein">
+        <View accessibilityRole="image" accessibilityLabel="Calories from carbs, fat and protein">
           <PieChart
             data={slices}
             width={width}

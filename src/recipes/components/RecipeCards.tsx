@@ -42,41 +42,44 @@ function cardOf(look: CardLook, kind: string) {
     const { width: windowWidth } = useWindowDimensions();
     const width = Math.min(windowWidth / 2.2, MAX_CARD_WIDTH);
     const title = item.title ?? "";
+    // The action button stands beside the card's own control, over its picture, not inside it.
     return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        onPress={() => onpress?.(item)}
-        style={[local.card, { width, backgroundColor: theme.colors.surface }]}
-        testID={`${kind}-${item.spoonacularid ?? item.id ?? title}`}
-      >
-        <View style={{ width, height: Math.max(0, width - 50) }}>
-          {item.image ? (
-            <Image
-              source={{ uri: item.image }}
-              style={local.picture}
-              resizeMode={look.fit}
-              accessibilityIgnoresInvertColors
-            />
-          ) : null}
-          {actionbuttonicon ? (
-            <IconButton
-              icon={actionbuttonicon}
-              size={look.iconSize}
-              mode="contained"
-              style={local.action}
-              accessibilityLabel={`${actionbuttonicon} ${title}`}
-              onPress={() => onactionpress?.(item)}
-            />
-          ) : null}
-        </View>
-        <Text variant="titleSmall" style={local.title} numberOfLines={look.titleLines}>
-          {title}
-        </Text>
-        <Text variant="bodySmall" style={local.description} numberOfLines={1}>
-          {item.description ?? ""}
-        </Text>
-      </Pressable>
+      <View style={[local.card, { width, backgroundColor: theme.colors.surface }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={item.description ? `${title}, ${item.description}` : title}
+          onPress={() => onpress?.(item)}
+          testID={`${kind}-${item.spoonacularid ?? item.id ?? title}`}
+        >
+          <View style={{ width, height: Math.max(0, width - 50) }}>
+            {item.image ? (
+              <Image
+                source={{ uri: item.image }}
+                style={local.picture}
+                resizeMode={look.fit}
+                accessibilityIgnoresInvertColors
+              />
+            ) : null}
+          </View>
+          {/* The trailing space parts the title from the description in the card's text. */}
+          <Text variant="titleSmall" style={local.title} numberOfLines={look.titleLines}>
+            {`${title} `}
+          </Text>
+          <Text variant="bodySmall" style={local.description} numberOfLines={1}>
+            {item.description ?? ""}
+          </Text>
+        </Pressable>
+        {actionbuttonicon ? (
+          <IconButton
+            icon={actionbuttonicon}
+            size={look.iconSize}
+            mode="contained"
+            style={local.action}
+            accessibilityLabel={`${actionbuttonicon} ${title}`}
+            onPress={() => onactionpress?.(item)}
+          />
+        ) : null}
+      </View>
     );
   };
 }

@@ -1,0 +1,306 @@
+import { appendFileSync, mkdirSync } from "node:fs";
+
+import { AxeBuilder } from "@axe-core/playwright";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+
+import {
+  boardCard,
+  button,
+  continueAsGuest,
+  openSignIn,
+  tab,
+  uniqueEmail,
+} from "./helpers";
+
+/** Screens further down a stack stay in the page, hidden: only the visible copy counts. */
+const visible = (locator: Locator) => locator.filter({ visible: true });
+const control = (page: Page, name: string) => visible(button(page, name));
+const card = (page: Page, title: string) => visible(boardCard(page, title));
+const textbox = (page: Page, label: string) =>
+  visible(page.getByRole("textbox", { name: label, exact: true }));
+const text = (page: Page, value: string) => visible(page.getByText(value, { exact: true }));
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  count: number;
+  targets: string[];
+}
+
+const BLOCKING = new Set(["serious", "critical"]);
+/** The table of every walk of a run, one walk after another (the folder is emptied each run). */
+const TABLE_FILE = "test-results/accessibility-findings.md";
+
+/** Scans what the page shows now; every finding is returned, whatever its impact. */
+async function scan(page: Page, screen: string): Promise<Finding[]> {
+  // Let entrance animations and counts settle: a half-faded view reads as low contrast.
+  await page.waitForTimeout(400);
+  // Screens further down a stack stay in the page, hidden: axe skips what is hidden.
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+    .analyze();
+  return results.violations.map((violation) => ({
+    screen,
+    rule: violation.id,
+    impact: violation.impact ?? "unknown",
+    count: violation.nodes.length,
+    targets: violation.nodes
+      .slice(0, 3)
+      .map((node) => `${node.target.join(" ")}: ${node.failureSummary ?? ""}`),
+  }));
+}
+
+/** One row per rule broken on a screen, and one for each screen that broke none. */
+function findingsRows(screens: string[], findings: Finding[]): string[][] {
+  const rows: string[][] = [];
+  for (const screen of screens) {
+    const own = findings.filter((finding) => finding.screen === screen);
+    if (own.length === 0) rows.push([screen, "(none)", "", "0"]);
+    for (const finding of own) rows.push([screen, finding.rule, finding.impact, String(finding.count)]);
+  }
+  return rows;
+}
+
+function table(rows: string[][]): string {
+  const all = [["screen", "rule", "impact", "count"], ...rows];
+  const widths = all[0].map((_, column) => Math.max(...all.map((row) => row[column].length)));
+  const line = (row: string[]) => `| ${row.map((cell, i) => cell.padEnd(widths[i])).join(" | ")} |`;
+  return [line(all[0]), line(widths.map((width) => "-".repeat(width))), ...all.slice(1).map(line)].join("\n");
+}
+
+/**
+ * Scans every screen a walk visits; prints the walk's table (also kept in TABLE_FILE) and
+ * fails on any serious or critical finding, also when the walk stops early.
+ */
+function walk(name: string, steps: (page: Page, check: (screen: string) => Promise<void>) => Promise<void>) {
+  test(name, async ({ page }) => {
+    test.setTimeout(240_000);
+    const screens: string[] = [];
+    const findings: Finding[] = [];
+    try {
+      await steps(page, async (screen) => {
+        screens.push(screen);
+        findings.push(...(await scan(page, screen)));
+      });
+    } finally {
+      const rows = findingsRows(screens, findings);
+      const details = findings
+        .filter((finding) => BLOCKING.has(finding.impact))
+        .map((finding) => `${finding.screen} ${finding.rule}:\n  ${finding.targets.join("\n  ")}`);
+      console.log(`${name}\n${table(rows)}\n${details.join("\n")}`);
+      mkdirSync("test-results", { recursive: true });
+      appendFileSync(TABLE_FILE, `${rows.map((row) => `| ${row.join(" | ")} |`).join("\n")}\n`);
+    }
+    expect(findings.filter((finding) => BLOCKING.has(finding.impact))).toEqual([]);
+  });
+}
+
+async function createBoard(page: Page, title: string, kind: string) {
+  await control(page, "Create a board").click();
+  await textbox(page, "(e.g. Shopping List, Chores etc.)").fill(title);
+  await control(page, kind).last().click();
+  await expect(card(page, title)).toBeVisible();
+}
+
+/** Adds an entry on the open board (shown as `title`, typed as `typed`) and opens its details. */
+async function addEntry(page: Page, field: string, title: string, typed = title) {
+  await textbox(page, field).fill(typed);
+  await textbox(page, field).press("Enter");
+  await expect(text(page, `${title} saved to your list.`)).toBeVisible();
+  await visible(page.getByLabel(title, { exact: true })).filter({ hasText: title }).click();
+}
+
+const BOARDS = [
+  { kind: "Shopping List", field: "Add a shopping item", typed: "oat milk", entry: "Oat Milk" },
+  { kind: "ToDos", field: "Add a todo item", typed: "Rent", entry: "Rent" },
+  { kind: "Reading List", field: "Add an item", typed: "the hobbit", entry: "The Hobbit" },
+  { kind: "Appointments", field: "Add an appointment item", typed: "Dentist", entry: "Dentist" },
+] as const;
+
+walk("the signed-out screens pass the scan", async (page, check) => {
+  await openSignIn(page);
+  await check("Sign in");
+  await control(page, "Create an Account").click();
+  await expect(page.getByLabel("Confirm Password", { exact: true })).toBeVisible();
+  await check("Create an account");
+  await openSignIn(page);
+  await control(page, "Forgot Password?").click();
+  await check("Forgot password");
+  await openSignIn(page);
+  await control(page, "Sign in with phone number").click();
+  await check("Phone sign-in");
+  await openSignIn(page);
+  await control(page, "Continue as Guest").click();
+  await expect(text(page, "Welcome to Qorkin")).toBeVisible();
+  await check("Guest welcome");
+});
+
+// The walks go as guests (the first one links an email address): the backend allows few
+// sign-ups per address and hour, and the browser suites share that allowance.
+walk("Home, each board kind, its entries, sharing, Create and Me pass the scan", async (page, check) => {
+  // A guest who links an email address: the guest's screens, then those of an account.
+  await continueAsGuest(page);
+  await expect(card(page, "Shopping List")).toBeVisible();
+  await check("Home");
+  await tab(page, "Me").click();
+  await check("Me (guest)");
+  await control(page, "Sign Up").click();
+  await expect(control(page, "Link with An Email Address")).toBeVisible();
+  await check("Me: sign up");
+  await control(page, "Link with An Email Address").click();
+  await expect(page.getByLabel("Confirm Password", { exact: true })).toBeVisible();
+  await check("Me: link an email address");
+  await page.getByLabel("Email Address", { exact: true }).fill(uniqueEmail("axe"));
+  await page.getByLabel("Password", { exact: true }).fill("secret-pass-1");
+  await page.getByLabel("Confirm Password", { exact: true }).fill("secret-pass-1");
+  await control(page, "Create Account").click();
+  await expect(control(page, "Create Account")).toBeHidden();
+  await tab(page, "Home").click();
+  for (const { kind, field, typed, entry } of BOARDS) {
+    const title = `Our ${kind}`;
+    await control(page, "Create a board").click();
+    await expect(control(page, kind).last()).toBeVisible();
+    await check(`Create sheet (${kind})`);
+    await textbox(page, "(e.g. Shopping List, Chores etc.)").fill(title);
+    await control(page, kind).last().click();
+    await card(page, title).click();
+    await expect(control(page, "Pending")).toBeVisible();
+    await check(`${kind} board`);
+    await addEntry(page, field, entry, typed);
+    await check(`${kind} entry details`);
+    await control(page, "Back").click();
+    await control(page, `Complete ${entry}`).click();
+    await control(page, "Completed").click();
+    await expect(visible(page.getByLabel(entry, { exact: true }))).toBeVisible();
+    await check(`${kind}: completed entries`);
+    await control(page, "Pending").click();
+    await control(page, "Share").click();
+    await expect(text(page, "Copy Link")).toBeVisible();
+    await check(`${kind}: share`);
+    await control(page, "Back").click();
+    await control(page, "Back").click();
+  }
+  await expect(card(page, "Our Shopping List")).toBeVisible();
+  await check("Home with boards");
+  await tab(page, "Create").click();
+  await check("Create");
+  await control(page, "ToDos").click();
+  await textbox(page, "What would you like to call it?").fill("Family Chores");
+  await control(page, "Save").click();
+  await expect(text(page, "Share via Link")).toBeVisible();
+  await check("Create: share the new board");
+  await control(page, "Back").click();
+  await expect(text(page, "Edit Details")).toBeVisible();
+  await check("Create: edit details");
+  await control(page, "Delete").click();
+  await expect(text(page, "Delete this board and everything on it? This cannot be undone.")).toBeVisible();
+  await check("Create: delete board");
+  await control(page, "Delete board").click();
+  await expect(text(page, "Item deleted successfully.")).toBeVisible();
+  // The Me tab kept its stack (account, guest sign-up, account creation): back to its top.
+  await tab(page, "Me").click();
+  await control(page, "Back").click();
+  await control(page, "Back").click();
+  await expect(control(page, "Logout")).toBeVisible();
+  await check("Me");
+  for (const option of ["Update Username", "Update Name", "Update Password", "Notifications"]) {
+    await control(page, option).click();
+    await expect(control(page, "Back")).toBeVisible();
+    await check(`Me: ${option}`);
+    await control(page, "Back").click();
+  }
+});
+
+walk("the Calendar tab with today's entries and its calendars pass the scan", async (page, check) => {
+  await continueAsGuest(page);
+  await tab(page, "Calendar").click();
+  await expect(
+    text(
+      page,
+      "You have nothing planned for the day! Add a few appointments, tasks, meal plans and voila it will show up here!",
+    ),
+  ).toBeVisible({ timeout: 20_000 });
+  await check("Calendar: empty day");
+  await tab(page, "Home").click();
+  await createBoard(page, "House Chores", "ToDos");
+  await card(page, "House Chores").click();
+  await addEntry(page, "Add a todo item", "Rent");
+  await visible(page.getByRole("button", { name: "Select Due Date" })).click();
+  await visible(page.getByLabel("Today", { exact: true })).click();
+  await control(page, "Save").filter({ hasText: "Save" }).click();
+  await expect(control(page, "Pending")).toBeVisible();
+  await tab(page, "Calendar").click();
+  await expect(control(page, "Rent, Ends at 11:59 PM")).toBeVisible({ timeout: 20_000 });
+  await check("Calendar: today");
+  await control(page, "Calendars").click();
+  await expect(text(page, "Your calendars")).toBeVisible();
+  await check("Calendar: your calendars");
+  await control(page, "Done").click();
+  await control(page, "Rent, Ends at 11:59 PM").click();
+  await expect(textbox(page, "(e.g. Do Laundry, Hang Clothes etc.)")).toHaveValue("Rent");
+  await check("Calendar: entry details");
+});
+
+walk("the recipe box, its search, a recipe and the meal planner pass the scan", async (page, check) => {
+  await continueAsGuest(page);
+  await createBoard(page, "Family Recipes", "Recipe Box");
+  await createBoard(page, "Family Meals", "Meal Planner");
+  await card(page, "Family Recipes").click();
+  await expect(text(page, "Hey there!")).toBeVisible({ timeout: 20_000 });
+  await check("Recipe box: welcome");
+  await control(page, "Get Started Now").click();
+  await expect(text(page, "Diets:")).toBeVisible();
+  await check("Preferences: diets");
+  await control(page, "Vegetarian").click();
+  await control(page, "Save").click();
+  await expect(text(page, "Intolerances:")).toBeVisible();
+  await check("Preferences: intolerances");
+  await control(page, "I have no intolerances").click();
+  await expect(text(page, "Cuisines:")).toBeVisible();
+  await check("Preferences: cuisines");
+  await control(page, "Italian").click();
+  await control(page, "Save").click();
+  await expect(text(page, "Equipments:")).toBeVisible();
+  await check("Preferences: equipments");
+  await control(page, "Skip for Now").click();
+
+  await card(page, "Family Recipes").click();
+  const search = visible(page.getByLabel("Search Recipe", { exact: true }));
+  await expect(search).toBeVisible();
+  await check("Recipe box");
+  await search.fill("pasta");
+  await control(page, "Search All Pasta Recipes").click();
+  // A recipe card is named by its title and the line under it.
+  const recipe = visible(page.getByRole("button", { name: /^Creamy Tomato Pasta, / }));
+  await expect(recipe).toBeVisible();
+  await check("Recipe search results");
+  await recipe.click();
+  await expect(text(page, "Serves: 4")).toBeVisible();
+  await check("Recipe details");
+  await control(page, "Add to Meal Plan").click();
+  await expect(control(page, "Select Date/Time")).toBeVisible();
+  await check("Recipe details: add to meal plan");
+  await control(page, "Close").last().click();
+  await control(page, "View Instructions").first().click();
+  await expect(text(page, "You are viewing a site that is external to Qorkin.")).toBeVisible();
+  await check("Recipe instructions");
+  for (let step = 0; step < 4; step++) await control(page, "Back").first().click();
+
+  await card(page, "Family Meals").click();
+  await expect(control(page, "Add Any Meal")).toBeVisible();
+  await check("Meal planner");
+});
+
+walk("Discover, its stores and a collection pass the scan", async (page, check) => {
+  await continueAsGuest(page);
+  await tab(page, "Discover").click();
+  await expect(visible(page.getByLabel("Store list", { exact: true }))).toBeVisible();
+  await check("Discover: stores");
+  await control(page, "Collections").click();
+  await expect(control(page, "Weekly chores")).toBeVisible();
+  await check("Discover: collections");
+  await control(page, "Weekly chores").click();
+  await expect(visible(page.getByText("Qor Details"))).toBeVisible();
+  await check("Discover: collection details");
+});
