@@ -6,6 +6,8 @@ import { join, resolve } from "node:path";
 
 import type { Locator, Page } from "@playwright/test";
 
+import { boardCard as homeBoardCard } from "../helpers";
+
 export const ROOT = resolve(__dirname, "..", "..");
 export const WEB_DIR = resolve(process.env.QORKIN_WEB_DIR || join(ROOT, "dist"));
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -58,3 +60,5 @@ export const pressable = (page: Page, name: string) =>
   shown(page.getByRole("button", { name, exact: true }));
 export const textbox = (page: Page, name: string) =>
   shown(page.getByRole("textbox", { name, exact: true }));
+/** A board card on Home, shown. */
+export const boardCard = (page: Page, title: string) => shown(homeBoardCard(page, title));

@@ -19,7 +19,7 @@ import { chromium, type BrowserContext, type Page } from "@playwright/test";
 
 import { percentile } from "../../server/bench/common";
 
-import { CHROMIUM, pressable, shown, startBackend, stopBackend, textbox, WEB_DIR } from "./benchBackend";
+import { boardCard, CHROMIUM, pressable, shown, startBackend, stopBackend, textbox, WEB_DIR } from "./benchBackend";
 
 const STARTS = Math.max(1, Number(process.env.QORKIN_BENCH_COLD_STARTS ?? 11));
 const ENTRIES = 30;
@@ -47,8 +47,8 @@ function watchHome(expected: Record<string, string>): string {
       const observer = new MutationObserver(() => {
         if (seen) return;
         const drawn = Object.entries(expected).every(([title, counts]) =>
-          [...document.querySelectorAll('[aria-label="' + title + '"]')].some((card) =>
-            (card.textContent || "").includes(counts)));
+          // A card's name is its title and what it shows under it.
+          document.querySelector('[aria-label="' + title + ", " + counts + '"]') !== null);
         if (!drawn) return;
         seen = true;
         observer.disconnect();
@@ -80,7 +80,7 @@ async function setUpPerson(page: Page, url: string): Promise<void> {
   }
 
   // Opening a default board stores it.
-  await pressable(page, "Shopping List").click();
+  await boardCard(page, "Shopping List").click();
   const field = textbox(page, "Add a shopping item");
   for (let i = 1; i <= ENTRIES; i++) {
     await field.fill(`cold item ${i}`);

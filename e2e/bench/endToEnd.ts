@@ -15,7 +15,7 @@ import { LocalDocumentStore } from "@/platform/local/documentStore";
 
 import { nowMs, percentile } from "../../server/bench/common";
 
-import { CHROMIUM, pressable, shown, startBackend, stopBackend, textbox, WEB_DIR } from "./benchBackend";
+import { boardCard, CHROMIUM, pressable, shown, startBackend, stopBackend, textbox, WEB_DIR } from "./benchBackend";
 
 const ADDS = 50;
 const GOAL_MEDIAN_MS = 25;
@@ -53,7 +53,7 @@ async function shareBoard(a: Page, b: Page, title: string): Promise<void> {
   await pressable(a, "Create a board").click();
   await textbox(a, "(e.g. Shopping List, Chores etc.)").fill(title);
   await pressable(a, "Shopping List").last().click();
-  await pressable(a, title).click();
+  await boardCard(a, title).click();
   await pressable(a, "Share").click();
   await shown(a.getByText("Copy Link", { exact: true })).click();
   await shown(a.getByText("Link copied to clipboard.")).waitFor();
