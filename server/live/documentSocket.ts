@@ -103,6 +103,9 @@ interface ConnectionHost {
   signedIn(connection: DocumentConnection): void;
 }
 
+/** Frames that read documents: they see only commits already on disk. */
+const READ_FRAMES = new Set<unknown>(["get", "query", "listen"]);
+
 /** A frame after its token was checked, waiting its turn. */
 type Checked = { token: VerifiedToken | null };
 
@@ -259,6 +262,10 @@ class DocumentConnection implements Subscriber {
     // Checked in turn: a frame runs under the token the frames before it left in place.
     this.queue = this.queue
       .then(() => this.check(frame))
+      .then(async (outcome) => {
+        if (READ_FRAMES.has(frame.type)) await this.gateway.settled();
+        return outcome;
+      })
       .then(
         (outcome) => {
           if (this.ended) return;

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 
 import { Timestamp } from "@/platform/documentStore";
+import { encodeData } from "@/platform/local/documentStoreCodec";
 
 import { makeDataDir } from "../test-support/testServer";
 
@@ -34,7 +35,6 @@ const queries: [string, Condition[]][] = [
   ["the boards a user created of a kind", [{ field: "createdby", condition: "==", value: "u1" }, { field: "qorsubtype", condition: "==", value: "qortodolist" }]],
   ["a day of the calendar", [{ field: "enddate", condition: ">=", value: T }, { field: "enddate", condition: "<=", value: T }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
   ["a time range alone", [{ field: "enddate", condition: ">=", value: T }, { field: "enddate", condition: "<=", value: T }]],
-  ["the live templates", [{ field: "islive", condition: "==", value: true }]],
   ["the username lookup", [{ field: "qorusername", condition: "==", value: "name" }]],
   ["a board's entries by its id", [{ field: "qorboardid", condition: "==", value: "b1" }, { field: "status", condition: "==", value: false }]],
 ];
@@ -46,8 +46,12 @@ describe("query plans", () => {
     expect(plan).not.toMatch(/SCAN (a|d|docs)\b/);
   });
 
-  it("reads a collection through its own index when no condition is indexed", () => {
-    const plan = store.explain("qoritems", [{ field: "title", condition: "==", value: "x" }]).join("\n");
+  it.each([
+    ["a field without index", [{ field: "title", condition: "==", value: "x" }]],
+    // Few values: the small collections queried by them alone are read whole.
+    ["the live templates", [{ field: "islive", condition: "==", value: true }]],
+  ] as [string, Condition[]][])("reads a collection through its own index for %s", (_name, conditions) => {
+    const plan = store.explain("qorservices", conditions).join("\n");
     expect(plan).toMatch(/SEARCH d USING INDEX/);
   });
 });
@@ -72,6 +76,38 @@ describe("the field index", () => {
     expect(store.query("x", [{ field: "qorusername", condition: "==", value: "007" }]).map((d) => d.id)).toEqual(["a"]);
     expect(store.query("x", [{ field: "qorusername", condition: "==", value: 7 }])).toEqual([]);
     expect(store.query("y", [{ field: "qorusername", condition: "==", value: 7 }]).map((d) => d.path)).toEqual(["y"]);
+  });
+});
+
+describe("conditions checked on the candidates", () => {
+  const path = "checked";
+  const docs: Record<string, Record<string, unknown>> = {
+    flagTrue: { createdby: "u", status: true, n: 1, when: new Timestamp(10, 5) },
+    flagFalse: { createdby: "u", status: false, n: 0, when: new Timestamp(10, 4) },
+    numberOne: { createdby: "u", status: 1, n: "1", when: 10 },
+    text: { createdby: "u", status: "true", n: 2.5, when: "10", enddate: new Timestamp(20, 0) },
+    nested: { createdby: "u", "a.b": "flat", a: { b: "deep" }, enddate: new Timestamp(30, 0) },
+    missing: { createdby: "u" },
+  };
+  beforeAll(() => {
+    store.write(Object.entries(docs).map(([id, data]) => ({ path, id, data: data as never, json: JSON.stringify(encodeData(data as never)) })));
+  });
+  const by = (...rest: Condition[]): Condition[] => [{ field: "createdby", condition: "==", value: "u" }, ...rest];
+
+  it.each([
+    ["a boolean, not the number 1", by({ field: "status", condition: "==", value: true }), ["flagTrue"]],
+    ["the number 1, not true", by({ field: "status", condition: "==", value: 1 }), ["numberOne"]],
+    ["false, not 0", by({ field: "status", condition: "==", value: false }), ["flagFalse"]],
+    ["a text", by({ field: "status", condition: "==", value: "true" }), ["text"]],
+    ["a number range, not texts", by({ field: "n", condition: ">=", value: 1 }), ["flagTrue", "text"]],
+    ["a text range, not numbers", by({ field: "n", condition: "<=", value: "9" }), ["numberOne"]],
+    ["a timestamp range to the nanosecond", by({ field: "when", condition: ">=", value: new Timestamp(10, 5) }), ["flagTrue"]],
+    ["a timestamp, not a number", by({ field: "when", condition: "<=", value: new Timestamp(10, 4) }), ["flagFalse"]],
+    ["a timestamp equal", by({ field: "when", condition: "==", value: new Timestamp(10, 4) }), ["flagFalse"]],
+    ["an indexed range", by({ field: "enddate", condition: "<=", value: new Timestamp(25, 0) }), ["text"]],
+    ["a field named with a dot", by({ field: "a.b", condition: "==", value: "flat" }), ["nested"]],
+  ] as [string, Condition[], string[]][])("finds %s", (_name, conditions, expected) => {
+    expect(store.query(path, conditions).map((doc) => doc.id)).toEqual(expected.sort());
   });
 });
 

@@ -2,11 +2,17 @@
  * Documents as JSON text in SQLite. A side table holds one row per indexed field value
  * (one per distinct element for arrays), so that queries start from an index instead of
  * reading every document of a collection. All SQL of the backend lives in this file.
+ *
+ * Only fields a query can start from are indexed: fields with few distinct values are
+ * checked on the candidates, in SQL on the stored JSON, as are ranges. Every write's cost
+ * grows with its index rows, so each row saved counts.
  */
+import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
+
 import Database from "better-sqlite3";
 
 import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
-import { decodeValue } from "@/platform/local/documentStoreCodec";
+import { decodeValue, TIMESTAMP_TAG } from "@/platform/local/documentStoreCodec";
 
 import { kindOf, Kind, matchesAll, type Condition } from "./values";
 
@@ -32,26 +38,28 @@ export interface DocumentWrite {
   previous?: DocumentData | null;
 }
 
-/** Fields that queries filter on; the others are matched on the documents themselves. */
+/** Fields a query can start from: each holds many distinct values. */
 export const INDEXED_FIELDS: readonly string[] = [
-  "qortype",
-  "qorsubtype",
   "collaborators",
   "relatedparents",
   "createdby",
-  "status",
   "enddate",
-  "islive",
   "qorusername",
   "qorboardid",
   "boardid",
 ];
 
-/** Changes whenever INDEXED_FIELDS does: a database of another version is indexed again. */
-const INDEX_VERSION = 4;
-
-/** Fields with few distinct values: a poor place for a query to start. */
+/**
+ * Fields queries filter on that have few distinct values: a poor place for a query to
+ * start, so they have no index rows and are checked on the candidates of another condition.
+ */
 const FEW_VALUES = new Set(["qortype", "qorsubtype", "status", "islive"]);
+
+/** Indexed fields whose ranges are checked on the candidates of another condition. */
+const RANGE_CHECKED = ["enddate"];
+
+/** Changes whenever the index layout does: a database of another version is indexed again. */
+const INDEX_VERSION = 5;
 
 /** Collections that grow with the number of users: every query must narrow them first. */
 const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
@@ -64,17 +72,12 @@ const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
 export function checkQueryCost(path: string, conditions: readonly Condition[]): void {
   if (!LARGE_COLLECTIONS.has(path)) return;
   const served = conditions.some(
-    (c) =>
-      INDEXED.has(c.field) &&
-      !FEW_VALUES.has(c.field) &&
-      (c.condition === "==" || c.condition === "array-contains") &&
-      indexKey(c.value) !== null,
+    (c) => INDEXED.has(c.field) && (c.condition === "==" || c.condition === "array-contains") && indexKey(c.value) !== null,
   );
   if (!served) {
-    const fields = INDEXED_FIELDS.filter((field) => !FEW_VALUES.has(field));
     throw new DocumentStoreError(
       "invalid-argument",
-      `A query of ${path} needs an "==" or "array-contains" condition on one of ${fields.join(", ")}.`,
+      `A query of ${path} needs an "==" or "array-contains" condition on one of ${INDEXED_FIELDS.join(", ")}.`,
     );
   }
 }
@@ -105,9 +108,10 @@ CREATE TABLE idx (
   doc INTEGER NOT NULL,
   PRIMARY KEY (coll, field, elem, type, v, v2, doc)
 ) WITHOUT ROWID;
--- A document's own single values (not array elements, which are most rows), for ranges
--- checked on the candidates of another condition.
-CREATE INDEX idx_doc_values ON idx (doc, field, type, v, v2) WHERE elem = 0;
+-- A document's own values of the fields whose ranges are checked on the candidates of
+-- another condition (a day of the calendar within a user's documents).
+CREATE INDEX idx_doc_ranges ON idx (doc, field, type, v, v2)
+  WHERE elem = 0 AND field IN (${RANGE_CHECKED.map((field) => `'${field}'`).join(", ")});
 `;
 
 interface IndexKey {
@@ -184,8 +188,40 @@ function indexable(condition: Condition): IndexedCondition | null {
 
 function rank({ condition }: IndexedCondition): number {
   if (condition.condition === "array-contains") return 0;
-  if (condition.condition === "==") return FEW_VALUES.has(condition.field) ? 3 : 1;
+  if (condition.condition === "==") return 1;
   return 2;
+}
+
+/** Top-level field names that a JSON path can name as written. */
+const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * A test in SQL on the stored JSON that every document matching `condition` passes (it may
+ * let others through: the documents are matched exactly afterwards), or null when none is
+ * cheap to state. Kinds that JSON folds together (booleans and numbers) pass together.
+ */
+function jsonCheck(condition: Condition, params: unknown[]): string | null {
+  const { field, value } = condition;
+  if (!PLAIN_FIELD.test(field) || condition.condition === "array-contains") return null;
+  const op = condition.condition === "==" ? "=" : condition.condition;
+  const at = `json_extract(d.data, '$.${field}')`;
+  switch (kindOf(value)) {
+    case Kind.Boolean:
+      params.push(value ? 1 : 0);
+      return `${at} ${op} ?`;
+    case Kind.Number:
+    case Kind.String:
+      params.push(value);
+      return `${at} ${op} ?`;
+    case Kind.Timestamp: {
+      const stamp = value as Timestamp;
+      params.push(stamp.seconds, stamp.nanoseconds);
+      const part = (n: number) => `json_extract(d.data, '$.${field}.${TIMESTAMP_TAG}[${n}]')`;
+      return `(${part(0)}, ${part(1)}) ${op} (?, ?)`;
+    }
+    default:
+      return null;
+  }
 }
 
 function valueConstraint(alias: string, indexed: IndexedCondition, params: unknown[]): string {
@@ -243,41 +279,86 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
     from = "FROM docs d WHERE d.coll = ?";
     params.push(path);
   }
-  const exists = rest.map((other) => {
+  const checks: string[] = [];
+  for (const other of rest) {
     if (other.condition.condition === "==" || other.condition.condition === "array-contains") {
       params.push(path, other.condition.field, other.elem, other.key.type, other.key.v, other.key.v2);
-      return (
+      checks.push(
         "EXISTS (SELECT 1 FROM idx b WHERE b.coll = ? AND b.field = ? AND b.elem = ? " +
-        "AND b.type = ? AND b.v = ? AND b.v2 = ? AND b.doc = d.rid)"
+          "AND b.type = ? AND b.v = ? AND b.v2 = ? AND b.doc = d.rid)",
       );
+    } else if (RANGE_CHECKED.includes(other.condition.field)) {
+      const constraintParams: unknown[] = [];
+      const constraint = valueConstraint("b", other, constraintParams);
+      params.push(other.key.type, ...constraintParams);
+      // The field and "elem = 0" as written, so that the partial index of ranges serves it.
+      checks.push(
+        `EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.elem = 0 AND b.field = '${other.condition.field}' ` +
+          `AND b.type = ? AND ${constraint})`,
+      );
+    } else {
+      const check = jsonCheck(other.condition, params);
+      if (check) checks.push(check);
     }
-    const constraintParams: unknown[] = [];
-    const constraint = valueConstraint("b", other, constraintParams);
-    params.push(other.condition.field, other.key.type, ...constraintParams);
-    // "elem = 0" as written, so that the index of single values serves it.
-    return `EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.elem = 0 AND b.field = ? AND b.type = ? AND ${constraint})`;
-  });
-  const where = exists.length > 0 ? ` AND ${exists.join(" AND ")}` : "";
+  }
+  for (const condition of conditions) {
+    if (indexable(condition)) continue;
+    const check = jsonCheck(condition, params);
+    if (check) checks.push(check);
+  }
+  const where = checks.length > 0 ? ` AND ${checks.join(" AND ")}` : "";
   return { sql: `SELECT d.id AS id, d.data AS data ${from}${where} ORDER BY d.id`, params };
+}
+
+/** A handle on the write-ahead log of `file` for flushing it (SQLite has created it by now). */
+function openLog(file: string): number {
+  try {
+    return openSync(`${file}-wal`, "r");
+  } catch {
+    return openSync(`${file}-wal`, "a", 0o600);
+  }
 }
 
 function parseDocument(path: string, id: string, json: string): StoredDocument {
   return { path, id, json, data: decodeValue(JSON.parse(json)) as DocumentData };
 }
 
+interface FlushWaiter {
+  upTo: number;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 export class SqliteStore {
   private readonly statements = new Map<string, Database.Statement>();
+  /** Commits made, and commits known to be on disk. */
+  private commits = 0;
+  private flushed = 0;
+  private flushing = false;
+  private readonly waiting: FlushWaiter[] = [];
+  /** A flush of the log failed: what is on disk is unknown, so nothing more is written. */
+  private broken: unknown = null;
 
-  private constructor(private readonly db: Database.Database) {}
+  private constructor(
+    private readonly db: Database.Database,
+    /** The write-ahead log, flushed by this store (null: SQLite flushes every commit itself). */
+    private walFd: number | null,
+  ) {}
 
-  /** Opens (and creates) the database file; acknowledged commits survive a crash. */
+  /**
+   * Opens (and creates) the database file. A commit is durable once the write-ahead log
+   * holding it is flushed to disk, as with synchronous = FULL; the store flushes the log
+   * itself, so that the flush of one group of commits can overlap the next group's work.
+   * Nothing is acknowledged before its flush.
+   */
   static open(file: string): SqliteStore {
     const db = new Database(file);
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = FULL");
+    const wal = (db.pragma("journal_mode = WAL", { simple: true }) as string) === "wal";
+    // NORMAL in WAL mode: the log is flushed at checkpoints, and after each commit by this store.
+    db.pragma(wal ? "synchronous = NORMAL" : "synchronous = FULL");
     db.pragma("busy_timeout = 5000");
     db.exec(SCHEMA);
-    const store = new SqliteStore(db);
+    const store = new SqliteStore(db, wal ? openLog(file) : null);
     if ((db.pragma("user_version", { simple: true }) as number) !== INDEX_VERSION) store.reindex();
     return store;
   }
@@ -297,6 +378,8 @@ export class SqliteStore {
       }
       this.db.pragma(`user_version = ${INDEX_VERSION}`);
     })();
+    this.commits += 1;
+    this.flushNow();
   }
 
   private statement(sql: string): Database.Statement {
@@ -338,8 +421,75 @@ export class SqliteStore {
     return this.statement("SELECT 1 FROM docs WHERE coll = ? LIMIT 1").get(path) === undefined;
   }
 
-  /** Applies every write in one transaction: all of them or, on any failure, none. */
+  /** Applies every write in one transaction (all of them or none), durable on return. */
   write(writes: readonly DocumentWrite[]): void {
+    this.writeDeferred(writes);
+    this.flushNow();
+  }
+
+  /** Whether some commit is not yet known to be on disk. */
+  get flushPending(): boolean {
+    return this.flushed < this.commits;
+  }
+
+  /**
+   * Resolves once every commit made so far is on disk; waiters are resolved in the order
+   * they asked. The flush runs off the main thread.
+   */
+  durable(): Promise<void> {
+    if (this.broken) return Promise.reject(this.broken);
+    if (this.waiting.length === 0 && !this.flushPending) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ upTo: this.commits, resolve, reject });
+      this.startFlush();
+    });
+  }
+
+  private startFlush(): void {
+    if (this.flushing || this.walFd === null) return;
+    this.flushing = true;
+    const upTo = this.commits;
+    fdatasync(this.walFd, (error) => {
+      this.flushing = false;
+      if (this.walFd === null) return;
+      if (error) {
+        this.fail(error);
+        return;
+      }
+      this.flushed = Math.max(this.flushed, upTo);
+      while (this.waiting.length > 0 && this.waiting[0].upTo <= this.flushed) this.waiting.shift()!.resolve();
+      if (this.waiting.length > 0) this.startFlush();
+    });
+  }
+
+  /** Flushes the log at once, on this thread. */
+  private flushNow(): void {
+    if (this.walFd === null) {
+      this.flushed = this.commits;
+      return;
+    }
+    try {
+      fdatasyncSync(this.walFd);
+    } catch (error) {
+      this.fail(error);
+      throw error;
+    }
+    this.flushed = this.commits;
+    // Waiters still hear in turn, from a flush of their own, after what they waited on.
+    if (this.waiting.length > 0) this.startFlush();
+  }
+
+  private fail(error: unknown): void {
+    this.broken = error;
+    for (const waiter of this.waiting.splice(0)) waiter.reject(error);
+  }
+
+  /**
+   * Applies every write in one transaction (all of them or none) and returns before it is
+   * on disk: `durable()` tells when it is.
+   */
+  writeDeferred(writes: readonly DocumentWrite[]): void {
+    if (this.broken) throw this.broken;
     const upsert = this.statement(
       "INSERT INTO docs (coll, id, data) VALUES (?, ?, ?) " +
         "ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data RETURNING rid",
@@ -367,6 +517,7 @@ export class SqliteStore {
         for (const row of old.values()) removeIndex.run(write.path, row.field, row.elem, row.type, row.v, row.v2, rid);
       }
     })();
+    this.commits += 1;
   }
 
   private addIndexRows(rid: number, path: string, rows: readonly IndexRow[]): void {
@@ -376,6 +527,12 @@ export class SqliteStore {
 
   close(): void {
     this.statements.clear();
+    if (this.walFd !== null) {
+      if (this.flushPending && !this.broken) this.flushNow();
+      for (const waiter of this.waiting.splice(0)) waiter.resolve();
+      closeSync(this.walFd);
+      this.walFd = null;
+    }
     if (this.db.open) this.db.close();
   }
 }
