@@ -26,24 +26,26 @@ afterAll(() => {
 
 const T = new Timestamp(1_700_000_000, 0);
 
-// The queries the app makes.
-const queries: [string, Condition[]][] = [
-  ["a user's boards", [{ field: "qortype", condition: "==", value: "qorlist" }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
-  ["a user's boards of one kind", [{ field: "qorsubtype", condition: "==", value: "qormealplan" }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
-  ["a board's entries", [{ field: "relatedparents", condition: "array-contains", value: "b1" }]],
-  ["a board's pending entries", [{ field: "relatedparents", condition: "array-contains", value: "b1" }, { field: "status", condition: "==", value: false }]],
-  ["the boards a user created of a kind", [{ field: "createdby", condition: "==", value: "u1" }, { field: "qorsubtype", condition: "==", value: "qortodolist" }]],
-  ["a day of the calendar", [{ field: "enddate", condition: ">=", value: T }, { field: "enddate", condition: "<=", value: T }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
-  ["a time range alone", [{ field: "enddate", condition: ">=", value: T }, { field: "enddate", condition: "<=", value: T }]],
-  ["the username lookup", [{ field: "qorusername", condition: "==", value: "name" }]],
-  ["a board's entries by its id", [{ field: "qorboardid", condition: "==", value: "b1" }, { field: "status", condition: "==", value: false }]],
+// The queries the app makes, on the collections it makes them on.
+const queries: [string, string, Condition[]][] = [
+  ["a user's boards", "qoritems", [{ field: "qortype", condition: "==", value: "qorlist" }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
+  ["a user's boards of one kind", "qoritems", [{ field: "qorsubtype", condition: "==", value: "qormealplan" }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
+  ["a catalog list's entries", "qorcatalog", [{ field: "relatedparents", condition: "array-contains", value: "b1" }]],
+  ["a catalog list's entries of a status", "qorcatalog", [{ field: "relatedparents", condition: "array-contains", value: "b1" }, { field: "status", condition: "==", value: false }]],
+  ["the invitations a user made of a kind", "qorinvites", [{ field: "createdby", condition: "==", value: "u1" }, { field: "qorsubtype", condition: "==", value: "qortodolist" }]],
+  ["a user's boards they created of a kind", "qoritems", [{ field: "createdby", condition: "==", value: "u1" }, { field: "qorsubtype", condition: "==", value: "qortodolist" }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
+  ["a day of the calendar", "qoritems", [{ field: "enddate", condition: ">=", value: T }, { field: "enddate", condition: "<=", value: T }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
+  ["a time range alone", "qoritems", [{ field: "enddate", condition: ">=", value: T }, { field: "enddate", condition: "<=", value: T }]],
+  ["the username lookup", "qorusers", [{ field: "qorusername", condition: "==", value: "name" }]],
+  ["a board's invitations", "qorinvites", [{ field: "boardid", condition: "==", value: "b1" }]],
+  ["a board's entries by its id", "qoritems", [{ field: "qorboardid", condition: "==", value: "b1" }, { field: "status", condition: "==", value: false }]],
 ];
 
 describe("query plans", () => {
-  it.each(queries)("%s starts from the field index, not from every document", (_name, conditions) => {
-    const plan = store.explain("qoritems", conditions).join("\n");
+  it.each(queries)("%s starts from the field index, not from every document", (_name, path, conditions) => {
+    const plan = store.explain(path, conditions).join("\n");
     expect(plan).toMatch(/SEARCH a USING PRIMARY KEY/);
-    expect(plan).not.toMatch(/SCAN (a|d|docs)\b/);
+    expect(plan).not.toMatch(/SCAN (a|b|d|docs)\b/);
   });
 
   it.each([

@@ -11,6 +11,8 @@ import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
 
 import Database from "better-sqlite3";
 
+import { Checkpointer } from "./checkpointer";
+
 import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
 import { decodeValue, TIMESTAMP_TAG } from "@/platform/local/documentStoreCodec";
 
@@ -50,16 +52,37 @@ export const INDEXED_FIELDS: readonly string[] = [
 ];
 
 /**
+ * Entries and boards: the access rules let a query of them through only with
+ * `collaborators` array-contains or `qorboardid` ==, so only those start a query; `enddate`
+ * bounds a day of the calendar within a user's documents. Every other field is checked on
+ * the candidates.
+ */
+const ITEM_FIELDS: readonly string[] = ["collaborators", "qorboardid", "enddate"];
+const ITEMS_PATH = "qoritems";
+
+/** The fields of a collection's documents that have index rows. */
+export function indexedFields(path: string): readonly string[] {
+  return path === ITEMS_PATH ? ITEM_FIELDS : INDEXED_FIELDS;
+}
+
+const ITEM_SET = new Set(ITEM_FIELDS);
+const INDEXED_SET = new Set(INDEXED_FIELDS);
+
+function isIndexed(path: string, field: string): boolean {
+  return (path === ITEMS_PATH ? ITEM_SET : INDEXED_SET).has(field);
+}
+
+/**
  * Fields queries filter on that have few distinct values: a poor place for a query to
  * start, so they have no index rows and are checked on the candidates of another condition.
  */
 const FEW_VALUES = new Set(["qortype", "qorsubtype", "status", "islive"]);
 
-/** Indexed fields whose ranges are checked on the candidates of another condition. */
-const RANGE_CHECKED = ["enddate"];
+/** The indexed field whose ranges are checked on the candidates of another condition. */
+const RANGE_CHECKED = "enddate";
 
 /** Changes whenever the index layout does: a database of another version is indexed again. */
-const INDEX_VERSION = 5;
+const INDEX_VERSION = 6;
 
 /** Collections that grow with the number of users: every query must narrow them first. */
 const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
@@ -72,12 +95,13 @@ const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
 export function checkQueryCost(path: string, conditions: readonly Condition[]): void {
   if (!LARGE_COLLECTIONS.has(path)) return;
   const served = conditions.some(
-    (c) => INDEXED.has(c.field) && (c.condition === "==" || c.condition === "array-contains") && indexKey(c.value) !== null,
+    (c) => isIndexed(path, c.field) && (c.condition === "==" || c.condition === "array-contains") && indexKey(c.value) !== null,
   );
   if (!served) {
+    const fields = indexedFields(path).filter((field) => field !== RANGE_CHECKED);
     throw new DocumentStoreError(
       "invalid-argument",
-      `A query of ${path} needs an "==" or "array-contains" condition on one of ${INDEXED_FIELDS.join(", ")}.`,
+      `A query of ${path} needs an "==" or "array-contains" condition on one of ${fields.join(", ")}.`,
     );
   }
 }
@@ -110,8 +134,7 @@ CREATE TABLE idx (
 ) WITHOUT ROWID;
 -- A document's own values of the fields whose ranges are checked on the candidates of
 -- another condition (a day of the calendar within a user's documents).
-CREATE INDEX idx_doc_ranges ON idx (doc, field, type, v, v2)
-  WHERE elem = 0 AND field IN (${RANGE_CHECKED.map((field) => `'${field}'`).join(", ")});
+CREATE INDEX idx_doc_ranges ON idx (doc, type, v, v2) WHERE elem = 0 AND field = '${RANGE_CHECKED}';
 `;
 
 interface IndexKey {
@@ -144,9 +167,9 @@ interface IndexRow extends IndexKey {
   elem: 0 | 1;
 }
 
-function indexRows(data: DocumentData): IndexRow[] {
+function indexRows(path: string, data: DocumentData): IndexRow[] {
   const rows: IndexRow[] = [];
-  for (const field of INDEXED_FIELDS) {
+  for (const field of indexedFields(path)) {
     const value = data[field];
     if (value === undefined) continue;
     if (Array.isArray(value)) {
@@ -177,10 +200,8 @@ interface IndexedCondition {
   elem: 0 | 1;
 }
 
-const INDEXED = new Set(INDEXED_FIELDS);
-
-function indexable(condition: Condition): IndexedCondition | null {
-  if (!INDEXED.has(condition.field)) return null;
+function indexable(path: string, condition: Condition): IndexedCondition | null {
+  if (!isIndexed(path, condition.field)) return null;
   const key = indexKey(condition.value);
   if (!key) return null;
   return { condition, key, elem: condition.condition === "array-contains" ? 1 : 0 };
@@ -246,7 +267,7 @@ interface QueryPlan {
  * condition drives, the others are index lookups on each candidate.
  */
 export function planQuery(path: string, conditions: readonly Condition[]): QueryPlan {
-  const indexed = conditions.map(indexable).filter((c): c is IndexedCondition => c !== null);
+  const indexed = conditions.map((condition) => indexable(path, condition)).filter((c): c is IndexedCondition => c !== null);
   indexed.sort((a, b) => rank(a) - rank(b));
   const params: unknown[] = [];
   let from: string;
@@ -287,13 +308,13 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
         "EXISTS (SELECT 1 FROM idx b WHERE b.coll = ? AND b.field = ? AND b.elem = ? " +
           "AND b.type = ? AND b.v = ? AND b.v2 = ? AND b.doc = d.rid)",
       );
-    } else if (RANGE_CHECKED.includes(other.condition.field)) {
+    } else if (other.condition.field === RANGE_CHECKED) {
       const constraintParams: unknown[] = [];
       const constraint = valueConstraint("b", other, constraintParams);
       params.push(other.key.type, ...constraintParams);
       // The field and "elem = 0" as written, so that the partial index of ranges serves it.
       checks.push(
-        `EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.elem = 0 AND b.field = '${other.condition.field}' ` +
+        `EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.elem = 0 AND b.field = '${RANGE_CHECKED}' ` +
           `AND b.type = ? AND ${constraint})`,
       );
     } else {
@@ -302,7 +323,7 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
     }
   }
   for (const condition of conditions) {
-    if (indexable(condition)) continue;
+    if (indexable(path, condition)) continue;
     const check = jsonCheck(condition, params);
     if (check) checks.push(check);
   }
@@ -339,11 +360,18 @@ export class SqliteStore {
   /** A flush of the log failed: what is on disk is unknown, so nothing more is written. */
   private broken: unknown = null;
 
+  /** Checkpoints on another thread (null: SQLite checkpoints on this one). */
+  private readonly checkpointer: Checkpointer | null;
+
   private constructor(
     private readonly db: Database.Database,
+    file: string,
     /** The write-ahead log, flushed by this store (null: SQLite flushes every commit itself). */
     private walFd: number | null,
-  ) {}
+  ) {
+    this.checkpointer = walFd === null ? null : new Checkpointer(file, () => db.pragma("wal_autocheckpoint = 1000"));
+    if (this.checkpointer) db.pragma("wal_autocheckpoint = 0");
+  }
 
   /**
    * Opens (and creates) the database file. A commit is durable once the write-ahead log
@@ -358,7 +386,7 @@ export class SqliteStore {
     db.pragma(wal ? "synchronous = NORMAL" : "synchronous = FULL");
     db.pragma("busy_timeout = 5000");
     db.exec(SCHEMA);
-    const store = new SqliteStore(db, wal ? openLog(file) : null);
+    const store = new SqliteStore(db, file, wal ? openLog(file) : null);
     if ((db.pragma("user_version", { simple: true }) as number) !== INDEX_VERSION) store.reindex();
     return store;
   }
@@ -372,7 +400,7 @@ export class SqliteStore {
         "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
       );
       for (const { rid, coll, data } of rows) {
-        for (const row of indexRows(decodeValue(JSON.parse(data)) as DocumentData)) {
+        for (const row of indexRows(coll, decodeValue(JSON.parse(data)) as DocumentData)) {
           addIndex.run(rid, coll, row.field, row.elem, row.type, row.v, row.v2);
         }
       }
@@ -502,7 +530,7 @@ export class SqliteStore {
       for (const write of writes) {
         // The index rows the document has now: from the fields it had, read when not given.
         const previous = write.previous !== undefined ? write.previous : (this.get(write.path, write.id)?.data ?? null);
-        const old = new Map(previous ? indexRows(previous).map((row) => [rowTag(row), row]) : []);
+        const old = new Map(previous ? indexRows(write.path, previous).map((row) => [rowTag(row), row]) : []);
         let rid: number;
         if (write.json === null) {
           const row = remove.get(write.path, write.id) as { rid: number } | undefined;
@@ -511,13 +539,14 @@ export class SqliteStore {
         } else {
           rid = (upsert.get(write.path, write.id, write.json) as { rid: number }).rid;
           // An update that leaves most indexed values as they were (the usual case) touches few rows.
-          const added = indexRows(write.data ?? {}).filter((row) => !old.delete(rowTag(row)));
+          const added = indexRows(write.path, write.data ?? {}).filter((row) => !old.delete(rowTag(row)));
           this.addIndexRows(rid, write.path, added);
         }
         for (const row of old.values()) removeIndex.run(write.path, row.field, row.elem, row.type, row.v, row.v2, rid);
       }
     })();
     this.commits += 1;
+    this.checkpointer?.wrote(writes.length);
   }
 
   private addIndexRows(rid: number, path: string, rows: readonly IndexRow[]): void {
@@ -527,6 +556,7 @@ export class SqliteStore {
 
   close(): void {
     this.statements.clear();
+    this.checkpointer?.close();
     if (this.walFd !== null) {
       if (this.flushPending && !this.broken) this.flushNow();
       for (const waiter of this.waiting.splice(0)) waiter.resolve();
