@@ -16,7 +16,7 @@ import { Checkpointer } from "./checkpointer";
 import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
 import { decodeValue, TIMESTAMP_TAG } from "@/platform/local/documentStoreCodec";
 
-import { kindOf, Kind, matchesAll, type Condition } from "./values";
+import { kindOf, Kind, matchesAll, valuesEqual, type Condition } from "./values";
 
 export interface StoredDocument {
   path: string;
@@ -167,11 +167,12 @@ interface IndexRow extends IndexKey {
   elem: 0 | 1;
 }
 
-function indexRows(path: string, data: DocumentData): IndexRow[] {
+/** The index rows of a document, of the fields `only` accepts (all when not given). */
+function indexRows(path: string, data: DocumentData, only?: (field: string) => boolean): IndexRow[] {
   const rows: IndexRow[] = [];
   for (const field of indexedFields(path)) {
     const value = data[field];
-    if (value === undefined) continue;
+    if (value === undefined || (only && !only(field))) continue;
     if (Array.isArray(value)) {
       const seen = new Set<string>();
       for (const element of value) {
@@ -188,6 +189,10 @@ function indexRows(path: string, data: DocumentData): IndexRow[] {
     }
   }
   return rows;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
 }
 
 function rowTag(row: IndexRow): string {
@@ -350,8 +355,13 @@ interface FlushWaiter {
   reject(error: unknown): void;
 }
 
+/** Documents kept decoded after a read or write, most recently used last. */
+const CACHED_DOCUMENTS = 2000;
+
 export class SqliteStore {
   private readonly statements = new Map<string, Database.Statement>();
+  /** Stored documents by path and id; they are shared, so nobody changes them. */
+  private readonly cache = new Map<string, StoredDocument>();
   /** Commits made, and commits known to be on disk. */
   private commits = 0;
   private flushed = 0;
@@ -420,10 +430,26 @@ export class SqliteStore {
   }
 
   get(path: string, id: string): StoredDocument | undefined {
+    const key = `${path}/${id}`;
+    const cached = this.cache.get(key);
+    if (cached) {
+      this.cache.delete(key);
+      this.cache.set(key, cached);
+      return cached;
+    }
     const row = this.statement("SELECT data FROM docs WHERE coll = ? AND id = ?").get(path, id) as
       | { data: string }
       | undefined;
-    return row ? parseDocument(path, id, row.data) : undefined;
+    if (!row) return undefined;
+    const doc = parseDocument(path, id, row.data);
+    this.remember(key, doc);
+    return doc;
+  }
+
+  private remember(key: string, doc: StoredDocument): void {
+    this.cache.delete(key);
+    this.cache.set(key, doc);
+    if (this.cache.size > CACHED_DOCUMENTS) this.cache.delete(this.cache.keys().next().value!);
   }
 
   /** Documents of `path` matching every condition, in document-id order. */
@@ -530,7 +556,10 @@ export class SqliteStore {
       for (const write of writes) {
         // The index rows the document has now: from the fields it had, read when not given.
         const previous = write.previous !== undefined ? write.previous : (this.get(write.path, write.id)?.data ?? null);
-        const old = new Map(previous ? indexRows(write.path, previous).map((row) => [rowTag(row), row]) : []);
+        // An update that leaves most indexed values as they were (the usual case) touches few rows.
+        const next = write.json === null ? null : write.data;
+        const changed = previous && next ? (field: string) => !sameValue(previous[field], next[field]) : undefined;
+        const old = new Map(previous ? indexRows(write.path, previous, changed).map((row) => [rowTag(row), row]) : []);
         let rid: number;
         if (write.json === null) {
           const row = remove.get(write.path, write.id) as { rid: number } | undefined;
@@ -538,13 +567,17 @@ export class SqliteStore {
           rid = row.rid;
         } else {
           rid = (upsert.get(write.path, write.id, write.json) as { rid: number }).rid;
-          // An update that leaves most indexed values as they were (the usual case) touches few rows.
-          const added = indexRows(write.path, write.data ?? {}).filter((row) => !old.delete(rowTag(row)));
+          const added = indexRows(write.path, next ?? {}, changed).filter((row) => !old.delete(rowTag(row)));
           this.addIndexRows(rid, write.path, added);
         }
         for (const row of old.values()) removeIndex.run(write.path, row.field, row.elem, row.type, row.v, row.v2, rid);
       }
     })();
+    for (const write of writes) {
+      const key = `${write.path}/${write.id}`;
+      if (write.json === null || write.data === null) this.cache.delete(key);
+      else if (this.cache.has(key)) this.remember(key, { path: write.path, id: write.id, data: write.data, json: write.json });
+    }
     this.commits += 1;
     this.checkpointer?.wrote(writes.length);
   }
@@ -556,6 +589,7 @@ export class SqliteStore {
 
   close(): void {
     this.statements.clear();
+    this.cache.clear();
     this.checkpointer?.close();
     if (this.walFd !== null) {
       if (this.flushPending && !this.broken) this.flushNow();
