@@ -208,7 +208,8 @@ export class DocumentGateway implements ResultSource {
       return;
     }
     this.flushing += 1;
-    this.store.durable().then(
+    // A lone commit is flushed at once; several, off the thread while the next group is prepared.
+    this.store.durable(accepted.length === 1).then(
       () => {
         this.flushing -= 1;
         for (const pending of accepted) pending.resolve();

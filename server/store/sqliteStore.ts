@@ -379,7 +379,14 @@ export class SqliteStore {
     /** The write-ahead log, flushed by this store (null: SQLite flushes every commit itself). */
     private walFd: number | null,
   ) {
-    this.checkpointer = walFd === null ? null : new Checkpointer(file, () => db.pragma("wal_autocheckpoint = 1000"));
+    this.checkpointer =
+      walFd === null
+        ? null
+        : new Checkpointer(
+            file,
+            () => db.pragma("wal_checkpoint(PASSIVE)"),
+            () => db.pragma("wal_autocheckpoint = 1000"),
+          );
     if (this.checkpointer) db.pragma("wal_autocheckpoint = 0");
   }
 
@@ -488,10 +495,19 @@ export class SqliteStore {
 
   /**
    * Resolves once every commit made so far is on disk; waiters are resolved in the order
-   * they asked. The flush runs off the main thread.
+   * they asked. The flush runs off the main thread, or with `atOnce` on this one when no
+   * other flush is under way (quicker for a lone commit, which has nothing to overlap).
    */
-  durable(): Promise<void> {
+  durable(atOnce = false): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
+    if (atOnce && this.flushPending && !this.flushing && this.waiting.length === 0) {
+      try {
+        this.flushNow();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return Promise.resolve();
+    }
     if (this.waiting.length === 0 && !this.flushPending) return Promise.resolve();
     return new Promise((resolve, reject) => {
       this.waiting.push({ upTo: this.commits, resolve, reject });
@@ -548,6 +564,7 @@ export class SqliteStore {
       "INSERT INTO docs (coll, id, data) VALUES (?, ?, ?) " +
         "ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data RETURNING rid",
     );
+    const update = this.statement("UPDATE docs SET data = ? WHERE coll = ? AND id = ? RETURNING rid");
     const remove = this.statement("DELETE FROM docs WHERE coll = ? AND id = ? RETURNING rid");
     const removeIndex = this.statement(
       "DELETE FROM idx WHERE coll = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ? AND doc = ?",
@@ -566,7 +583,9 @@ export class SqliteStore {
           if (!row) continue;
           rid = row.rid;
         } else {
-          rid = (upsert.get(write.path, write.id, write.json) as { rid: number }).rid;
+          // A document known to be there is updated in place.
+          const row = previous !== null ? (update.get(write.json, write.path, write.id) as { rid: number } | undefined) : undefined;
+          rid = row ? row.rid : (upsert.get(write.path, write.id, write.json) as { rid: number }).rid;
           const added = indexRows(write.path, next ?? {}, changed).filter((row) => !old.delete(rowTag(row)));
           this.addIndexRows(rid, write.path, added);
         }
