@@ -152,3 +152,44 @@ it("indexes again the documents of a database written before the indexed fields 
     reopened.close();
   }
 });
+
+describe("commits flushed to disk after they return", () => {
+  const doc = (id: string, n: number) => ({ path: "flushed", id, data: { n }, json: JSON.stringify({ n }) });
+
+  it("tells when every commit made so far is on disk, in the order it was asked", async () => {
+    const order: string[] = [];
+    store.writeDeferred([doc("a", 1)]);
+    expect(store.flushPending).toBe(true);
+    const first = store.durable().then(() => order.push("first"));
+    store.writeDeferred([doc("b", 2)]);
+    const second = store.durable().then(() => order.push("second"));
+    // A commit flushed on return does not overtake the ones waiting before it.
+    store.write([doc("c", 3)]);
+    const third = store.durable().then(() => order.push("third"));
+    await Promise.all([first, second, third]);
+    expect(order).toEqual(["first", "second", "third"]);
+    expect(store.flushPending).toBe(false);
+  });
+
+  it("flushes a lone commit at once when asked to", async () => {
+    store.writeDeferred([doc("d", 4)]);
+    const done = store.durable(true);
+    expect(store.flushPending).toBe(false);
+    await done;
+  });
+
+  it("keeps what was committed but not yet flushed when closed", async () => {
+    const file = join(dir, "closing.sqlite");
+    const first = SqliteStore.open(file);
+    first.writeDeferred([doc("e", 5)]);
+    const waiting = first.durable();
+    first.close();
+    await waiting;
+    const reopened = SqliteStore.open(file);
+    try {
+      expect(reopened.get("flushed", "e")?.data).toEqual({ n: 5 });
+    } finally {
+      reopened.close();
+    }
+  });
+});
