@@ -40,7 +40,11 @@ export interface DocumentWrite {
   previous?: DocumentData | null;
 }
 
-/** Fields a query can start from: each holds many distinct values. */
+/**
+ * Fields a query can start from: each holds many distinct values. Fields with few
+ * (`qortype`, `qorsubtype`, `status`, `islive`) are a poor place to start, so they have no
+ * index rows and are checked on the candidates of another condition.
+ */
 export const INDEXED_FIELDS: readonly string[] = [
   "collaborators",
   "relatedparents",
@@ -71,12 +75,6 @@ const INDEXED_SET = new Set(INDEXED_FIELDS);
 function isIndexed(path: string, field: string): boolean {
   return (path === ITEMS_PATH ? ITEM_SET : INDEXED_SET).has(field);
 }
-
-/**
- * Fields queries filter on that have few distinct values: a poor place for a query to
- * start, so they have no index rows and are checked on the candidates of another condition.
- */
-const FEW_VALUES = new Set(["qortype", "qorsubtype", "status", "islive"]);
 
 /** The indexed field whose ranges are checked on the candidates of another condition. */
 const RANGE_CHECKED = "enddate";
