@@ -1,9 +1,10 @@
 /**
  * Copies the write-ahead log into the database file on a thread of its own, so that the
  * thread that commits seldom stops for a checkpoint and its flushes. The checkpoints are
- * SQLite's own (PASSIVE: they wait for nobody), on a connection of their own; the last few
- * pages the writer added meanwhile are copied by the writer, so that the log starts over
- * from its beginning (overwriting a file flushes faster than growing it).
+ * SQLite's own (PASSIVE: they wait for nobody), on a connection of their own, repeated
+ * until they catch up with the writer: the writer then starts the log over from its
+ * beginning (overwriting a file flushes faster than growing it). Should the writer outpace
+ * them for long, it finishes a checkpoint itself, so that the log stays bounded.
  */
 import { Worker } from "node:worker_threads";
 
@@ -11,6 +12,7 @@ import { Worker } from "node:worker_threads";
 const THREAD = `
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.driver);
+const commits = new Int32Array(workerData.commits);
 const db = new Database(workerData.file);
 db.pragma("busy_timeout = 5000");
 // The checkpoint flushes the log before copying it, and the database file after.
@@ -18,10 +20,11 @@ db.pragma("synchronous = FULL");
 parentPort.on("message", () => {
   try {
     let state;
-    // Again while the writer added to the log meanwhile.
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 8; round++) {
+      const before = Atomics.load(commits, 0);
       [state] = db.pragma("wal_checkpoint(PASSIVE)");
-      if (state.checkpointed >= state.log) break;
+      // All of the log copied and nothing committed meanwhile: the next commit starts it over.
+      if (state.checkpointed >= state.log && Atomics.load(commits, 0) === before) break;
     }
     parentPort.postMessage({ log: state.log });
   } catch (error) {
@@ -32,25 +35,21 @@ parentPort.on("message", () => {
 
 /** Documents written between two checkpoints (a few hundred log pages). */
 const CHECKPOINT_WRITES = 250;
-/**
- * The writer finishes a checkpoint, so that the log starts over, once the log holds this
- * many pages and at least that many commits were made since it last did: finishing costs it
- * two flushes, which small commits share and large ones need less often.
- */
-const RESTART_PAGES = 1000;
-const RESTART_COMMITS = 16;
+/** Log pages (64 MB) after which the writer finishes a checkpoint itself. */
+const MAX_LOG_PAGES = 16_000;
 
 export class Checkpointer {
   private worker: Worker | null = null;
   private running = false;
   private written = 0;
-  private commits = 0;
+  /** Commits made, read by the thread to tell whether it caught up. */
+  private readonly commits = new Int32Array(new SharedArrayBuffer(4));
   /** Set when the thread failed: the committing connection checkpoints again itself. */
   failed: string | null = null;
 
   /**
-   * `finish` copies what is left of the log on the writer's own connection; `onFailure`
-   * hands checkpoints back to it for good.
+   * `finish` checkpoints on the writer's own connection; `onFailure` hands checkpoints
+   * back to it for good.
    */
   constructor(
     private readonly file: string,
@@ -60,8 +59,8 @@ export class Checkpointer {
 
   /** Counts a commit of `documents` documents; asks for a checkpoint once enough were written. */
   wrote(documents: number): void {
+    Atomics.add(this.commits, 0, 1);
     this.written += documents;
-    this.commits += 1;
     if (this.written < CHECKPOINT_WRITES || this.running || this.failed) return;
     this.written = 0;
     this.running = true;
@@ -72,14 +71,13 @@ export class Checkpointer {
     if (this.worker) return this.worker;
     const worker = new Worker(THREAD, {
       eval: true,
-      workerData: { file: this.file, driver: require.resolve("better-sqlite3") },
+      workerData: { file: this.file, driver: require.resolve("better-sqlite3"), commits: this.commits.buffer },
     });
     worker.unref();
     worker.on("message", (outcome: { log?: number; error?: string }) => {
       this.running = false;
       if (outcome.error !== undefined) this.fail(outcome.error);
-      else if ((outcome.log ?? 0) >= RESTART_PAGES && this.commits >= RESTART_COMMITS && this.worker) {
-        this.commits = 0;
+      else if ((outcome.log ?? 0) >= MAX_LOG_PAGES && this.worker) {
         try {
           this.finish();
         } catch {
