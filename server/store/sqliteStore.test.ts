@@ -193,3 +193,28 @@ describe("commits flushed to disk after they return", () => {
     }
   });
 });
+
+it("keeps every document across the checkpoints made on another thread", async () => {
+  const file = join(dir, "checkpoints.sqlite");
+  const writer = SqliteStore.open(file);
+  const ids: string[] = [];
+  for (let round = 0; round < 12; round++) {
+    const writes = Array.from({ length: 100 }, (_, i) => {
+      const id = `d${round}-${i}`;
+      ids.push(id);
+      return { path: "kept", id, data: { round, text: "x".repeat(500) }, json: JSON.stringify({ round, text: "x".repeat(500) }) };
+    });
+    writer.writeDeferred(writes);
+    await writer.durable();
+    // Checkpoints run meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  writer.close();
+  const reopened = SqliteStore.open(file);
+  try {
+    expect(reopened.query("kept", []).map((doc) => doc.id).sort()).toEqual(ids.sort());
+    expect(reopened.get("kept", "d11-99")?.data).toEqual({ round: 11, text: "x".repeat(500) });
+  } finally {
+    reopened.close();
+  }
+});

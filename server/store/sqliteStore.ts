@@ -11,11 +11,10 @@ import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
 
 import Database from "better-sqlite3";
 
-import { Checkpointer } from "./checkpointer";
-
 import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
 import { decodeValue, TIMESTAMP_TAG } from "@/platform/local/documentStoreCodec";
 
+import { Checkpointer } from "./checkpointer";
 import { kindOf, Kind, matchesAll, valuesEqual, type Condition } from "./values";
 
 export interface StoredDocument {
