@@ -140,10 +140,15 @@ it("indexes again the documents of a database written before the indexed fields 
   const first = SqliteStore.open(file);
   first.write([{ path: "qoritems", id: "e", data: { qorboardid: "b1" }, json: JSON.stringify({ qorboardid: "b1" }) }]);
   first.close();
-  // As a database of the previous version: no index rows, an older version number.
+  // As a database of an earlier version: fields named by text, a row of a field no longer
+  // indexed, none for the entry's board, an older version number.
   const raw = new Database(file);
-  raw.exec("DELETE FROM idx");
-  raw.pragma("user_version = 1");
+  raw.exec(`DROP TABLE idx;
+    CREATE TABLE idx (coll TEXT NOT NULL, field TEXT NOT NULL, elem INTEGER NOT NULL, type INTEGER NOT NULL, v, v2 INTEGER NOT NULL,
+      doc INTEGER NOT NULL, PRIMARY KEY (coll, field, elem, type, v, v2, doc)) WITHOUT ROWID;
+    CREATE INDEX idx_doc_values ON idx (doc, field, type, v, v2) WHERE elem = 0;
+    INSERT INTO idx SELECT 'qoritems', 'qortype', 0, 4, 'qorlistitem', 0, rid FROM docs;`);
+  raw.pragma("user_version = 4");
   raw.close();
   const reopened = SqliteStore.open(file);
   try {

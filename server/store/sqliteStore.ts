@@ -78,8 +78,18 @@ function isIndexed(path: string, field: string): boolean {
 /** The indexed field whose ranges are checked on the candidates of another condition. */
 const RANGE_CHECKED = "enddate";
 
+/**
+ * Index rows name their field by a number: shorter keys, cheaper to insert and compare.
+ * The numbers follow INDEXED_FIELDS: a change of its order changes INDEX_VERSION too.
+ */
+const FIELD_CODES = new Map(INDEXED_FIELDS.map((field, i) => [field, i + 1]));
+
+function fieldCode(field: string): number {
+  return FIELD_CODES.get(field)!;
+}
+
 /** Changes whenever the index layout does: a database of another version is indexed again. */
-const INDEX_VERSION = 6;
+const INDEX_VERSION = 7;
 
 /** Collections that grow with the number of users: every query must narrow them first. */
 const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
@@ -121,7 +131,7 @@ const INDEX_SCHEMA = `
 DROP TABLE IF EXISTS idx;
 CREATE TABLE idx (
   coll TEXT NOT NULL,
-  field TEXT NOT NULL,
+  field INTEGER NOT NULL,
   elem INTEGER NOT NULL,
   type INTEGER NOT NULL,
   v,
@@ -131,7 +141,7 @@ CREATE TABLE idx (
 ) WITHOUT ROWID;
 -- A document's own values of the fields whose ranges are checked on the candidates of
 -- another condition (a day of the calendar within a user's documents).
-CREATE INDEX idx_doc_ranges ON idx (doc, type, v, v2) WHERE elem = 0 AND field = '${RANGE_CHECKED}';
+CREATE INDEX idx_doc_ranges ON idx (doc, type, v, v2) WHERE elem = 0 AND field = ${fieldCode(RANGE_CHECKED)};
 `;
 
 interface IndexKey {
@@ -296,7 +306,7 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
       "FROM idx a JOIN docs d ON d.rid = a.doc " +
       "WHERE a.coll = ? AND a.field = ? AND a.elem = ? AND a.type = ? AND " +
       driverParts.join(" AND ");
-    params.unshift(path, driver.condition.field, driver.elem, driver.key.type);
+    params.unshift(path, fieldCode(driver.condition.field), driver.elem, driver.key.type);
     rest = others;
   } else {
     from = "FROM docs d WHERE d.coll = ?";
@@ -305,7 +315,7 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
   const checks: string[] = [];
   for (const other of rest) {
     if (other.condition.condition === "==" || other.condition.condition === "array-contains") {
-      params.push(path, other.condition.field, other.elem, other.key.type, other.key.v, other.key.v2);
+      params.push(path, fieldCode(other.condition.field), other.elem, other.key.type, other.key.v, other.key.v2);
       checks.push(
         "EXISTS (SELECT 1 FROM idx b WHERE b.coll = ? AND b.field = ? AND b.elem = ? " +
           "AND b.type = ? AND b.v = ? AND b.v2 = ? AND b.doc = d.rid)",
@@ -316,7 +326,7 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
       params.push(other.key.type, ...constraintParams);
       // The field and "elem = 0" as written, so that the partial index of ranges serves it.
       checks.push(
-        `EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.elem = 0 AND b.field = '${RANGE_CHECKED}' ` +
+        `EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.elem = 0 AND b.field = ${fieldCode(RANGE_CHECKED)} ` +
           `AND b.type = ? AND ${constraint})`,
       );
     } else {
@@ -415,7 +425,7 @@ export class SqliteStore {
       );
       for (const { rid, coll, data } of rows) {
         for (const row of indexRows(coll, decodeValue(JSON.parse(data)) as DocumentData)) {
-          addIndex.run(rid, coll, row.field, row.elem, row.type, row.v, row.v2);
+          addIndex.run(rid, coll, fieldCode(row.field), row.elem, row.type, row.v, row.v2);
         }
       }
       this.db.pragma(`user_version = ${INDEX_VERSION}`);
@@ -586,7 +596,9 @@ export class SqliteStore {
           const added = indexRows(write.path, next ?? {}, changed).filter((row) => !old.delete(rowTag(row)));
           this.addIndexRows(rid, write.path, added);
         }
-        for (const row of old.values()) removeIndex.run(write.path, row.field, row.elem, row.type, row.v, row.v2, rid);
+        for (const row of old.values()) {
+          removeIndex.run(write.path, fieldCode(row.field), row.elem, row.type, row.v, row.v2, rid);
+        }
       }
     })();
     for (const write of writes) {
@@ -600,7 +612,7 @@ export class SqliteStore {
 
   private addIndexRows(rid: number, path: string, rows: readonly IndexRow[]): void {
     const add = this.statement("INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)");
-    for (const row of rows) add.run(rid, path, row.field, row.elem, row.type, row.v, row.v2);
+    for (const row of rows) add.run(rid, path, fieldCode(row.field), row.elem, row.type, row.v, row.v2);
   }
 
   close(): void {
