@@ -8,7 +8,7 @@ import { encodeData } from "@/platform/local/documentStoreCodec";
 
 import { makeDataDir } from "../test-support/testServer";
 
-import { SqliteStore } from "./sqliteStore";
+import { planQuery, SqliteStore } from "./sqliteStore";
 import type { Condition } from "./values";
 
 let dir: string;
@@ -46,6 +46,13 @@ describe("query plans", () => {
     const plan = store.explain(path, conditions).join("\n");
     expect(plan).toMatch(/SEARCH a USING PRIMARY KEY/);
     expect(plan).not.toMatch(/SCAN (a|b|d|docs)\b/);
+  });
+
+  // Entries outnumber boards: a user's boards are told apart from their entries, and a
+  // board's open entries from the rest, without reading any candidate's JSON.
+  const byRows = ["a user's boards", "a user's boards of one kind", "a board's entries by its id"];
+  it.each(queries.filter(([name]) => byRows.includes(name)))("%s checks its other conditions by index rows", (_name, path, conditions) => {
+    expect(planQuery(path, conditions).sql).not.toMatch(/json_extract/);
   });
 
   it.each([

@@ -3,9 +3,9 @@
  * (one per distinct element for arrays), so that queries start from an index instead of
  * reading every document of a collection. All SQL of the backend lives in this file.
  *
- * Only fields a query can start from are indexed: fields with few distinct values are
- * checked on the candidates, in SQL on the stored JSON, as are ranges. Every write's cost
- * grows with its index rows, so each row saved counts.
+ * Only fields a query can start from are indexed, and for entries the few that spare
+ * reading many candidates; the other conditions are checked on the candidates, in SQL on
+ * the stored JSON. Every write's cost grows with its index rows, so each row saved counts.
  */
 import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
 
@@ -40,9 +40,8 @@ export interface DocumentWrite {
 }
 
 /**
- * Fields a query can start from: each holds many distinct values. Fields with few
- * (`qortype`, `qorsubtype`, `status`, `islive`) are a poor place to start, so they have no
- * index rows and are checked on the candidates of another condition.
+ * Fields a query can start from: each holds many distinct values. Fields with few are a poor
+ * place to start; they are checked on the candidates of another condition.
  */
 export const INDEXED_FIELDS: readonly string[] = [
   "collaborators",
@@ -54,13 +53,18 @@ export const INDEXED_FIELDS: readonly string[] = [
   "boardid",
 ];
 
+/** Fields with few distinct values, indexed for entries and boards only (see ITEM_FIELDS). */
+const FEW_VALUES = new Set(["qortype", "qorsubtype", "status"]);
+
 /**
  * Entries and boards: the access rules let a query of them through only with
  * `collaborators` array-contains or `qorboardid` ==, so only those start a query; `enddate`
- * bounds a day of the calendar within a user's documents. Every other field is checked on
- * the candidates.
+ * bounds a day of the calendar within a user's documents. A user's boards are found among
+ * their entries, and a board's open entries among its entries, by index rows of the kinds
+ * and the status, which spare reading the candidates. Every other field is checked on the
+ * stored JSON of the candidates.
  */
-const ITEM_FIELDS: readonly string[] = ["collaborators", "qorboardid", "enddate"];
+const ITEM_FIELDS: readonly string[] = ["collaborators", "qorboardid", "enddate", ...FEW_VALUES];
 const ITEMS_PATH = "qoritems";
 
 /** The fields of a collection's documents that have index rows. */
@@ -80,16 +84,17 @@ const RANGE_CHECKED = "enddate";
 
 /**
  * Index rows name their field by a number: shorter keys, cheaper to insert and compare.
- * The numbers follow INDEXED_FIELDS: a change of its order changes INDEX_VERSION too.
+ * The numbers follow INDEXED_FIELDS and FEW_VALUES: a change of their order changes
+ * INDEX_VERSION too.
  */
-const FIELD_CODES = new Map(INDEXED_FIELDS.map((field, i) => [field, i + 1]));
+const FIELD_CODES = new Map([...INDEXED_FIELDS, ...FEW_VALUES].map((field, i) => [field, i + 1]));
 
 function fieldCode(field: string): number {
   return FIELD_CODES.get(field)!;
 }
 
 /** Changes whenever the index layout does: a database of another version is indexed again. */
-const INDEX_VERSION = 7;
+const INDEX_VERSION = 8;
 
 /** Collections that grow with the number of users: every query must narrow them first. */
 const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
@@ -102,10 +107,14 @@ const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
 export function checkQueryCost(path: string, conditions: readonly Condition[]): void {
   if (!LARGE_COLLECTIONS.has(path)) return;
   const served = conditions.some(
-    (c) => isIndexed(path, c.field) && (c.condition === "==" || c.condition === "array-contains") && indexKey(c.value) !== null,
+    (c) =>
+      isIndexed(path, c.field) &&
+      !FEW_VALUES.has(c.field) &&
+      (c.condition === "==" || c.condition === "array-contains") &&
+      indexKey(c.value) !== null,
   );
   if (!served) {
-    const fields = indexedFields(path).filter((field) => field !== RANGE_CHECKED);
+    const fields = indexedFields(path).filter((field) => field !== RANGE_CHECKED && !FEW_VALUES.has(field));
     throw new DocumentStoreError(
       "invalid-argument",
       `A query of ${path} needs an "==" or "array-contains" condition on one of ${fields.join(", ")}.`,
@@ -221,7 +230,7 @@ function indexable(path: string, condition: Condition): IndexedCondition | null 
 
 function rank({ condition }: IndexedCondition): number {
   if (condition.condition === "array-contains") return 0;
-  if (condition.condition === "==") return 1;
+  if (condition.condition === "==") return FEW_VALUES.has(condition.field) ? 3 : 1;
   return 2;
 }
 
