@@ -103,6 +103,19 @@ interface ConnectionHost {
   signedIn(connection: DocumentConnection): void;
 }
 
+/** The last frame put together: listeners of one delivery with the same head share it. */
+let lastJoined: { head: string; body: Buffer; frame: Buffer } | null = null;
+
+function joined(head: string, body: Buffer): Buffer {
+  if (lastJoined?.body !== body || lastJoined.head !== head) {
+    lastJoined = { head, body, frame: Buffer.concat([Buffer.from(head), body]) };
+  }
+  return lastJoined.frame;
+}
+
+/** Frames that read documents: they see only commits already on disk. */
+const READ_FRAMES = new Set<unknown>(["get", "query", "listen"]);
+
 /** A frame after its token was checked, waiting its turn. */
 type Checked = { token: VerifiedToken | null };
 
@@ -155,7 +168,7 @@ class DocumentConnection implements Subscriber {
   sendFrame(head: string, body: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (body.length < SHARED_BODY_BYTES) {
-      this.socket.send(Buffer.concat([Buffer.from(head), body]), { binary: false });
+      this.socket.send(joined(head, body), { binary: false });
       return;
     }
     // One text message in two fragments: the body stays the one buffer all sockets share.
@@ -259,6 +272,10 @@ class DocumentConnection implements Subscriber {
     // Checked in turn: a frame runs under the token the frames before it left in place.
     this.queue = this.queue
       .then(() => this.check(frame))
+      .then(async (outcome) => {
+        if (READ_FRAMES.has(frame.type)) await this.gateway.settled();
+        return outcome;
+      })
       .then(
         (outcome) => {
           if (this.ended) return;

@@ -5,7 +5,9 @@
  * Commits of all clients that arrive in the same turn of the event loop are committed
  * together in one SQLite transaction (group commit): each is checked against the state the
  * commits before it in the group leave, a refused one fails alone, and every caller is
- * acknowledged only once the transaction holding its writes is durable.
+ * acknowledged only once the transaction holding its writes is durable. The flush to disk
+ * runs off the main thread, so the next group is checked and written meanwhile; listeners
+ * hear of a group, and clients read it, only once it is on disk.
  */
 import { applyWrites, type Touched, type Write } from "../store/batch";
 import { checkCollectionPath, checkDocumentId } from "../store/paths";
@@ -51,6 +53,8 @@ export class DocumentGateway implements ResultSource {
   readonly live: LiveQueries;
   private queue: PendingCommit[] = [];
   private groupScheduled = false;
+  /** Groups written and waiting for their flush to disk. */
+  private flushing = 0;
 
   constructor(readonly store: SqliteStore) {
     this.live = new LiveQueries(this);
@@ -134,7 +138,14 @@ export class DocumentGateway implements ResultSource {
     if (writes.length === 0) return;
     const touched = applyWrites(writes, (path, id) => this.store.get(path, id));
     this.store.write(touched.map(toWrite));
-    this.live.committed(touched);
+    // After the groups still waiting for their flush, so that listeners hear in commit order.
+    if (this.flushing === 0) this.live.committed(touched);
+    else void this.store.durable().then(() => this.live.committed(touched), () => undefined);
+  }
+
+  /** Resolves once every commit made so far is on disk: reads wait for it. */
+  async settled(): Promise<void> {
+    while (this.store.flushPending) await this.store.durable();
   }
 
   private commitGroup(): void {
@@ -191,15 +202,26 @@ export class DocumentGateway implements ResultSource {
     if (accepted.length === 0) return;
     const changes = [...net.values()];
     try {
-      this.store.write(changes.map(toWrite));
+      this.store.writeDeferred(changes.map(toWrite));
     } catch (error) {
       for (const pending of accepted) pending.reject(error);
       return;
     }
-    for (const pending of accepted) pending.resolve();
-    this.live.committed(changes);
-    // Listeners hear of the commit in this very turn, as soon as it is durable.
-    this.live.flush();
+    this.flushing += 1;
+    // A lone commit is flushed at once; several, off the thread while the next group is prepared.
+    this.store.durable(accepted.length === 1).then(
+      () => {
+        this.flushing -= 1;
+        for (const pending of accepted) pending.resolve();
+        this.live.committed(changes);
+        // Listeners hear of the commit as soon as it is durable.
+        this.live.flush();
+      },
+      (error: unknown) => {
+        this.flushing -= 1;
+        for (const pending of accepted) pending.reject(error);
+      },
+    );
   }
 }
 

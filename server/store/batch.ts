@@ -1,13 +1,21 @@
 /** Turns the writes of one commit into the net change of every document it touches. */
 import { DocumentStoreError, MAX_BATCH_WRITES, type DocumentData } from "@/platform/documentStore";
-import { decodeValueChecked, encodeData } from "@/platform/local/documentStoreCodec";
+import { decodeValueChecked, encodeData, type WireMap } from "@/platform/local/documentStoreCodec";
 import { MAX_DOCUMENT_BYTES } from "@/platform/local/documentStoreProtocol";
 
 import { checkCollectionPath, checkDocumentId } from "./paths";
 import type { StoredDocument } from "./sqliteStore";
 
 export type Write =
-  | { op: "set"; path: string; id: string; data: DocumentData; merge: boolean }
+  | {
+      op: "set";
+      path: string;
+      id: string;
+      data: DocumentData;
+      merge: boolean;
+      /** The fields in their JSON form as they came, checked: stored without encoding again. */
+      wire?: WireMap;
+    }
   | { op: "delete"; path: string; id: string };
 
 /** One document as a commit finds it and as the commit leaves it (undefined: absent). */
@@ -57,7 +65,7 @@ export function parseWrites(raw: unknown): Write[] {
     // Checked before decoding, so an oversized array costs nothing more.
     checkMemberFields(data as Record<string, unknown>, `${path}/${id}`);
     const decoded = decodeValueChecked(data, `${path}/${id}`) as DocumentData;
-    return { op, path, id, data: decoded, merge: merge === true };
+    return { op, path, id, data: decoded, merge: merge === true, wire: data as WireMap };
   });
 }
 
@@ -72,27 +80,40 @@ export function applyWrites(
   writes: readonly Write[],
   read: (path: string, id: string) => StoredDocument | undefined,
 ): Touched[] {
-  const touched = new Map<string, Touched & { next: DocumentData | undefined }>();
+  /** `nextWire`: the JSON form of `next` when known without encoding it. */
+  const touched = new Map<string, Touched & { next: DocumentData | undefined; nextWire: WireMap | undefined }>();
   for (const write of writes) {
     const k = key(write.path, write.id);
     let entry = touched.get(k);
     if (!entry) {
       const before = read(write.path, write.id);
-      entry = { path: write.path, id: write.id, before, after: undefined, next: before?.data };
+      entry = { path: write.path, id: write.id, before, after: undefined, next: before?.data, nextWire: undefined };
       touched.set(k, entry);
     }
     if (write.op === "delete") {
       entry.next = undefined;
+      entry.nextWire = undefined;
       continue;
     }
     const { id: _ignored, ...fields } = write.data;
-    entry.next = write.merge && entry.next ? { ...entry.next, ...fields } : fields;
+    const merging = write.merge && entry.next !== undefined;
+    let wire: WireMap | undefined;
+    if (write.wire) {
+      const { id: _alsoIgnored, ...wireFields } = write.wire;
+      if (!merging) wire = wireFields;
+      else {
+        const base = entry.nextWire ?? (entry.next === entry.before?.data ? (JSON.parse(entry.before!.json) as WireMap) : undefined);
+        if (base) wire = { ...base, ...wireFields };
+      }
+    }
+    entry.next = merging ? { ...entry.next, ...fields } : fields;
+    entry.nextWire = wire;
   }
   const result: Touched[] = [];
-  for (const { path, id, before, next } of touched.values()) {
+  for (const { path, id, before, next, nextWire } of touched.values()) {
     let after: StoredDocument | undefined;
     if (next) {
-      const json = JSON.stringify(encodeData(next));
+      const json = JSON.stringify(nextWire ?? encodeData(next));
       const bytes = Buffer.byteLength(json);
       if (bytes > MAX_DOCUMENT_BYTES) {
         throw invalid(`Document ${path}/${id} is ${bytes} bytes; the limit is ${MAX_DOCUMENT_BYTES}.`);

@@ -4,10 +4,11 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 
 import { Timestamp } from "@/platform/documentStore";
+import { encodeData } from "@/platform/local/documentStoreCodec";
 
 import { makeDataDir } from "../test-support/testServer";
 
-import { SqliteStore } from "./sqliteStore";
+import { planQuery, SqliteStore } from "./sqliteStore";
 import type { Condition } from "./values";
 
 let dir: string;
@@ -25,29 +26,41 @@ afterAll(() => {
 
 const T = new Timestamp(1_700_000_000, 0);
 
-// The queries the app makes.
-const queries: [string, Condition[]][] = [
-  ["a user's boards", [{ field: "qortype", condition: "==", value: "qorlist" }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
-  ["a user's boards of one kind", [{ field: "qorsubtype", condition: "==", value: "qormealplan" }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
-  ["a board's entries", [{ field: "relatedparents", condition: "array-contains", value: "b1" }]],
-  ["a board's pending entries", [{ field: "relatedparents", condition: "array-contains", value: "b1" }, { field: "status", condition: "==", value: false }]],
-  ["the boards a user created of a kind", [{ field: "createdby", condition: "==", value: "u1" }, { field: "qorsubtype", condition: "==", value: "qortodolist" }]],
-  ["a day of the calendar", [{ field: "enddate", condition: ">=", value: T }, { field: "enddate", condition: "<=", value: T }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
-  ["a time range alone", [{ field: "enddate", condition: ">=", value: T }, { field: "enddate", condition: "<=", value: T }]],
-  ["the live templates", [{ field: "islive", condition: "==", value: true }]],
-  ["the username lookup", [{ field: "qorusername", condition: "==", value: "name" }]],
-  ["a board's entries by its id", [{ field: "qorboardid", condition: "==", value: "b1" }, { field: "status", condition: "==", value: false }]],
+// The queries the app makes, on the collections it makes them on.
+const queries: [string, string, Condition[]][] = [
+  ["a user's boards", "qoritems", [{ field: "qortype", condition: "==", value: "qorlist" }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
+  ["a user's boards of one kind", "qoritems", [{ field: "qorsubtype", condition: "==", value: "qormealplan" }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
+  ["a catalog list's entries", "qorcatalog", [{ field: "relatedparents", condition: "array-contains", value: "b1" }]],
+  ["a catalog list's entries of a status", "qorcatalog", [{ field: "relatedparents", condition: "array-contains", value: "b1" }, { field: "status", condition: "==", value: false }]],
+  ["the invitations a user made of a kind", "qorinvites", [{ field: "createdby", condition: "==", value: "u1" }, { field: "qorsubtype", condition: "==", value: "qortodolist" }]],
+  ["a user's boards they created of a kind", "qoritems", [{ field: "createdby", condition: "==", value: "u1" }, { field: "qorsubtype", condition: "==", value: "qortodolist" }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
+  ["a day of the calendar", "qoritems", [{ field: "enddate", condition: ">=", value: T }, { field: "enddate", condition: "<=", value: T }, { field: "collaborators", condition: "array-contains", value: "u1" }]],
+  ["a time range alone", "qoritems", [{ field: "enddate", condition: ">=", value: T }, { field: "enddate", condition: "<=", value: T }]],
+  ["the username lookup", "qorusers", [{ field: "qorusername", condition: "==", value: "name" }]],
+  ["a board's invitations", "qorinvites", [{ field: "boardid", condition: "==", value: "b1" }]],
+  ["a board's entries by its id", "qoritems", [{ field: "qorboardid", condition: "==", value: "b1" }, { field: "status", condition: "==", value: false }]],
 ];
 
 describe("query plans", () => {
-  it.each(queries)("%s starts from the field index, not from every document", (_name, conditions) => {
-    const plan = store.explain("qoritems", conditions).join("\n");
+  it.each(queries)("%s starts from the field index, not from every document", (_name, path, conditions) => {
+    const plan = store.explain(path, conditions).join("\n");
     expect(plan).toMatch(/SEARCH a USING PRIMARY KEY/);
-    expect(plan).not.toMatch(/SCAN (a|d|docs)\b/);
+    expect(plan).not.toMatch(/SCAN (a|b|d|docs)\b/);
   });
 
-  it("reads a collection through its own index when no condition is indexed", () => {
-    const plan = store.explain("qoritems", [{ field: "title", condition: "==", value: "x" }]).join("\n");
+  // Entries outnumber boards: a user's boards are told apart from their entries, and a
+  // board's open entries from the rest, without reading any candidate's JSON.
+  const byRows = ["a user's boards", "a user's boards of one kind", "a board's entries by its id"];
+  it.each(queries.filter(([name]) => byRows.includes(name)))("%s checks its other conditions by index rows", (_name, path, conditions) => {
+    expect(planQuery(path, conditions).sql).not.toMatch(/json_extract/);
+  });
+
+  it.each([
+    ["a field without index", [{ field: "title", condition: "==", value: "x" }]],
+    // Few values: the small collections queried by them alone are read whole.
+    ["the live templates", [{ field: "islive", condition: "==", value: true }]],
+  ] as [string, Condition[]][])("reads a collection through its own index for %s", (_name, conditions) => {
+    const plan = store.explain("qorservices", conditions).join("\n");
     expect(plan).toMatch(/SEARCH d USING INDEX/);
   });
 });
@@ -72,6 +85,38 @@ describe("the field index", () => {
     expect(store.query("x", [{ field: "qorusername", condition: "==", value: "007" }]).map((d) => d.id)).toEqual(["a"]);
     expect(store.query("x", [{ field: "qorusername", condition: "==", value: 7 }])).toEqual([]);
     expect(store.query("y", [{ field: "qorusername", condition: "==", value: 7 }]).map((d) => d.path)).toEqual(["y"]);
+  });
+});
+
+describe("conditions checked on the candidates", () => {
+  const path = "checked";
+  const docs: Record<string, Record<string, unknown>> = {
+    flagTrue: { createdby: "u", status: true, n: 1, when: new Timestamp(10, 5) },
+    flagFalse: { createdby: "u", status: false, n: 0, when: new Timestamp(10, 4) },
+    numberOne: { createdby: "u", status: 1, n: "1", when: 10 },
+    text: { createdby: "u", status: "true", n: 2.5, when: "10", enddate: new Timestamp(20, 0) },
+    nested: { createdby: "u", "a.b": "flat", a: { b: "deep" }, enddate: new Timestamp(30, 0) },
+    missing: { createdby: "u" },
+  };
+  beforeAll(() => {
+    store.write(Object.entries(docs).map(([id, data]) => ({ path, id, data: data as never, json: JSON.stringify(encodeData(data as never)) })));
+  });
+  const by = (...rest: Condition[]): Condition[] => [{ field: "createdby", condition: "==", value: "u" }, ...rest];
+
+  it.each([
+    ["a boolean, not the number 1", by({ field: "status", condition: "==", value: true }), ["flagTrue"]],
+    ["the number 1, not true", by({ field: "status", condition: "==", value: 1 }), ["numberOne"]],
+    ["false, not 0", by({ field: "status", condition: "==", value: false }), ["flagFalse"]],
+    ["a text", by({ field: "status", condition: "==", value: "true" }), ["text"]],
+    ["a number range, not texts", by({ field: "n", condition: ">=", value: 1 }), ["flagTrue", "text"]],
+    ["a text range, not numbers", by({ field: "n", condition: "<=", value: "9" }), ["numberOne"]],
+    ["a timestamp range to the nanosecond", by({ field: "when", condition: ">=", value: new Timestamp(10, 5) }), ["flagTrue"]],
+    ["a timestamp, not a number", by({ field: "when", condition: "<=", value: new Timestamp(10, 4) }), ["flagFalse"]],
+    ["a timestamp equal", by({ field: "when", condition: "==", value: new Timestamp(10, 4) }), ["flagFalse"]],
+    ["an indexed range", by({ field: "enddate", condition: "<=", value: new Timestamp(25, 0) }), ["text"]],
+    ["a field named with a dot", by({ field: "a.b", condition: "==", value: "flat" }), ["nested"]],
+  ] as [string, Condition[], string[]][])("finds %s", (_name, conditions, expected) => {
+    expect(store.query(path, conditions).map((doc) => doc.id)).toEqual(expected.sort());
   });
 });
 
@@ -102,14 +147,85 @@ it("indexes again the documents of a database written before the indexed fields 
   const first = SqliteStore.open(file);
   first.write([{ path: "qoritems", id: "e", data: { qorboardid: "b1" }, json: JSON.stringify({ qorboardid: "b1" }) }]);
   first.close();
-  // As a database of the previous version: no index rows, an older version number.
+  // As a database of an earlier version: fields named by text, a row of a field no longer
+  // indexed, none for the entry's board, an older version number.
   const raw = new Database(file);
-  raw.exec("DELETE FROM idx");
-  raw.pragma("user_version = 1");
+  raw.exec(`DROP TABLE idx;
+    CREATE TABLE idx (coll TEXT NOT NULL, field TEXT NOT NULL, elem INTEGER NOT NULL, type INTEGER NOT NULL, v, v2 INTEGER NOT NULL,
+      doc INTEGER NOT NULL, PRIMARY KEY (coll, field, elem, type, v, v2, doc)) WITHOUT ROWID;
+    CREATE INDEX idx_doc_values ON idx (doc, field, type, v, v2) WHERE elem = 0;
+    INSERT INTO idx SELECT 'qoritems', 'qortype', 0, 4, 'qorlistitem', 0, rid FROM docs;`);
+  raw.pragma("user_version = 4");
   raw.close();
   const reopened = SqliteStore.open(file);
   try {
     expect(reopened.query("qoritems", [{ field: "qorboardid", condition: "==", value: "b1" }]).map((doc) => doc.id)).toEqual(["e"]);
+  } finally {
+    reopened.close();
+  }
+});
+
+describe("commits flushed to disk after they return", () => {
+  const doc = (id: string, n: number) => ({ path: "flushed", id, data: { n }, json: JSON.stringify({ n }) });
+
+  it("tells when every commit made so far is on disk, in the order it was asked", async () => {
+    const order: string[] = [];
+    store.writeDeferred([doc("a", 1)]);
+    expect(store.flushPending).toBe(true);
+    const first = store.durable().then(() => order.push("first"));
+    store.writeDeferred([doc("b", 2)]);
+    const second = store.durable().then(() => order.push("second"));
+    // A commit flushed on return does not overtake the ones waiting before it.
+    store.write([doc("c", 3)]);
+    const third = store.durable().then(() => order.push("third"));
+    await Promise.all([first, second, third]);
+    expect(order).toEqual(["first", "second", "third"]);
+    expect(store.flushPending).toBe(false);
+  });
+
+  it("flushes a lone commit at once when asked to", async () => {
+    store.writeDeferred([doc("d", 4)]);
+    const done = store.durable(true);
+    expect(store.flushPending).toBe(false);
+    await done;
+  });
+
+  it("keeps what was committed but not yet flushed when closed", async () => {
+    const file = join(dir, "closing.sqlite");
+    const first = SqliteStore.open(file);
+    first.writeDeferred([doc("e", 5)]);
+    const waiting = first.durable();
+    first.close();
+    await waiting;
+    const reopened = SqliteStore.open(file);
+    try {
+      expect(reopened.get("flushed", "e")?.data).toEqual({ n: 5 });
+    } finally {
+      reopened.close();
+    }
+  });
+});
+
+it("keeps every document across the checkpoints made on another thread", async () => {
+  const file = join(dir, "checkpoints.sqlite");
+  const writer = SqliteStore.open(file);
+  const ids: string[] = [];
+  for (let round = 0; round < 12; round++) {
+    const writes = Array.from({ length: 100 }, (_, i) => {
+      const id = `d${round}-${i}`;
+      ids.push(id);
+      return { path: "kept", id, data: { round, text: "x".repeat(500) }, json: JSON.stringify({ round, text: "x".repeat(500) }) };
+    });
+    writer.writeDeferred(writes);
+    await writer.durable();
+    // Checkpoints run meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  writer.close();
+  const reopened = SqliteStore.open(file);
+  try {
+    expect(reopened.query("kept", []).map((doc) => doc.id).sort()).toEqual(ids.sort());
+    expect(reopened.get("kept", "d11-99")?.data).toEqual({ round: 11, text: "x".repeat(500) });
   } finally {
     reopened.close();
   }

@@ -2,13 +2,20 @@
  * Documents as JSON text in SQLite. A side table holds one row per indexed field value
  * (one per distinct element for arrays), so that queries start from an index instead of
  * reading every document of a collection. All SQL of the backend lives in this file.
+ *
+ * Only fields a query can start from are indexed, and for entries the few that spare
+ * reading many candidates; the other conditions are checked on the candidates, in SQL on
+ * the stored JSON. Every write's cost grows with its index rows, so each row saved counts.
  */
+import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
+
 import Database from "better-sqlite3";
 
 import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
-import { decodeValue } from "@/platform/local/documentStoreCodec";
+import { decodeValue, TIMESTAMP_TAG } from "@/platform/local/documentStoreCodec";
 
-import { kindOf, Kind, matchesAll, type Condition } from "./values";
+import { Checkpointer } from "./checkpointer";
+import { kindOf, Kind, matchesAll, valuesEqual, type Condition } from "./values";
 
 export interface StoredDocument {
   path: string;
@@ -32,26 +39,62 @@ export interface DocumentWrite {
   previous?: DocumentData | null;
 }
 
-/** Fields that queries filter on; the others are matched on the documents themselves. */
+/**
+ * Fields a query can start from: each holds many distinct values. Fields with few are a poor
+ * place to start; they are checked on the candidates of another condition.
+ */
 export const INDEXED_FIELDS: readonly string[] = [
-  "qortype",
-  "qorsubtype",
   "collaborators",
   "relatedparents",
   "createdby",
-  "status",
   "enddate",
-  "islive",
   "qorusername",
   "qorboardid",
   "boardid",
 ];
 
-/** Changes whenever INDEXED_FIELDS does: a database of another version is indexed again. */
-const INDEX_VERSION = 4;
+/** Fields with few distinct values, indexed for entries and boards only (see ITEM_FIELDS). */
+const FEW_VALUES = new Set(["qortype", "qorsubtype", "status"]);
 
-/** Fields with few distinct values: a poor place for a query to start. */
-const FEW_VALUES = new Set(["qortype", "qorsubtype", "status", "islive"]);
+/**
+ * Entries and boards: the access rules let a query of them through only with
+ * `collaborators` array-contains or `qorboardid` ==, so only those start a query; `enddate`
+ * bounds a day of the calendar within a user's documents. A user's boards are found among
+ * their entries, and a board's open entries among its entries, by index rows of the kinds
+ * and the status, which spare reading the candidates. Every other field is checked on the
+ * stored JSON of the candidates.
+ */
+const ITEM_FIELDS: readonly string[] = ["collaborators", "qorboardid", "enddate", ...FEW_VALUES];
+const ITEMS_PATH = "qoritems";
+
+/** The fields of a collection's documents that have index rows. */
+export function indexedFields(path: string): readonly string[] {
+  return path === ITEMS_PATH ? ITEM_FIELDS : INDEXED_FIELDS;
+}
+
+const ITEM_SET = new Set(ITEM_FIELDS);
+const INDEXED_SET = new Set(INDEXED_FIELDS);
+
+function isIndexed(path: string, field: string): boolean {
+  return (path === ITEMS_PATH ? ITEM_SET : INDEXED_SET).has(field);
+}
+
+/** The indexed field whose ranges are checked on the candidates of another condition. */
+const RANGE_CHECKED = "enddate";
+
+/**
+ * Index rows name their field by a number: shorter keys, cheaper to insert and compare.
+ * The numbers follow INDEXED_FIELDS and FEW_VALUES: a change of their order changes
+ * INDEX_VERSION too.
+ */
+const FIELD_CODES = new Map([...INDEXED_FIELDS, ...FEW_VALUES].map((field, i) => [field, i + 1]));
+
+function fieldCode(field: string): number {
+  return FIELD_CODES.get(field)!;
+}
+
+/** Changes whenever the index layout does: a database of another version is indexed again. */
+const INDEX_VERSION = 8;
 
 /** Collections that grow with the number of users: every query must narrow them first. */
 const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
@@ -65,13 +108,13 @@ export function checkQueryCost(path: string, conditions: readonly Condition[]): 
   if (!LARGE_COLLECTIONS.has(path)) return;
   const served = conditions.some(
     (c) =>
-      INDEXED.has(c.field) &&
+      isIndexed(path, c.field) &&
       !FEW_VALUES.has(c.field) &&
       (c.condition === "==" || c.condition === "array-contains") &&
       indexKey(c.value) !== null,
   );
   if (!served) {
-    const fields = INDEXED_FIELDS.filter((field) => !FEW_VALUES.has(field));
+    const fields = indexedFields(path).filter((field) => field !== RANGE_CHECKED && !FEW_VALUES.has(field));
     throw new DocumentStoreError(
       "invalid-argument",
       `A query of ${path} needs an "==" or "array-contains" condition on one of ${fields.join(", ")}.`,
@@ -97,7 +140,7 @@ const INDEX_SCHEMA = `
 DROP TABLE IF EXISTS idx;
 CREATE TABLE idx (
   coll TEXT NOT NULL,
-  field TEXT NOT NULL,
+  field INTEGER NOT NULL,
   elem INTEGER NOT NULL,
   type INTEGER NOT NULL,
   v,
@@ -105,9 +148,9 @@ CREATE TABLE idx (
   doc INTEGER NOT NULL,
   PRIMARY KEY (coll, field, elem, type, v, v2, doc)
 ) WITHOUT ROWID;
--- A document's own single values (not array elements, which are most rows), for ranges
--- checked on the candidates of another condition.
-CREATE INDEX idx_doc_values ON idx (doc, field, type, v, v2) WHERE elem = 0;
+-- A document's own values of the fields whose ranges are checked on the candidates of
+-- another condition (a day of the calendar within a user's documents).
+CREATE INDEX idx_doc_ranges ON idx (doc, type, v, v2) WHERE elem = 0 AND field = ${fieldCode(RANGE_CHECKED)};
 `;
 
 interface IndexKey {
@@ -140,11 +183,12 @@ interface IndexRow extends IndexKey {
   elem: 0 | 1;
 }
 
-function indexRows(data: DocumentData): IndexRow[] {
+/** The index rows of a document, of the fields `only` accepts (all when not given). */
+function indexRows(path: string, data: DocumentData, only?: (field: string) => boolean): IndexRow[] {
   const rows: IndexRow[] = [];
-  for (const field of INDEXED_FIELDS) {
+  for (const field of indexedFields(path)) {
     const value = data[field];
-    if (value === undefined) continue;
+    if (value === undefined || (only && !only(field))) continue;
     if (Array.isArray(value)) {
       const seen = new Set<string>();
       for (const element of value) {
@@ -163,6 +207,10 @@ function indexRows(data: DocumentData): IndexRow[] {
   return rows;
 }
 
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
+}
+
 function rowTag(row: IndexRow): string {
   return `${row.field}\u0000${row.elem}\u0000${row.type}\u0000${row.v}\u0000${row.v2}`;
 }
@@ -173,10 +221,8 @@ interface IndexedCondition {
   elem: 0 | 1;
 }
 
-const INDEXED = new Set(INDEXED_FIELDS);
-
-function indexable(condition: Condition): IndexedCondition | null {
-  if (!INDEXED.has(condition.field)) return null;
+function indexable(path: string, condition: Condition): IndexedCondition | null {
+  if (!isIndexed(path, condition.field)) return null;
   const key = indexKey(condition.value);
   if (!key) return null;
   return { condition, key, elem: condition.condition === "array-contains" ? 1 : 0 };
@@ -186,6 +232,38 @@ function rank({ condition }: IndexedCondition): number {
   if (condition.condition === "array-contains") return 0;
   if (condition.condition === "==") return FEW_VALUES.has(condition.field) ? 3 : 1;
   return 2;
+}
+
+/** Top-level field names that a JSON path can name as written. */
+const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * A test in SQL on the stored JSON that every document matching `condition` passes (it may
+ * let others through: the documents are matched exactly afterwards), or null when none is
+ * cheap to state. Kinds that JSON folds together (booleans and numbers) pass together.
+ */
+function jsonCheck(condition: Condition, params: unknown[]): string | null {
+  const { field, value } = condition;
+  if (!PLAIN_FIELD.test(field) || condition.condition === "array-contains") return null;
+  const op = condition.condition === "==" ? "=" : condition.condition;
+  const at = `json_extract(d.data, '$.${field}')`;
+  switch (kindOf(value)) {
+    case Kind.Boolean:
+      params.push(value ? 1 : 0);
+      return `${at} ${op} ?`;
+    case Kind.Number:
+    case Kind.String:
+      params.push(value);
+      return `${at} ${op} ?`;
+    case Kind.Timestamp: {
+      const stamp = value as Timestamp;
+      params.push(stamp.seconds, stamp.nanoseconds);
+      const part = (n: number) => `json_extract(d.data, '$.${field}.${TIMESTAMP_TAG}[${n}]')`;
+      return `(${part(0)}, ${part(1)}) ${op} (?, ?)`;
+    }
+    default:
+      return null;
+  }
 }
 
 function valueConstraint(alias: string, indexed: IndexedCondition, params: unknown[]): string {
@@ -210,7 +288,7 @@ interface QueryPlan {
  * condition drives, the others are index lookups on each candidate.
  */
 export function planQuery(path: string, conditions: readonly Condition[]): QueryPlan {
-  const indexed = conditions.map(indexable).filter((c): c is IndexedCondition => c !== null);
+  const indexed = conditions.map((condition) => indexable(path, condition)).filter((c): c is IndexedCondition => c !== null);
   indexed.sort((a, b) => rank(a) - rank(b));
   const params: unknown[] = [];
   let from: string;
@@ -237,47 +315,111 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
       "FROM idx a JOIN docs d ON d.rid = a.doc " +
       "WHERE a.coll = ? AND a.field = ? AND a.elem = ? AND a.type = ? AND " +
       driverParts.join(" AND ");
-    params.unshift(path, driver.condition.field, driver.elem, driver.key.type);
+    params.unshift(path, fieldCode(driver.condition.field), driver.elem, driver.key.type);
     rest = others;
   } else {
     from = "FROM docs d WHERE d.coll = ?";
     params.push(path);
   }
-  const exists = rest.map((other) => {
+  const checks: string[] = [];
+  for (const other of rest) {
     if (other.condition.condition === "==" || other.condition.condition === "array-contains") {
-      params.push(path, other.condition.field, other.elem, other.key.type, other.key.v, other.key.v2);
-      return (
+      params.push(path, fieldCode(other.condition.field), other.elem, other.key.type, other.key.v, other.key.v2);
+      checks.push(
         "EXISTS (SELECT 1 FROM idx b WHERE b.coll = ? AND b.field = ? AND b.elem = ? " +
-        "AND b.type = ? AND b.v = ? AND b.v2 = ? AND b.doc = d.rid)"
+          "AND b.type = ? AND b.v = ? AND b.v2 = ? AND b.doc = d.rid)",
       );
+    } else if (other.condition.field === RANGE_CHECKED) {
+      const constraintParams: unknown[] = [];
+      const constraint = valueConstraint("b", other, constraintParams);
+      params.push(other.key.type, ...constraintParams);
+      // The field and "elem = 0" as written, so that the partial index of ranges serves it.
+      checks.push(
+        `EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.elem = 0 AND b.field = ${fieldCode(RANGE_CHECKED)} ` +
+          `AND b.type = ? AND ${constraint})`,
+      );
+    } else {
+      const check = jsonCheck(other.condition, params);
+      if (check) checks.push(check);
     }
-    const constraintParams: unknown[] = [];
-    const constraint = valueConstraint("b", other, constraintParams);
-    params.push(other.condition.field, other.key.type, ...constraintParams);
-    // "elem = 0" as written, so that the index of single values serves it.
-    return `EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.elem = 0 AND b.field = ? AND b.type = ? AND ${constraint})`;
-  });
-  const where = exists.length > 0 ? ` AND ${exists.join(" AND ")}` : "";
+  }
+  for (const condition of conditions) {
+    if (indexable(path, condition)) continue;
+    const check = jsonCheck(condition, params);
+    if (check) checks.push(check);
+  }
+  const where = checks.length > 0 ? ` AND ${checks.join(" AND ")}` : "";
   return { sql: `SELECT d.id AS id, d.data AS data ${from}${where} ORDER BY d.id`, params };
+}
+
+/** A handle on the write-ahead log of `file` for flushing it (SQLite has created it by now). */
+function openLog(file: string): number {
+  try {
+    return openSync(`${file}-wal`, "r");
+  } catch {
+    return openSync(`${file}-wal`, "a", 0o600);
+  }
 }
 
 function parseDocument(path: string, id: string, json: string): StoredDocument {
   return { path, id, json, data: decodeValue(JSON.parse(json)) as DocumentData };
 }
 
+interface FlushWaiter {
+  upTo: number;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** Documents kept decoded after a read or write, most recently used last. */
+const CACHED_DOCUMENTS = 2000;
+
 export class SqliteStore {
   private readonly statements = new Map<string, Database.Statement>();
+  /** Stored documents by path and id; they are shared, so nobody changes them. */
+  private readonly cache = new Map<string, StoredDocument>();
+  /** Commits made, and commits known to be on disk. */
+  private commits = 0;
+  private flushed = 0;
+  private flushing = false;
+  private readonly waiting: FlushWaiter[] = [];
+  /** A flush of the log failed: what is on disk is unknown, so nothing more is written. */
+  private broken: unknown = null;
 
-  private constructor(private readonly db: Database.Database) {}
+  /** Checkpoints on another thread (null: SQLite checkpoints on this one). */
+  private readonly checkpointer: Checkpointer | null;
 
-  /** Opens (and creates) the database file; acknowledged commits survive a crash. */
+  private constructor(
+    private readonly db: Database.Database,
+    file: string,
+    /** The write-ahead log, flushed by this store (null: SQLite flushes every commit itself). */
+    private walFd: number | null,
+  ) {
+    this.checkpointer =
+      walFd === null
+        ? null
+        : new Checkpointer(
+            file,
+            () => db.pragma("wal_checkpoint(PASSIVE)"),
+            () => db.pragma("wal_autocheckpoint = 1000"),
+          );
+    if (this.checkpointer) db.pragma("wal_autocheckpoint = 0");
+  }
+
+  /**
+   * Opens (and creates) the database file. A commit is durable once the write-ahead log
+   * holding it is flushed to disk, as with synchronous = FULL; the store flushes the log
+   * itself, so that the flush of one group of commits can overlap the next group's work.
+   * Nothing is acknowledged before its flush.
+   */
   static open(file: string): SqliteStore {
     const db = new Database(file);
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = FULL");
+    const wal = (db.pragma("journal_mode = WAL", { simple: true }) as string) === "wal";
+    // NORMAL in WAL mode: the log is flushed at checkpoints, and after each commit by this store.
+    db.pragma(wal ? "synchronous = NORMAL" : "synchronous = FULL");
     db.pragma("busy_timeout = 5000");
     db.exec(SCHEMA);
-    const store = new SqliteStore(db);
+    const store = new SqliteStore(db, file, wal ? openLog(file) : null);
     if ((db.pragma("user_version", { simple: true }) as number) !== INDEX_VERSION) store.reindex();
     return store;
   }
@@ -291,12 +433,14 @@ export class SqliteStore {
         "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
       );
       for (const { rid, coll, data } of rows) {
-        for (const row of indexRows(decodeValue(JSON.parse(data)) as DocumentData)) {
-          addIndex.run(rid, coll, row.field, row.elem, row.type, row.v, row.v2);
+        for (const row of indexRows(coll, decodeValue(JSON.parse(data)) as DocumentData)) {
+          addIndex.run(rid, coll, fieldCode(row.field), row.elem, row.type, row.v, row.v2);
         }
       }
       this.db.pragma(`user_version = ${INDEX_VERSION}`);
     })();
+    this.commits += 1;
+    this.flushNow();
   }
 
   private statement(sql: string): Database.Statement {
@@ -309,10 +453,26 @@ export class SqliteStore {
   }
 
   get(path: string, id: string): StoredDocument | undefined {
+    const key = `${path}/${id}`;
+    const cached = this.cache.get(key);
+    if (cached) {
+      this.cache.delete(key);
+      this.cache.set(key, cached);
+      return cached;
+    }
     const row = this.statement("SELECT data FROM docs WHERE coll = ? AND id = ?").get(path, id) as
       | { data: string }
       | undefined;
-    return row ? parseDocument(path, id, row.data) : undefined;
+    if (!row) return undefined;
+    const doc = parseDocument(path, id, row.data);
+    this.remember(key, doc);
+    return doc;
+  }
+
+  private remember(key: string, doc: StoredDocument): void {
+    this.cache.delete(key);
+    this.cache.set(key, doc);
+    if (this.cache.size > CACHED_DOCUMENTS) this.cache.delete(this.cache.keys().next().value!);
   }
 
   /** Documents of `path` matching every condition, in document-id order. */
@@ -338,12 +498,89 @@ export class SqliteStore {
     return this.statement("SELECT 1 FROM docs WHERE coll = ? LIMIT 1").get(path) === undefined;
   }
 
-  /** Applies every write in one transaction: all of them or, on any failure, none. */
+  /** Applies every write in one transaction (all of them or none), durable on return. */
   write(writes: readonly DocumentWrite[]): void {
+    this.writeDeferred(writes);
+    this.flushNow();
+  }
+
+  /** Whether some commit is not yet known to be on disk. */
+  get flushPending(): boolean {
+    return this.flushed < this.commits;
+  }
+
+  /**
+   * Resolves once every commit made so far is on disk; waiters are resolved in the order
+   * they asked. The flush runs off the main thread, or with `atOnce` on this one when no
+   * other flush is under way (quicker for a lone commit, which has nothing to overlap).
+   */
+  durable(atOnce = false): Promise<void> {
+    if (this.broken) return Promise.reject(this.broken);
+    if (atOnce && this.flushPending && !this.flushing && this.waiting.length === 0) {
+      try {
+        this.flushNow();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return Promise.resolve();
+    }
+    if (this.waiting.length === 0 && !this.flushPending) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ upTo: this.commits, resolve, reject });
+      this.startFlush();
+    });
+  }
+
+  private startFlush(): void {
+    if (this.flushing || this.walFd === null) return;
+    this.flushing = true;
+    const upTo = this.commits;
+    fdatasync(this.walFd, (error) => {
+      this.flushing = false;
+      if (this.walFd === null) return;
+      if (error) {
+        this.fail(error);
+        return;
+      }
+      this.flushed = Math.max(this.flushed, upTo);
+      while (this.waiting.length > 0 && this.waiting[0].upTo <= this.flushed) this.waiting.shift()!.resolve();
+      if (this.waiting.length > 0) this.startFlush();
+    });
+  }
+
+  /** Flushes the log at once, on this thread. */
+  private flushNow(): void {
+    if (this.walFd === null) {
+      this.flushed = this.commits;
+      return;
+    }
+    try {
+      fdatasyncSync(this.walFd);
+    } catch (error) {
+      this.fail(error);
+      throw error;
+    }
+    this.flushed = this.commits;
+    // Waiters still hear in turn, from a flush of their own, after what they waited on.
+    if (this.waiting.length > 0) this.startFlush();
+  }
+
+  private fail(error: unknown): void {
+    this.broken = error;
+    for (const waiter of this.waiting.splice(0)) waiter.reject(error);
+  }
+
+  /**
+   * Applies every write in one transaction (all of them or none) and returns before it is
+   * on disk: `durable()` tells when it is.
+   */
+  writeDeferred(writes: readonly DocumentWrite[]): void {
+    if (this.broken) throw this.broken;
     const upsert = this.statement(
       "INSERT INTO docs (coll, id, data) VALUES (?, ?, ?) " +
         "ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data RETURNING rid",
     );
+    const update = this.statement("UPDATE docs SET data = ? WHERE coll = ? AND id = ? RETURNING rid");
     const remove = this.statement("DELETE FROM docs WHERE coll = ? AND id = ? RETURNING rid");
     const removeIndex = this.statement(
       "DELETE FROM idx WHERE coll = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ? AND doc = ?",
@@ -352,30 +589,51 @@ export class SqliteStore {
       for (const write of writes) {
         // The index rows the document has now: from the fields it had, read when not given.
         const previous = write.previous !== undefined ? write.previous : (this.get(write.path, write.id)?.data ?? null);
-        const old = new Map(previous ? indexRows(previous).map((row) => [rowTag(row), row]) : []);
+        // An update that leaves most indexed values as they were (the usual case) touches few rows.
+        const next = write.json === null ? null : write.data;
+        const changed = previous && next ? (field: string) => !sameValue(previous[field], next[field]) : undefined;
+        const old = new Map(previous ? indexRows(write.path, previous, changed).map((row) => [rowTag(row), row]) : []);
         let rid: number;
         if (write.json === null) {
           const row = remove.get(write.path, write.id) as { rid: number } | undefined;
           if (!row) continue;
           rid = row.rid;
         } else {
-          rid = (upsert.get(write.path, write.id, write.json) as { rid: number }).rid;
-          // An update that leaves most indexed values as they were (the usual case) touches few rows.
-          const added = indexRows(write.data ?? {}).filter((row) => !old.delete(rowTag(row)));
+          // A document known to be there is updated in place.
+          const row = previous !== null ? (update.get(write.json, write.path, write.id) as { rid: number } | undefined) : undefined;
+          rid = row ? row.rid : (upsert.get(write.path, write.id, write.json) as { rid: number }).rid;
+          const added = indexRows(write.path, next ?? {}, changed).filter((row) => !old.delete(rowTag(row)));
           this.addIndexRows(rid, write.path, added);
         }
-        for (const row of old.values()) removeIndex.run(write.path, row.field, row.elem, row.type, row.v, row.v2, rid);
+        for (const row of old.values()) {
+          removeIndex.run(write.path, fieldCode(row.field), row.elem, row.type, row.v, row.v2, rid);
+        }
       }
     })();
+    for (const write of writes) {
+      const key = `${write.path}/${write.id}`;
+      if (write.json === null || write.data === null) this.cache.delete(key);
+      else if (this.cache.has(key)) this.remember(key, { path: write.path, id: write.id, data: write.data, json: write.json });
+    }
+    this.commits += 1;
+    this.checkpointer?.wrote(writes.length);
   }
 
   private addIndexRows(rid: number, path: string, rows: readonly IndexRow[]): void {
     const add = this.statement("INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)");
-    for (const row of rows) add.run(rid, path, row.field, row.elem, row.type, row.v, row.v2);
+    for (const row of rows) add.run(rid, path, fieldCode(row.field), row.elem, row.type, row.v, row.v2);
   }
 
   close(): void {
     this.statements.clear();
+    this.cache.clear();
+    this.checkpointer?.close();
+    if (this.walFd !== null) {
+      if (this.flushPending && !this.broken) this.flushNow();
+      for (const waiter of this.waiting.splice(0)) waiter.resolve();
+      closeSync(this.walFd);
+      this.walFd = null;
+    }
     if (this.db.open) this.db.close();
   }
 }
