@@ -12,6 +12,8 @@ import {
   startTestServer,
 } from "../test-support/testServer";
 
+import { waitUntil } from "../../test/contracts/waitUntil";
+
 import { DocumentGateway } from "./gateway";
 
 const ROOT = "qorusers/alice/contract";
@@ -32,7 +34,11 @@ describe("a client that loses its connection", () => {
       store.onSnapshot(ROOT, [], seen.push);
       expect(ids(await seen.next())).toEqual(["before"]);
 
+      const sync: boolean[] = [];
+      store.onSyncState((state) => sync.push(state.online));
       await app.close();
+      // Until the client notices, its live query answers reads as the backend last sent them.
+      await waitUntil(() => sync[sync.length - 1] === false, "the client noticing the drop");
       await expect(store.getDoc(store.doc(ROOT, "before"))).rejects.toMatchObject({
         code: "unavailable",
       });

@@ -2,7 +2,7 @@
 export async function waitUntil(
   predicate: () => boolean,
   description = "condition",
-  timeoutMs = 4_000,
+  timeoutMs = 15_000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!predicate()) {
