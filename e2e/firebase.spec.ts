@@ -59,7 +59,7 @@ function row(page: Page, title: string): Locator {
 }
 
 async function openBoard(page: Page, title: string) {
-  await shown(page, "button", title).click();
+  await card(page, title).click();
   await expect(shown(page, "button", "Pending")).toBeVisible();
 }
 
