@@ -1,13 +1,10 @@
 /** An expandable list of "Today", "Tomorrow" and "Select Date/Time" for one date of an item. */
-import { lazy, Suspense, useState } from "react";
+import { useState } from "react";
 import { List } from "react-native-paper";
 
 import { formatDateTime } from "../captions";
 
-// The picker and its date library load when a person first picks a date.
-const DateTimePickerDialog = lazy(async () => ({
-  default: (await import("./DateTimePickerDialog")).DateTimePickerDialog,
-}));
+import { LazyDateTimePickerDialog } from "./LazyDateTimePickerDialog";
 
 export interface DateChoiceListProps {
   title: string;
@@ -58,17 +55,15 @@ export function DateChoiceList({ title, value, today, tomorrow, onChange }: Date
         />
       </List.Accordion>
       {picking ? (
-        <Suspense fallback={null}>
-          <DateTimePickerDialog
-            visible
-            value={value}
-            onDismiss={() => setPicking(false)}
-            onConfirm={(date) => {
-              setPicking(false);
-              onChange(date);
-            }}
-          />
-        </Suspense>
+        <LazyDateTimePickerDialog
+          visible
+          value={value}
+          onDismiss={() => setPicking(false)}
+          onConfirm={(date) => {
+            setPicking(false);
+            onChange(date);
+          }}
+        />
       ) : null}
     </>
   );

@@ -2,16 +2,6 @@
  * The browser's camera through getUserMedia; each frame is searched for grocery barcodes
  * with the ZXing decoder.
  */
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  DecodeHintType,
-  HTMLCanvasElementLuminanceSource,
-  HybridBinarizer,
-  MultiFormatReader,
-  NotFoundException,
-  type Result,
-} from "@zxing/library";
 import { createElement, useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 
@@ -22,41 +12,6 @@ import type { PermissionStatus } from "../notificationPermission";
 
 /** How often a frame of the camera picture is searched. */
 const SCAN_INTERVAL_MS = 150;
-
-const FORMAT_NAMES = new Map<BarcodeFormat, string>([
-  [BarcodeFormat.EAN_13, "ean13"],
-  [BarcodeFormat.UPC_A, "upc_a"],
-  [BarcodeFormat.UPC_E, "upc_e"],
-  [BarcodeFormat.EAN_8, "ean8"],
-]);
-
-function makeReader(): MultiFormatReader {
-  const reader = new MultiFormatReader();
-  const hints = new Map<DecodeHintType, unknown>([
-    [DecodeHintType.POSSIBLE_FORMATS, [...FORMAT_NAMES.keys()]],
-    [DecodeHintType.TRY_HARDER, true],
-  ]);
-  reader.setHints(hints);
-  return reader;
-}
-
-/** The codes found in one frame; none when the frame holds no readable code. */
-export function decodeCanvas(
-  reader: MultiFormatReader,
-  canvas: HTMLCanvasElement,
-): ScannedBarcode[] {
-  let result: Result;
-  try {
-    const bitmap = new BinaryBitmap(
-      new HybridBinarizer(new HTMLCanvasElementLuminanceSource(canvas)),
-    );
-    result = reader.decodeWithState(bitmap);
-  } catch (error) {
-    if (!(error instanceof NotFoundException)) log.debug("Barcode frame not read", error);
-    return [];
-  }
-  return [{ data: result.getText(), type: FORMAT_NAMES.get(result.getBarcodeFormat()) }];
-}
 
 async function ask(constraints: MediaStreamConstraints): Promise<PermissionStatus> {
   const media = globalThis.navigator?.mediaDevices;
@@ -82,17 +37,26 @@ function Preview({ facing, onBarcodesScanned, style }: BarcodePreviewProps) {
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setInterval> | undefined;
     let stopped = false;
-    const reader = makeReader();
+    // The decoder is large: it loads with the first camera picture, not at start.
+    let decode: ((canvas: HTMLCanvasElement) => ScannedBarcode[]) | null = null;
+    import("./barcodeDecoder").then(
+      (module) => {
+        const reader = module.makeReader();
+        decode = (frame) => module.decodeCanvas(reader, frame);
+      },
+      (error: unknown) => log.warn("Barcode decoder could not be loaded", error),
+    );
     const canvas = document.createElement("canvas");
     const context = canvas.getContext("2d", { willReadFrequently: true });
 
     const scan = () => {
       const element = video.current;
-      if (!element || !context || element.readyState < 2 || element.videoWidth === 0) return;
+      if (!decode || !element || !context || element.readyState < 2 || element.videoWidth === 0)
+        return;
       canvas.width = element.videoWidth;
       canvas.height = element.videoHeight;
       context.drawImage(element, 0, 0, canvas.width, canvas.height);
-      const codes = decodeCanvas(reader, canvas);
+      const codes = decode(canvas);
       if (codes.length > 0) report.current(codes);
     };
 

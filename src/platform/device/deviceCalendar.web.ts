@@ -12,7 +12,7 @@ import {
   type DeviceCalendarEvent,
   type DeviceCalendarInfo,
 } from "../deviceCalendar";
-import { addedCalendarEvents, AddedCalendars, type TextStorage } from "./addedCalendars";
+import type { AddedCalendars, TextStorage } from "./addedCalendars";
 
 function browserStorage(): TextStorage {
   const storage = (globalThis as { localStorage?: TextStorage }).localStorage;
@@ -46,12 +46,27 @@ function pickCalendarFile(): Promise<{ name: string; text: string } | undefined>
 }
 
 export class DeviceCalendarModule implements DeviceCalendar {
-  private readonly added = new AddedCalendars(() => browserStorage());
+  // The calendar file reader is large: it loads when calendars are first used, not at start.
+  private loaded: Promise<typeof import("./addedCalendars")> | null = null;
+  private calendars: AddedCalendars | null = null;
+
+  private async added() {
+    if (!this.loaded) {
+      this.loaded = import("./addedCalendars");
+      // A reader that failed to load is asked for again next time.
+      this.loaded.catch(() => {
+        this.loaded = null;
+      });
+    }
+    const module = await this.loaded;
+    this.calendars ??= new module.AddedCalendars(() => browserStorage());
+    return { module, calendars: this.calendars };
+  }
 
   readonly files: CalendarFiles = {
     pickFile: pickCalendarFile,
-    addCalendar: async (name, text) => this.added.add(name, text),
-    removeCalendar: async (id) => this.added.remove(id),
+    addCalendar: async (name, text) => (await this.added()).calendars.add(name, text),
+    removeCalendar: async (id) => (await this.added()).calendars.remove(id),
   };
 
   /** Calendars the person added themselves need no permission. */
@@ -64,11 +79,12 @@ export class DeviceCalendarModule implements DeviceCalendar {
   }
 
   async findCalendars(): Promise<DeviceCalendarInfo[]> {
-    return this.added.list();
+    return (await this.added()).calendars.list();
   }
 
   async fetchAllEvents(startDate: string, endDate: string): Promise<DeviceCalendarEvent[]> {
-    return addedCalendarEvents(this.added, startDate, endDate, (calendar, error) =>
+    const { module, calendars } = await this.added();
+    return module.addedCalendarEvents(calendars, startDate, endDate, (calendar, error) =>
       log.warn(`Could not read the calendar "${calendar.title}"`, error),
     );
   }

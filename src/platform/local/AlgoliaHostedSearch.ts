@@ -2,7 +2,7 @@
  * The hosted search service through its own search-only client library, made from the
  * application id, the search-only key and, when set, the address of the hosts to ask.
  */
-import { liteClient } from "algoliasearch/lite";
+import type { liteClient } from "algoliasearch/lite";
 
 import type { HostedSearch, HostedSearchResult } from "../hostedSearch";
 
@@ -38,11 +38,29 @@ export function searchHostsFor(address: string | undefined): SearchHost[] | unde
 }
 
 export class AlgoliaHostedSearch implements HostedSearch {
-  private readonly client: ReturnType<typeof liteClient>;
+  private readonly hosts: SearchHost[] | undefined;
+  // The client library loads with the first search, not at start.
+  private client: Promise<ReturnType<typeof liteClient>> | null = null;
 
-  constructor(options: AlgoliaHostedSearchOptions) {
-    const hosts = searchHostsFor(options.hostsUrl);
-    this.client = liteClient(options.appId, options.apiKey, hosts ? { hosts } : undefined);
+  constructor(private readonly options: AlgoliaHostedSearchOptions) {
+    this.hosts = searchHostsFor(options.hostsUrl);
+  }
+
+  private connect(): Promise<ReturnType<typeof liteClient>> {
+    if (!this.client) {
+      this.client = import("algoliasearch/lite").then(({ liteClient: makeClient }) =>
+        makeClient(
+          this.options.appId,
+          this.options.apiKey,
+          this.hosts ? { hosts: this.hosts } : undefined,
+        ),
+      );
+      // A client that failed to load is asked for again by the next search.
+      this.client.catch(() => {
+        this.client = null;
+      });
+    }
+    return this.client;
   }
 
   async search<T = Record<string, unknown>>(
@@ -50,7 +68,8 @@ export class AlgoliaHostedSearch implements HostedSearch {
     query: string,
     params: { page?: number; hitsPerPage?: number; filters?: string } = {},
   ): Promise<HostedSearchResult<T>> {
-    const { results } = await this.client.searchForHits<T>({
+    const client = await this.connect();
+    const { results } = await client.searchForHits<T>({
       requests: [{ indexName, query, ...params }],
     });
     const [result] = results;

@@ -10,7 +10,7 @@ import { Chip, Text } from "react-native-paper";
 import { CircularButton } from "@/app/components/CircularButton";
 import { toTitleCase } from "@/app/constants";
 import type { QorItemDocument } from "@/data/itemDocument";
-import { DateTimePickerDialog } from "@/lists/components/DateTimePickerDialog";
+import { LazyDateTimePickerDialog } from "@/lists/components/LazyDateTimePickerDialog";
 
 import { mealDate } from "../mealPlanGroups";
 import { QORMEALOCCASIONS, type MealOccasion } from "../QorMealPlanInterface";
@@ -31,7 +31,13 @@ export interface MealPlanPickerProps {
   ): void;
 }
 
-export function MealPlanPicker({ item, qorlists, title, style, qorlistpress }: MealPlanPickerProps) {
+export function MealPlanPicker({
+  item,
+  qorlists,
+  title,
+  style,
+  qorlistpress,
+}: MealPlanPickerProps) {
   const [occasion, setOccasion] = useState<MealOccasion | undefined>(
     () => item?.mealplanoccasion ?? undefined,
   );
@@ -44,7 +50,9 @@ export function MealPlanPicker({ item, qorlists, title, style, qorlistpress }: M
       <Text variant="titleMedium" style={local.centre}>
         {title}
       </Text>
-      <Text style={local.bold}>{`Select Occassion: ${occasion ? toTitleCase(occasion.title) : ""}`}</Text>
+      <Text
+        style={local.bold}
+      >{`Select Occassion: ${occasion ? toTitleCase(occasion.title) : ""}`}</Text>
       <ScrollView horizontal keyboardShouldPersistTaps="handled">
         {QORMEALOCCASIONS.map((o) => (
           <Chip
@@ -62,7 +70,11 @@ export function MealPlanPicker({ item, qorlists, title, style, qorlistpress }: M
         {`Meal Plan Date: ${date ? dayjs(date).format(PICKER_DATE_PATTERN) : ""}`}
       </Text>
       <View style={local.row}>
-        <Chip icon="calendar" onPress={() => setPicking(true)} accessibilityLabel="Select Date/Time">
+        <Chip
+          icon="calendar"
+          onPress={() => setPicking(true)}
+          accessibilityLabel="Select Date/Time"
+        >
           Select Date/Time
         </Chip>
       </View>
@@ -85,7 +97,7 @@ export function MealPlanPicker({ item, qorlists, title, style, qorlistpress }: M
         <Text style={local.caption}>{NO_MEAL_PLANS_TEXT}</Text>
       )}
       {picking ? (
-        <DateTimePickerDialog
+        <LazyDateTimePickerDialog
           visible
           value={date}
           onConfirm={(chosen) => {
