@@ -108,6 +108,14 @@ function snackbar(page: Page, text: string): Locator {
   return visible(page.getByText(text, { exact: true }));
 }
 
+/**
+ * Waits for a snackbar message. It shows for a second only, which the retries of `expect`
+ * can step over on a busy machine; waiting in the page sees every frame.
+ */
+async function seeSnackbar(page: Page, text: string): Promise<void> {
+  await snackbar(page, text).waitFor({ state: "visible" });
+}
+
 async function closeAll(...people: Person[]): Promise<void> {
   for (const person of people) await person.context.close();
 }
@@ -119,7 +127,7 @@ test("shopping: a picked suggestion reaches both people and follows complete, re
 
   await textbox(a.page, "Add a shopping item").fill("milk");
   await control(a.page, "Milk").first().click();
-  await expect(snackbar(a.page, "Milk saved to your list.")).toBeVisible();
+  await seeSnackbar(a.page, "Milk saved to your list.");
 
   // The suggestion brings its aisle, so the item is listed under that aisle's heading.
   const aisle = visible(a.page.getByText("Milk, Eggs, Other Dairy", { exact: true }));
@@ -138,14 +146,14 @@ test("shopping: a picked suggestion reaches both people and follows complete, re
   await a.page.screenshot({ path: "test-results/boards-shopping-added.png" });
 
   await control(a.page, "Complete Milk").click();
-  await expect(snackbar(a.page, "Milk marked as completed.")).toBeVisible();
+  await seeSnackbar(a.page, "Milk marked as completed.");
   await expect(row(a.page, "Milk")).toHaveCount(0);
   await expect(row(b.page, "Milk")).toHaveCount(0);
 
   await control(a.page, "Completed").click();
   await expect(row(a.page, "Milk")).toContainText("Quantity was not set");
   await control(a.page, "Add Milk again").click();
-  await expect(snackbar(a.page, "Milk saved to your list.")).toBeVisible();
+  await seeSnackbar(a.page, "Milk saved to your list.");
   // The bought item stays in the completed view beside the new pending one.
   await expect(row(a.page, "Milk")).toHaveCount(1);
 
@@ -176,7 +184,7 @@ test("shopping: a picked suggestion reaches both people and follows complete, re
   await entryBar.press("Enter");
   await entryBar.fill("  paper towels ");
   await entryBar.press("Enter");
-  await expect(snackbar(a.page, "Paper Towels saved to your list.")).toBeVisible();
+  await seeSnackbar(a.page, "Paper Towels saved to your list.");
   await expect(visible(a.page.getByText("Total Items: 2"))).toBeVisible();
   const unknownAisle = visible(b.page.getByText("Aisle: Unknown", { exact: true }));
   await expect(unknownAisle).toBeVisible();
@@ -202,7 +210,7 @@ test("to-do: a due date and reminders set by one person are seen by the other", 
 
   await textbox(a.page, "Add a todo item").fill("Laundry");
   await textbox(a.page, "Add a todo item").press("Enter");
-  await expect(snackbar(a.page, "Laundry saved to your list.")).toBeVisible();
+  await seeSnackbar(a.page, "Laundry saved to your list.");
   await expect(textbox(a.page, "Add a todo item")).toHaveValue("");
   await expect(row(b.page, "Laundry")).toContainText(
     "Tap here to edit or set due dates and reminders",
@@ -284,12 +292,12 @@ test("reading and appointments: an entry made by either person shows for the oth
   await joinThroughLink(b.page, readingLink, "Book Club");
   await textbox(b.page, "Add an item").fill("the hobbit");
   await textbox(b.page, "Add an item").press("Enter");
-  await expect(snackbar(b.page, "The Hobbit saved to your list.")).toBeVisible();
+  await seeSnackbar(b.page, "The Hobbit saved to your list.");
   await control(a.page, "Back").click();
   await openBoard(a.page, "Book Club");
   await expect(row(a.page, "The Hobbit")).toBeVisible();
   await control(a.page, "Complete The Hobbit").click();
-  await expect(snackbar(a.page, "The Hobbit marked as completed.")).toBeVisible();
+  await seeSnackbar(a.page, "The Hobbit marked as completed.");
   await expect(row(b.page, "The Hobbit")).toHaveCount(0);
   await control(b.page, "Completed").click();
   await expect(row(b.page, "The Hobbit")).toBeVisible();
@@ -300,7 +308,7 @@ test("reading and appointments: an entry made by either person shows for the oth
   await joinThroughLink(b.page, appointmentsLink, "Family Visits");
   await textbox(a.page, "Add an appointment item").fill("Dentist");
   await textbox(a.page, "Add an appointment item").press("Enter");
-  await expect(snackbar(a.page, "Dentist saved to your list.")).toBeVisible();
+  await seeSnackbar(a.page, "Dentist saved to your list.");
   await expect(row(b.page, "Dentist")).toContainText(
     "Tap here to edit or set due dates and reminders",
   );
