@@ -103,7 +103,7 @@ async function setUpPerson(page: Page, url: string): Promise<void> {
   await textbox(page, "(e.g. Shopping List, Chores etc.)").fill("Hardware Store");
   // The template, below the stored board of the same name.
   await pressable(page, "Shopping List").last().click();
-  await pressable(page, "Hardware Store").waitFor();
+  await boardCard(page, "Hardware Store").waitFor();
 }
 
 /** Whether no write waits on the device for the backend. */
