@@ -62,3 +62,30 @@ export const textbox = (page: Page, name: string) =>
   shown(page.getByRole("textbox", { name, exact: true }));
 /** A board card on Home, shown. */
 export const boardCard = (page: Page, title: string) => shown(homeBoardCard(page, title));
+
+/** Signs a new person up through the app's own form; the build must use the local backend. */
+export async function signUpInPage(
+  page: Page,
+  url: string,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.goto(url);
+  await pressable(page, "Create an Account").click();
+  // The account form loads with its screen: wait for it before filling its fields.
+  await textbox(page, "Confirm Password").waitFor();
+  await textbox(page, "Email Address").fill(email);
+  await textbox(page, "Password").fill(password);
+  await textbox(page, "Confirm Password").fill(password);
+  await pressable(page, "Create Account").click();
+  await pressable(page, "Create a board").waitFor();
+  const session = await page.evaluate(() =>
+    window.localStorage.getItem("qorkin.auth.refreshToken"),
+  );
+  if (!session) {
+    throw new Error(
+      `The web build in ${WEB_DIR} does not use the local backend; rebuild it with ` +
+        "`node scripts/buildWeb.mjs <folder>` and set QORKIN_WEB_DIR.",
+    );
+  }
+}

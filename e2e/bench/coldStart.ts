@@ -19,7 +19,7 @@ import { chromium, type BrowserContext, type Page } from "@playwright/test";
 
 import { percentile } from "../../server/bench/common";
 
-import { boardCard, CHROMIUM, pressable, shown, startBackend, stopBackend, textbox, WEB_DIR } from "./benchBackend";
+import { boardCard, CHROMIUM, signUpInPage, pressable, shown, startBackend, stopBackend, textbox, WEB_DIR } from "./benchBackend";
 
 const STARTS = Math.max(1, Number(process.env.QORKIN_BENCH_COLD_STARTS ?? 11));
 const ENTRIES = 30;
@@ -61,23 +61,7 @@ function watchHome(expected: Record<string, string>): string {
 
 /** A new person signs up, fills the default shopping list and makes a second, empty one. */
 async function setUpPerson(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await pressable(page, "Create an Account").click();
-  await textbox(page, "Confirm Password").waitFor();
-  await textbox(page, "Email Address").fill(`cold-${Date.now().toString(36)}@example.com`);
-  await textbox(page, "Password").fill(PASSWORD);
-  await textbox(page, "Confirm Password").fill(PASSWORD);
-  await pressable(page, "Create Account").click();
-  await pressable(page, "Create a board").waitFor();
-  const session = await page.evaluate(() =>
-    window.localStorage.getItem("qorkin.auth.refreshToken"),
-  );
-  if (!session) {
-    throw new Error(
-      `The web build in ${WEB_DIR} does not use the local backend; rebuild it with ` +
-        "`node scripts/buildWeb.mjs <folder>` and set QORKIN_WEB_DIR.",
-    );
-  }
+  await signUpInPage(page, url, `cold-${Date.now().toString(36)}@example.com`, PASSWORD);
 
   // Opening a default board stores it.
   await boardCard(page, "Shopping List").click();

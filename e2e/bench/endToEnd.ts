@@ -15,7 +15,7 @@ import { LocalDocumentStore } from "@/platform/local/documentStore";
 
 import { nowMs, percentile } from "../../server/bench/common";
 
-import { boardCard, CHROMIUM, pressable, shown, startBackend, stopBackend, textbox, WEB_DIR } from "./benchBackend";
+import { boardCard, CHROMIUM, signUpInPage, pressable, shown, startBackend, stopBackend, textbox, WEB_DIR } from "./benchBackend";
 
 const ADDS = 50;
 const GOAL_MEDIAN_MS = 25;
@@ -27,24 +27,7 @@ async function signUp(browser: Browser, url: string, email: string): Promise<Pag
   const context = await browser.newContext({ permissions: ["clipboard-read", "clipboard-write"] });
   context.setDefaultTimeout(STEP_TIMEOUT);
   const page = await context.newPage();
-  await page.goto(url);
-  await pressable(page, "Create an Account").click();
-  // The account form loads with its screen: wait for it before filling its fields.
-  await textbox(page, "Confirm Password").waitFor();
-  await textbox(page, "Email Address").fill(email);
-  await textbox(page, "Password").fill(PASSWORD);
-  await textbox(page, "Confirm Password").fill(PASSWORD);
-  await pressable(page, "Create Account").click();
-  await pressable(page, "Create a board").waitFor();
-  const session = await page.evaluate(() =>
-    window.localStorage.getItem("qorkin.auth.refreshToken"),
-  );
-  if (!session) {
-    throw new Error(
-      `The web build in ${WEB_DIR} does not use the local backend; rebuild it with ` +
-        "`npx expo export --platform web --output-dir <folder>` and set QORKIN_WEB_DIR.",
-    );
-  }
+  await signUpInPage(page, url, email, PASSWORD);
   return page;
 }
 
