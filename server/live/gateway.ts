@@ -5,9 +5,9 @@
  * Commits of all clients that arrive in the same turn of the event loop are committed
  * together in one SQLite transaction (group commit): each is checked against the state the
  * commits before it in the group leave, a refused one fails alone, and every caller is
- * acknowledged only once the transaction holding its writes is durable. The flush to disk
- * runs off the main thread, so the next group is checked and written meanwhile; listeners
- * hear of a group, and clients read it, only once it is on disk.
+ * acknowledged only once the transaction holding its writes is durable. SQLite's work and
+ * the flush to disk run on the store's writer thread, so the next group is checked
+ * meanwhile; listeners hear of a group, and clients read it, only once it is on disk.
  */
 import { applyWrites, type Touched, type Write } from "../store/batch";
 import { checkCollectionPath, checkDocumentId } from "../store/paths";
@@ -201,15 +201,18 @@ export class DocumentGateway implements ResultSource {
     }
     if (accepted.length === 0) return;
     const changes = [...net.values()];
+    // A lone commit with nothing in flight is committed and flushed at once; others are
+    // handed to the writer while the next group is checked.
+    const atOnce = accepted.length === 1 && !this.store.flushPending;
     try {
-      this.store.writeDeferred(changes.map(toWrite));
+      if (atOnce) this.store.write(changes.map(toWrite));
+      else this.store.writeDeferred(changes.map(toWrite));
     } catch (error) {
       for (const pending of accepted) pending.reject(error);
       return;
     }
     this.flushing += 1;
-    // A lone commit is flushed at once; several, off the thread while the next group is prepared.
-    this.store.durable(accepted.length === 1).then(
+    this.store.durable().then(
       () => {
         this.flushing -= 1;
         for (const pending of accepted) pending.resolve();

@@ -183,11 +183,46 @@ describe("commits flushed to disk after they return", () => {
     expect(store.flushPending).toBe(false);
   });
 
-  it("flushes a lone commit at once when asked to", async () => {
-    store.writeDeferred([doc("d", 4)]);
-    const done = store.durable(true);
+  it("reads what was handed to the writer before it is on disk", async () => {
+    store.write([doc("gone", 1)]);
+    store.writeDeferred([doc("new", 7), { path: "flushed", id: "gone", json: null, data: null }]);
+    expect(store.flushPending).toBe(true);
+    expect([store.get("flushed", "new")?.data, store.get("flushed", "gone")]).toEqual([{ n: 7 }, undefined]);
+    await store.durable();
+    expect(store.query("flushed", []).map((d) => d.id)).toContain("new");
+    expect([store.get("flushed", "new")?.data, store.get("flushed", "gone")]).toEqual([{ n: 7 }, undefined]);
+  });
+
+  it("commits a write with nothing in flight at once, and one behind the writer after what it holds", async () => {
+    store.writeDeferred([doc("held", 1)]);
+    const earlier = store.durable();
+    let heard = false;
+    void earlier.then(() => (heard = true));
+    store.write([doc("behind", 2)]);
     expect(store.flushPending).toBe(false);
-    await done;
+    await earlier;
+    expect(heard).toBe(true);
+    store.write([doc("alone", 3)]);
+    expect(store.flushPending).toBe(false);
+  });
+
+  it("refuses every later write once a commit failed on the writer, and says so to those waiting", async () => {
+    const file = join(dir, "failing.sqlite");
+    const failing = SqliteStore.open(file);
+    try {
+      failing.writeDeferred([doc("kept", 1)]);
+      await failing.durable();
+      // Another connection takes the table away under the running writer.
+      const raw = new Database(file);
+      raw.exec("DROP TABLE idx");
+      raw.close();
+      failing.writeDeferred([{ path: "flushed", id: "lost", data: { relatedparents: ["p"] }, json: '{"relatedparents":["p"]}' }]);
+      await expect(failing.durable()).rejects.toThrow(/idx/);
+      expect(() => failing.writeDeferred([doc("after", 2)])).toThrow(/idx/);
+      expect(failing.get("flushed", "lost")).toBeUndefined();
+    } finally {
+      failing.close();
+    }
   });
 
   it("keeps what was committed but not yet flushed when closed", async () => {

@@ -16,6 +16,7 @@ import { decodeValue, TIMESTAMP_TAG } from "@/platform/local/documentStoreCodec"
 
 import { Checkpointer } from "./checkpointer";
 import { kindOf, Kind, matchesAll, valuesEqual, type Condition } from "./values";
+import { StoreWriter, type PreparedWrite } from "./writer";
 
 export interface StoredDocument {
   path: string;
@@ -207,6 +208,13 @@ function indexRows(path: string, data: DocumentData, only?: (field: string) => b
   return rows;
 }
 
+/** Index rows as the writer takes them: five values a row. */
+function flatRows(rows: Iterable<IndexRow>): (string | number)[] {
+  const flat: (string | number)[] = [];
+  for (const row of rows) flat.push(fieldCode(row.field), row.elem, row.type, row.v, row.v2);
+  return flat;
+}
+
 function sameValue(a: unknown, b: unknown): boolean {
   return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
 }
@@ -376,8 +384,11 @@ const CACHED_DOCUMENTS = 2000;
 
 export class SqliteStore {
   private readonly statements = new Map<string, Database.Statement>();
-  /** Stored documents by path and id; they are shared, so nobody changes them. */
-  private readonly cache = new Map<string, StoredDocument>();
+  /**
+   * Stored documents by path and id, null for one known to be absent (a new document is
+   * looked up before it is written); they are shared, so nobody changes them.
+   */
+  private readonly cache = new Map<string, StoredDocument | null>();
   /** Commits made, and commits known to be on disk. */
   private commits = 0;
   private flushed = 0;
@@ -388,6 +399,11 @@ export class SqliteStore {
 
   /** Checkpoints on another thread (null: SQLite checkpoints on this one). */
   private readonly checkpointer: Checkpointer | null;
+  /** Commits on another thread (null: on this one, as before it starts and without a log). */
+  private writer: StoreWriter | null = null;
+  /** Documents handed to the writer and not yet on disk, with the commit that wrote them. */
+  private readonly inFlight = new Map<string, { doc: StoredDocument | null; commit: number }>();
+  private readonly inFlightKeys: { commit: number; keys: string[] }[] = [];
 
   private constructor(
     private readonly db: Database.Database,
@@ -400,8 +416,14 @@ export class SqliteStore {
         ? null
         : new Checkpointer(
             file,
-            () => db.pragma("wal_checkpoint(PASSIVE)"),
-            () => db.pragma("wal_autocheckpoint = 1000"),
+            () => {
+              if (this.writer) this.writer.checkpoint();
+              else db.pragma("wal_checkpoint(PASSIVE)");
+            },
+            () => {
+              db.pragma("wal_autocheckpoint = 1000");
+              this.writer?.checkpointOnCommit();
+            },
           );
     if (this.checkpointer) db.pragma("wal_autocheckpoint = 0");
   }
@@ -409,7 +431,8 @@ export class SqliteStore {
   /**
    * Opens (and creates) the database file. A commit is durable once the write-ahead log
    * holding it is flushed to disk, as with synchronous = FULL; the store flushes the log
-   * itself, so that the flush of one group of commits can overlap the next group's work.
+   * itself. Deferred commits are applied and flushed on a writer thread (`writer.ts`), so
+   * that SQLite's work and the flush overlap the next group's checks on this thread.
    * Nothing is acknowledged before its flush.
    */
   static open(file: string): SqliteStore {
@@ -421,7 +444,29 @@ export class SqliteStore {
     db.exec(SCHEMA);
     const store = new SqliteStore(db, file, wal ? openLog(file) : null);
     if ((db.pragma("user_version", { simple: true }) as number) !== INDEX_VERSION) store.reindex();
+    if (wal) store.startWriter(file);
     return store;
+  }
+
+  private startWriter(file: string): void {
+    const autocheckpoint = this.checkpointer && !this.checkpointer.failed ? 0 : 1000;
+    this.writer = new StoreWriter(
+      file,
+      autocheckpoint,
+      (upTo) => this.onDurable(upTo),
+      (error) => this.fail(error),
+    );
+  }
+
+  /** Commits up to `upTo` are on disk: their waiters hear, and reads find them in the database. */
+  private onDurable(upTo: number): void {
+    if (upTo <= this.flushed) return;
+    this.flushed = upTo;
+    while (this.waiting.length > 0 && this.waiting[0].upTo <= this.flushed) this.waiting.shift()!.resolve();
+    while (this.inFlightKeys.length > 0 && this.inFlightKeys[0].commit <= upTo) {
+      const { commit, keys } = this.inFlightKeys.shift()!;
+      for (const key of keys) if (this.inFlight.get(key)?.commit === commit) this.inFlight.delete(key);
+    }
   }
 
   /** Rebuilds the index rows of every document, after the set of indexed fields changed. */
@@ -454,22 +499,23 @@ export class SqliteStore {
 
   get(path: string, id: string): StoredDocument | undefined {
     const key = `${path}/${id}`;
+    const written = this.inFlight.get(key);
+    if (written) return written.doc ?? undefined;
     const cached = this.cache.get(key);
-    if (cached) {
+    if (cached !== undefined) {
       this.cache.delete(key);
       this.cache.set(key, cached);
-      return cached;
+      return cached ?? undefined;
     }
     const row = this.statement("SELECT data FROM docs WHERE coll = ? AND id = ?").get(path, id) as
       | { data: string }
       | undefined;
-    if (!row) return undefined;
-    const doc = parseDocument(path, id, row.data);
+    const doc = row ? parseDocument(path, id, row.data) : null;
     this.remember(key, doc);
-    return doc;
+    return doc ?? undefined;
   }
 
-  private remember(key: string, doc: StoredDocument): void {
+  private remember(key: string, doc: StoredDocument | null): void {
     this.cache.delete(key);
     this.cache.set(key, doc);
     if (this.cache.size > CACHED_DOCUMENTS) this.cache.delete(this.cache.keys().next().value!);
@@ -500,8 +546,16 @@ export class SqliteStore {
 
   /** Applies every write in one transaction (all of them or none), durable on return. */
   write(writes: readonly DocumentWrite[]): void {
-    this.writeDeferred(writes);
-    this.flushNow();
+    if (this.broken) throw this.broken;
+    if (this.writer && this.flushPending) {
+      // Behind the commits the writer still holds, in their order.
+      this.handOver(writes);
+      this.flushNow();
+      return;
+    }
+    // Nothing in flight: committing here is quicker than handing over and hearing back.
+    this.applyHere(writes);
+    this.flushHere();
   }
 
   /** Whether some commit is not yet known to be on disk. */
@@ -511,23 +565,14 @@ export class SqliteStore {
 
   /**
    * Resolves once every commit made so far is on disk; waiters are resolved in the order
-   * they asked. The flush runs off the main thread, or with `atOnce` on this one when no
-   * other flush is under way (quicker for a lone commit, which has nothing to overlap).
+   * they asked.
    */
-  durable(atOnce = false): Promise<void> {
+  durable(): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
-    if (atOnce && this.flushPending && !this.flushing && this.waiting.length === 0) {
-      try {
-        this.flushNow();
-      } catch (error) {
-        return Promise.reject(error);
-      }
-      return Promise.resolve();
-    }
-    if (this.waiting.length === 0 && !this.flushPending) return Promise.resolve();
+    if (!this.flushPending && this.waiting.length === 0) return Promise.resolve();
     return new Promise((resolve, reject) => {
       this.waiting.push({ upTo: this.commits, resolve, reject });
-      this.startFlush();
+      if (!this.writer) this.startFlush();
     });
   }
 
@@ -548,8 +593,17 @@ export class SqliteStore {
     });
   }
 
-  /** Flushes the log at once, on this thread. */
+  /** Waits until every commit made so far is on disk, flushing the log here when nothing is in flight. */
   private flushNow(): void {
+    if (this.writer && this.flushPending) {
+      if (!this.writer.waitDurable(this.commits)) throw this.broken;
+      return;
+    }
+    this.flushHere();
+  }
+
+  /** Flushes the log at once, on this thread. */
+  private flushHere(): void {
     if (this.walFd === null) {
       this.flushed = this.commits;
       return;
@@ -561,12 +615,15 @@ export class SqliteStore {
       throw error;
     }
     this.flushed = this.commits;
-    // Waiters still hear in turn, from a flush of their own, after what they waited on.
-    if (this.waiting.length > 0) this.startFlush();
+    while (this.waiting.length > 0 && this.waiting[0].upTo <= this.flushed) this.waiting.shift()!.resolve();
   }
 
   private fail(error: unknown): void {
+    if (this.broken) return;
     this.broken = error;
+    // What the writer had not yet stored is read from the database again.
+    this.inFlight.clear();
+    this.inFlightKeys.length = 0;
     for (const waiter of this.waiting.splice(0)) waiter.reject(error);
   }
 
@@ -576,46 +633,83 @@ export class SqliteStore {
    */
   writeDeferred(writes: readonly DocumentWrite[]): void {
     if (this.broken) throw this.broken;
+    if (this.writer) this.handOver(writes);
+    else this.applyHere(writes);
+  }
+
+  /**
+   * A write as the database takes it: the index rows that change, from the fields the
+   * document had (read when not given); an update that leaves most indexed values as they
+   * were (the usual case) touches few rows.
+   */
+  private prepare(write: DocumentWrite): PreparedWrite {
+    const previous = write.previous !== undefined ? write.previous : (this.get(write.path, write.id)?.data ?? null);
+    const next = write.json === null ? null : write.data;
+    const changed = previous && next ? (field: string) => !sameValue(previous[field], next[field]) : undefined;
+    const old = new Map(previous ? indexRows(write.path, previous, changed).map((row) => [rowTag(row), row]) : []);
+    const added = next ? indexRows(write.path, next, changed).filter((row) => !old.delete(rowTag(row))) : [];
+    return { path: write.path, id: write.id, json: write.json, stored: previous !== null, add: flatRows(added), remove: flatRows(old.values()) };
+  }
+
+  /** Applies a commit on this thread's connection. */
+  private applyHere(writes: readonly DocumentWrite[]): void {
     const upsert = this.statement(
       "INSERT INTO docs (coll, id, data) VALUES (?, ?, ?) " +
         "ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data RETURNING rid",
     );
     const update = this.statement("UPDATE docs SET data = ? WHERE coll = ? AND id = ? RETURNING rid");
     const remove = this.statement("DELETE FROM docs WHERE coll = ? AND id = ? RETURNING rid");
+    const addIndex = this.statement("INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)");
     const removeIndex = this.statement(
       "DELETE FROM idx WHERE coll = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ? AND doc = ?",
     );
+    const prepared = writes.map((write) => this.prepare(write));
     this.db.transaction(() => {
-      for (const write of writes) {
-        // The index rows the document has now: from the fields it had, read when not given.
-        const previous = write.previous !== undefined ? write.previous : (this.get(write.path, write.id)?.data ?? null);
-        // An update that leaves most indexed values as they were (the usual case) touches few rows.
-        const next = write.json === null ? null : write.data;
-        const changed = previous && next ? (field: string) => !sameValue(previous[field], next[field]) : undefined;
-        const old = new Map(previous ? indexRows(write.path, previous, changed).map((row) => [rowTag(row), row]) : []);
+      for (const { path, id, json, stored, add, remove: removed } of prepared) {
         let rid: number;
-        if (write.json === null) {
-          const row = remove.get(write.path, write.id) as { rid: number } | undefined;
+        if (json === null) {
+          const row = remove.get(path, id) as { rid: number } | undefined;
           if (!row) continue;
           rid = row.rid;
         } else {
           // A document known to be there is updated in place.
-          const row = previous !== null ? (update.get(write.json, write.path, write.id) as { rid: number } | undefined) : undefined;
-          rid = row ? row.rid : (upsert.get(write.path, write.id, write.json) as { rid: number }).rid;
-          const added = indexRows(write.path, next ?? {}, changed).filter((row) => !old.delete(rowTag(row)));
-          this.addIndexRows(rid, write.path, added);
+          const row = stored ? (update.get(json, path, id) as { rid: number } | undefined) : undefined;
+          rid = row ? row.rid : (upsert.get(path, id, json) as { rid: number }).rid;
+          for (let i = 0; i < add.length; i += 5) addIndex.run(rid, path, add[i], add[i + 1], add[i + 2], add[i + 3], add[i + 4]);
         }
-        for (const row of old.values()) {
-          removeIndex.run(write.path, fieldCode(row.field), row.elem, row.type, row.v, row.v2, rid);
+        for (let i = 0; i < removed.length; i += 5) {
+          removeIndex.run(path, removed[i], removed[i + 1], removed[i + 2], removed[i + 3], removed[i + 4], rid);
         }
       }
     })();
     for (const write of writes) {
       const key = `${write.path}/${write.id}`;
-      if (write.json === null || write.data === null) this.cache.delete(key);
-      else if (this.cache.has(key)) this.remember(key, { path: write.path, id: write.id, data: write.data, json: write.json });
+      if (!this.cache.has(key)) continue;
+      this.remember(key, write.json === null || write.data === null ? null : { path: write.path, id: write.id, data: write.data, json: write.json });
     }
     this.commits += 1;
+    // Without a log SQLite flushes every commit itself.
+    if (this.walFd === null) this.flushed = this.commits;
+    this.checkpointer?.wrote(writes.length);
+  }
+
+  /** Prepares a commit on this thread and hands it to the writer. */
+  private handOver(writes: readonly DocumentWrite[]): void {
+    const commit = this.commits + 1;
+    const prepared: PreparedWrite[] = [];
+    const keys: string[] = [];
+    for (const write of writes) {
+      const key = `${write.path}/${write.id}`;
+      prepared.push(this.prepare(write));
+      const doc = write.json === null || write.data === null ? null : { path: write.path, id: write.id, data: write.data, json: write.json };
+      this.inFlight.set(key, { doc, commit });
+      keys.push(key);
+      // Read from the database again once on disk: a commit that fails leaves no trace here.
+      this.cache.delete(key);
+    }
+    this.writer!.commit(commit, prepared);
+    this.inFlightKeys.push({ commit, keys });
+    this.commits = commit;
     this.checkpointer?.wrote(writes.length);
   }
 
@@ -625,6 +719,8 @@ export class SqliteStore {
   }
 
   close(): void {
+    this.writer?.close();
+    this.writer = null;
     this.statements.clear();
     this.cache.clear();
     this.checkpointer?.close();
