@@ -162,6 +162,17 @@ export class DocumentGateway implements ResultSource {
       setImmediate(() => this.commitGroup());
     }
 
+    // The group's documents in one read per collection, not one each.
+    const byPath = new Map<string, string[]>();
+    for (const pending of group) {
+      for (const write of pending.writes) {
+        const ids = byPath.get(write.path);
+        if (ids) ids.push(write.id);
+        else byPath.set(write.path, [write.id]);
+      }
+    }
+    for (const [path, ids] of byPath) this.store.prefetch(path, ids);
+
     // The state as the accepted commits of the group leave it, over the stored state.
     const stored = this.cachedLookup();
     const overlay = new Map<string, StoredDocument | undefined>();

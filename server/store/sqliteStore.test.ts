@@ -225,6 +225,15 @@ describe("commits flushed to disk after they return", () => {
     }
   });
 
+  it("answers documents fetched ahead as stored, absent ones too, and as written after", async () => {
+    store.write([doc("ahead", 1)]);
+    store.prefetch("flushed", ["ahead", "absent", "absent"]);
+    expect([store.get("flushed", "ahead")?.data, store.get("flushed", "absent")]).toEqual([{ n: 1 }, undefined]);
+    store.writeDeferred([doc("absent", 2), { path: "flushed", id: "ahead", json: null, data: null }]);
+    await store.durable();
+    expect([store.get("flushed", "ahead"), store.get("flushed", "absent")?.data]).toEqual([undefined, { n: 2 }]);
+  });
+
   it("keeps what was committed but not yet flushed when closed", async () => {
     const file = join(dir, "closing.sqlite");
     const first = SqliteStore.open(file);

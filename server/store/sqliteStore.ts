@@ -515,6 +515,28 @@ export class SqliteStore {
     return doc ?? undefined;
   }
 
+  /**
+   * Reads the documents of `ids` in `path` that are not at hand with one query, so that the
+   * lookups that follow (a commit's documents, most of them new) need no query each.
+   */
+  prefetch(path: string, ids: readonly string[]): void {
+    const missing = ids.filter((id) => {
+      const key = `${path}/${id}`;
+      return !this.inFlight.has(key) && !this.cache.has(key);
+    });
+    if (missing.length < 2) return;
+    const wanted = [...new Set(missing)].slice(0, CACHED_DOCUMENTS / 2);
+    const rows = this.statement("SELECT id, data FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))").all(
+      path,
+      JSON.stringify(wanted),
+    ) as { id: string; data: string }[];
+    const found = new Map(rows.map((row) => [row.id, row.data]));
+    for (const id of wanted) {
+      const data = found.get(id);
+      this.remember(`${path}/${id}`, data === undefined ? null : parseDocument(path, id, data));
+    }
+  }
+
   private remember(key: string, doc: StoredDocument | null): void {
     this.cache.delete(key);
     this.cache.set(key, doc);
