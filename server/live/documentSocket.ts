@@ -115,6 +115,8 @@ function joined(head: string, body: Buffer): Buffer {
 
 /** Frames that read documents: they see only commits already on disk. */
 const READ_FRAMES = new Set<unknown>(["get", "query", "listen"]);
+/** Frames whose answer can take long: a query's result, a listener's first result. */
+const HEAVY_FRAMES = new Set<unknown>(["query", "listen"]);
 
 /** A frame after its token was checked, waiting its turn. */
 type Checked = { token: VerifiedToken | null };
@@ -278,13 +280,18 @@ class DocumentConnection implements Subscriber {
       })
       .then(
         (outcome) => {
-          if (this.ended) return;
-          this.verified = outcome.token;
-          try {
-            this.handle(frame, ids);
-          } catch (error) {
-            this.sendError(error, ids);
-          }
+          const step = () => {
+            if (this.ended) return;
+            this.verified = outcome.token;
+            try {
+              this.handle(frame, ids);
+            } catch (error) {
+              this.sendError(error, ids);
+            }
+          };
+          // A burst of heavy frames takes turns with the other clients' frames.
+          if (HEAVY_FRAMES.has(frame.type)) return this.gateway.turns.run(step);
+          step();
         },
         (error: unknown) => this.sendError(error, ids),
       )

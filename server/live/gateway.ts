@@ -23,6 +23,7 @@ import {
 } from "../rules/accessRules";
 
 import { LiveQueries, type ResultSource } from "./liveQueries";
+import { Turns } from "./turns";
 
 /** No valid ID token came with the request. */
 export class UnauthenticatedError extends Error {
@@ -51,6 +52,11 @@ const keyOf = (path: string, id: string) => `${path}/${id}`;
 
 export class DocumentGateway implements ResultSource {
   readonly live: LiveQueries;
+  /** Heavy reads take turns with the other clients' frames. */
+  readonly turns = new Turns(
+    () => !this.store.flushPending,
+    () => this.settled(),
+  );
   private queue: PendingCommit[] = [];
   private groupScheduled = false;
   /** Groups written and waiting for their flush to disk. */
