@@ -1,3 +1,15 @@
+import { rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+
+import WebSocket from "ws";
+
+import { DOCUMENT_SOCKET_PATH } from "@/platform/local/documentStoreProtocol";
+
+import { buildApp } from "../app";
+import { FakeTokens } from "../test-support/fakeTokens";
+import { until } from "../test-support/rawSockets";
+import { makeDataDir } from "../test-support/testServer";
+
 import { Turns } from "./turns";
 
 function busy(ms: number): void {
@@ -48,5 +60,89 @@ describe("heavy work taking turns", () => {
     await broken.run(() => busy(2));
     await expect(broken.run(() => ran.push(2))).resolves.toBeUndefined();
     expect(ran).toEqual([1, 2]);
+  });
+});
+
+describe("a burst of listens on the document socket", () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+
+  async function startServer() {
+    const dataDir = makeDataDir();
+    const app = await buildApp({ dataDir, tokens: new FakeTokens() });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const port = (app.server.address() as AddressInfo).port;
+    return {
+      app,
+      port,
+      async close() {
+        await app.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  async function signedIn(uid: string, onFrame: (frame: { type: string; rid?: number; lid?: number }) => void) {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${DOCUMENT_SOCKET_PATH}`);
+    await new Promise<void>((resolve, reject) => {
+      ws.once("open", () => resolve());
+      ws.once("error", reject);
+    });
+    const authed = new Promise((resolve) => ws.once("message", resolve));
+    ws.send(JSON.stringify({ type: "auth", rid: 1, token: FakeTokens.tokenFor(uid) }));
+    await authed;
+    ws.on("message", (data: Buffer) => onFrame(JSON.parse(data.toString())));
+    return ws;
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    const members = ["a", "b"];
+    const board = { qortype: "qorlist", qorsubtype: "qorshoppinglist", title: "Big", createdby: "a", collaborators: members };
+    const entries = Array.from({ length: 400 }, (_, i) => ({
+      op: "set" as const,
+      path: "qoritems",
+      id: `e${i}`,
+      merge: false,
+      data: { qortype: "qorlistitem", qorsubtype: "qorshoppingitem", title: `Entry ${i} ${"x".repeat(200)}`, qorboardid: "big", createdby: "a", collaborators: members, status: false },
+    }));
+    server.app.documents.commitTrusted([{ op: "set", path: "qoritems", id: "big", merge: false, data: board }, ...entries]);
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("answers another client's read while the burst's listens are still being opened", async () => {
+    const listens = 90;
+    const gateway = server.app.documents;
+    // How many listeners were open when the backend answered the other client's read.
+    let openAtRead = -1;
+    const getDoc = gateway.getDoc.bind(gateway);
+    const spy = jest.spyOn(gateway, "getDoc").mockImplementation((...args) => {
+      openAtRead = gateway.live.size;
+      return getDoc(...args);
+    });
+    let results = 0;
+    const a = await signedIn("a", (frame) => {
+      if (frame.type === "snapshot") results += 1;
+    });
+    const b = await signedIn("b", () => undefined);
+    const before = gateway.live.size;
+    try {
+      // The whole burst in one packet, as frames that arrive together.
+      const raw = (a as unknown as { _socket: import("node:net").Socket })._socket;
+      raw.cork();
+      for (let lid = 1; lid <= listens; lid++) {
+        a.send(JSON.stringify({ type: "listen", lid, path: "qoritems", where: [{ field: "qorboardid", condition: "==", value: "big" }] }));
+      }
+      raw.uncork();
+      b.send(JSON.stringify({ type: "get", rid: 2, path: "qoritems", id: "big" }));
+      await until(() => results === listens && openAtRead >= 0, 20_000, "every listen's result and the read");
+      expect(openAtRead - before).toBeLessThan(listens);
+    } finally {
+      spy.mockRestore();
+      a.close();
+      b.close();
+    }
   });
 });
