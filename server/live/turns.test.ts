@@ -1,20 +1,16 @@
-import { rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-
 import WebSocket from "ws";
 
 import { DOCUMENT_SOCKET_PATH } from "@/platform/local/documentStoreProtocol";
 
-import { buildApp } from "../app";
 import { FakeTokens } from "../test-support/fakeTokens";
 import { until } from "../test-support/rawSockets";
-import { makeDataDir } from "../test-support/testServer";
+import { startTestServer, type TestServer } from "../test-support/testServer";
 
 import { Turns } from "./turns";
 
 function busy(ms: number): void {
-  const until = performance.now() + ms;
-  while (performance.now() < until) {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
     // Stands for a listener's first result being built.
   }
 }
@@ -64,25 +60,10 @@ describe("heavy work taking turns", () => {
 });
 
 describe("a burst of listens on the document socket", () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
-
-  async function startServer() {
-    const dataDir = makeDataDir();
-    const app = await buildApp({ dataDir, tokens: new FakeTokens() });
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    const port = (app.server.address() as AddressInfo).port;
-    return {
-      app,
-      port,
-      async close() {
-        await app.close();
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
-  }
+  let server: TestServer;
 
   async function signedIn(uid: string, onFrame: (frame: { type: string; rid?: number; lid?: number }) => void) {
-    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${DOCUMENT_SOCKET_PATH}`);
+    const ws = new WebSocket(`${server.url.replace("http", "ws")}${DOCUMENT_SOCKET_PATH}`);
     await new Promise<void>((resolve, reject) => {
       ws.once("open", () => resolve());
       ws.once("error", reject);
@@ -95,7 +76,7 @@ describe("a burst of listens on the document socket", () => {
   }
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startTestServer();
     const members = ["a", "b"];
     const board = { qortype: "qorlist", qorsubtype: "qorshoppinglist", title: "Big", createdby: "a", collaborators: members };
     const entries = Array.from({ length: 400 }, (_, i) => ({

@@ -16,7 +16,7 @@ import { decodeValue, TIMESTAMP_TAG } from "@/platform/local/documentStoreCodec"
 
 import { Checkpointer } from "./checkpointer";
 import { kindOf, Kind, matchesAll, valuesEqual, type Condition } from "./values";
-import { StoreWriter, type PreparedWrite } from "./writer";
+import { StoreWriter, type PreparedWrite, type WriteStatements } from "./writer";
 
 export interface StoredDocument {
   path: string;
@@ -379,6 +379,17 @@ interface FlushWaiter {
   reject(error: unknown): void;
 }
 
+/** The statements of a commit, on this thread's connection and on the writer's. */
+const WRITE_SQL: WriteStatements = {
+  upsert:
+    "INSERT INTO docs (coll, id, data) VALUES (?, ?, ?) " +
+    "ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data RETURNING rid",
+  update: "UPDATE docs SET data = ? WHERE coll = ? AND id = ? RETURNING rid",
+  remove: "DELETE FROM docs WHERE coll = ? AND id = ? RETURNING rid",
+  addRow: "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  removeRow: "DELETE FROM idx WHERE coll = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ? AND doc = ?",
+};
+
 /** Documents kept decoded after a read or write, most recently used last. */
 const CACHED_DOCUMENTS = 2000;
 
@@ -452,6 +463,7 @@ export class SqliteStore {
     const autocheckpoint = this.checkpointer && !this.checkpointer.failed ? 0 : 1000;
     this.writer = new StoreWriter(
       file,
+      WRITE_SQL,
       autocheckpoint,
       (upTo) => this.onDurable(upTo),
       (error) => this.fail(error),
@@ -474,9 +486,8 @@ export class SqliteStore {
     const rows = this.db.prepare("SELECT rid, coll, data FROM docs").all() as { rid: number; coll: string; data: string }[];
     this.db.transaction(() => {
       this.db.exec(INDEX_SCHEMA);
-      const addIndex = this.db.prepare(
-        "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      );
+      // Prepared afresh: the table it names was just made again.
+      const addIndex = this.db.prepare(WRITE_SQL.addRow);
       for (const { rid, coll, data } of rows) {
         for (const row of indexRows(coll, decodeValue(JSON.parse(data)) as DocumentData)) {
           addIndex.run(rid, coll, fieldCode(row.field), row.elem, row.type, row.v, row.v2);
@@ -675,16 +686,11 @@ export class SqliteStore {
 
   /** Applies a commit on this thread's connection. */
   private applyHere(writes: readonly DocumentWrite[]): void {
-    const upsert = this.statement(
-      "INSERT INTO docs (coll, id, data) VALUES (?, ?, ?) " +
-        "ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data RETURNING rid",
-    );
-    const update = this.statement("UPDATE docs SET data = ? WHERE coll = ? AND id = ? RETURNING rid");
-    const remove = this.statement("DELETE FROM docs WHERE coll = ? AND id = ? RETURNING rid");
-    const addIndex = this.statement("INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)");
-    const removeIndex = this.statement(
-      "DELETE FROM idx WHERE coll = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ? AND doc = ?",
-    );
+    const upsert = this.statement(WRITE_SQL.upsert);
+    const update = this.statement(WRITE_SQL.update);
+    const remove = this.statement(WRITE_SQL.remove);
+    const addIndex = this.statement(WRITE_SQL.addRow);
+    const removeIndex = this.statement(WRITE_SQL.removeRow);
     const prepared = writes.map((write) => this.prepare(write));
     this.db.transaction(() => {
       for (const { path, id, json, stored, add, remove: removed } of prepared) {
@@ -733,11 +739,6 @@ export class SqliteStore {
     this.inFlightKeys.push({ commit, keys });
     this.commits = commit;
     this.checkpointer?.wrote(writes.length);
-  }
-
-  private addIndexRows(rid: number, path: string, rows: readonly IndexRow[]): void {
-    const add = this.statement("INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)");
-    for (const row of rows) add.run(rid, path, fieldCode(row.field), row.elem, row.type, row.v, row.v2);
   }
 
   close(): void {

@@ -20,6 +20,15 @@ export interface PreparedWrite {
   remove: (string | number)[];
 }
 
+/** The SQL of a commit's steps, given by the store so that both connections run the same. */
+export interface WriteStatements {
+  upsert: string;
+  update: string;
+  remove: string;
+  addRow: string;
+  removeRow: string;
+}
+
 /** The thread's code, plain JavaScript so that it runs without the TypeScript loader. */
 const THREAD = `
 const { parentPort, workerData } = require("node:worker_threads");
@@ -33,11 +42,12 @@ try {
   db.pragma("busy_timeout = 5000");
   db.pragma("wal_autocheckpoint = " + workerData.autocheckpoint);
   log = fs.openSync(workerData.file + "-wal", "r");
-  upsert = db.prepare("INSERT INTO docs (coll, id, data) VALUES (?, ?, ?) ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data RETURNING rid");
-  update = db.prepare("UPDATE docs SET data = ? WHERE coll = ? AND id = ? RETURNING rid");
-  remove = db.prepare("DELETE FROM docs WHERE coll = ? AND id = ? RETURNING rid");
-  addRow = db.prepare("INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)");
-  removeRow = db.prepare("DELETE FROM idx WHERE coll = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ? AND doc = ?");
+  const sql = workerData.sql;
+  upsert = db.prepare(sql.upsert);
+  update = db.prepare(sql.update);
+  remove = db.prepare(sql.remove);
+  addRow = db.prepare(sql.addRow);
+  removeRow = db.prepare(sql.removeRow);
   commitAll = db.transaction((batch) => {
     for (const commit of batch) for (const w of commit.writes) apply(w);
   });
@@ -170,13 +180,14 @@ export class StoreWriter {
    */
   constructor(
     file: string,
+    sql: WriteStatements,
     autocheckpoint: number,
     private readonly onDurable: (upTo: number) => void,
     private readonly onFailure: (error: Error) => void,
   ) {
     this.worker = new Worker(THREAD, {
       eval: true,
-      workerData: { file, autocheckpoint, driver: require.resolve("better-sqlite3"), shared: this.shared.buffer },
+      workerData: { file, sql, autocheckpoint, driver: require.resolve("better-sqlite3"), shared: this.shared.buffer },
     });
     this.worker.unref();
     this.worker.on("message", (message: { durable?: number; error?: string }) => {
