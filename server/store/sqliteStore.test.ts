@@ -44,8 +44,9 @@ const queries: [string, string, Condition[]][] = [
 describe("query plans", () => {
   it.each(queries)("%s starts from the field index, not from every document", (_name, path, conditions) => {
     const plan = store.explain(path, conditions).join("\n");
-    expect(plan).toMatch(/SEARCH a USING PRIMARY KEY/);
-    expect(plan).not.toMatch(/SCAN (a|b|d|docs)\b/);
+    // Bounded by the value too, not only by the field (an array's set is found first).
+    expect(plan).toMatch(/SEARCH a USING PRIMARY KEY \(coll=\? AND field=\? AND elem=\? AND type=\? AND \(?v\b/);
+    expect(plan).not.toMatch(/SCAN (a|b|d|m|docs)\b/);
   });
 
   // Entries outnumber boards: a user's boards are told apart from their entries, and a
@@ -75,6 +76,67 @@ describe("the field index", () => {
     expect(byParent("b2")).toEqual(["e1"]);
     store.write([{ path: "c", id: "e1", json: null, data: null }]);
     expect(byParent("b2")).toEqual([]);
+  });
+
+  describe("arrays indexed by the set of their elements", () => {
+    const put = (path: string, id: string, members: unknown[] | null) =>
+      store.write([
+        members === null
+          ? { path, id, json: null, data: null }
+          : { path, id, json: JSON.stringify(encodeData({ collaborators: members } as never)), data: { collaborators: members } },
+      ]);
+    const holding = (path: string, value: unknown) =>
+      store.query(path, [{ field: "collaborators", condition: "array-contains", value }]).map((d) => d.id);
+
+    it("finds every document of a shared set, and each by its own set after a change", () => {
+      const path = "shared-sets";
+      for (const id of ["e1", "e2", "e3"]) put(path, id, ["u1", "u2"]);
+      // The same set in another order, with a repeat: one set.
+      put(path, "e4", ["u2", "u1", "u2"]);
+      put(path, "e2", ["u1", "u3"]);
+      put(path, "e3", null);
+      expect([holding(path, "u1"), holding(path, "u2"), holding(path, "u3")]).toEqual([
+        ["e1", "e2", "e4"],
+        ["e1", "e4"],
+        ["e2"],
+      ]);
+      // Elements of other kinds, and values that are no element of any set.
+      put(path, "e5", [7, "7", true, { nested: "u1" }]);
+      expect([holding(path, 7), holding(path, "7"), holding(path, true), holding(path, 1), holding(path, "u9")]).toEqual([
+        ["e5"],
+        ["e5"],
+        ["e5"],
+        [],
+        [],
+      ]);
+    });
+
+    it("stores a set's elements again after a commit holding them was rolled back", () => {
+      const path = "rolled-back-sets";
+      const bad = { path, id: "x", json: {} as unknown as string, data: { collaborators: ["r1", "r2"] } };
+      expect(() => store.write([bad])).toThrow();
+      expect(holding(path, "r1")).toEqual([]);
+      put(path, "y", ["r1", "r2"]);
+      expect(holding(path, "r1")).toEqual(["y"]);
+    });
+
+    it("finds sets written before the store was opened again, and new ones after", () => {
+      const file = join(dir, "sets-reopened.sqlite");
+      const first = SqliteStore.open(file);
+      const write = (s: SqliteStore, id: string, members: string[]) =>
+        s.write([{ path: "p", id, json: JSON.stringify({ collaborators: members }), data: { collaborators: members } }]);
+      write(first, "a", ["m1", "m2"]);
+      first.close();
+      const second = SqliteStore.open(file);
+      try {
+        write(second, "b", ["m1", "m2"]);
+        write(second, "c", ["m2", "m3"]);
+        const ids = (value: string) => second.query("p", [{ field: "collaborators", condition: "array-contains", value }]).map((d) => d.id);
+        expect([ids("m1"), ids("m2"), ids("m3")]).toEqual([["a", "b"], ["a", "b", "c"], ["c"]]);
+      } finally {
+        second.close();
+      }
+    });
   });
 
   it("keeps collections apart and texts that look like numbers as texts", () => {

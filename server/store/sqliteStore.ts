@@ -7,6 +7,7 @@
  * reading many candidates; the other conditions are checked on the candidates, in SQL on
  * the stored JSON. Every write's cost grows with its index rows, so each row saved counts.
  */
+import { createHash } from "node:crypto";
 import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
 
 import Database from "better-sqlite3";
@@ -95,7 +96,7 @@ function fieldCode(field: string): number {
 }
 
 /** Changes whenever the index layout does: a database of another version is indexed again. */
-const INDEX_VERSION = 8;
+const INDEX_VERSION = 9;
 
 /** Collections that grow with the number of users: every query must narrow them first. */
 const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
@@ -134,11 +135,26 @@ CREATE TABLE IF NOT EXISTS docs (
 `;
 
 /**
- * One row per indexed value of a document, kept in one B-tree (the table is its own index),
- * so that a write of a document with many collaborators costs one tree insert per value.
+ * One row per indexed value of a document, kept in one B-tree (the table is its own index).
+ * An array is indexed by the set of its elements: one row naming the set's hash, and the
+ * set's elements once in `element_sets` for every document that holds the same set. Entries
+ * copy their board's collaborators, so a write of an entry costs one row for them, not one
+ * per person.
+ *
+ * A hash that two sets share holds the elements of both: a query then reads a few
+ * candidates too many, which the exact match afterwards drops, and never misses one.
  */
 const INDEX_SCHEMA = `
 DROP TABLE IF EXISTS idx;
+DROP TABLE IF EXISTS element_sets;
+CREATE TABLE element_sets (
+  type INTEGER NOT NULL,
+  v,
+  v2 INTEGER NOT NULL,
+  -- Untyped like idx.v, which it is compared with: a typed column would stop idx's key serving the join.
+  hash NOT NULL,
+  PRIMARY KEY (type, v, v2, hash)
+) WITHOUT ROWID;
 CREATE TABLE idx (
   coll TEXT NOT NULL,
   field INTEGER NOT NULL,
@@ -179,9 +195,64 @@ function indexKey(value: unknown): IndexKey | null {
   }
 }
 
+/** The distinct elements of an array that have index keys, as one set. */
+interface ElementSet {
+  /** The elements' keys in a fixed order, joined: the same for every array of the same set. */
+  key: string;
+  hash: number;
+  elements: IndexKey[];
+}
+
 interface IndexRow extends IndexKey {
   field: string;
   elem: 0 | 1;
+  /** For an array: the set the row names by its hash (`v`). */
+  set?: ElementSet;
+}
+
+/** Hashes of the sets seen lately, by key. */
+const setHashes = new Map<string, number>();
+const SET_HASHES_KEPT = 10_000;
+
+/** 48 bits of the key's SHA-256: the same in every process, an exact integer in SQLite and here. */
+function setHash(key: string): number {
+  let hash = setHashes.get(key);
+  if (hash === undefined) {
+    hash = createHash("sha256").update(key).digest().readUIntBE(0, 6);
+    if (setHashes.size >= SET_HASHES_KEPT) setHashes.clear();
+    setHashes.set(key, hash);
+  }
+  return hash;
+}
+
+/** The last arrays of texts seen, by their elements joined, and their sets. */
+const textSets = new Map<string, ElementSet | null>();
+
+function elementSet(values: readonly unknown[]): ElementSet | null {
+  // Entries copy their board's list of people: the same texts again and again.
+  if (values.every((value) => typeof value === "string")) {
+    const joined = values.join("\u0001");
+    let set = textSets.get(joined);
+    if (set === undefined) {
+      set = elementSetOf(values);
+      if (textSets.size >= SET_HASHES_KEPT) textSets.clear();
+      textSets.set(joined, set);
+    }
+    return set;
+  }
+  return elementSetOf(values);
+}
+
+function elementSetOf(values: readonly unknown[]): ElementSet | null {
+  const byTag = new Map<string, IndexKey>();
+  for (const element of values) {
+    const key = indexKey(element);
+    if (key) byTag.set(`${key.type}\u0000${key.v}\u0000${key.v2}`, key);
+  }
+  if (byTag.size === 0) return null;
+  const tags = [...byTag.keys()].sort();
+  const key = tags.join("\u0001");
+  return { key, hash: setHash(key), elements: tags.map((tag) => byTag.get(tag)!) };
 }
 
 /** The index rows of a document, of the fields `only` accepts (all when not given). */
@@ -191,15 +262,8 @@ function indexRows(path: string, data: DocumentData, only?: (field: string) => b
     const value = data[field];
     if (value === undefined || (only && !only(field))) continue;
     if (Array.isArray(value)) {
-      const seen = new Set<string>();
-      for (const element of value) {
-        const key = indexKey(element);
-        if (!key) continue;
-        const tag = `${key.type}:${key.v}:${key.v2}`;
-        if (seen.has(tag)) continue;
-        seen.add(tag);
-        rows.push({ field, elem: 1, ...key });
-      }
+      const set = elementSet(value);
+      if (set) rows.push({ field, elem: 1, type: Kind.Array, v: set.hash, v2: 0, set });
     } else {
       const key = indexKey(value);
       if (key) rows.push({ field, elem: 0, ...key });
@@ -212,6 +276,13 @@ function indexRows(path: string, data: DocumentData, only?: (field: string) => b
 function flatRows(rows: Iterable<IndexRow>): (string | number)[] {
   const flat: (string | number)[] = [];
   for (const row of rows) flat.push(fieldCode(row.field), row.elem, row.type, row.v, row.v2);
+  return flat;
+}
+
+/** The elements of sets as the writer takes them: four values an element (hash, type, v, v2). */
+function flatElements(sets: Iterable<ElementSet>): (string | number)[] {
+  const flat: (string | number)[] = [];
+  for (const set of sets) for (const element of set.elements) flat.push(set.hash, element.type, element.v, element.v2);
   return flat;
 }
 
@@ -286,6 +357,11 @@ function valueConstraint(alias: string, indexed: IndexedCondition, params: unkno
   }
 }
 
+/** The row of a document's array in `alias` naming a set of `m`; the collection and field are parameters. */
+const SET_ROW = (alias: string) =>
+  `${alias}.coll = ? AND ${alias}.field = ? AND ${alias}.elem = 1 AND ${alias}.type = ${Kind.Array} ` +
+  `AND ${alias}.v = m.hash AND ${alias}.v2 = 0`;
+
 interface QueryPlan {
   sql: string;
   params: unknown[];
@@ -303,27 +379,34 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
   let rest = indexed;
   if (indexed.length > 0) {
     const [driver, ...others] = indexed;
-    const driverParts = [valueConstraint("a", driver, params)];
-    // The opposite end of a range on the same field bounds the same index scan.
-    const partner = others.findIndex(
-      (other) =>
-        other.condition.field === driver.condition.field &&
-        other.key.type === driver.key.type &&
-        other.elem === 0 &&
-        driver.elem === 0 &&
-        (other.condition.condition === ">=" || other.condition.condition === "<=") &&
-        other.condition.condition !== driver.condition.condition &&
-        driver.condition.condition !== "==",
-    );
-    if (partner >= 0) {
-      driverParts.push(valueConstraint("a", others[partner], params));
-      others.splice(partner, 1);
+    if (driver.elem === 1) {
+      // The sets that hold the value, then the documents that hold one of those sets.
+      from =
+        `FROM element_sets m CROSS JOIN idx a ON ${SET_ROW("a")} JOIN docs d ON d.rid = a.doc ` +
+        "WHERE m.type = ? AND m.v = ? AND m.v2 = ?";
+      params.push(path, fieldCode(driver.condition.field), driver.key.type, driver.key.v, driver.key.v2);
+    } else {
+      params.push(path, fieldCode(driver.condition.field), driver.key.type);
+      const driverParts = [valueConstraint("a", driver, params)];
+      // The opposite end of a range on the same field bounds the same index scan.
+      const partner = others.findIndex(
+        (other) =>
+          other.condition.field === driver.condition.field &&
+          other.key.type === driver.key.type &&
+          other.elem === 0 &&
+          (other.condition.condition === ">=" || other.condition.condition === "<=") &&
+          other.condition.condition !== driver.condition.condition &&
+          driver.condition.condition !== "==",
+      );
+      if (partner >= 0) {
+        driverParts.push(valueConstraint("a", others[partner], params));
+        others.splice(partner, 1);
+      }
+      from =
+        "FROM idx a JOIN docs d ON d.rid = a.doc " +
+        "WHERE a.coll = ? AND a.field = ? AND a.elem = 0 AND a.type = ? AND " +
+        driverParts.join(" AND ");
     }
-    from =
-      "FROM idx a JOIN docs d ON d.rid = a.doc " +
-      "WHERE a.coll = ? AND a.field = ? AND a.elem = ? AND a.type = ? AND " +
-      driverParts.join(" AND ");
-    params.unshift(path, fieldCode(driver.condition.field), driver.elem, driver.key.type);
     rest = others;
   } else {
     from = "FROM docs d WHERE d.coll = ?";
@@ -331,10 +414,16 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
   }
   const checks: string[] = [];
   for (const other of rest) {
-    if (other.condition.condition === "==" || other.condition.condition === "array-contains") {
-      params.push(path, fieldCode(other.condition.field), other.elem, other.key.type, other.key.v, other.key.v2);
+    if (other.condition.condition === "array-contains") {
+      params.push(path, fieldCode(other.condition.field), other.key.type, other.key.v, other.key.v2);
       checks.push(
-        "EXISTS (SELECT 1 FROM idx b WHERE b.coll = ? AND b.field = ? AND b.elem = ? " +
+        `EXISTS (SELECT 1 FROM element_sets m CROSS JOIN idx b ON ${SET_ROW("b")} AND b.doc = d.rid ` +
+          "WHERE m.type = ? AND m.v = ? AND m.v2 = ?)",
+      );
+    } else if (other.condition.condition === "==") {
+      params.push(path, fieldCode(other.condition.field), other.key.type, other.key.v, other.key.v2);
+      checks.push(
+        "EXISTS (SELECT 1 FROM idx b WHERE b.coll = ? AND b.field = ? AND b.elem = 0 " +
           "AND b.type = ? AND b.v = ? AND b.v2 = ? AND b.doc = d.rid)",
       );
     } else if (other.condition.field === RANGE_CHECKED) {
@@ -388,7 +477,11 @@ const WRITE_SQL: WriteStatements = {
   remove: "DELETE FROM docs WHERE coll = ? AND id = ? RETURNING rid",
   addRow: "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
   removeRow: "DELETE FROM idx WHERE coll = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ? AND doc = ?",
+  addElement: "INSERT OR IGNORE INTO element_sets (hash, type, v, v2) VALUES (?, ?, ?, ?)",
 };
+
+/** Element sets remembered as stored; past this many the store starts over (inserting again is harmless). */
+const STORED_SETS_KEPT = 10_000;
 
 /** Documents kept decoded after a read or write, most recently used last. */
 const CACHED_DOCUMENTS = 2000;
@@ -415,6 +508,8 @@ export class SqliteStore {
   /** Documents handed to the writer and not yet on disk, with the commit that wrote them. */
   private readonly inFlight = new Map<string, { doc: StoredDocument | null; commit: number }>();
   private readonly inFlightKeys: { commit: number; keys: string[] }[] = [];
+  /** Keys of the element sets whose elements are stored, or handed to the writer. */
+  private readonly storedSets = new Set<string>();
 
   private constructor(
     private readonly db: Database.Database,
@@ -488,10 +583,16 @@ export class SqliteStore {
       this.db.exec(INDEX_SCHEMA);
       // Prepared afresh: the table it names was just made again.
       const addIndex = this.db.prepare(WRITE_SQL.addRow);
+      const addElement = this.db.prepare(WRITE_SQL.addElement);
+      const sets = new Map<string, ElementSet>();
       for (const { rid, coll, data } of rows) {
         for (const row of indexRows(coll, decodeValue(JSON.parse(data)) as DocumentData)) {
           addIndex.run(rid, coll, fieldCode(row.field), row.elem, row.type, row.v, row.v2);
+          if (row.set) sets.set(row.set.key, row.set);
         }
+      }
+      for (const set of sets.values()) {
+        for (const element of set.elements) addElement.run(set.hash, element.type, element.v, element.v2);
       }
       this.db.pragma(`user_version = ${INDEX_VERSION}`);
     })();
@@ -673,15 +774,33 @@ export class SqliteStore {
   /**
    * A write as the database takes it: the index rows that change, from the fields the
    * document had (read when not given); an update that leaves most indexed values as they
-   * were (the usual case) touches few rows.
+   * were (the usual case) touches few rows. The elements of a set come along the first time
+   * the set is seen, and again after `storedSets` was emptied (they are inserted once).
    */
-  private prepare(write: DocumentWrite): PreparedWrite {
+  private prepare(write: DocumentWrite, newSets: string[]): PreparedWrite {
     const previous = write.previous !== undefined ? write.previous : (this.get(write.path, write.id)?.data ?? null);
     const next = write.json === null ? null : write.data;
     const changed = previous && next ? (field: string) => !sameValue(previous[field], next[field]) : undefined;
     const old = new Map(previous ? indexRows(write.path, previous, changed).map((row) => [rowTag(row), row]) : []);
-    const added = next ? indexRows(write.path, next, changed).filter((row) => !old.delete(rowTag(row))) : [];
-    return { path: write.path, id: write.id, json: write.json, stored: previous !== null, add: flatRows(added), remove: flatRows(old.values()) };
+    const rows = next ? indexRows(write.path, next, changed) : [];
+    const sets: ElementSet[] = [];
+    for (const { set } of rows) {
+      if (!set || this.storedSets.has(set.key)) continue;
+      if (this.storedSets.size >= STORED_SETS_KEPT) this.storedSets.clear();
+      this.storedSets.add(set.key);
+      newSets.push(set.key);
+      sets.push(set);
+    }
+    const added = rows.filter((row) => !old.delete(rowTag(row)));
+    return {
+      path: write.path,
+      id: write.id,
+      json: write.json,
+      stored: previous !== null,
+      add: flatRows(added),
+      remove: flatRows(old.values()),
+      elements: flatElements(sets),
+    };
   }
 
   /** Applies a commit on this thread's connection. */
@@ -691,9 +810,12 @@ export class SqliteStore {
     const remove = this.statement(WRITE_SQL.remove);
     const addIndex = this.statement(WRITE_SQL.addRow);
     const removeIndex = this.statement(WRITE_SQL.removeRow);
-    const prepared = writes.map((write) => this.prepare(write));
-    this.db.transaction(() => {
-      for (const { path, id, json, stored, add, remove: removed } of prepared) {
+    const addElement = this.statement(WRITE_SQL.addElement);
+    const newSets: string[] = [];
+    const prepared = writes.map((write) => this.prepare(write, newSets));
+    const apply = this.db.transaction(() => {
+      for (const { path, id, json, stored, add, remove: removed, elements } of prepared) {
+        for (let i = 0; i < elements.length; i += 4) addElement.run(elements[i], elements[i + 1], elements[i + 2], elements[i + 3]);
         let rid: number;
         if (json === null) {
           const row = remove.get(path, id) as { rid: number } | undefined;
@@ -709,7 +831,14 @@ export class SqliteStore {
           removeIndex.run(path, removed[i], removed[i + 1], removed[i + 2], removed[i + 3], removed[i + 4], rid);
         }
       }
-    })();
+    });
+    try {
+      apply();
+    } catch (error) {
+      // Rolled back: those sets' elements are not stored after all.
+      for (const key of newSets) this.storedSets.delete(key);
+      throw error;
+    }
     for (const write of writes) {
       const key = `${write.path}/${write.id}`;
       if (!this.cache.has(key)) continue;
@@ -726,9 +855,11 @@ export class SqliteStore {
     const commit = this.commits + 1;
     const prepared: PreparedWrite[] = [];
     const keys: string[] = [];
+    // A failure on the writer breaks the store, so what it was handed counts as stored.
+    const newSets: string[] = [];
     for (const write of writes) {
       const key = `${write.path}/${write.id}`;
-      prepared.push(this.prepare(write));
+      prepared.push(this.prepare(write, newSets));
       const doc = write.json === null || write.data === null ? null : { path: write.path, id: write.id, data: write.data, json: write.json };
       this.inFlight.set(key, { doc, commit });
       keys.push(key);

@@ -18,6 +18,8 @@ export interface PreparedWrite {
   /** Index rows to add, then to remove: five values a row (field, elem, type, v, v2). */
   add: (string | number)[];
   remove: (string | number)[];
+  /** Elements of sets to store first: four values an element (hash, type, v, v2). */
+  elements: (string | number)[];
 }
 
 /** The SQL of a commit's steps, given by the store so that both connections run the same. */
@@ -27,6 +29,7 @@ export interface WriteStatements {
   remove: string;
   addRow: string;
   removeRow: string;
+  addElement: string;
 }
 
 /** The thread's code, plain JavaScript so that it runs without the TypeScript loader. */
@@ -35,7 +38,7 @@ const { parentPort, workerData } = require("node:worker_threads");
 const fs = require("node:fs");
 const Database = require(workerData.driver);
 const shared = new Int32Array(workerData.shared);
-let db, log, upsert, update, remove, addRow, removeRow, commitAll;
+let db, log, upsert, update, remove, addRow, removeRow, addElement, commitAll;
 try {
   db = new Database(workerData.file);
   db.pragma("synchronous = NORMAL");
@@ -48,6 +51,7 @@ try {
   remove = db.prepare(sql.remove);
   addRow = db.prepare(sql.addRow);
   removeRow = db.prepare(sql.removeRow);
+  addElement = db.prepare(sql.addElement);
   commitAll = db.transaction((batch) => {
     for (const commit of batch) for (const w of commit.writes) apply(w);
   });
@@ -59,6 +63,7 @@ const queue = [];
 let scheduled = false, flushing = false, failed = false, closing = false, committed = 0;
 
 function apply(w) {
+  for (let i = 0; i < w.elements.length; i += 4) addElement.run(w.elements[i], w.elements[i + 1], w.elements[i + 2], w.elements[i + 3]);
   let rid;
   if (w.json === null) {
     const row = remove.get(w.path, w.id);
