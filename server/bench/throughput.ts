@@ -3,7 +3,7 @@
  * single-row commits of the same documents at the same durability, measured alone before
  * and after.
  */
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 
 import Database from "better-sqlite3";
@@ -18,6 +18,17 @@ const CLIENTS = 50;
 const WRITES_EACH = 200;
 /** Members per board: the 50 writers share 5 boards. */
 const BOARD_SIZE = 10;
+
+/** CPU time of a process's main thread in clock ticks (Linux), or null where it cannot be read. */
+function mainThreadTicks(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    // utime and stime: fields 14 and 15 of the line, counted after the command name.
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return null;
+  }
+}
 
 function rawCommitsPerSecond(count: number, json: string): number {
   const dir = makeDataDir();
@@ -51,9 +62,11 @@ export async function measureThroughput(): Promise<Figure[]> {
   );
   const stores = users.map((uid) => client(backend.url, uid));
   let perSecond: number;
+  let mainMicros: number | null = null;
   try {
     // Open every connection before the clock starts.
     await Promise.all(stores.map((store, i) => store.getDoc(store.doc("qoritems", boardOf(i).id))));
+    const ticksBefore = mainThreadTicks(backend.child.pid);
     const started = nowMs();
     await Promise.all(
       stores.map(async (store, i) => {
@@ -64,6 +77,9 @@ export async function measureThroughput(): Promise<Figure[]> {
       }),
     );
     perSecond = total / ((nowMs() - started) / 1000);
+    const ticksAfter = mainThreadTicks(backend.child.pid);
+    // Clock ticks are 10 ms on Linux.
+    if (ticksBefore !== null && ticksAfter !== null) mainMicros = ((ticksAfter - ticksBefore) * 10_000) / total;
   } finally {
     for (const store of stores) store.close();
     await backend.dispose();
@@ -79,7 +95,9 @@ export async function measureThroughput(): Promise<Figure[]> {
       baseline: raw,
       goal: ">= 1.5x baseline",
       met: perSecond >= 1.5 * raw,
-      note: `raw commits/s before ${rawBefore.toFixed(0)}, after ${rawAfter.toFixed(0)}`,
+      note:
+        `raw commits/s before ${rawBefore.toFixed(0)}, after ${rawAfter.toFixed(0)}` +
+        (mainMicros === null ? "" : `; the backend's main thread spent ${mainMicros.toFixed(0)} µs of CPU a write`),
     },
   ];
 }

@@ -203,10 +203,11 @@ class DocumentConnection implements Subscriber {
   }
 
   /** Checks the token a frame runs under: the one it presents, or the connection's. */
-  private async check(frame: Record<string, unknown>): Promise<Checked> {
+  private check(frame: Record<string, unknown>): Checked | Promise<Checked> {
     const token = frame.type === "auth" ? frame.token : this.token;
     if (typeof token !== "string" || token.length > MAX_TOKEN_LENGTH) return { token: null };
-    return { token: await this.tokens.verifyIdToken(token) };
+    const verified = this.tokens.verifyIdToken(token);
+    return verified instanceof Promise ? verified.then((checked) => ({ token: checked })) : { token: verified };
   }
 
   /**
@@ -272,32 +273,31 @@ class DocumentConnection implements Subscriber {
     }
     this.queued += 1;
     // Checked in turn: a frame runs under the token the frames before it left in place.
-    this.queue = this.queue
-      .then(() => this.check(frame))
-      .then(async (outcome) => {
-        if (READ_FRAMES.has(frame.type)) await this.gateway.settled();
-        return outcome;
-      })
-      .then(
-        (outcome) => {
-          const step = () => {
-            if (this.ended) return;
-            this.verified = outcome.token;
-            try {
-              this.handle(frame, ids);
-            } catch (error) {
-              this.sendError(error, ids);
-            }
-          };
-          // A burst of heavy frames takes turns with the other clients' frames.
-          if (HEAVY_FRAMES.has(frame.type)) return this.gateway.turns.run(step);
-          step();
-        },
-        (error: unknown) => this.sendError(error, ids),
-      )
-      .finally(() => {
-        this.queued -= 1;
-      });
+    this.queue = this.queue.then(() => this.run(frame, ids));
+  }
+
+  private async run(frame: Record<string, unknown>, ids: { rid?: number; lid?: number }): Promise<void> {
+    try {
+      const outcome = await this.check(frame);
+      if (READ_FRAMES.has(frame.type)) await this.gateway.settled();
+      // A burst of heavy frames takes turns with the other clients' frames.
+      if (HEAVY_FRAMES.has(frame.type)) await this.gateway.turns.run(() => this.step(frame, ids, outcome));
+      else this.step(frame, ids, outcome);
+    } catch (error) {
+      this.sendError(error, ids);
+    } finally {
+      this.queued -= 1;
+    }
+  }
+
+  private step(frame: Record<string, unknown>, ids: { rid?: number; lid?: number }, outcome: Checked): void {
+    if (this.ended) return;
+    this.verified = outcome.token;
+    try {
+      this.handle(frame, ids);
+    } catch (error) {
+      this.sendError(error, ids);
+    }
   }
 
   private handle(frame: Record<string, unknown>, ids: { rid?: number; lid?: number }): void {

@@ -16,6 +16,7 @@ import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/doc
 import { decodeValue, TIMESTAMP_TAG } from "@/platform/local/documentStoreCodec";
 
 import { Checkpointer } from "./checkpointer";
+import { KeyFilter } from "./keyFilter";
 import { kindOf, Kind, matchesAll, valuesEqual, type Condition } from "./values";
 import { StoreWriter, type PreparedWrite, type WriteStatements } from "./writer";
 
@@ -483,6 +484,9 @@ const WRITE_SQL: WriteStatements = {
 /** Element sets remembered as stored; past this many the store starts over (inserting again is harmless). */
 const STORED_SETS_KEPT = 10_000;
 
+/** Keys the filter of stored keys has room for at least. */
+const MIN_FILTER_KEYS = 65_536;
+
 /** Documents kept decoded after a read or write, most recently used last. */
 const CACHED_DOCUMENTS = 2000;
 
@@ -508,6 +512,8 @@ export class SqliteStore {
   /** Documents handed to the writer and not yet on disk, with the commit that wrote them. */
   private readonly inFlight = new Map<string, { doc: StoredDocument | null; commit: number }>();
   private readonly inFlightKeys: { commit: number; keys: string[] }[] = [];
+  /** Every stored document's key, and some more: a key it lacks is certainly absent. */
+  private keys = new KeyFilter(0);
   /** Keys of the element sets whose elements are stored, or handed to the writer. */
   private readonly storedSets = new Set<string>();
 
@@ -550,6 +556,7 @@ export class SqliteStore {
     db.exec(SCHEMA);
     const store = new SqliteStore(db, file, wal ? openLog(file) : null);
     if ((db.pragma("user_version", { simple: true }) as number) !== INDEX_VERSION) store.reindex();
+    store.fillKeys();
     if (wal) store.startWriter(file);
     return store;
   }
@@ -574,6 +581,23 @@ export class SqliteStore {
       const { commit, keys } = this.inFlightKeys.shift()!;
       for (const key of keys) if (this.inFlight.get(key)?.commit === commit) this.inFlight.delete(key);
     }
+  }
+
+  /** Builds the filter of stored keys afresh, with room for as many again. */
+  private fillKeys(): void {
+    const stored = this.db.prepare("SELECT coll, id FROM docs").raw();
+    const count = (this.db.prepare("SELECT count(*) FROM docs").pluck().get() as number) + this.inFlight.size;
+    const keys = new KeyFilter(Math.max(MIN_FILTER_KEYS, 2 * count));
+    for (const [coll, id] of stored.iterate() as Iterable<[string, string]>) keys.add(`${coll}/${id}`);
+    // Written but not yet in this connection's view of the database.
+    for (const [key, { doc }] of this.inFlight) if (doc) keys.add(key);
+    this.keys = keys;
+  }
+
+  /** A document is about to be stored under `key`. */
+  private addKey(key: string): void {
+    this.keys.add(key);
+    if (this.keys.full) this.fillKeys();
   }
 
   /** Rebuilds the index rows of every document, after the set of indexed fields changed. */
@@ -619,6 +643,7 @@ export class SqliteStore {
       this.cache.set(key, cached);
       return cached ?? undefined;
     }
+    if (!this.keys.mayHave(key)) return undefined;
     const row = this.statement("SELECT data FROM docs WHERE coll = ? AND id = ?").get(path, id) as
       | { data: string }
       | undefined;
@@ -634,7 +659,7 @@ export class SqliteStore {
   prefetch(path: string, ids: readonly string[]): void {
     const missing = ids.filter((id) => {
       const key = `${path}/${id}`;
-      return !this.inFlight.has(key) && !this.cache.has(key);
+      return !this.inFlight.has(key) && !this.cache.has(key) && this.keys.mayHave(key);
     });
     if (missing.length < 2) return;
     const wanted = [...new Set(missing)].slice(0, CACHED_DOCUMENTS / 2);
@@ -813,6 +838,8 @@ export class SqliteStore {
     const addElement = this.statement(WRITE_SQL.addElement);
     const newSets: string[] = [];
     const prepared = writes.map((write) => this.prepare(write, newSets));
+    // Before the commit: a key of a commit that fails only costs a read later.
+    for (const write of writes) if (write.json !== null) this.addKey(`${write.path}/${write.id}`);
     const apply = this.db.transaction(() => {
       for (const { path, id, json, stored, add, remove: removed, elements } of prepared) {
         for (let i = 0; i < elements.length; i += 4) addElement.run(elements[i], elements[i + 1], elements[i + 2], elements[i + 3]);
@@ -862,6 +889,7 @@ export class SqliteStore {
       prepared.push(this.prepare(write, newSets));
       const doc = write.json === null || write.data === null ? null : { path: write.path, id: write.id, data: write.data, json: write.json };
       this.inFlight.set(key, { doc, commit });
+      if (doc) this.addKey(key);
       keys.push(key);
       // Read from the database again once on disk: a commit that fails leaves no trace here.
       this.cache.delete(key);

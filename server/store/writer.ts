@@ -22,6 +22,18 @@ export interface PreparedWrite {
   elements: (string | number)[];
 }
 
+/** A commit as one flat list: one object to copy to the thread instead of a few per write. */
+function packCommit(writes: readonly PreparedWrite[]): (string | number | boolean | null)[] {
+  const flat: (string | number | boolean | null)[] = [];
+  for (const w of writes) {
+    flat.push(w.path, w.id, w.json, w.stored, w.elements.length / 4, w.add.length / 5, w.remove.length / 5);
+    for (const value of w.elements) flat.push(value);
+    for (const value of w.add) flat.push(value);
+    for (const value of w.remove) flat.push(value);
+  }
+  return flat;
+}
+
 /** The SQL of a commit's steps, given by the store so that both connections run the same. */
 export interface WriteStatements {
   upsert: string;
@@ -38,7 +50,7 @@ const { parentPort, workerData } = require("node:worker_threads");
 const fs = require("node:fs");
 const Database = require(workerData.driver);
 const shared = new Int32Array(workerData.shared);
-let db, log, upsert, update, remove, addRow, removeRow, addElement, commitAll;
+let db, log, upsert, update, remove, addRow, removeRow, addElement, begin, commit;
 try {
   db = new Database(workerData.file);
   db.pragma("synchronous = NORMAL");
@@ -52,29 +64,40 @@ try {
   addRow = db.prepare(sql.addRow);
   removeRow = db.prepare(sql.removeRow);
   addElement = db.prepare(sql.addElement);
-  commitAll = db.transaction((batch) => {
-    for (const commit of batch) for (const w of commit.writes) apply(w);
-  });
+  begin = db.prepare("BEGIN");
+  commit = db.prepare("COMMIT");
 } catch (error) {
   // Still answers: every commit fails, and a close ends at once.
   setImmediate(() => fail(error));
 }
 const queue = [];
-let scheduled = false, flushing = false, failed = false, closing = false, committed = 0;
+let scheduled = false, flushing = false, failed = false, closing = false;
+// An open transaction holds the commits applied up to "applied"; those up to "committed" are in the log.
+let open = false, applied = 0, committed = 0, flushStarted = 0, checkpointWanted = false;
 
-function apply(w) {
-  for (let i = 0; i < w.elements.length; i += 4) addElement.run(w.elements[i], w.elements[i + 1], w.elements[i + 2], w.elements[i + 3]);
-  let rid;
-  if (w.json === null) {
-    const row = remove.get(w.path, w.id);
-    if (!row) return;
-    rid = row.rid;
-  } else {
-    const row = w.stored ? update.get(w.json, w.path, w.id) : undefined;
-    rid = row ? row.rid : upsert.get(w.path, w.id, w.json).rid;
-    for (let i = 0; i < w.add.length; i += 5) addRow.run(rid, w.path, w.add[i], w.add[i + 1], w.add[i + 2], w.add[i + 3], w.add[i + 4]);
+// A commit comes as one flat list (see packCommit): per write its path, id, JSON, whether it
+// is stored, the counts of its elements, added and removed rows, then their values.
+function applyCommit(v) {
+  let at = 0;
+  while (at < v.length) {
+    const path = v[at], id = v[at + 1], json = v[at + 2], stored = v[at + 3];
+    const elements = v[at + 4], added = v[at + 5], removed = v[at + 6];
+    at += 7;
+    for (let end = at + 4 * elements; at < end; at += 4) addElement.run(v[at], v[at + 1], v[at + 2], v[at + 3]);
+    let rid;
+    if (json === null) {
+      const row = remove.get(path, id);
+      // Nothing to remove: its rows follow anyway, and are skipped.
+      rid = row ? row.rid : undefined;
+    } else {
+      const row = stored ? update.get(json, path, id) : undefined;
+      rid = row ? row.rid : upsert.get(path, id, json).rid;
+    }
+    for (let end = at + 5 * added; at < end; at += 5) addRow.run(rid, path, v[at], v[at + 1], v[at + 2], v[at + 3], v[at + 4]);
+    for (let end = at + 5 * removed; at < end; at += 5) {
+      if (rid !== undefined) removeRow.run(path, v[at], v[at + 1], v[at + 2], v[at + 3], v[at + 4], rid);
+    }
   }
-  for (let i = 0; i < w.remove.length; i += 5) removeRow.run(w.path, w.remove[i], w.remove[i + 1], w.remove[i + 2], w.remove[i + 3], w.remove[i + 4], rid);
 }
 
 function fail(error) {
@@ -86,17 +109,48 @@ function fail(error) {
   parentPort.postMessage({ error: String(error && error.message ? error.message : error) });
 }
 
+// While a flush is under way the transaction stays open: the commits that arrive meanwhile
+// share its pages in the log, and are committed as one when the flush ends.
 function drain() {
   scheduled = false;
   if (failed || queue.length === 0) return;
   const batch = queue.splice(0);
   try {
-    commitAll(batch);
+    if (!open) {
+      begin.run();
+      open = true;
+    }
+    for (const c of batch) applyCommit(c.writes);
   } catch (error) {
-    fail(error);
+    abandon(error);
     return;
   }
-  committed = batch[batch.length - 1].n;
+  applied = batch[batch.length - 1].n;
+  if (!flushing) commitAndFlush();
+}
+
+function abandon(error) {
+  try {
+    if (db && db.inTransaction) db.exec("ROLLBACK");
+  } catch {
+    // Failed already: nothing more is written.
+  }
+  open = false;
+  fail(error);
+}
+
+function commitAndFlush() {
+  if (open) {
+    try {
+      commit.run();
+    } catch (error) {
+      abandon(error);
+      return;
+    }
+    open = false;
+    committed = applied;
+    if (checkpointWanted) checkpoint();
+  }
   flush();
 }
 
@@ -107,21 +161,41 @@ function flushed(upTo) {
   parentPort.postMessage({ durable: upTo });
 }
 
-// One flush at a time, off this thread, while the next batch is applied.
+// One flush at a time, off this thread, while the next commits are applied.
 function flush() {
-  if (flushing) return;
+  if (flushing || failed || committed <= flushStarted) return;
   flushing = true;
   const upTo = committed;
+  flushStarted = upTo;
   fs.fdatasync(log, (error) => {
     flushing = false;
     if (error) fail(error);
     else flushed(upTo);
     if (closing) finishClose();
-    else if (!failed && committed > upTo) flush();
+    else if (!failed) commitAndFlush();
   });
 }
 
+function checkpoint() {
+  // Between two transactions, so nothing is in the way of copying the whole log.
+  checkpointWanted = false;
+  try {
+    if (db && !failed) db.pragma("wal_checkpoint(PASSIVE)");
+  } catch {
+    // The next round tries again; the log only grows meanwhile.
+  }
+}
+
 function finishClose() {
+  if (!failed && open) {
+    try {
+      commit.run();
+      open = false;
+      committed = applied;
+    } catch (error) {
+      abandon(error);
+    }
+  }
   try {
     if (!failed && log !== undefined && committed > Atomics.load(shared, 0)) {
       fs.fdatasyncSync(log);
@@ -149,12 +223,8 @@ parentPort.on("message", (message) => {
       if (db) db.pragma("wal_autocheckpoint = 1000");
       break;
     case "checkpoint":
-      // Between two batches, so nothing is in the way of copying the whole log.
-      try {
-        if (db && !failed) db.pragma("wal_checkpoint(PASSIVE)");
-      } catch {
-        // The next round tries again; the log only grows meanwhile.
-      }
+      if (open) checkpointWanted = true;
+      else checkpoint();
       break;
     case "close":
       closing = true;
@@ -207,7 +277,7 @@ export class StoreWriter {
 
   /** Hands commit number `n` over. */
   commit(n: number, writes: PreparedWrite[]): void {
-    this.worker.postMessage({ type: "commit", n, writes });
+    this.worker.postMessage({ type: "commit", n, writes: packCommit(writes) });
   }
 
   /** Copies the log into the database on this thread, once the batch under way is applied. */
