@@ -111,6 +111,21 @@ describe("the field index", () => {
       ]);
     });
 
+    it("tells apart sets whose elements would read alike run together", () => {
+      const path = "alike-sets";
+      put(path, "joined", ["a\u0001b"]);
+      put(path, "apart", ["a", "b"]);
+      put(path, "tagged", ["4\u00000\u00000"]);
+      put(path, "number", [0]);
+      expect([holding(path, "a"), holding(path, "b"), holding(path, "a\u0001b"), holding(path, 0), holding(path, "4\u00000\u00000")]).toEqual([
+        ["apart"],
+        ["apart"],
+        ["joined"],
+        ["number"],
+        ["tagged"],
+      ]);
+    });
+
     it("stores a set's elements again after a commit holding them was rolled back", () => {
       const path = "rolled-back-sets";
       const bad = { path, id: "x", json: {} as unknown as string, data: { collaborators: ["r1", "r2"] } };

@@ -97,7 +97,7 @@ function fieldCode(field: string): number {
 }
 
 /** Changes whenever the index layout does: a database of another version is indexed again. */
-const INDEX_VERSION = 9;
+const INDEX_VERSION = 10;
 
 /** Collections that grow with the number of users: every query must narrow them first. */
 const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
@@ -198,8 +198,9 @@ function indexKey(value: unknown): IndexKey | null {
 
 /** The distinct elements of an array that have index keys, as one set. */
 interface ElementSet {
-  /** The elements' keys in a fixed order, joined: the same for every array of the same set. */
-  key: string;
+  /** SHA-256 of the elements in a fixed order: the same for every array of the same set. */
+  digest: string;
+  /** 48 bits of the digest: an exact integer in SQLite and here. */
   hash: number;
   elements: IndexKey[];
 }
@@ -211,49 +212,35 @@ interface IndexRow extends IndexKey {
   set?: ElementSet;
 }
 
-/** Hashes of the sets seen lately, by key. */
-const setHashes = new Map<string, number>();
-const SET_HASHES_KEPT = 10_000;
-
-/** 48 bits of the key's SHA-256: the same in every process, an exact integer in SQLite and here. */
-function setHash(key: string): number {
-  let hash = setHashes.get(key);
-  if (hash === undefined) {
-    hash = createHash("sha256").update(key).digest().readUIntBE(0, 6);
-    if (setHashes.size >= SET_HASHES_KEPT) setHashes.clear();
-    setHashes.set(key, hash);
-  }
-  return hash;
-}
-
-/** The last arrays of texts seen, by their elements joined, and their sets. */
+/** Arrays of texts seen lately, as JSON, and their sets; long ones are not kept. */
 const textSets = new Map<string, ElementSet | null>();
+const TEXT_SETS_KEPT = 10_000;
+const TEXT_SET_KEPT_LENGTH = 4096;
 
 function elementSet(values: readonly unknown[]): ElementSet | null {
   // Entries copy their board's list of people: the same texts again and again.
-  if (values.every((value) => typeof value === "string")) {
-    const joined = values.join("\u0001");
-    let set = textSets.get(joined);
-    if (set === undefined) {
-      set = elementSetOf(values);
-      if (textSets.size >= SET_HASHES_KEPT) textSets.clear();
-      textSets.set(joined, set);
-    }
-    return set;
+  if (!values.every((value) => typeof value === "string")) return elementSetOf(values);
+  const memo = JSON.stringify(values);
+  if (memo.length > TEXT_SET_KEPT_LENGTH) return elementSetOf(values);
+  let set = textSets.get(memo);
+  if (set === undefined) {
+    set = elementSetOf(values);
+    if (textSets.size >= TEXT_SETS_KEPT) textSets.clear();
+    textSets.set(memo, set);
   }
-  return elementSetOf(values);
+  return set;
 }
 
 function elementSetOf(values: readonly unknown[]): ElementSet | null {
   const byTag = new Map<string, IndexKey>();
   for (const element of values) {
     const key = indexKey(element);
-    if (key) byTag.set(`${key.type}\u0000${key.v}\u0000${key.v2}`, key);
+    if (key) byTag.set(JSON.stringify([key.type, key.v, key.v2]), key);
   }
   if (byTag.size === 0) return null;
   const tags = [...byTag.keys()].sort();
-  const key = tags.join("\u0001");
-  return { key, hash: setHash(key), elements: tags.map((tag) => byTag.get(tag)!) };
+  const digest = createHash("sha256").update(JSON.stringify(tags)).digest();
+  return { digest: digest.toString("base64"), hash: digest.readUIntBE(0, 6), elements: tags.map((tag) => byTag.get(tag)!) };
 }
 
 /** The index rows of a document, of the fields `only` accepts (all when not given). */
@@ -514,7 +501,7 @@ export class SqliteStore {
   private readonly inFlightKeys: { commit: number; keys: string[] }[] = [];
   /** Every stored document's key, and some more: a key it lacks is certainly absent. */
   private keys = new KeyFilter(0);
-  /** Keys of the element sets whose elements are stored, or handed to the writer. */
+  /** Digests of the element sets whose elements are stored, or handed to the writer. */
   private readonly storedSets = new Set<string>();
 
   private constructor(
@@ -612,7 +599,7 @@ export class SqliteStore {
       for (const { rid, coll, data } of rows) {
         for (const row of indexRows(coll, decodeValue(JSON.parse(data)) as DocumentData)) {
           addIndex.run(rid, coll, fieldCode(row.field), row.elem, row.type, row.v, row.v2);
-          if (row.set) sets.set(row.set.key, row.set);
+          if (row.set) sets.set(row.set.digest, row.set);
         }
       }
       for (const set of sets.values()) {
@@ -810,10 +797,10 @@ export class SqliteStore {
     const rows = next ? indexRows(write.path, next, changed) : [];
     const sets: ElementSet[] = [];
     for (const { set } of rows) {
-      if (!set || this.storedSets.has(set.key)) continue;
+      if (!set || this.storedSets.has(set.digest)) continue;
       if (this.storedSets.size >= STORED_SETS_KEPT) this.storedSets.clear();
-      this.storedSets.add(set.key);
-      newSets.push(set.key);
+      this.storedSets.add(set.digest);
+      newSets.push(set.digest);
       sets.push(set);
     }
     const added = rows.filter((row) => !old.delete(rowTag(row)));
@@ -863,7 +850,7 @@ export class SqliteStore {
       apply();
     } catch (error) {
       // Rolled back: those sets' elements are not stored after all.
-      for (const key of newSets) this.storedSets.delete(key);
+      for (const digest of newSets) this.storedSets.delete(digest);
       throw error;
     }
     for (const write of writes) {
