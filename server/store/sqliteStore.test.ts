@@ -242,6 +242,20 @@ it("indexes again the documents of a database written before the indexed fields 
   }
 });
 
+it("finds every document of a commit that outgrows the filter of stored keys", () => {
+  const file = join(dir, "many-keys.sqlite");
+  const many = SqliteStore.open(file);
+  try {
+    const count = 70_000;
+    const ids = Array.from({ length: count }, (_, i) => `k${i}`);
+    many.write(ids.map((id) => ({ path: "many", id, json: "{}", data: {} })));
+    // Documents from every part of the commit, before the filter was built again and after.
+    expect(ids.filter((id, i) => i % 97 === 0 && many.get("many", id) === undefined)).toEqual([]);
+  } finally {
+    many.close();
+  }
+});
+
 describe("commits flushed to disk after they return", () => {
   const doc = (id: string, n: number) => ({ path: "flushed", id, data: { n }, json: JSON.stringify({ n }) });
 

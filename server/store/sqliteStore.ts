@@ -214,7 +214,9 @@ interface IndexRow extends IndexKey {
 
 /** Arrays of texts seen lately, as JSON, and their sets; long ones are not kept. */
 const textSets = new Map<string, ElementSet | null>();
-const TEXT_SETS_KEPT = 10_000;
+let textSetsLength = 0;
+/** The JSON kept at most, in characters, and the longest array kept. */
+const TEXT_SETS_LENGTH = 1 << 20;
 const TEXT_SET_KEPT_LENGTH = 4096;
 
 function elementSet(values: readonly unknown[]): ElementSet | null {
@@ -225,8 +227,12 @@ function elementSet(values: readonly unknown[]): ElementSet | null {
   let set = textSets.get(memo);
   if (set === undefined) {
     set = elementSetOf(values);
-    if (textSets.size >= TEXT_SETS_KEPT) textSets.clear();
+    if (textSetsLength + memo.length > TEXT_SETS_LENGTH) {
+      textSets.clear();
+      textSetsLength = 0;
+    }
     textSets.set(memo, set);
+    textSetsLength += memo.length;
   }
   return set;
 }
@@ -825,8 +831,6 @@ export class SqliteStore {
     const addElement = this.statement(WRITE_SQL.addElement);
     const newSets: string[] = [];
     const prepared = writes.map((write) => this.prepare(write, newSets));
-    // Before the commit: a key of a commit that fails only costs a read later.
-    for (const write of writes) if (write.json !== null) this.addKey(`${write.path}/${write.id}`);
     const apply = this.db.transaction(() => {
       for (const { path, id, json, stored, add, remove: removed, elements } of prepared) {
         for (let i = 0; i < elements.length; i += 4) addElement.run(elements[i], elements[i + 1], elements[i + 2], elements[i + 3]);
@@ -853,6 +857,8 @@ export class SqliteStore {
       for (const digest of newSets) this.storedSets.delete(digest);
       throw error;
     }
+    // Once stored: a filter built afresh meanwhile reads them from the database.
+    for (const write of writes) if (write.json !== null) this.addKey(`${write.path}/${write.id}`);
     for (const write of writes) {
       const key = `${write.path}/${write.id}`;
       if (!this.cache.has(key)) continue;
