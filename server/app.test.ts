@@ -14,7 +14,8 @@ describe("the data folder", () => {
     ["a new folder", false],
     ["a folder an older version left readable by everyone", true],
   ])("%s ends up the owner's only, and so does every file in it", async (_name, old) => {
-    const dataDir = join(makeDataDir(), "data");
+    const parent = makeDataDir();
+    const dataDir = join(parent, "data");
     if (old) {
       mkdirSync(join(dataDir, "storage"), { recursive: true, mode: 0o755 });
       chmodSync(dataDir, 0o755);
@@ -42,7 +43,7 @@ describe("the data folder", () => {
       if (old) expect(modeOf(join(dataDir, "storage", "pie.png"))).toBe(0o600);
     } finally {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(parent, { recursive: true, force: true });
     }
   });
 });

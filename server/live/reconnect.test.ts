@@ -1,3 +1,4 @@
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 
 import type { DocumentRecord } from "@/platform/documentStore";
@@ -64,6 +65,7 @@ describe("a client that loses its connection", () => {
     } finally {
       store.close();
       await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

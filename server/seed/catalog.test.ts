@@ -14,10 +14,21 @@ async function catalogOf(dataDir: string) {
   return docs;
 }
 
+const dataDirs: string[] = [];
+function dataDir(): string {
+  const dir = makeDataDir();
+  dataDirs.push(dir);
+  return dir;
+}
+
+afterAll(() => {
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+});
+
 describe("catalog seed", () => {
   test("a fresh backend holds at least 12 lists of every plain board kind, with items and covers", async () => {
-    const dataDir = makeDataDir();
-    const docs = await catalogOf(dataDir);
+    const dir = dataDir();
+    const docs = await catalogOf(dir);
     const lists = docs.filter((doc) => doc.data.qortype === "qorlist");
     expect(lists.length).toBeGreaterThanOrEqual(12);
     expect(new Set(lists.map((doc) => doc.data.qorsubtype))).toEqual(
@@ -30,15 +41,15 @@ describe("catalog seed", () => {
       expect(items.length).toBeGreaterThan(0);
     }
     for (const list of lists.filter((doc) => doc.data.image)) {
-      const file = join(defaultStorageDir(dataDir), ...String(list.data.image).split("/"));
+      const file = join(defaultStorageDir(dir), ...String(list.data.image).split("/"));
       expect(readFileSync(file).subarray(1, 4).toString("ascii")).toBe("PNG");
     }
     expect(lists.some((doc) => !doc.data.image)).toBe(true);
   });
 
   test("a collection that holds anything is left alone; a missing cover is drawn again", async () => {
-    const dataDir = makeDataDir();
-    const app = await buildApp({ dataDir });
+    const dir = dataDir();
+    const app = await buildApp({ dataDir: dir });
     app.documents.commitTrusted([
       { op: "delete", path: "qorcatalog", id: "catalog-weekly-chores" },
       {
@@ -50,9 +61,9 @@ describe("catalog seed", () => {
       },
     ]);
     await app.close();
-    const cover = join(defaultStorageDir(dataDir), ...coverPath(CATALOG_LISTS[0].slug).split("/"));
+    const cover = join(defaultStorageDir(dir), ...coverPath(CATALOG_LISTS[0].slug).split("/"));
     rmSync(cover);
-    const docs = await catalogOf(dataDir);
+    const docs = await catalogOf(dir);
     expect(docs.some((doc) => doc.id === "catalog-weekly-chores")).toBe(false);
     expect(docs.some((doc) => doc.id === "own")).toBe(true);
     expect(existsSync(cover)).toBe(true);
