@@ -75,6 +75,8 @@ type RequestFrame = Distribute<Extract<ClientFrame, { rid: number }>>;
 
 interface PendingRequest {
   frame: Extract<ClientFrame, { rid: number }>;
+  /** The frame as sent, encoded once: a commit's documents can be large. */
+  text: string;
   sent: boolean;
   retried: boolean;
   resolve: (frame: ServerFrame) => void;
@@ -613,7 +615,7 @@ export class LocalDocumentStore implements DocumentStore {
         );
         return;
       }
-      const pending: PendingRequest = { frame: full, sent: false, retried: false, resolve, reject };
+      const pending: PendingRequest = { frame: full, text, sent: false, retried: false, resolve, reject };
       this.requests.set(rid, pending);
       if (this.ready) this.sendRequest(pending);
       else this.connect();
@@ -622,7 +624,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   private sendRequest(pending: PendingRequest): void {
     pending.sent = true;
-    this.sendFrame(pending.frame);
+    if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(pending.text);
   }
 
   private sendListen(listener: Listener): void {
@@ -734,14 +736,17 @@ export class LocalDocumentStore implements DocumentStore {
       if (!socket || socket.readyState !== SOCKET_OPEN) return;
       await new Promise<void>((resolve) => {
         const rid = this.nextRid++;
+        const frame = { type: "auth" as const, rid, token };
+        const text = JSON.stringify(frame);
         this.requests.set(rid, {
-          frame: { type: "auth", rid, token },
+          frame,
+          text,
           sent: true,
           retried: true,
           resolve: () => resolve(),
           reject: () => resolve(),
         });
-        socket.send(JSON.stringify({ type: "auth", rid, token }));
+        socket.send(text);
       });
     })().finally(() => {
       this.authInFlight = null;
