@@ -477,7 +477,7 @@ const WRITE_SQL: WriteStatements = {
 /** Element sets remembered as stored; past this many the store starts over (inserting again is harmless). */
 const STORED_SETS_KEPT = 10_000;
 
-/** Keys the filter of stored keys has room for at least. */
+/** Keys the filter of stored keys has room for at first, at least. */
 const MIN_FILTER_KEYS = 65_536;
 
 /** Documents kept decoded after a read or write, most recently used last. */
@@ -576,21 +576,13 @@ export class SqliteStore {
     }
   }
 
-  /** Builds the filter of stored keys afresh, with room for as many again. */
+  /** Fills the filter of stored keys from the database, with room for as many again. */
   private fillKeys(): void {
     const stored = this.db.prepare("SELECT coll, id FROM docs").raw();
-    const count = (this.db.prepare("SELECT count(*) FROM docs").pluck().get() as number) + this.inFlight.size;
+    const count = this.db.prepare("SELECT count(*) FROM docs").pluck().get() as number;
     const keys = new KeyFilter(Math.max(MIN_FILTER_KEYS, 2 * count));
     for (const [coll, id] of stored.iterate() as Iterable<[string, string]>) keys.add(`${coll}/${id}`);
-    // Written but not yet in this connection's view of the database.
-    for (const [key, { doc }] of this.inFlight) if (doc) keys.add(key);
     this.keys = keys;
-  }
-
-  /** A document is about to be stored under `key`. */
-  private addKey(key: string): void {
-    this.keys.add(key);
-    if (this.keys.full) this.fillKeys();
   }
 
   /** Rebuilds the index rows of every document, after the set of indexed fields changed. */
@@ -857,8 +849,7 @@ export class SqliteStore {
       for (const digest of newSets) this.storedSets.delete(digest);
       throw error;
     }
-    // Once stored: a filter built afresh meanwhile reads them from the database.
-    for (const write of writes) if (write.json !== null) this.addKey(`${write.path}/${write.id}`);
+    for (const write of writes) if (write.json !== null) this.keys.add(`${write.path}/${write.id}`);
     for (const write of writes) {
       const key = `${write.path}/${write.id}`;
       if (!this.cache.has(key)) continue;
@@ -882,7 +873,7 @@ export class SqliteStore {
       prepared.push(this.prepare(write, newSets));
       const doc = write.json === null || write.data === null ? null : { path: write.path, id: write.id, data: write.data, json: write.json };
       this.inFlight.set(key, { doc, commit });
-      if (doc) this.addKey(key);
+      if (doc) this.keys.add(key);
       keys.push(key);
       // Read from the database again once on disk: a commit that fails leaves no trace here.
       this.cache.delete(key);
