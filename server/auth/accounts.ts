@@ -101,9 +101,17 @@ function newUid(): string {
   return randomBytes(21).toString("base64url").replace(/[-_]/g, "").slice(0, 28).padEnd(28, "0");
 }
 
+/** Usable accounts remembered at most. */
+const USABLE_REMEMBERED = 10_000;
+
 /** The accounts database: its own SQLite file in the data folder. */
 export class AccountStore {
   private readonly db: Database.Database;
+  /** Statements by their SQL, prepared on first use: every token check runs one. */
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly usable = new Set<string>();
+  /** The database's data_version when `usable` was last true to it. */
+  private usableAtVersion = -1;
 
   constructor(
     dataDir: string,
@@ -123,35 +131,59 @@ export class AccountStore {
     this.db.close();
   }
 
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   get(uid: string): Account | null {
-    const row = this.db.prepare("SELECT * FROM users WHERE uid = ?").get(uid) as
+    const row = this.statement("SELECT * FROM users WHERE uid = ?").get(uid) as
       UserRow | undefined;
     return row ? this.toAccount(row) : null;
   }
 
-  /** Whether the account exists and is not disabled: one small read, for every token check. */
+  /**
+   * Whether the account exists and is not disabled; asked for every token check. The usable
+   * accounts are remembered until this connection disables one or another connection (a
+   * second process on the same file) commits anything.
+   */
   isUsable(uid: string): boolean {
-    const row = this.db.prepare("SELECT disabled FROM users WHERE uid = ?").get(uid) as
+    const version = this.statement("PRAGMA data_version").pluck().get() as number;
+    if (version !== this.usableAtVersion) {
+      this.usable.clear();
+      this.usableAtVersion = version;
+    }
+    if (this.usable.has(uid)) return true;
+    const row = this.statement("SELECT disabled FROM users WHERE uid = ?").get(uid) as
       | { disabled: number }
       | undefined;
-    return row !== undefined && row.disabled === 0;
+    const usable = row !== undefined && row.disabled === 0;
+    if (usable) {
+      if (this.usable.size >= USABLE_REMEMBERED) this.usable.clear();
+      this.usable.add(uid);
+    }
+    return usable;
   }
 
   /** The password hash and account of an email address, for sign-in. */
   findByEmail(email: string): { account: Account; passwordHash: string | null } | null {
-    const row = this.db.prepare("SELECT * FROM users WHERE email = ?").get(email) as
+    const row = this.statement("SELECT * FROM users WHERE email = ?").get(email) as
       UserRow | undefined;
     return row ? { account: this.toAccount(row), passwordHash: row.password_hash } : null;
   }
 
   passwordHashOf(uid: string): string | null {
-    const row = this.db.prepare("SELECT password_hash FROM users WHERE uid = ?").get(uid) as
+    const row = this.statement("SELECT password_hash FROM users WHERE uid = ?").get(uid) as
       { password_hash: string | null } | undefined;
     return row?.password_hash ?? null;
   }
 
   findByPhone(phoneNumber: string): Account | null {
-    const row = this.db.prepare("SELECT * FROM users WHERE phone_number = ?").get(phoneNumber) as
+    const row = this.statement("SELECT * FROM users WHERE phone_number = ?").get(phoneNumber) as
       UserRow | undefined;
     return row ? this.toAccount(row) : null;
   }
@@ -240,7 +272,7 @@ export class AccountStore {
           .prepare("UPDATE users SET display_name = ? WHERE uid = ?")
           .run(identity.displayName, uid);
       }
-      this.db.prepare("UPDATE users SET is_anonymous = 0 WHERE uid = ?").run(uid);
+      this.statement("UPDATE users SET is_anonymous = 0 WHERE uid = ?").run(uid);
     })();
     return this.get(uid)!;
   }
@@ -251,9 +283,9 @@ export class AccountStore {
       throw authFailure("auth/no-such-provider");
     }
     if (providerId === PASSWORD_PROVIDER) {
-      this.db.prepare("UPDATE users SET password_hash = NULL WHERE uid = ?").run(uid);
+      this.statement("UPDATE users SET password_hash = NULL WHERE uid = ?").run(uid);
     } else if (providerId === PHONE_PROVIDER) {
-      this.db.prepare("UPDATE users SET phone_number = NULL WHERE uid = ?").run(uid);
+      this.statement("UPDATE users SET phone_number = NULL WHERE uid = ?").run(uid);
     } else {
       this.db
         .prepare("DELETE FROM providers WHERE uid = ? AND provider_id = ?")
@@ -270,24 +302,25 @@ export class AccountStore {
         .run(changes.displayName, uid);
     }
     if (changes.photoURL !== undefined) {
-      this.db.prepare("UPDATE users SET photo_url = ? WHERE uid = ?").run(changes.photoURL, uid);
+      this.statement("UPDATE users SET photo_url = ? WHERE uid = ?").run(changes.photoURL, uid);
     }
     return this.get(uid)!;
   }
 
   setPasswordHash(uid: string, passwordHash: string): Account {
     this.require(uid);
-    this.db.prepare("UPDATE users SET password_hash = ? WHERE uid = ?").run(passwordHash, uid);
+    this.statement("UPDATE users SET password_hash = ? WHERE uid = ?").run(passwordHash, uid);
     return this.get(uid)!;
   }
 
   setEmailVerified(uid: string): Account {
-    this.db.prepare("UPDATE users SET email_verified = 1 WHERE uid = ?").run(uid);
+    this.statement("UPDATE users SET email_verified = 1 WHERE uid = ?").run(uid);
     return this.require(uid);
   }
 
   setDisabled(uid: string, disabled: boolean): Account {
-    this.db.prepare("UPDATE users SET disabled = ? WHERE uid = ?").run(disabled ? 1 : 0, uid);
+    this.statement("UPDATE users SET disabled = ? WHERE uid = ?").run(disabled ? 1 : 0, uid);
+    this.usable.delete(uid);
     return this.require(uid);
   }
 
@@ -311,12 +344,12 @@ export class AccountStore {
         .prepare("DELETE FROM refresh_tokens WHERE uid = ? AND substr(token_hash, 1, ?) <> ?")
         .run(uid, SESSION_ID_LENGTH, keepSid);
     } else {
-      this.db.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
+      this.statement("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
     }
   }
 
   deleteRefreshToken(tokenHash: string): void {
-    this.db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?").run(tokenHash);
+    this.statement("DELETE FROM refresh_tokens WHERE token_hash = ?").run(tokenHash);
   }
 
   addActionCode(codeHash: string, kind: ActionKind, uid: string, email: string, expiresAt: number) {

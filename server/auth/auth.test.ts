@@ -1,6 +1,7 @@
 import { readFileSync, statSync, existsSync } from "node:fs";
 import { join } from "node:path";
 
+import { AccountStore } from "./accounts";
 import { verifyPassword } from "./passwords";
 import { authFixture, type AuthFixture, codeOfLink, get, post } from "./testing";
 
@@ -293,9 +294,47 @@ describe("tokens", () => {
       },
     ],
     ["text that is no token", () => "not.a.token"],
-  ])("%s is refused", async (_name, forge) => {
+  ])("%s is refused, also once the genuine token was accepted", async (_name, forge) => {
     const session = await signUp(f, "forge@example.com");
+    expect(await f.auth.verifyIdToken(session.idToken)).toMatchObject({ uid: session.user.uid });
     expect(await f.auth.verifyIdToken(forge(session.idToken))).toBeNull();
+  });
+
+  test.each([
+    ["a second before it expires", HOUR - 1000, true],
+    ["a millisecond before it expires", HOUR - 1, true],
+    ["the moment it expires", HOUR, false],
+  ])("a token accepted before is judged like a new one %s", async (_name, later, valid) => {
+    const session = await signUp(f, "clock@example.com");
+    expect(await f.auth.verifyIdToken(session.idToken)).not.toBeNull();
+    f.clock.advance(later);
+    // A second backend on the same key has never seen the token.
+    const fresh = await authFixture({ dataDir: f.dataDir, now: f.clock.now });
+    try {
+      expect(await fresh.auth.verifyIdToken(session.idToken)).toEqual(valid ? expect.anything() : null);
+      expect(await f.auth.verifyIdToken(session.idToken)).toEqual(valid ? expect.anything() : null);
+      // Refused once, it stays refused.
+      expect(await f.auth.verifyIdToken(session.idToken)).toEqual(valid ? expect.anything() : null);
+    } finally {
+      await fresh.app.close();
+    }
+  });
+
+  test.each([
+    ["by this backend", () => f.auth.accounts],
+    ["by another process on the same file", () => new AccountStore(f.dataDir, f.clock.now)],
+  ])("a token accepted before stops working when its account is disabled %s, and works again when enabled", async (_name, admin) => {
+    const session = await signUp(f, "disabled@example.com");
+    expect(await f.auth.verifyIdToken(session.idToken)).toMatchObject({ uid: session.user.uid });
+    const accounts = admin();
+    try {
+      accounts.setDisabled(session.user.uid, true);
+      expect(await f.auth.verifyIdToken(session.idToken)).toBeNull();
+      accounts.setDisabled(session.user.uid, false);
+      expect(await f.auth.verifyIdToken(session.idToken)).toMatchObject({ uid: session.user.uid });
+    } finally {
+      if (accounts !== f.auth.accounts) accounts.close();
+    }
   });
 
   test("refresh fails for an unknown token, after sign-out and for a disabled account", async () => {

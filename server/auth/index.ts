@@ -18,7 +18,7 @@ import { outboxRoutes } from "./routes/outbox";
 import { phoneRoutes } from "./routes/phone";
 import { providerRoutes } from "./routes/provider";
 import { sessionRoutes } from "./routes/session";
-import { IdTokens, loadSigningKey } from "./tokens";
+import { IdTokens, loadSigningKey, type IdTokenClaims } from "./tokens";
 
 export interface VerifiedToken {
   uid: string;
@@ -169,11 +169,12 @@ export async function registerAuth(
   return {
     accounts,
     outbox: service.outbox,
-    async verifyIdToken(token) {
-      const claims = await idTokens.verify(token);
-      return claims && accounts.isUsable(claims.sub)
-        ? { uid: claims.sub, expiresAt: claims.exp * 1000 }
-        : null;
+    verifyIdToken(token) {
+      // The account is looked at each time: disabling or deleting it ends its tokens at once.
+      const usable = (claims: IdTokenClaims | null): VerifiedToken | null =>
+        claims && accounts.isUsable(claims.sub) ? { uid: claims.sub, expiresAt: claims.exp * 1000 } : null;
+      const claims = idTokens.verify(token);
+      return claims instanceof Promise ? claims.then(usable) : usable(claims);
     },
     getUser(uid) {
       const account = accounts.get(uid);

@@ -51,14 +51,24 @@ export function loadSigningKey(dataDir: string): Buffer {
   return key;
 }
 
+/** Tokens whose signature was checked, kept so that a token is not checked again each frame. */
+const CHECKED_TOKENS = 10_000;
+
 /** Signed ID tokens (JWT, HS256) of this backend. */
 export class IdTokens {
   private readonly key: KeyObject;
+  /**
+   * Claims of tokens already found well signed, by the token's exact text, oldest first. A
+   * client presents the same token with every request for an hour, and checking its
+   * signature costs far more than the request itself.
+   */
+  private readonly checked = new Map<string, IdTokenClaims>();
 
   constructor(
     key: Buffer,
     private readonly now: () => number,
     private readonly lifetimeSeconds = ID_TOKEN_LIFETIME_SECONDS,
+    private readonly checkedLimit = CHECKED_TOKENS,
   ) {
     this.key = createSecretKey(key);
   }
@@ -85,9 +95,26 @@ export class IdTokens {
       .sign(this.key);
   }
 
-  /** The claims of a well-signed, unexpired token of this issuer; null for anything else. */
-  async verify(token: string): Promise<IdTokenClaims | null> {
+  /**
+   * The claims of a well-signed, unexpired token of this issuer; null for anything else.
+   * Answers at once for a token it has checked before.
+   */
+  verify(token: string): Promise<IdTokenClaims | null> | IdTokenClaims | null {
     if (typeof token !== "string" || token.length > 4096) return null;
+    const known = this.checked.get(token);
+    if (known === undefined) return this.check(token);
+    // The signature and issuer cannot change; only the time can end the token.
+    if (known.exp > Math.floor(this.now() / 1000)) return known;
+    this.checked.delete(token);
+    return null;
+  }
+
+  /** Number of checked tokens kept. */
+  get checkedCount(): number {
+    return this.checked.size;
+  }
+
+  private async check(token: string): Promise<IdTokenClaims | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: [ALGORITHM],
@@ -96,7 +123,10 @@ export class IdTokens {
         currentDate: new Date(this.now()),
         clockTolerance: 0,
       });
-      return payload as unknown as IdTokenClaims;
+      const claims = payload as unknown as IdTokenClaims;
+      if (this.checked.size >= this.checkedLimit) this.checked.delete(this.checked.keys().next().value!);
+      this.checked.set(token, claims);
+      return claims;
     } catch {
       return null;
     }
