@@ -131,6 +131,8 @@ class DocumentConnection implements Subscriber {
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
   private expiryTimer: NodeJS.Timeout | null = null;
+  /** The deadline the timer is set for. */
+  private expiryAt: number | undefined;
   alive = true;
   pending = true;
   ended = false;
@@ -216,16 +218,21 @@ class DocumentConnection implements Subscriber {
    * starts it again with a fresh token.
    */
   private watchExpiry(verified: VerifiedToken): void {
-    if (verified.expiresAt === undefined) return;
+    const at = verified.expiresAt;
+    if (at === undefined) return;
+    // Every frame presents the token again: the timer only moves for another deadline.
+    if (this.expiryTimer && this.expiryAt === at) return;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
-    const delay = Math.min(Math.max(verified.expiresAt - Date.now(), 0), 2 ** 31 - 1);
-    this.expiryTimer = setTimeout(() => this.tokenExpired(verified), delay);
+    const delay = Math.min(Math.max(at - Date.now(), 0), 2 ** 31 - 1);
+    this.expiryAt = at;
+    this.expiryTimer = setTimeout(() => this.tokenExpired(at), delay);
     this.expiryTimer.unref();
   }
 
-  private tokenExpired(verified: VerifiedToken): void {
+  private tokenExpired(at: number): void {
     this.expiryTimer = null;
-    if (this.verified !== verified || this.ended) return;
+    const verified = this.verified;
+    if (verified === null || verified.expiresAt !== at || this.ended) return;
     this.verified = null;
     if (this.listeners.size === 0) return;
     this.host.stats.tokenExpiries += 1;
