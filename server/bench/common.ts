@@ -39,11 +39,16 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** A backend in its own process on a fresh data folder, optionally seeded first. */
+/**
+ * A backend in its own process, optionally seeded first: on a fresh data folder, or on
+ * `options.dataDir`. With `realTokens` it checks signed ID tokens of its own accounts, as
+ * the app's backend does, instead of test tokens.
+ */
 export async function startBackend(
   seed?: (store: SqliteStore) => void,
+  options: { dataDir?: string; realTokens?: boolean } = {},
 ): Promise<ChildServer & { dataDir: string; dispose(): Promise<void> }> {
-  const dataDir = makeDataDir();
+  const dataDir = options.dataDir ?? makeDataDir();
   if (seed) {
     const store = SqliteStore.open(join(dataDir, DATABASE_FILE));
     try {
@@ -52,7 +57,12 @@ export async function startBackend(
       store.close();
     }
   }
-  const server = await spawnServer(dataDir);
+  const server = await spawnServer(
+    dataDir,
+    0,
+    undefined,
+    options.realTokens ? { QORKIN_REAL_TOKENS: "1" } : {},
+  );
   return {
     ...server,
     dataDir,
@@ -65,6 +75,14 @@ export async function startBackend(
 
 export function client(url: string, uid: string): LocalDocumentStore {
   return connectClient(url, () => `uid:${uid}`);
+}
+
+/** A guest account made on a backend that runs with `realTokens`, and its ID token. */
+export async function guestAccount(url: string): Promise<{ uid: string; idToken: string }> {
+  const answer = await fetch(`${url}/auth/anonymous`, { method: "POST" });
+  if (!answer.ok) throw new Error(`Making a guest account failed: ${answer.status} ${await answer.text()}`);
+  const session = (await answer.json()) as { idToken: string; user: { uid: string } };
+  return { uid: session.user.uid, idToken: session.idToken };
 }
 
 /** Resident memory of a process, in MB (Linux). */

@@ -1,5 +1,5 @@
 /**
- * Durable writes of app-shaped entries from 50 clients, beside raw better-sqlite3
+ * Durable writes of app-shaped entries from 50 signed-in clients, beside raw better-sqlite3
  * single-row commits of the same documents at the same durability, measured alone before
  * and after.
  */
@@ -10,9 +10,9 @@ import Database from "better-sqlite3";
 
 import { encodeData } from "@/platform/local/documentStoreCodec";
 
-import { makeDataDir } from "../test-support/testServer";
+import { connectClient, makeDataDir } from "../test-support/testServer";
 
-import { appBoard, appEntry, client, nowMs, seedDocuments, startBackend, type Figure } from "./common";
+import { appBoard, appEntry, guestAccount, nowMs, seedDocuments, startBackend, type Figure } from "./common";
 
 const CLIENTS = 50;
 const WRITES_EACH = 200;
@@ -47,7 +47,16 @@ function rawCommitsPerSecond(count: number, json: string): number {
 }
 
 export async function measureThroughput(): Promise<Figure[]> {
-  const users = Array.from({ length: CLIENTS }, (_, i) => `writer${i}`);
+  // The writers sign in as the app's users do: the backend checks real signed ID tokens.
+  const dataDir = makeDataDir();
+  const setup = await startBackend(undefined, { dataDir, realTokens: true });
+  let accounts: { uid: string; idToken: string }[];
+  try {
+    accounts = await Promise.all(Array.from({ length: CLIENTS }, () => guestAccount(setup.url)));
+  } finally {
+    await setup.stop();
+  }
+  const users = accounts.map((account) => account.uid);
   const boards = Array.from({ length: CLIENTS / BOARD_SIZE }, (_, b) => ({
     id: `throughput-board-${b}`,
     members: users.slice(b * BOARD_SIZE, (b + 1) * BOARD_SIZE),
@@ -57,10 +66,11 @@ export async function measureThroughput(): Promise<Figure[]> {
   const total = CLIENTS * WRITES_EACH;
 
   const rawBefore = rawCommitsPerSecond(total, sample);
-  const backend = await startBackend((store) =>
-    seedDocuments(store, "qoritems", boards.map((board) => [board.id, appBoard(board.id, board.members)])),
+  const backend = await startBackend(
+    (store) => seedDocuments(store, "qoritems", boards.map((board) => [board.id, appBoard(board.id, board.members)])),
+    { dataDir, realTokens: true },
   );
-  const stores = users.map((uid) => client(backend.url, uid));
+  const stores = accounts.map((account) => connectClient(backend.url, () => account.idToken));
   let perSecond: number;
   let mainMicros: number | null = null;
   try {

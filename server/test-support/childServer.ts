@@ -1,6 +1,7 @@
 /**
- * A backend in a process of its own, with test tokens: for tests that kill it and for
- * benchmarks. Prints "listening <port>" once it accepts connections.
+ * A backend in a process of its own, with test tokens ("uid:<uid>"), or with its own
+ * accounts and signed ID tokens when QORKIN_REAL_TOKENS is set: for tests that kill it and
+ * for benchmarks. Prints "listening <port>" once it accepts connections.
  */
 import { buildApp } from "../app";
 import { loadConfig } from "../config";
@@ -12,7 +13,8 @@ async function main(): Promise<void> {
   if (!dataDir) throw new Error("QORKIN_DATA_DIR is not set.");
   // The socket limits of the environment, so tests can run the server under small ones.
   const { socketLimits } = loadConfig();
-  const app = await buildApp({ dataDir, tokens: new FakeTokens(), socketLimits });
+  const tokens = process.env.QORKIN_REAL_TOKENS ? undefined : new FakeTokens();
+  const app = await buildApp({ dataDir, tokens, socketLimits });
   await app.listen({ host: "127.0.0.1", port: Number(process.env.QORKIN_PORT ?? 0) });
   const address = app.server.address() as { port: number };
   process.stdout.write(`listening ${address.port}\n`);
