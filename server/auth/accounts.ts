@@ -112,6 +112,8 @@ export class AccountStore {
   private readonly usable = new Set<string>();
   /** The database's data_version when `usable` was last true to it. */
   private usableAtVersion = -1;
+  /** Whether data_version was read in this turn of the event loop. */
+  private versionReadThisTurn = false;
 
   constructor(
     dataDir: string,
@@ -149,13 +151,20 @@ export class AccountStore {
   /**
    * Whether the account exists and is not disabled; asked for every token check. The usable
    * accounts are remembered until this connection disables one or another connection (a
-   * second process on the same file) commits anything.
+   * second process on the same file) commits anything. That second kind of change is looked
+   * for once a turn of the event loop: the frames of one burst share the look.
    */
   isUsable(uid: string): boolean {
-    const version = this.statement("PRAGMA data_version").pluck().get() as number;
-    if (version !== this.usableAtVersion) {
-      this.usable.clear();
-      this.usableAtVersion = version;
+    if (!this.versionReadThisTurn) {
+      this.versionReadThisTurn = true;
+      setImmediate(() => {
+        this.versionReadThisTurn = false;
+      });
+      const version = this.statement("PRAGMA data_version").pluck().get() as number;
+      if (version !== this.usableAtVersion) {
+        this.usable.clear();
+        this.usableAtVersion = version;
+      }
     }
     if (this.usable.has(uid)) return true;
     const row = this.statement("SELECT disabled FROM users WHERE uid = ?").get(uid) as

@@ -5,6 +5,8 @@ import { AccountStore } from "./accounts";
 import { verifyPassword } from "./passwords";
 import { authFixture, type AuthFixture, codeOfLink, get, post } from "./testing";
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 // Counts the password checks, which the timing of a sign-in follows.
 jest.mock("./passwords", () => {
   const actual = jest.requireActual("./passwords");
@@ -321,16 +323,19 @@ describe("tokens", () => {
   });
 
   test.each([
-    ["by this backend", () => f.auth.accounts],
-    ["by another process on the same file", () => new AccountStore(f.dataDir, f.clock.now)],
-  ])("a token accepted before stops working when its account is disabled %s, and works again when enabled", async (_name, admin) => {
+    // This backend's own change counts at once; another process's from the next turn on.
+    ["by this backend", () => f.auth.accounts, async () => {}],
+    ["by another process on the same file", () => new AccountStore(f.dataDir, f.clock.now), nextTurn],
+  ])("a token accepted before stops working when its account is disabled %s, and works again when enabled", async (_name, admin, settle) => {
     const session = await signUp(f, "disabled@example.com");
     expect(await f.auth.verifyIdToken(session.idToken)).toMatchObject({ uid: session.user.uid });
     const accounts = admin();
     try {
       accounts.setDisabled(session.user.uid, true);
+      await settle();
       expect(await f.auth.verifyIdToken(session.idToken)).toBeNull();
       accounts.setDisabled(session.user.uid, false);
+      await settle();
       expect(await f.auth.verifyIdToken(session.idToken)).toMatchObject({ uid: session.user.uid });
     } finally {
       if (accounts !== f.auth.accounts) accounts.close();
