@@ -173,8 +173,12 @@ test("the Notifications screen and the Home banner follow the browser's permissi
   );
   const allow = control(page, "Allow Notifications");
   await expect(allSet.or(allow)).toBeVisible();
-  if (await allow.isVisible()) await allow.click();
-  await expect(allSet).toBeVisible();
+  // A browser not registered yet offers to allow; one that Home registers meanwhile turns all
+  // set on the next read, which may take the button away under the click.
+  await expect(async () => {
+    if (await allow.isVisible()) await allow.click({ timeout: 1_000 });
+    await expect(allSet).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
   await page.screenshot({ path: "test-results/notifications-all-set.png" });
   await allowed.context.close();
 });

@@ -134,6 +134,23 @@ describe("the Notifications screen", () => {
     alert.mockRestore();
   });
 
+  test("while the permission is still being read it shows the loading view, not the allow view", async () => {
+    let answer: () => void = () => {};
+    const read = new Promise<void>((resolve) => (answer = resolve));
+    const { platform } = await show("granted", (p) => {
+      const getStatus = p.notificationPermission.getStatus.bind(p.notificationPermission);
+      jest.spyOn(p.notificationPermission, "getStatus").mockImplementation(async () => {
+        await read;
+        return getStatus();
+      });
+    });
+    expect(screen.getByText("Loading...")).toBeTruthy();
+    expect(shown()).toEqual([]);
+    await act(async () => answer());
+    await waitFor(() => expect(shown()).toEqual([NOTIFICATION_TEXTS.allSet]));
+    expect(platform.notificationPermission.requests).toBe(0);
+  });
+
   test("a profile that cannot be loaded leaves the loading view", async () => {
     await show("granted", (p) => {
       p.documentStore.getDoc = () => Promise.reject(new Error("offline"));

@@ -104,11 +104,14 @@ export function NotificationsScreen() {
     if (!userContext.activeuser) return undefined;
     users
       .getUserProfile()
-      .then((loaded) => {
+      .then(async (loaded) => {
         if (!mounted.current) return;
         profileRef.current = loaded;
+        // The body waits for the first read: drawn before it, it would offer to allow what
+        // may well be allowed already.
+        await refresh();
+        if (!mounted.current) return;
         setLoading(false);
-        void refresh();
         void tokenStep();
       })
       .catch((error: unknown) => log.warn(error, { step: "profile" }));
