@@ -166,13 +166,13 @@ export async function registerAuth(
     { prefix: AUTH_PREFIX, logSerializers: AUTH_LOG_SERIALIZERS as never },
   );
 
+  // The account is looked at each time: disabling it ends its tokens at once.
+  const usable = (claims: IdTokenClaims | null): VerifiedToken | null =>
+    claims && accounts.isUsable(claims.sub) ? { uid: claims.sub, expiresAt: claims.exp * 1000 } : null;
   return {
     accounts,
     outbox: service.outbox,
     verifyIdToken(token) {
-      // The account is looked at each time: disabling or deleting it ends its tokens at once.
-      const usable = (claims: IdTokenClaims | null): VerifiedToken | null =>
-        claims && accounts.isUsable(claims.sub) ? { uid: claims.sub, expiresAt: claims.exp * 1000 } : null;
       const claims = idTokens.verify(token);
       return claims instanceof Promise ? claims.then(usable) : usable(claims);
     },

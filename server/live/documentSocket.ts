@@ -113,6 +113,16 @@ function joined(head: string, body: Buffer): Buffer {
   return lastJoined.frame;
 }
 
+function needRid(ids: { rid?: number }): number {
+  if (ids.rid === undefined) throw new FrameError("invalid-argument", "Malformed frame: rid must be an integer.");
+  return ids.rid;
+}
+
+function needLid(ids: { lid?: number }): number {
+  if (ids.lid === undefined) throw new FrameError("invalid-argument", "Malformed frame: lid must be an integer.");
+  return ids.lid;
+}
+
 /** Frames that read documents: they see only commits already on disk. */
 const READ_FRAMES = new Set<unknown>(["get", "query", "listen"]);
 /** Frames whose answer can take long: a query's result, a listener's first result. */
@@ -280,12 +290,34 @@ class DocumentConnection implements Subscriber {
     }
     this.queued += 1;
     // Checked in turn: a frame runs under the token the frames before it left in place.
-    this.queue = this.queue.then(() => this.run(frame, ids));
+    if (this.queued > 1 || READ_FRAMES.has(frame.type)) {
+      this.queue = this.queue.then(() => this.run(frame, ids));
+      return;
+    }
+    // Nothing waits before it: a write under a token already checked runs at once.
+    let checked: Checked | Promise<Checked>;
+    try {
+      checked = this.check(frame);
+    } catch (error) {
+      this.queued -= 1;
+      this.sendError(error, ids);
+      return;
+    }
+    if (checked instanceof Promise) {
+      this.queue = this.queue.then(() => this.run(frame, ids, checked));
+      return;
+    }
+    this.step(frame, ids, checked);
+    this.queued -= 1;
   }
 
-  private async run(frame: Record<string, unknown>, ids: { rid?: number; lid?: number }): Promise<void> {
+  private async run(
+    frame: Record<string, unknown>,
+    ids: { rid?: number; lid?: number },
+    checked?: Promise<Checked>,
+  ): Promise<void> {
     try {
-      const outcome = await this.check(frame);
+      const outcome = await (checked ?? this.check(frame));
       if (READ_FRAMES.has(frame.type)) await this.gateway.settled();
       // A burst of heavy frames takes turns with the other clients' frames.
       if (HEAVY_FRAMES.has(frame.type)) await this.gateway.turns.run(() => this.step(frame, ids, outcome));
@@ -308,17 +340,9 @@ class DocumentConnection implements Subscriber {
   }
 
   private handle(frame: Record<string, unknown>, ids: { rid?: number; lid?: number }): void {
-    const needRid = (): number => {
-      if (ids.rid === undefined) throw new FrameError("invalid-argument", "Malformed frame: rid must be an integer.");
-      return ids.rid;
-    };
-    const needLid = (): number => {
-      if (ids.lid === undefined) throw new FrameError("invalid-argument", "Malformed frame: lid must be an integer.");
-      return ids.lid;
-    };
     switch (frame.type) {
       case "auth": {
-        const rid = needRid();
+        const rid = needRid(ids);
         const { token } = frame;
         if (token !== null && (typeof token !== "string" || token.length > MAX_TOKEN_LENGTH)) {
           throw new FrameError("invalid-argument", "Malformed frame: token must be a text or null.");
@@ -335,13 +359,13 @@ class DocumentConnection implements Subscriber {
         return;
       }
       case "get": {
-        const rid = needRid();
+        const rid = needRid(ids);
         const doc = this.gateway.getDoc(this.caller(), frame.path as string, frame.id as string);
         this.send(`{"type":"doc","rid":${rid},"doc":${doc ? doc.json : "null"}}`);
         return;
       }
       case "query": {
-        const rid = needRid();
+        const rid = needRid(ids);
         checkCollectionPath(frame.path);
         const conditions = parseConditions(frame.where);
         const result = this.gateway.fullResult(this.caller(), frame.path, conditions);
@@ -350,7 +374,7 @@ class DocumentConnection implements Subscriber {
         return;
       }
       case "commit": {
-        const rid = needRid();
+        const rid = needRid(ids);
         const writes = parseWrites(frame.writes);
         this.gateway.commit(this.caller(), writes).then(
           () => this.send(`{"type":"committed","rid":${rid}}`),
@@ -359,7 +383,7 @@ class DocumentConnection implements Subscriber {
         return;
       }
       case "listen": {
-        const lid = needLid();
+        const lid = needLid(ids);
         if (this.listeners.has(lid)) throw new FrameError("invalid-argument", `Listener ${lid} is already running.`);
         if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
           throw new FrameError(
@@ -375,7 +399,7 @@ class DocumentConnection implements Subscriber {
         return;
       }
       case "unlisten": {
-        const lid = needLid();
+        const lid = needLid(ids);
         const listener = this.listeners.get(lid);
         if (!listener) throw new FrameError("not-found", `No listener ${lid} is running.`);
         this.listeners.delete(lid);
