@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 
 import { authFailure } from "./errors";
 import { ownerOnlyDatabase, prepareDatabaseFile } from "../fileModes";
+import { PreparedStatements } from "../store/statements";
 import { SESSION_ID_LENGTH } from "./tokens";
 
 export const PASSWORD_PROVIDER = "password";
@@ -107,8 +108,8 @@ const USABLE_REMEMBERED = 10_000;
 /** The accounts database: its own SQLite file in the data folder. */
 export class AccountStore {
   private readonly db: Database.Database;
-  /** Statements by their SQL, prepared on first use: every token check runs one. */
-  private readonly statements = new Map<string, Database.Statement>();
+  /** Prepared once: every token check runs one. */
+  private readonly statements: PreparedStatements;
   private readonly usable = new Set<string>();
   /** The database's data_version when `usable` was last true to it. */
   private usableAtVersion = -1;
@@ -122,6 +123,7 @@ export class AccountStore {
     const file = join(dataDir, "auth.sqlite");
     prepareDatabaseFile(file);
     this.db = new Database(file);
+    this.statements = new PreparedStatements(this.db);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
@@ -133,17 +135,9 @@ export class AccountStore {
     this.db.close();
   }
 
-  private statement(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
-  }
 
   get(uid: string): Account | null {
-    const row = this.statement("SELECT * FROM users WHERE uid = ?").get(uid) as
+    const row = this.statements.get("SELECT * FROM users WHERE uid = ?").get(uid) as
       UserRow | undefined;
     return row ? this.toAccount(row) : null;
   }
@@ -160,14 +154,14 @@ export class AccountStore {
       setImmediate(() => {
         this.versionReadThisTurn = false;
       });
-      const version = this.statement("PRAGMA data_version").pluck().get() as number;
+      const version = this.statements.get("PRAGMA data_version").pluck().get() as number;
       if (version !== this.usableAtVersion) {
         this.usable.clear();
         this.usableAtVersion = version;
       }
     }
     if (this.usable.has(uid)) return true;
-    const row = this.statement("SELECT disabled FROM users WHERE uid = ?").get(uid) as
+    const row = this.statements.get("SELECT disabled FROM users WHERE uid = ?").get(uid) as
       | { disabled: number }
       | undefined;
     const usable = row !== undefined && row.disabled === 0;
@@ -180,19 +174,19 @@ export class AccountStore {
 
   /** The password hash and account of an email address, for sign-in. */
   findByEmail(email: string): { account: Account; passwordHash: string | null } | null {
-    const row = this.statement("SELECT * FROM users WHERE email = ?").get(email) as
+    const row = this.statements.get("SELECT * FROM users WHERE email = ?").get(email) as
       UserRow | undefined;
     return row ? { account: this.toAccount(row), passwordHash: row.password_hash } : null;
   }
 
   passwordHashOf(uid: string): string | null {
-    const row = this.statement("SELECT password_hash FROM users WHERE uid = ?").get(uid) as
+    const row = this.statements.get("SELECT password_hash FROM users WHERE uid = ?").get(uid) as
       { password_hash: string | null } | undefined;
     return row?.password_hash ?? null;
   }
 
   findByPhone(phoneNumber: string): Account | null {
-    const row = this.statement("SELECT * FROM users WHERE phone_number = ?").get(phoneNumber) as
+    const row = this.statements.get("SELECT * FROM users WHERE phone_number = ?").get(phoneNumber) as
       UserRow | undefined;
     return row ? this.toAccount(row) : null;
   }
@@ -281,7 +275,7 @@ export class AccountStore {
           .prepare("UPDATE users SET display_name = ? WHERE uid = ?")
           .run(identity.displayName, uid);
       }
-      this.statement("UPDATE users SET is_anonymous = 0 WHERE uid = ?").run(uid);
+      this.statements.get("UPDATE users SET is_anonymous = 0 WHERE uid = ?").run(uid);
     })();
     return this.get(uid)!;
   }
@@ -292,9 +286,9 @@ export class AccountStore {
       throw authFailure("auth/no-such-provider");
     }
     if (providerId === PASSWORD_PROVIDER) {
-      this.statement("UPDATE users SET password_hash = NULL WHERE uid = ?").run(uid);
+      this.statements.get("UPDATE users SET password_hash = NULL WHERE uid = ?").run(uid);
     } else if (providerId === PHONE_PROVIDER) {
-      this.statement("UPDATE users SET phone_number = NULL WHERE uid = ?").run(uid);
+      this.statements.get("UPDATE users SET phone_number = NULL WHERE uid = ?").run(uid);
     } else {
       this.db
         .prepare("DELETE FROM providers WHERE uid = ? AND provider_id = ?")
@@ -311,24 +305,24 @@ export class AccountStore {
         .run(changes.displayName, uid);
     }
     if (changes.photoURL !== undefined) {
-      this.statement("UPDATE users SET photo_url = ? WHERE uid = ?").run(changes.photoURL, uid);
+      this.statements.get("UPDATE users SET photo_url = ? WHERE uid = ?").run(changes.photoURL, uid);
     }
     return this.get(uid)!;
   }
 
   setPasswordHash(uid: string, passwordHash: string): Account {
     this.require(uid);
-    this.statement("UPDATE users SET password_hash = ? WHERE uid = ?").run(passwordHash, uid);
+    this.statements.get("UPDATE users SET password_hash = ? WHERE uid = ?").run(passwordHash, uid);
     return this.get(uid)!;
   }
 
   setEmailVerified(uid: string): Account {
-    this.statement("UPDATE users SET email_verified = 1 WHERE uid = ?").run(uid);
+    this.statements.get("UPDATE users SET email_verified = 1 WHERE uid = ?").run(uid);
     return this.require(uid);
   }
 
   setDisabled(uid: string, disabled: boolean): Account {
-    this.statement("UPDATE users SET disabled = ? WHERE uid = ?").run(disabled ? 1 : 0, uid);
+    this.statements.get("UPDATE users SET disabled = ? WHERE uid = ?").run(disabled ? 1 : 0, uid);
     this.usable.delete(uid);
     return this.require(uid);
   }
@@ -353,12 +347,12 @@ export class AccountStore {
         .prepare("DELETE FROM refresh_tokens WHERE uid = ? AND substr(token_hash, 1, ?) <> ?")
         .run(uid, SESSION_ID_LENGTH, keepSid);
     } else {
-      this.statement("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
+      this.statements.get("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
     }
   }
 
   deleteRefreshToken(tokenHash: string): void {
-    this.statement("DELETE FROM refresh_tokens WHERE token_hash = ?").run(tokenHash);
+    this.statements.get("DELETE FROM refresh_tokens WHERE token_hash = ?").run(tokenHash);
   }
 
   addActionCode(codeHash: string, kind: ActionKind, uid: string, email: string, expiresAt: number) {

@@ -17,6 +17,7 @@ import { decodeValue, TIMESTAMP_TAG } from "@/platform/local/documentStoreCodec"
 
 import { Checkpointer } from "./checkpointer";
 import { KeyFilter } from "./keyFilter";
+import { PreparedStatements } from "./statements";
 import { kindOf, Kind, matchesAll, valuesEqual, type Condition } from "./values";
 import { StoreWriter, type PreparedWrite, type WriteStatements } from "./writer";
 
@@ -484,7 +485,7 @@ const MIN_FILTER_KEYS = 65_536;
 const CACHED_DOCUMENTS = 2000;
 
 export class SqliteStore {
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements: PreparedStatements;
   /**
    * Stored documents by path and id, null for one known to be absent (a new document is
    * looked up before it is written); they are shared, so nobody changes them.
@@ -516,6 +517,7 @@ export class SqliteStore {
     /** The write-ahead log, flushed by this store (null: SQLite flushes every commit itself). */
     private walFd: number | null,
   ) {
+    this.statements = new PreparedStatements(db);
     this.checkpointer =
       walFd === null
         ? null
@@ -609,14 +611,6 @@ export class SqliteStore {
     this.flushNow();
   }
 
-  private statement(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
-  }
 
   get(path: string, id: string): StoredDocument | undefined {
     const key = `${path}/${id}`;
@@ -629,7 +623,7 @@ export class SqliteStore {
       return cached ?? undefined;
     }
     if (!this.keys.mayHave(key)) return undefined;
-    const row = this.statement("SELECT data FROM docs WHERE coll = ? AND id = ?").get(path, id) as
+    const row = this.statements.get("SELECT data FROM docs WHERE coll = ? AND id = ?").get(path, id) as
       | { data: string }
       | undefined;
     const doc = row ? parseDocument(path, id, row.data) : null;
@@ -648,7 +642,7 @@ export class SqliteStore {
     });
     if (missing.length < 2) return;
     const wanted = [...new Set(missing)].slice(0, CACHED_DOCUMENTS / 2);
-    const rows = this.statement("SELECT id, data FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))").all(
+    const rows = this.statements.get("SELECT id, data FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))").all(
       path,
       JSON.stringify(wanted),
     ) as { id: string; data: string }[];
@@ -668,7 +662,7 @@ export class SqliteStore {
   /** Documents of `path` matching every condition, in document-id order. */
   query(path: string, conditions: readonly Condition[]): StoredDocument[] {
     const { sql, params } = planQuery(path, conditions);
-    const rows = this.statement(sql).all(...params) as { id: string; data: string }[];
+    const rows = this.statements.get(sql).all(...params) as { id: string; data: string }[];
     const result: StoredDocument[] = [];
     for (const row of rows) {
       const doc = parseDocument(path, row.id, row.data);
@@ -685,7 +679,7 @@ export class SqliteStore {
   }
 
   isEmpty(path: string): boolean {
-    return this.statement("SELECT 1 FROM docs WHERE coll = ? LIMIT 1").get(path) === undefined;
+    return this.statements.get("SELECT 1 FROM docs WHERE coll = ? LIMIT 1").get(path) === undefined;
   }
 
   /** Applies every write in one transaction (all of them or none), durable on return. */
@@ -815,12 +809,12 @@ export class SqliteStore {
 
   /** Applies a commit on this thread's connection. */
   private applyHere(writes: readonly DocumentWrite[]): void {
-    const upsert = this.statement(WRITE_SQL.upsert);
-    const update = this.statement(WRITE_SQL.update);
-    const remove = this.statement(WRITE_SQL.remove);
-    const addIndex = this.statement(WRITE_SQL.addRow);
-    const removeIndex = this.statement(WRITE_SQL.removeRow);
-    const addElement = this.statement(WRITE_SQL.addElement);
+    const upsert = this.statements.get(WRITE_SQL.upsert);
+    const update = this.statements.get(WRITE_SQL.update);
+    const remove = this.statements.get(WRITE_SQL.remove);
+    const addIndex = this.statements.get(WRITE_SQL.addRow);
+    const removeIndex = this.statements.get(WRITE_SQL.removeRow);
+    const addElement = this.statements.get(WRITE_SQL.addElement);
     const newSets: string[] = [];
     const prepared = writes.map((write) => this.prepare(write, newSets));
     const apply = this.db.transaction(() => {
