@@ -2,8 +2,7 @@
  * A fake camera that films a generated barcode of one of the recipe stand-in's products:
  * the lookup screen finds it, and it lands on a shared shopping list for both members.
  */
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -20,6 +19,7 @@ import { toBuffer } from "bwip-js/node";
 
 import { PRODUCTS } from "../server/recipeapi/groceries";
 
+import { decodePng, writeStillY4m } from "./fakeCamera";
 import { boardCard, button, signUp, uniqueEmail } from "./helpers";
 
 const PASSWORD = "secret-pass-1";
@@ -35,9 +35,7 @@ function control(page: Page, name: string): Locator {
 
 /** A video file of a still picture of the product's UPC-A barcode, for Chromium's fake camera. */
 async function barcodeVideo(code: string): Promise<string> {
-  const folder = mkdtempSync(join(tmpdir(), "qorkin-barcode-"));
-  const picture = join(folder, "code.png");
-  const video = join(folder, "code.y4m");
+  const video = join(mkdtempSync(join(tmpdir(), "qorkin-barcode-")), "code.y4m");
   const png = await toBuffer({
     bcid: "upca",
     text: code,
@@ -48,35 +46,11 @@ async function barcodeVideo(code: string): Promise<string> {
     paddingwidth: 20,
     paddingheight: 20,
   });
-  writeFileSync(picture, png);
-  const ffmpeg = spawnSync(
-    "ffmpeg",
-    [
-      "-y",
-      "-loglevel",
-      "error",
-      "-loop",
-      "1",
-      "-i",
-      picture,
-      "-t",
-      "2",
-      "-r",
-      "10",
-      "-vf",
-      "scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p",
-      video,
-    ],
-    { encoding: "utf8" },
-  );
-  if (ffmpeg.status !== 0) throw new Error(`ffmpeg failed: ${ffmpeg.stderr || ffmpeg.error}`);
+  writeStillY4m(video, decodePng(png));
   return video;
 }
 
 let browser: Browser;
-
-const HAS_FFMPEG = spawnSync("ffmpeg", ["-version"]).status === 0;
-test.skip(!HAS_FFMPEG, "ffmpeg is not installed (apt-get install -y ffmpeg): no fake camera video");
 
 test.beforeAll(async () => {
   const video = await barcodeVideo(PRODUCT.upc);

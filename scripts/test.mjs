@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { ensureChromium } from "./chromium.mjs";
 import { ensureRuntime } from "./runtime.mjs";
 
 ensureRuntime();
@@ -63,6 +64,12 @@ function playwright(config, env = {}) {
   }
 }
 
+const specs = existsSync("e2e") ? readdirSync("e2e").filter((f) => f.endsWith(".spec.ts")) : [];
+const runBrowserSuites = specs.length > 0 && process.env.QORKIN_SKIP_E2E !== "1";
+// Found (or installed) before anything else runs; the suites' configs read CHROMIUM_PATH.
+const browser = runBrowserSuites ? ensureChromium() : {};
+if (browser.path) process.env.CHROMIUM_PATH = browser.path;
+
 const emulators = startEmulators();
 const { shared, reason } = await emulators.answer;
 const firebaseEnv = shared
@@ -86,9 +93,11 @@ try {
     ok = false;
   }
 
-  const specs = existsSync("e2e") ? readdirSync("e2e").filter((f) => f.endsWith(".spec.ts")) : [];
   const hasFirebaseSpecs = specs.some((f) => f.startsWith("firebase"));
-  if (specs.length > 0 && process.env.QORKIN_SKIP_E2E !== "1") {
+  if (runBrowserSuites && !browser.path) {
+    ok = false;
+    console.log(`Browser suites not run: ${browser.reason}`);
+  } else if (runBrowserSuites) {
     if (process.env.QORKIN_E2E_SKIP_BUILD !== "1") ok = run(process.execPath, buildWebArgs("dist")) && ok;
     playwright(undefined);
 
