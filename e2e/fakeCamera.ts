@@ -41,7 +41,9 @@ export function decodePng(png: Buffer): GreyPicture {
       const [depth, colourType, , , interlace] = body.subarray(8, 13);
       channels = CHANNELS[colourType] ?? 0;
       if (depth !== 8 || channels === 0 || interlace !== 0) {
-        throw new Error(`Unsupported PNG: depth ${depth}, colour type ${colourType}, interlace ${interlace}.`);
+        throw new Error(
+          `Unsupported PNG: depth ${depth}, colour type ${colourType}, interlace ${interlace}.`,
+        );
       }
     } else if (type === "IDAT") {
       data.push(body);
@@ -84,7 +86,10 @@ export function writeStillY4m(
 ): void {
   const scale = Math.min(1, width / picture.width, height / picture.height);
   const [drawnWidth, drawnHeight] = [picture.width * scale, picture.height * scale];
-  const [left, top] = [Math.floor((width - drawnWidth) / 2), Math.floor((height - drawnHeight) / 2)];
+  const [left, top] = [
+    Math.floor((width - drawnWidth) / 2),
+    Math.floor((height - drawnHeight) / 2),
+  ];
   const luma = Buffer.alloc(width * height, 255);
   for (let y = 0; y < Math.floor(drawnHeight); y++) {
     const sourceRow = Math.min(picture.height - 1, Math.floor(y / scale)) * picture.width;

@@ -52,10 +52,16 @@ export function ensureChromium(env = process.env) {
   }
   if (found) return { path: found };
   const advice = `Install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH to a Chromium.`;
-  if (!isRoot() || !isDebian()) return { reason: `No Chromium found for the browser suites. ${advice}` };
+  if (!isRoot() || !isDebian())
+    return { reason: `No Chromium found for the browser suites. ${advice}` };
 
-  console.log(`No Chromium found: installing Debian's ${PACKAGE} package (apt-get install ${PACKAGE}).`);
-  const quiet = { stdio: ["ignore", "ignore", "inherit"], env: { ...env, DEBIAN_FRONTEND: "noninteractive" } };
+  console.log(
+    `No Chromium found: installing Debian's ${PACKAGE} package (apt-get install ${PACKAGE}).`,
+  );
+  const quiet = {
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...env, DEBIAN_FRONTEND: "noninteractive" },
+  };
   const update = spawnSync("apt-get", ["update", "-qq"], quiet);
   const install =
     update.status === 0 ? spawnSync("apt-get", ["install", "-y", "-qq", PACKAGE], quiet) : update;
