@@ -206,7 +206,7 @@ async function buildLockedApp(options: BuildAppOptions): Promise<FastifyInstance
   });
   seedFilters(gateway);
   await registerMessagingRegistrations(app, { dataDir: options.dataDir, tokens });
-  await registerStoreCatalogue(app);
+  await registerStoreCatalogue(app, { publicUrl: options.publicUrl });
   await registerSearch(app, {
     gateway,
     appId: options.searchAppId ?? DEFAULT_SEARCH_APP_ID,
