@@ -84,7 +84,7 @@ export type UpstreamFetch = (
 ) => Promise<UpstreamResponse>;
 
 export type ForwardResult =
-  | { kind: "answer"; status: number; contentType: string; body: Buffer }
+  | { kind: "answer"; status: number; body: Buffer }
   | { kind: "refused"; status: number; code: string; message: string; retryAfterS?: number };
 
 const refused = (
@@ -261,7 +261,6 @@ export class RecipeForwarder {
       }, this.limits.timeoutMs);
     });
     let status = 0;
-    let contentType = "application/json; charset=utf-8";
     const work = (async (): Promise<Outcome> => {
       try {
         // Redirects are not followed: the key goes to the service's own address only.
@@ -271,7 +270,6 @@ export class RecipeForwarder {
           signal: controller.signal,
         });
         status = response.status;
-        contentType = response.headers?.get("content-type") ?? contentType;
         return await readBody(response, this.limits.maxAnswerBytes);
       } catch {
         return { kind: "failed" };
@@ -289,7 +287,7 @@ export class RecipeForwarder {
     if (outcome.kind === "failed") {
       return refused(502, "unavailable", "The recipe service could not be reached.");
     }
-    return { kind: "answer", status, contentType, body: outcome.body };
+    return { kind: "answer", status, body: outcome.body };
   }
 
   private keep(url: string, answer: ForwardResult & { kind: "answer" }, now: number) {

@@ -71,6 +71,10 @@ beforeAll(async () => {
       return more();
     }
     if (url.startsWith("/api/recipes/9/information")) return; // never answers
+    if (url.startsWith("/api/recipes/6/information")) {
+      response.writeHead(200, { "content-type": "text/html" });
+      return void response.end("<script>alert(document.cookie)</script>");
+    }
     response.writeHead(200, { "content-type": "application/json" });
     response.end(JSON.stringify({ path: url }));
   });
@@ -246,13 +250,14 @@ describe.each(BACKENDS)("the recipe proxy on the %s", (_name, make) => {
 
   it("follows no redirect: the other host never sees the key", async () => {
     const answer = await proxy.get("/recipes/7/information?includeNutrition=true");
-    expect(answer.status).not.toBe(200);
+    expect(answer.status).toBe(502);
     expect(upstream.seen).toHaveLength(1);
     expect(elsewhere.seen).toEqual([]);
   });
 
-  it("answers 502 past the size limit and past the time limit, and stays usable", async () => {
+  it("answers 502 past the size limit, past the time limit and for a page that is not JSON", async () => {
     expect((await proxy.get("/recipes/8/information")).status).toBe(502);
+    expect((await proxy.get("/recipes/6/information")).status).toBe(502);
     expect((await proxy.get("/recipes/9/information")).status).toBe(502);
     expect((await proxy.get("/recipes/1/information")).status).toBe(200);
   });

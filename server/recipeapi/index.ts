@@ -146,7 +146,17 @@ function forwarding(options: RecipeApiOptions) {
       if (result.retryAfterS) reply.header("retry-after", String(result.retryAfterS));
       return send(reply, failure(result.status, result.message));
     }
-    return reply.code(result.status).type(result.contentType).send(result.body);
+    // Relayed as JSON only: the answer is served from the app's own origin.
+    try {
+      JSON.parse(result.body.toString("utf8"));
+    } catch {
+      return send(reply, failure(502, "The recipe service gave no JSON answer."));
+    }
+    return reply
+      .code(result.status)
+      .type("application/json; charset=utf-8")
+      .header("x-content-type-options", "nosniff")
+      .send(result.body);
   };
 }
 
