@@ -45,7 +45,7 @@ export interface RecipeLimits {
   /** Requests one user, and one client address, may send within an hour. */
   userPerHour: number;
   clientPerHour: number;
-  /** Calls to the service, for everyone together, within a day (UTC). */
+  /** Calls to the service, for everyone together, within a day. */
   upstreamPerDay: number;
   /** How long a successful answer is reused for the same path and query. */
   cacheMs: number;
@@ -96,33 +96,46 @@ const refused = (
 
 const TOO_MANY = "Too many recipe requests. Try again later.";
 
-/** Counts per key in fixed windows of `size` milliseconds. */
+/**
+ * Counts per key in windows of `size` milliseconds, each starting with its key's first count.
+ * Keys whose window has passed are swept out as new ones come, so memory follows the keys
+ * active within one window.
+ */
 class WindowCounts {
-  private window = -1;
-  private readonly counts = new Map<string, number>();
+  private readonly windows = new Map<string, { count: number; startedAt: number }>();
+  private sweepAt = 1024;
 
   constructor(
     private readonly size: number,
     private readonly max: number,
   ) {}
 
-  private roll(now: number) {
-    const window = Math.floor(now / this.size);
-    if (window !== this.window) {
-      this.window = window;
-      this.counts.clear();
+  private current(key: string, now: number) {
+    let window = this.windows.get(key);
+    if (!window || now - window.startedAt >= this.size) {
+      window = { count: 0, startedAt: now };
+      this.windows.set(key, window);
+      if (this.windows.size > this.sweepAt) this.sweep(now);
     }
+    return window;
+  }
+
+  private sweep(now: number) {
+    for (const [key, window] of this.windows) {
+      if (now - window.startedAt >= this.size) this.windows.delete(key);
+    }
+    this.sweepAt = Math.max(1024, 2 * this.windows.size);
   }
 
   /** Seconds until `key` may count again; 0 when it may now. */
   waitFor(key: string, now: number): number {
-    this.roll(now);
-    if ((this.counts.get(key) ?? 0) < this.max) return 0;
-    return Math.ceil(((this.window + 1) * this.size - now) / 1000);
+    const window = this.current(key, now);
+    if (window.count < this.max) return 0;
+    return Math.max(1, Math.ceil((window.startedAt + this.size - now) / 1000));
   }
 
-  count(key: string): void {
-    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+  count(key: string, now: number): void {
+    this.current(key, now).count += 1;
   }
 }
 
@@ -224,7 +237,7 @@ export class RecipeForwarder {
     if (wait > 0) return refused(429, "too-many-requests", TOO_MANY, wait);
     for (const { counts, of } of this.windows) {
       const key = keys[of];
-      if (key !== undefined) counts.count(key);
+      if (key !== undefined) counts.count(key, now);
     }
 
     const url = `${this.base}${path}${search ? `?${search}` : ""}`;
@@ -243,7 +256,7 @@ export class RecipeForwarder {
         dayWait,
       );
     }
-    this.daily.count("all");
+    this.daily.count("all", now);
     const call = this.call(fetch, url).finally(() => this.pending.delete(url));
     this.pending.set(url, call);
     const result = await call;

@@ -9,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyInstance } from "fastify";
 
 import {
+  RecipeForwarder,
   answerRecipeProxy,
   recipeServicePath,
   type RecipeLimits,
@@ -92,8 +93,11 @@ beforeEach(() => {
 
 const LIMITS: Partial<RecipeLimits> = {
   maxAnswerBytes: 256 * 1024,
-  timeoutMs: 300,
+  // Long enough for any answer under load; the case of a silent service sets a short one.
+  timeoutMs: 20_000,
   userBurst: 5,
+  // Windows start with a key's first request: a minute holds every burst of a case.
+  burstWindowMs: 60_000,
   clientBurst: 8,
   userPerHour: 1000,
   clientPerHour: 1000,
@@ -258,8 +262,13 @@ describe.each(BACKENDS)("the recipe proxy on the %s", (_name, make) => {
   it("answers 502 past the size limit, past the time limit and for a page that is not JSON", async () => {
     expect((await proxy.get("/recipes/8/information")).status).toBe(502);
     expect((await proxy.get("/recipes/6/information")).status).toBe(502);
-    expect((await proxy.get("/recipes/9/information")).status).toBe(502);
     expect((await proxy.get("/recipes/1/information")).status).toBe(200);
+    const impatient = await make({ ...LIMITS, timeoutMs: 200 });
+    try {
+      expect((await impatient.get("/recipes/9/information")).status).toBe(502);
+    } finally {
+      await impatient.close();
+    }
   });
 
   it("sends a burst of one user's identical requests upstream once, and refuses past the burst", async () => {
@@ -309,5 +318,55 @@ describe("the local recipe proxy's per-client limit", () => {
     } finally {
       await proxy.close();
     }
+  });
+});
+
+describe("the spending limits over time", () => {
+  function forwarder(limits: Partial<RecipeLimits>) {
+    let now = Date.UTC(2030, 0, 1);
+    let calls = 0;
+    const fetchFake: UpstreamFetch = async () => {
+      calls += 1;
+      return { status: 200, text: async () => "{}" };
+    };
+    const subject = new RecipeForwarder({
+      upstreamUrl: "https://recipes.example.test",
+      upstreamKey: "key",
+      limits,
+      now: () => now,
+    });
+    const ask = async (path: string, uid = "alice", client?: string) =>
+      (await subject.forward(fetchFake, path, new URLSearchParams(), uid, client)).status;
+    return {
+      ask,
+      advance: (ms: number) => (now += ms),
+      calls: () => calls,
+    };
+  }
+  const HOUR = 3_600_000;
+
+  it("gives a user a new burst once the window has passed, within the hour's budget", async () => {
+    const f = forwarder({ userBurst: 2, burstWindowMs: 10_000, userPerHour: 3 });
+    const statuses = [];
+    for (const id of [1, 2, 3]) statuses.push(await f.ask(`/recipes/${id}/information`));
+    f.advance(10_000);
+    for (const id of [4, 5]) statuses.push(await f.ask(`/recipes/${id}/information`));
+    f.advance(HOUR);
+    statuses.push(await f.ask("/recipes/6/information"));
+    expect(statuses).toEqual([200, 200, 429, 200, 429, 200]);
+  });
+
+  it("reuses an answer for a short time only, and caps the calls of a day", async () => {
+    const f = forwarder({ cacheMs: 60_000, upstreamPerDay: 2 });
+    await f.ask("/recipes/1/information");
+    await f.ask("/recipes/1/information", "bob");
+    expect(f.calls()).toBe(1);
+    f.advance(60_000);
+    expect(await f.ask("/recipes/1/information")).toBe(200);
+    expect(await f.ask("/recipes/2/information")).toBe(429);
+    expect(f.calls()).toBe(2);
+    f.advance(24 * HOUR);
+    expect(await f.ask("/recipes/2/information")).toBe(200);
+    expect(f.calls()).toBe(3);
   });
 });
