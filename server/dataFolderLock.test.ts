@@ -6,6 +6,9 @@ import { FakeTokens } from "./test-support/fakeTokens";
 import { spawnServer } from "./test-support/spawnServer";
 import { makeDataDir } from "./test-support/testServer";
 
+// Starts several backend processes one after another.
+jest.setTimeout(120_000);
+
 let dataDir: string;
 beforeEach(() => {
   dataDir = makeDataDir();
