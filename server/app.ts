@@ -13,6 +13,7 @@ import Fastify, {
 } from "fastify";
 
 import { AUTH_LOG_REDACTION, AUTH_LOG_SERIALIZERS, registerAuth, type TokenVerifier } from "./auth";
+import { lockDataFolder } from "./dataFolderLock";
 import { devPages, type DevPageAccess } from "./devPages";
 import { ownerOnlyTree, prepareDatabaseFile } from "./fileModes";
 import { DocumentGateway } from "./live/gateway";
@@ -113,9 +114,26 @@ function serializeError(error: Error & { code?: unknown; statusCode?: unknown })
   };
 }
 
+/**
+ * The backend on its data folder. A second backend on a folder in use is refused with
+ * `DataFolderInUseError`: it would read and write past the first one's caches.
+ */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   // The folder holds password hashes and the signing key: the owner's only.
   ownerOnlyTree(options.dataDir);
+  const lock = lockDataFolder(options.dataDir);
+  try {
+    const app = await buildLockedApp(options);
+    // After the stores' own close hooks.
+    app.addHook("onClose", async () => lock.release());
+    return app;
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function buildLockedApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -188,7 +206,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   seedFilters(gateway);
   await registerMessagingRegistrations(app, { dataDir: options.dataDir, tokens });
-  await registerStoreCatalogue(app);
+  await registerStoreCatalogue(app, { publicUrl: options.publicUrl });
   await registerSearch(app, {
     gateway,
     appId: options.searchAppId ?? DEFAULT_SEARCH_APP_ID,

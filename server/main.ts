@@ -1,6 +1,7 @@
 /** Starts the backend on the configured address. */
 import { buildApp, serveWebBuild } from "./app";
 import { loadConfig } from "./config";
+import { DataFolderInUseError } from "./dataFolderLock";
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -28,8 +29,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
+  const text =
+    error instanceof DataFolderInUseError
+      ? error.message
+      : error instanceof Error
+        ? (error.stack ?? error.message)
+        : String(error);
+  process.stderr.write(`${text}\n`);
   process.exit(1);
 });

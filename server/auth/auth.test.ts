@@ -46,13 +46,26 @@ describe("sign-up and sign-in failures", () => {
     ["/auth/signin", { email: "nobody@example.com", password: PASSWORD }, "auth/wrong-password"],
     ["/auth/signin", { email: "taken@example.com", password: "wrong-one" }, "auth/wrong-password"],
     ["/auth/signin", { email: "off@example.com", password: PASSWORD }, "auth/user-disabled"],
-    ["/auth/mail/reset", { email: "nobody@example.com" }, "auth/user-not-found"],
     ["/auth/mail/reset", { email: "bad address" }, "auth/invalid-email"],
   ])("%s %j fails with %s", async (path, body, code) => {
     const answer = await post(f, path, body);
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.body.error.code).toBe(code);
     expect(answer.body.error.message).toEqual(expect.any(String));
+  });
+
+  test("a reset answers alike for a known, an unknown and a disabled address", async () => {
+    const before = f.auth.outbox.list().length;
+    const answers = await Promise.all(
+      ["taken@example.com", "nobody@example.com", "off@example.com"].map((email) =>
+        post(f, "/auth/mail/reset", { email }),
+      ),
+    );
+    expect(answers.map(({ status, body }) => ({ status, body }))).toEqual(
+      Array(3).fill({ status: 200, body: { ok: true } }),
+    );
+    const sent = f.auth.outbox.list().slice(0, f.auth.outbox.list().length - before);
+    expect(sent.map((mail) => mail.to)).toEqual(["taken@example.com"]);
   });
 
   test("an unknown address costs one password check against a hash like a real one", async () => {
@@ -313,7 +326,9 @@ describe("tokens", () => {
     // A second backend on the same key has never seen the token.
     const fresh = await authFixture({ dataDir: f.dataDir, now: f.clock.now });
     try {
-      expect(await fresh.auth.verifyIdToken(session.idToken)).toEqual(valid ? expect.anything() : null);
+      expect(await fresh.auth.verifyIdToken(session.idToken)).toEqual(
+        valid ? expect.anything() : null,
+      );
       expect(await f.auth.verifyIdToken(session.idToken)).toEqual(valid ? expect.anything() : null);
       // Refused once, it stays refused.
       expect(await f.auth.verifyIdToken(session.idToken)).toEqual(valid ? expect.anything() : null);
@@ -325,22 +340,31 @@ describe("tokens", () => {
   test.each([
     // This backend's own change counts at once; another process's from the next turn on.
     ["by this backend", () => f.auth.accounts, async () => {}],
-    ["by another process on the same file", () => new AccountStore(f.dataDir, f.clock.now), nextTurn],
-  ])("a token accepted before stops working when its account is disabled %s, and works again when enabled", async (_name, admin, settle) => {
-    const session = await signUp(f, "disabled@example.com");
-    expect(await f.auth.verifyIdToken(session.idToken)).toMatchObject({ uid: session.user.uid });
-    const accounts = admin();
-    try {
-      accounts.setDisabled(session.user.uid, true);
-      await settle();
-      expect(await f.auth.verifyIdToken(session.idToken)).toBeNull();
-      accounts.setDisabled(session.user.uid, false);
-      await settle();
+    [
+      "by another process on the same file",
+      () => new AccountStore(f.dataDir, f.clock.now),
+      nextTurn,
+    ],
+  ])(
+    "a token accepted before stops working when its account is disabled %s, and works again when enabled",
+    async (_name, admin, settle) => {
+      const session = await signUp(f, "disabled@example.com");
       expect(await f.auth.verifyIdToken(session.idToken)).toMatchObject({ uid: session.user.uid });
-    } finally {
-      if (accounts !== f.auth.accounts) accounts.close();
-    }
-  });
+      const accounts = admin();
+      try {
+        accounts.setDisabled(session.user.uid, true);
+        await settle();
+        expect(await f.auth.verifyIdToken(session.idToken)).toBeNull();
+        accounts.setDisabled(session.user.uid, false);
+        await settle();
+        expect(await f.auth.verifyIdToken(session.idToken)).toMatchObject({
+          uid: session.user.uid,
+        });
+      } finally {
+        if (accounts !== f.auth.accounts) accounts.close();
+      }
+    },
+  );
 
   test("refresh fails for an unknown token, after sign-out and for a disabled account", async () => {
     const session = await signUp(f, "r@example.com");

@@ -199,11 +199,14 @@ export class AuthService {
     return this.issue(linked);
   }
 
+  /**
+   * Mails a reset link to the account with this address. An unknown or disabled address gets
+   * the same answer and no mail, so the answer tells nobody who has an account.
+   */
   sendPasswordReset(emailText: string, origin: string): void {
     const email = normalizeEmail(emailText);
     const found = this.accounts.findByEmail(email);
-    if (!found) throw authFailure("auth/user-not-found");
-    checkEnabled(found.account);
+    if (!found || found.account.disabled) return;
     const link = this.actionLink("resetPassword", found.account.uid, email, origin);
     this.outbox.add({
       kind: "mail",

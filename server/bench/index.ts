@@ -3,6 +3,7 @@ import { measureBoardQuery } from "./boardQuery";
 import type { Figure } from "./common";
 import { measureFanOut } from "./fanout";
 import { measureMemory } from "./memory";
+import { measureSignInBurst } from "./signInBurst";
 import { measureStalls } from "./stalls";
 import { measureThroughput } from "./throughput";
 
@@ -14,6 +15,7 @@ const RUNS: Record<string, () => Promise<Figure[]>> = {
   boardquery: measureBoardQuery,
   memory: measureMemory,
   stalls: measureStalls,
+  signinburst: measureSignInBurst,
 };
 
 async function main(): Promise<void> {

@@ -146,7 +146,56 @@ const cases: [string, string | Buffer, Record<string, unknown>][] = [
     JSON.stringify({ type: "commit", rid: 22, writes: [set("a/b", {})] }),
     { rid: 22, code: "invalid-argument" },
   ],
+  ...deepFrames(),
 ];
+
+/** Values nested 100,000 deep, as lists and as maps, in every place of a frame that takes one. */
+function deepFrames(): [string, string, Record<string, unknown>][] {
+  const depth = 100_000;
+  const list = "[".repeat(depth) + "]".repeat(depth);
+  const map = '{"a":'.repeat(depth) + "1" + "}".repeat(depth);
+  const write = (fields: string) => `{"type":"commit","rid":RID,"writes":[${fields}]}`;
+  const frames: [string, string][] = [
+    ["frame type", '{"type":DEEP,"rid":RID}'],
+    ["write kind", write('{"op":DEEP,"path":"qorusers/alice/input","id":"x"}')],
+    ["write path", write('{"op":"set","path":DEEP,"id":"x","data":{}}')],
+    ["write id", write('{"op":"set","path":"qorusers/alice/input","id":DEEP,"data":{}}')],
+    ["field value", write('{"op":"set","path":"qorusers/alice/input","id":"x","data":{"v":DEEP}}')],
+    [
+      "merge flag",
+      write('{"op":"set","path":"qorusers/alice/input","id":"x","data":{},"merge":DEEP}'),
+    ],
+    ["query path", '{"type":"query","rid":RID,"path":DEEP,"where":[]}'],
+    [
+      "condition value",
+      '{"type":"query","rid":RID,"path":"qorusers/alice/input","where":[{"field":"a","condition":"==","value":DEEP}]}',
+    ],
+    [
+      "condition operator",
+      '{"type":"query","rid":RID,"path":"qorusers/alice/input","where":[{"field":"a","condition":DEEP,"value":1}]}',
+    ],
+    [
+      "condition field",
+      '{"type":"query","rid":RID,"path":"qorusers/alice/input","where":[{"field":DEEP,"condition":"==","value":1}]}',
+    ],
+  ];
+  const cases: [string, string, Record<string, unknown>][] = [];
+  let rid = 40;
+  for (const [place, template] of frames) {
+    for (const [kind, deep] of [
+      ["list", list],
+      ["map", map],
+    ]) {
+      rid += 1;
+      cases.push([
+        `a ${kind} nested 100,000 deep as the ${place}`,
+        template.replace("RID", String(rid)).replace("DEEP", deep),
+        { rid, code: "invalid-argument" },
+      ]);
+    }
+  }
+  return cases;
+}
 
 describe("bad input on the document socket", () => {
   let rid = 100;

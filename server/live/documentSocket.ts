@@ -23,6 +23,7 @@ import {
 
 import type { TokenVerifier, VerifiedToken } from "../auth";
 import { parseWrites } from "../store/batch";
+import { describeValue } from "../store/describe";
 import { checkCollectionPath } from "../store/paths";
 import { parseConditions } from "../store/values";
 
@@ -407,7 +408,7 @@ class DocumentConnection implements Subscriber {
         return;
       }
       default:
-        throw new FrameError("invalid-argument", `Malformed frame: unknown type ${JSON.stringify(frame.type)}.`);
+        throw new FrameError("invalid-argument", `Malformed frame: unknown type ${describeValue(frame.type)}.`);
     }
   }
 

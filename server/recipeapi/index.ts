@@ -2,8 +2,9 @@
  * The recipe and food service as the app sees it, and a local stand-in for it.
  *
  * - /recipeapi is the app's recipe base address. The app sends no key: with an upstream
- *   address and key set, the backend forwards each GET there and adds the key headers;
- *   without them it answers from the stand-in's own data.
+ *   address and key set, the backend forwards a signed-in user's GET of a path the app uses
+ *   there and adds the key headers, within the limits of `RecipeForwarder`; without them it
+ *   answers from the stand-in's own data.
  * - /recipeservice is the stand-in on the service's own terms: every request must carry the
  *   stand-in's key in X-RapidAPI-Key, as the hosted service demands its subscriber key.
  *
@@ -14,6 +15,11 @@ import { timingSafeEqual } from "node:crypto";
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
+import {
+  RecipeForwarder,
+  type RecipeLimits,
+  type UpstreamFetch,
+} from "../../functions/src/recipeProxy";
 import type { TokenVerifier } from "../auth";
 
 import {
@@ -45,6 +51,8 @@ export interface RecipeApiOptions {
   publicUrl?: string;
   /** Time limit of a forwarded request. */
   upstreamTimeoutMs?: number;
+  /** Limits of forwarded requests, in place of the defaults. */
+  upstreamLimits?: Partial<RecipeLimits>;
   /** Checks the ID tokens of forwarded requests: only signed-in users spend the key. */
   tokens?: TokenVerifier;
 }
@@ -117,47 +125,54 @@ const send = (reply: FastifyReply, answer: ServiceAnswer) =>
     .type("application/json; charset=utf-8")
     .send(JSON.stringify(answer.body));
 
-async function forward(
-  options: Required<Pick<RecipeApiOptions, "upstreamUrl" | "upstreamKey">> & RecipeApiOptions,
-  path: string,
-  search: string,
-  reply: FastifyReply,
-) {
-  const base = options.upstreamUrl.replace(/\/+$/, "");
-  const url = `${base}${path}${search ? `?${search}` : ""}`;
-  let response: Response;
-  try {
-    response = await fetch(url, {
-      headers: { "X-RapidAPI-Key": options.upstreamKey, "X-RapidAPI-Host": new URL(base).host },
-      signal: AbortSignal.timeout(options.upstreamTimeoutMs ?? 15000),
-    });
-  } catch {
-    return send(reply, failure(502, "The recipe service could not be reached."));
-  }
-  const body = await response.text();
-  return reply
-    .code(response.status)
-    .type(response.headers.get("content-type") ?? "application/json; charset=utf-8")
-    .send(body);
+function forwarding(options: RecipeApiOptions) {
+  if (!options.upstreamUrl || !options.upstreamKey) return undefined;
+  const forwarder = new RecipeForwarder({
+    upstreamUrl: options.upstreamUrl,
+    upstreamKey: options.upstreamKey,
+    limits: { timeoutMs: options.upstreamTimeoutMs, ...options.upstreamLimits },
+  });
+  const upstreamFetch: UpstreamFetch = (url, init) => fetch(url, init);
+  return async (request: FastifyRequest, reply: FastifyReply, uid: string) => {
+    const { path, search } = splitUrl(request, RECIPE_API_PREFIX);
+    const result = await forwarder.forward(
+      upstreamFetch,
+      path,
+      new URLSearchParams(search),
+      uid,
+      request.ip,
+    );
+    if (result.kind === "refused") {
+      if (result.retryAfterS) reply.header("retry-after", String(result.retryAfterS));
+      return send(reply, failure(result.status, result.message));
+    }
+    // Relayed as JSON only: the answer is served from the app's own origin.
+    try {
+      JSON.parse(result.body.toString("utf8"));
+    } catch {
+      return send(reply, failure(502, "The recipe service gave no JSON answer."));
+    }
+    return reply
+      .code(result.status)
+      .type("application/json; charset=utf-8")
+      .header("x-content-type-options", "nosniff")
+      .send(result.body);
+  };
 }
 
 async function proxyRoutes(app: FastifyInstance, options: RecipeApiOptions) {
-  const upstream =
-    options.upstreamUrl && options.upstreamKey
-      ? { ...options, upstreamUrl: options.upstreamUrl, upstreamKey: options.upstreamKey }
-      : undefined;
+  const forward = forwarding(options);
   const pictureOrigin = (request: FastifyRequest) =>
     `${originOf(request, options.publicUrl)}${RECIPE_API_PREFIX}`;
   app.get("/*", async (request, reply) => {
-    const { path, search, query } = splitUrl(request, RECIPE_API_PREFIX);
-    if (upstream) {
+    if (forward) {
       const header = request.headers.authorization;
       const token = typeof header === "string" ? /^Bearer\s+(\S+)$/i.exec(header)?.[1] : undefined;
-      if (!token || !options.tokens || !(await options.tokens.verifyIdToken(token))) {
-        return send(reply, failure(401, "Sign in to use the recipe service."));
-      }
-      return forward(upstream, path, search, reply);
+      const verified = token && options.tokens ? await options.tokens.verifyIdToken(token) : null;
+      if (!verified) return send(reply, failure(401, "Sign in to use the recipe service."));
+      return forward(request, reply, verified.uid);
     }
+    const { path, query } = splitUrl(request, RECIPE_API_PREFIX);
     return send(reply, answerStandIn(path, query, pictureOrigin(request)));
   });
 }

@@ -392,9 +392,21 @@ function historyWriteAllowed(
   );
 }
 
+/**
+ * A profile that stops naming a username its owner holds lets go of that claim in the same
+ * batch, so a person holds one username at most.
+ */
+function releasesHeldUsername(uid: string, touched: Touched, state: CommitState): boolean {
+  const held = touched.before?.data.qorusername;
+  if (typeof held !== "string" || held === "" || held.includes("/")) return true;
+  if (same(held, touched.after?.data.qorusername)) return true;
+  return state.after(USERNAMES, held)?.data.uid !== uid;
+}
+
 /** A profile names only a username its owner holds. */
 function profileWriteAllowed(uid: string, touched: Touched, state: CommitState): boolean {
   if (touched.id !== uid) return false;
+  if (!releasesHeldUsername(uid, touched, state)) return false;
   const name = touched.after?.data.qorusername;
   if (name === undefined || name === null || same(name, touched.before?.data.qorusername))
     return true;

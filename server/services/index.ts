@@ -32,6 +32,8 @@ export interface ServicesModuleOptions {
   devPages?: DevPages;
   /** Short links one client may make per hour. */
   shortLinksPerClient?: number;
+  /** Short links one client may resolve per hour, by address or target. */
+  shortLinkResolvesPerClient?: number;
   /** Origins besides the backend's own that short links may lead to. */
   linkOrigins?: string[];
   now?: () => number;
@@ -40,6 +42,7 @@ export interface ServicesModuleOptions {
 }
 
 export const DEFAULT_SHORT_LINKS_PER_CLIENT = 120;
+export const DEFAULT_SHORT_LINK_RESOLVES_PER_CLIENT = 300;
 const DEFAULT_ANALYTICS_RETENTION: AnalyticsRetention = {
   maxEvents: 10_000,
   maxAgeMs: 30 * 24 * 60 * 60 * 1000,
@@ -67,6 +70,8 @@ export async function registerServices(
     publicOrigin: publicOrigin(app, options.publicUrl),
     devGuard: (options.devPages ?? devPages({ publicUrl: options.publicUrl })).guard,
     shortLinksPerClient: options.shortLinksPerClient ?? DEFAULT_SHORT_LINKS_PER_CLIENT,
+    shortLinkResolvesPerClient:
+      options.shortLinkResolvesPerClient ?? DEFAULT_SHORT_LINK_RESOLVES_PER_CLIENT,
     linkOrigins: (options.linkOrigins ?? []).map((origin) => new URL(origin).origin),
     now: options.now ?? Date.now,
     analyticsRetention: options.analyticsRetention ?? DEFAULT_ANALYTICS_RETENTION,

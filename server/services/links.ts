@@ -1,8 +1,12 @@
 import { randomBytes } from "node:crypto";
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+import { WindowCounter } from "../auth/limits";
 
 import { serviceError, type ServiceContext } from "./shared";
+
+const HOUR = 60 * 60 * 1000;
 
 const CODE_PATTERN = "^[A-Za-z0-9]{8,32}$";
 
@@ -62,11 +66,33 @@ const linkOptions = {
  */
 export async function linkRoutes(app: FastifyInstance, context: ServiceContext) {
   const notFound = () => serviceError(404, "links/not-found", "There is no such link.");
+  // Resolving by address and by target share one budget per client, so codes cannot be guessed
+  // at speed.
+  const resolves = new WindowCounter(context.shortLinkResolvesPerClient, HOUR, context.now);
+  const resolved = (request: FastifyRequest, code: string) => {
+    if (!resolves.take(request.ip)) {
+      throw serviceError(429, "too-many-requests", "Too many requests. Try again later.");
+    }
+    const link = context.db.shortLink(code);
+    if (!link || !acceptable(link, allowedOrigins(context))) throw notFound();
+    return link;
+  };
+  // An unknown or malformed code is simply not found; a client over its budget hears so.
+  const notFoundUnlessLimited = (
+    error: FastifyError,
+    _request: FastifyRequest,
+    reply: FastifyReply,
+  ) =>
+    error.statusCode === 429
+      ? reply.code(429).send({ error: { code: "too-many-requests", message: error.message } })
+      : reply
+          .code(404)
+          .send({ error: { code: "links/not-found", message: "There is no such link." } });
 
   app.post<{ Body: { link: string; domainUriPrefix: string } }>(
     "/links",
     {
-      config: { rateLimit: { max: context.shortLinksPerClient, timeWindow: 60 * 60 * 1000 } },
+      config: { rateLimit: { max: context.shortLinksPerClient, timeWindow: HOUR } },
       schema: {
         body: linkOptions,
         response: { 200: { type: "object", properties: { shortLink: { type: "string" } } } },
@@ -104,17 +130,9 @@ export async function linkRoutes(app: FastifyInstance, context: ServiceContext) 
       schema: {
         params: { type: "object", properties: { code: { type: "string", pattern: CODE_PATTERN } } },
       },
-      // An unknown or malformed code is simply not found.
-      errorHandler: (_error, _request, reply) =>
-        reply
-          .code(404)
-          .send({ error: { code: "links/not-found", message: "There is no such link." } }),
+      errorHandler: notFoundUnlessLimited,
     },
-    async (request, reply) => {
-      const link = context.db.shortLink(request.params.code);
-      if (!link || !acceptable(link, allowedOrigins(context))) throw notFound();
-      return reply.redirect(link, 302);
-    },
+    async (request, reply) => reply.redirect(resolved(request, request.params.code), 302),
   );
 
   app.get<{ Params: { code: string } }>(
@@ -124,15 +142,8 @@ export async function linkRoutes(app: FastifyInstance, context: ServiceContext) 
         params: { type: "object", properties: { code: { type: "string", pattern: CODE_PATTERN } } },
         response: { 200: { type: "object", properties: { link: { type: "string" } } } },
       },
-      errorHandler: (_error, _request, reply) =>
-        reply
-          .code(404)
-          .send({ error: { code: "links/not-found", message: "There is no such link." } }),
+      errorHandler: notFoundUnlessLimited,
     },
-    async (request) => {
-      const link = context.db.shortLink(request.params.code);
-      if (!link || !acceptable(link, allowedOrigins(context))) throw notFound();
-      return { link };
-    },
+    async (request) => ({ link: resolved(request, request.params.code) }),
   );
 }

@@ -119,7 +119,10 @@ describe("analytics", () => {
       ["screen_view", session.user.uid],
     ]);
 
-    const bad = [{ kind: "event", name: "fine" }, { kind: "event", name: "x", params: { deep: { a: 1 } } }];
+    const bad = [
+      { kind: "event", name: "fine" },
+      { kind: "event", name: "x", params: { deep: { a: 1 } } },
+    ];
     expect((await post(f, "/analytics/batch", { events: bad })).status).toBe(400);
     const tooMany = Array.from({ length: 101 }, () => ({ kind: "event", name: "x" }));
     expect((await post(f, "/analytics/batch", { events: tooMany })).status).toBe(400);
@@ -258,6 +261,31 @@ describe("invite links", () => {
       expect(answer.body.shortLink).toMatch(new RegExp(`^${f.baseUrl}/links/`));
     } else {
       expect(answer.body.error.code).toBe("links/invalid-link");
+    }
+  });
+
+  test("resolving short links is limited per client, by address and by target together", async () => {
+    const limited = await servicesFixture({ shortLinkResolvesPerClient: 4 });
+    try {
+      const made = await post(limited, "/links", {
+        link: `${limited.baseUrl}/links/invite?id=B4`,
+        domainUriPrefix: `${limited.baseUrl}/links/invite`,
+      });
+      const code = new URL(made.body.shortLink).pathname.split("/").pop();
+      const guesses = ["Guess0001", "Guess0002", "Guess0003"].map((guess) =>
+        get(limited, `/links/${guess}`),
+      );
+      const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+      expect(statuses).toEqual([404, 404, 404]);
+      expect((await get(limited, `/links/${code}/target`)).status).toBe(200);
+      // Past the budget even a real code is refused, and says why.
+      for (const path of [`/links/${code}`, `/links/${code}/target`, "/links/Guess0004"]) {
+        const refused = await get(limited, path);
+        expect(refused.status).toBe(429);
+        expect(refused.body.error.code).toBe("too-many-requests");
+      }
+    } finally {
+      await limited.close();
     }
   });
 

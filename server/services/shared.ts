@@ -16,6 +16,7 @@ export interface ServiceContext {
   devGuard: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   /** Short links one client may make per hour. */
   shortLinksPerClient: number;
+  shortLinkResolvesPerClient: number;
   /** Origins besides the backend's own that short links may lead to. */
   linkOrigins: string[];
   now: () => number;

@@ -3,6 +3,7 @@ import { DocumentStoreError, MAX_BATCH_WRITES, type DocumentData } from "@/platf
 import { decodeValueChecked, encodeData, type WireMap } from "@/platform/local/documentStoreCodec";
 import { MAX_DOCUMENT_BYTES } from "@/platform/local/documentStoreProtocol";
 
+import { describeValue } from "./describe";
 import { checkCollectionPath, checkDocumentId } from "./paths";
 import type { StoredDocument } from "./sqliteStore";
 
@@ -57,7 +58,7 @@ export function parseWrites(raw: unknown): Write[] {
     checkCollectionPath(path);
     checkDocumentId(id);
     if (op === "delete") return { op, path, id };
-    if (op !== "set") throw invalid(`Write ${index + 1} has the unknown kind ${JSON.stringify(op)}.`);
+    if (op !== "set") throw invalid(`Write ${index + 1} has the unknown kind ${describeValue(op)}.`);
     if (data === null || typeof data !== "object" || Array.isArray(data)) {
       throw invalid(`Write ${index + 1} needs a map of fields.`);
     }

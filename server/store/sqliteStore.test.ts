@@ -154,6 +154,58 @@ describe("the field index", () => {
     });
   });
 
+  describe("element sets of a stranger's documents", () => {
+    let file: string;
+    let own: SqliteStore;
+    let raw: Database.Database;
+    beforeAll(() => {
+      file = join(dir, "sets-cleaned.sqlite");
+      own = SqliteStore.open(file);
+      raw = new Database(file, { readonly: true });
+    });
+    afterAll(() => {
+      raw.close();
+      own.close();
+    });
+    const doc = (path: string, id: string, members: string[] | null) =>
+      members === null ? { path, id, json: null, data: null } : { path, id, json: JSON.stringify({ collaborators: members }), data: { collaborators: members } };
+    const holding = (path: string, value: string) => own.query(path, [{ field: "collaborators", condition: "array-contains", value }]).map((d) => d.id);
+    const setRows = (path: string, value: string) => raw.prepare("SELECT count(*) FROM element_sets WHERE coll = ? AND v = ?").pluck().get(path, value);
+
+    it.each([
+      ["committed at once", false],
+      ["committed on the writer thread", true],
+    ])("are neither read by another collection's query nor kept once no document holds them (%s)", async (_name, deferred) => {
+      const theirs = `theirs-${deferred}`;
+      const mine = `mine-${deferred}`;
+      const write = async (writes: ReturnType<typeof doc>[]) => {
+        if (deferred) {
+          own.writeDeferred(writes);
+          await own.durable();
+        } else own.write(writes);
+      };
+      await write(Array.from({ length: 50 }, (_, i) => doc(theirs, `t${i}`, ["victim", `x${i}`])));
+      await write([doc(mine, "board", ["victim", "owner"]), doc(mine, "copy", ["victim", "owner"])]);
+      expect(own.explain(mine, [{ field: "collaborators", condition: "array-contains", value: "victim" }]).join("\n")).toMatch(
+        /SEARCH m USING PRIMARY KEY \(coll=\? AND field=\? AND type=\? AND v=\? AND v2=\?\)/,
+      );
+      expect(holding(mine, "victim")).toEqual(["board", "copy"]);
+      expect(setRows(theirs, "victim")).toBe(50);
+
+      await write(Array.from({ length: 50 }, (_, i) => doc(theirs, `t${i}`, null)));
+      expect(setRows(theirs, "victim")).toBe(0);
+      // A set another document still holds stays, until its last holder lets go of it.
+      await write([doc(mine, "copy", ["owner"])]);
+      expect(holding(mine, "victim")).toEqual(["board"]);
+      expect(setRows(mine, "victim")).toBe(1);
+      await write([doc(mine, "board", null)]);
+      expect(setRows(mine, "victim")).toBe(0);
+      // A set stored again after it was removed is found again.
+      await write([doc(mine, "again", ["victim", "owner"])]);
+      expect(holding(mine, "victim")).toEqual(["again"]);
+    });
+  });
+
   it("keeps collections apart and texts that look like numbers as texts", () => {
     store.write([
       { path: "x", id: "a", json: '{"qorusername":"007"}', data: { qorusername: "007" } },

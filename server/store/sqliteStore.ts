@@ -98,7 +98,7 @@ function fieldCode(field: string): number {
 }
 
 /** Changes whenever the index layout does: a database of another version is indexed again. */
-const INDEX_VERSION = 10;
+const INDEX_VERSION = 11;
 
 /** Collections that grow with the number of users: every query must narrow them first. */
 const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
@@ -139,7 +139,9 @@ CREATE TABLE IF NOT EXISTS docs (
 /**
  * One row per indexed value of a document, kept in one B-tree (the table is its own index).
  * An array is indexed by the set of its elements: one row naming the set's hash, and the
- * set's elements once in `element_sets` for every document that holds the same set. Entries
+ * set's elements once in `element_sets` for every document of the collection that holds the
+ * same set in the same field; a query reads only its own collection's and field's sets, and a
+ * set no document holds any more is removed with the last one. Entries
  * copy their board's collaborators, so a write of an entry costs one row for them, not one
  * per person.
  *
@@ -150,12 +152,14 @@ const INDEX_SCHEMA = `
 DROP TABLE IF EXISTS idx;
 DROP TABLE IF EXISTS element_sets;
 CREATE TABLE element_sets (
+  coll TEXT NOT NULL,
+  field INTEGER NOT NULL,
   type INTEGER NOT NULL,
   v,
   v2 INTEGER NOT NULL,
   -- Untyped like idx.v, which it is compared with: a typed column would stop idx's key serving the join.
   hash NOT NULL,
-  PRIMARY KEY (type, v, v2, hash)
+  PRIMARY KEY (coll, field, type, v, v2, hash)
 ) WITHOUT ROWID;
 CREATE TABLE idx (
   coll TEXT NOT NULL,
@@ -274,12 +278,17 @@ function flatRows(rows: Iterable<IndexRow>): (string | number)[] {
   return flat;
 }
 
-/** The elements of sets as the writer takes them: four values an element (hash, type, v, v2). */
-function flatElements(sets: Iterable<ElementSet>): (string | number)[] {
+/** The elements of sets as the writer takes them: five values an element (field, hash, type, v, v2). */
+function flatElements(sets: Iterable<IndexRow>): (string | number)[] {
   const flat: (string | number)[] = [];
-  for (const set of sets) for (const element of set.elements) flat.push(set.hash, element.type, element.v, element.v2);
+  for (const { field, set } of sets) {
+    for (const element of set!.elements) flat.push(fieldCode(field), set!.hash, element.type, element.v, element.v2);
+  }
   return flat;
 }
+
+/** The key of a set in `storedSets`: sets are stored per collection and field. */
+const setKey = (path: string, row: IndexRow) => `${path}\u0000${row.field}\u0000${row.set!.digest}`;
 
 function sameValue(a: unknown, b: unknown): boolean {
   return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
@@ -352,9 +361,9 @@ function valueConstraint(alias: string, indexed: IndexedCondition, params: unkno
   }
 }
 
-/** The row of a document's array in `alias` naming a set of `m`; the collection and field are parameters. */
+/** The row of a document's array in `alias` naming a set of `m`, of the same collection and field. */
 const SET_ROW = (alias: string) =>
-  `${alias}.coll = ? AND ${alias}.field = ? AND ${alias}.elem = 1 AND ${alias}.type = ${Kind.Array} ` +
+  `${alias}.coll = m.coll AND ${alias}.field = m.field AND ${alias}.elem = 1 AND ${alias}.type = ${Kind.Array} ` +
   `AND ${alias}.v = m.hash AND ${alias}.v2 = 0`;
 
 interface QueryPlan {
@@ -378,7 +387,7 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
       // The sets that hold the value, then the documents that hold one of those sets.
       from =
         `FROM element_sets m CROSS JOIN idx a ON ${SET_ROW("a")} JOIN docs d ON d.rid = a.doc ` +
-        "WHERE m.type = ? AND m.v = ? AND m.v2 = ?";
+        "WHERE m.coll = ? AND m.field = ? AND m.type = ? AND m.v = ? AND m.v2 = ?";
       params.push(path, fieldCode(driver.condition.field), driver.key.type, driver.key.v, driver.key.v2);
     } else {
       params.push(path, fieldCode(driver.condition.field), driver.key.type);
@@ -413,7 +422,7 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
       params.push(path, fieldCode(other.condition.field), other.key.type, other.key.v, other.key.v2);
       checks.push(
         `EXISTS (SELECT 1 FROM element_sets m CROSS JOIN idx b ON ${SET_ROW("b")} AND b.doc = d.rid ` +
-          "WHERE m.type = ? AND m.v = ? AND m.v2 = ?)",
+          "WHERE m.coll = ? AND m.field = ? AND m.type = ? AND m.v = ? AND m.v2 = ?)",
       );
     } else if (other.condition.condition === "==") {
       params.push(path, fieldCode(other.condition.field), other.key.type, other.key.v, other.key.v2);
@@ -472,7 +481,9 @@ const WRITE_SQL: WriteStatements = {
   remove: "DELETE FROM docs WHERE coll = ? AND id = ? RETURNING rid",
   addRow: "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
   removeRow: "DELETE FROM idx WHERE coll = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ? AND doc = ?",
-  addElement: "INSERT OR IGNORE INTO element_sets (hash, type, v, v2) VALUES (?, ?, ?, ?)",
+  addElement: "INSERT OR IGNORE INTO element_sets (coll, field, hash, type, v, v2) VALUES (?, ?, ?, ?, ?, ?)",
+  setUsed: `SELECT 1 FROM idx WHERE coll = ? AND field = ? AND elem = 1 AND type = ${Kind.Array} AND v = ? AND v2 = 0 LIMIT 1`,
+  removeElement: "DELETE FROM element_sets WHERE coll = ? AND field = ? AND hash = ? AND type = ? AND v = ? AND v2 = ?",
 };
 
 /** Element sets remembered as stored; past this many the store starts over (inserting again is harmless). */
@@ -508,7 +519,7 @@ export class SqliteStore {
   private readonly inFlightKeys: { commit: number; keys: string[] }[] = [];
   /** Every stored document's key, and some more: a key it lacks is certainly absent. */
   private keys = new KeyFilter(0);
-  /** Digests of the element sets whose elements are stored, or handed to the writer. */
+  /** Element sets (`setKey`) whose elements are stored, or handed to the writer. */
   private readonly storedSets = new Set<string>();
 
   private constructor(
@@ -595,15 +606,17 @@ export class SqliteStore {
       // Prepared afresh: the table it names was just made again.
       const addIndex = this.db.prepare(WRITE_SQL.addRow);
       const addElement = this.db.prepare(WRITE_SQL.addElement);
-      const sets = new Map<string, ElementSet>();
+      const sets = new Map<string, { coll: string; row: IndexRow }>();
       for (const { rid, coll, data } of rows) {
         for (const row of indexRows(coll, decodeValue(JSON.parse(data)) as DocumentData)) {
           addIndex.run(rid, coll, fieldCode(row.field), row.elem, row.type, row.v, row.v2);
-          if (row.set) sets.set(row.set.digest, row.set);
+          if (row.set) sets.set(setKey(coll, row), { coll, row });
         }
       }
-      for (const set of sets.values()) {
-        for (const element of set.elements) addElement.run(set.hash, element.type, element.v, element.v2);
+      for (const { coll, row } of sets.values()) {
+        for (const element of row.set!.elements) {
+          addElement.run(coll, fieldCode(row.field), row.set!.hash, element.type, element.v, element.v2);
+        }
       }
       this.db.pragma(`user_version = ${INDEX_VERSION}`);
     })();
@@ -779,7 +792,8 @@ export class SqliteStore {
    * A write as the database takes it: the index rows that change, from the fields the
    * document had (read when not given); an update that leaves most indexed values as they
    * were (the usual case) touches few rows. The elements of a set come along the first time
-   * the set is seen, and again after `storedSets` was emptied (they are inserted once).
+   * the set is seen, and again after `storedSets` was emptied (they are inserted once). A set
+   * the document no longer holds goes with its rows, unless another document holds it.
    */
   private prepare(write: DocumentWrite, newSets: string[]): PreparedWrite {
     const previous = write.previous !== undefined ? write.previous : (this.get(write.path, write.id)?.data ?? null);
@@ -787,15 +801,20 @@ export class SqliteStore {
     const changed = previous && next ? (field: string) => !sameValue(previous[field], next[field]) : undefined;
     const old = new Map(previous ? indexRows(write.path, previous, changed).map((row) => [rowTag(row), row]) : []);
     const rows = next ? indexRows(write.path, next, changed) : [];
-    const sets: ElementSet[] = [];
-    for (const { set } of rows) {
-      if (!set || this.storedSets.has(set.digest)) continue;
+    const sets: IndexRow[] = [];
+    for (const row of rows) {
+      if (!row.set) continue;
+      const key = setKey(write.path, row);
+      if (this.storedSets.has(key)) continue;
       if (this.storedSets.size >= STORED_SETS_KEPT) this.storedSets.clear();
-      this.storedSets.add(set.digest);
-      newSets.push(set.digest);
-      sets.push(set);
+      this.storedSets.add(key);
+      newSets.push(key);
+      sets.push(row);
     }
     const added = rows.filter((row) => !old.delete(rowTag(row)));
+    const dropped = [...old.values()].filter((row) => row.set);
+    // Stored again by the next document that holds the set, should this one be its last.
+    for (const row of dropped) this.storedSets.delete(setKey(write.path, row));
     return {
       path: write.path,
       id: write.id,
@@ -804,6 +823,7 @@ export class SqliteStore {
       add: flatRows(added),
       remove: flatRows(old.values()),
       elements: flatElements(sets),
+      dropped: flatElements(dropped),
     };
   }
 
@@ -815,11 +835,15 @@ export class SqliteStore {
     const addIndex = this.statements.get(WRITE_SQL.addRow);
     const removeIndex = this.statements.get(WRITE_SQL.removeRow);
     const addElement = this.statements.get(WRITE_SQL.addElement);
+    const setUsed = this.statements.get(WRITE_SQL.setUsed);
+    const removeElement = this.statements.get(WRITE_SQL.removeElement);
     const newSets: string[] = [];
     const prepared = writes.map((write) => this.prepare(write, newSets));
     const apply = this.db.transaction(() => {
-      for (const { path, id, json, stored, add, remove: removed, elements } of prepared) {
-        for (let i = 0; i < elements.length; i += 4) addElement.run(elements[i], elements[i + 1], elements[i + 2], elements[i + 3]);
+      for (const { path, id, json, stored, add, remove: removed, elements, dropped } of prepared) {
+        for (let i = 0; i < elements.length; i += 5) {
+          addElement.run(path, elements[i], elements[i + 1], elements[i + 2], elements[i + 3], elements[i + 4]);
+        }
         let rid: number;
         if (json === null) {
           const row = remove.get(path, id) as { rid: number } | undefined;
@@ -833,6 +857,10 @@ export class SqliteStore {
         }
         for (let i = 0; i < removed.length; i += 5) {
           removeIndex.run(path, removed[i], removed[i + 1], removed[i + 2], removed[i + 3], removed[i + 4], rid);
+        }
+        for (let i = 0; i < dropped.length; i += 5) {
+          if (setUsed.get(path, dropped[i], dropped[i + 1]) !== undefined) continue;
+          removeElement.run(path, dropped[i], dropped[i + 1], dropped[i + 2], dropped[i + 3], dropped[i + 4]);
         }
       }
     });

@@ -9,6 +9,8 @@ import {
 } from "@/platform/documentStore";
 import { compareUtf8, decodeValueChecked } from "@/platform/local/documentStoreCodec";
 
+import { describeValue } from "./describe";
+
 export interface Condition {
   field: string;
   condition: ConditionOperator;
@@ -128,7 +130,7 @@ export function parseConditions(where: unknown): Condition[] {
     }
     if (!CONDITION_OPERATORS.includes(condition as ConditionOperator)) {
       throw invalid(
-        `Unknown operator ${JSON.stringify(condition)}: use ${CONDITION_OPERATORS.join(", ")}.`,
+        `Unknown operator ${describeValue(condition)}: use ${CONDITION_OPERATORS.join(", ")}.`,
       );
     }
     if (value === undefined) throw invalid(`Condition ${index + 1} needs a value.`);

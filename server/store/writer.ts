@@ -18,18 +18,21 @@ export interface PreparedWrite {
   /** Index rows to add, then to remove: five values a row (field, elem, type, v, v2). */
   add: (string | number)[];
   remove: (string | number)[];
-  /** Elements of sets to store first: four values an element (hash, type, v, v2). */
+  /** Elements of sets to store first: five values an element (field, hash, type, v, v2). */
   elements: (string | number)[];
+  /** Elements of sets the document no longer holds, removed last unless another holds the set. */
+  dropped: (string | number)[];
 }
 
 /** A commit as one flat list: one object to copy to the thread instead of a few per write. */
 function packCommit(writes: readonly PreparedWrite[]): (string | number | boolean | null)[] {
   const flat: (string | number | boolean | null)[] = [];
   for (const w of writes) {
-    flat.push(w.path, w.id, w.json, w.stored, w.elements.length / 4, w.add.length / 5, w.remove.length / 5);
+    flat.push(w.path, w.id, w.json, w.stored, w.elements.length / 5, w.add.length / 5, w.remove.length / 5, w.dropped.length / 5);
     for (const value of w.elements) flat.push(value);
     for (const value of w.add) flat.push(value);
     for (const value of w.remove) flat.push(value);
+    for (const value of w.dropped) flat.push(value);
   }
   return flat;
 }
@@ -42,6 +45,8 @@ export interface WriteStatements {
   addRow: string;
   removeRow: string;
   addElement: string;
+  setUsed: string;
+  removeElement: string;
 }
 
 /** The thread's code, plain JavaScript so that it runs without the TypeScript loader. */
@@ -50,7 +55,7 @@ const { parentPort, workerData } = require("node:worker_threads");
 const fs = require("node:fs");
 const Database = require(workerData.driver);
 const shared = new Int32Array(workerData.shared);
-let db, log, upsert, update, remove, addRow, removeRow, addElement, begin, commit;
+let db, log, upsert, update, remove, addRow, removeRow, addElement, setUsed, removeElement, begin, commit;
 try {
   db = new Database(workerData.file);
   db.pragma("synchronous = NORMAL");
@@ -64,6 +69,8 @@ try {
   addRow = db.prepare(sql.addRow);
   removeRow = db.prepare(sql.removeRow);
   addElement = db.prepare(sql.addElement);
+  setUsed = db.prepare(sql.setUsed);
+  removeElement = db.prepare(sql.removeElement);
   begin = db.prepare("BEGIN");
   commit = db.prepare("COMMIT");
 } catch (error) {
@@ -76,14 +83,15 @@ let scheduled = false, flushing = false, failed = false, closing = false;
 let open = false, applied = 0, committed = 0, flushStarted = 0, checkpointWanted = false;
 
 // A commit comes as one flat list (see packCommit): per write its path, id, JSON, whether it
-// is stored, the counts of its elements, added and removed rows, then their values.
+// is stored, the counts of its elements, added and removed rows and dropped elements, then
+// their values.
 function applyCommit(v) {
   let at = 0;
   while (at < v.length) {
     const path = v[at], id = v[at + 1], json = v[at + 2], stored = v[at + 3];
-    const elements = v[at + 4], added = v[at + 5], removed = v[at + 6];
-    at += 7;
-    for (let end = at + 4 * elements; at < end; at += 4) addElement.run(v[at], v[at + 1], v[at + 2], v[at + 3]);
+    const elements = v[at + 4], added = v[at + 5], removed = v[at + 6], dropped = v[at + 7];
+    at += 8;
+    for (let end = at + 5 * elements; at < end; at += 5) addElement.run(path, v[at], v[at + 1], v[at + 2], v[at + 3], v[at + 4]);
     let rid;
     if (json === null) {
       const row = remove.get(path, id);
@@ -96,6 +104,10 @@ function applyCommit(v) {
     for (let end = at + 5 * added; at < end; at += 5) addRow.run(rid, path, v[at], v[at + 1], v[at + 2], v[at + 3], v[at + 4]);
     for (let end = at + 5 * removed; at < end; at += 5) {
       if (rid !== undefined) removeRow.run(path, v[at], v[at + 1], v[at + 2], v[at + 3], v[at + 4], rid);
+    }
+    for (let end = at + 5 * dropped; at < end; at += 5) {
+      if (rid === undefined || setUsed.get(path, v[at], v[at + 1]) !== undefined) continue;
+      removeElement.run(path, v[at], v[at + 1], v[at + 2], v[at + 3], v[at + 4]);
     }
   }
 }

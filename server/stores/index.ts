@@ -4,6 +4,8 @@
  */
 import type { FastifyInstance, FastifyReply } from "fastify";
 
+import { publicOrigin } from "../devPages";
+
 import {
   STORES,
   STORE_FIELDS,
@@ -73,11 +75,17 @@ export function searchStores(term: string): Store[] {
   return STORES.filter((store) => storeMatches(store, "keyword", text));
 }
 
-function origin(request: { protocol: string; headers: { host?: string } }): string {
-  return `${request.protocol}://${request.headers.host ?? "127.0.0.1"}`;
+export interface StoreCatalogueOptions {
+  /** Public origin of this backend for the links in answers; the listening address otherwise. */
+  publicUrl?: string;
 }
 
-export async function registerStoreCatalogue(app: FastifyInstance): Promise<void> {
+export async function registerStoreCatalogue(
+  app: FastifyInstance,
+  options: StoreCatalogueOptions = {},
+): Promise<void> {
+  // Links name the backend's own public address, never what a request's Host header claims.
+  const origin = publicOrigin(app, options.publicUrl);
   await app.register(
     async (scope) => {
       const page = (
@@ -87,8 +95,10 @@ export async function registerStoreCatalogue(app: FastifyInstance): Promise<void
         base: string,
         reply: FastifyReply,
       ) => {
+        if (!Object.hasOwn(STORE_SORTS, sort)) {
+          return reply.code(400).send({ detail: "Unknown sort key." });
+        }
         const order = STORE_SORTS[sort];
-        if (!order) return reply.code(404).send({ detail: `Unknown sort "${sort}".` });
         const sorted = [...stores].sort(order);
         const { limit, offset } = query;
         const link = (at: number) => `${base}?format=json&limit=${limit}&offset=${at}`;
@@ -113,7 +123,7 @@ export async function registerStoreCatalogue(app: FastifyInstance): Promise<void
         "/api/v1/entities/sort/:sort",
         { schema: { querystring: pageQuery, response: listing } },
         async (request, reply) => {
-          const base = `${origin(request)}${STORE_CATALOGUE_PREFIX}/api/v1/entities/sort/${request.params.sort}`;
+          const base = `${origin()}${STORE_CATALOGUE_PREFIX}/api/v1/entities/sort/${request.params.sort}`;
           return page([...STORES], request.params.sort, request.query, base, reply);
         },
       );
@@ -132,7 +142,7 @@ export async function registerStoreCatalogue(app: FastifyInstance): Promise<void
         },
         async (request, reply) => {
           const { term, sort } = request.params;
-          const base = `${origin(request)}${STORE_CATALOGUE_PREFIX}/api/v1/entities/search/${encodeURIComponent(term)}/sort/${sort}`;
+          const base = `${origin()}${STORE_CATALOGUE_PREFIX}/api/v1/entities/search/${encodeURIComponent(term)}/sort/${sort}`;
           return page(searchStores(term), sort, request.query, base, reply);
         },
       );

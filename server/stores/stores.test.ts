@@ -54,7 +54,10 @@ describe("store listing", () => {
   });
 
   test.each([
-    ["an unknown sort key", "/api/v1/entities/sort/cheapest?format=json&limit=12&offset=0", 404],
+    ["an unknown sort key", "/api/v1/entities/sort/cheapest?format=json&limit=12&offset=0", 400],
+    ["a sort key of every object", "/api/v1/entities/sort/__proto__?format=json", 400],
+    ["a sort key of every object", "/api/v1/entities/sort/constructor?format=json", 400],
+    ["a sort key of every object", "/api/v1/entities/search/q/sort/toString?format=json", 400],
     ["a negative offset", "/api/v1/entities/sort/most_popular?format=json&limit=12&offset=-1", 400],
     ["a limit of 0", "/api/v1/entities/sort/most_popular?format=json&limit=0&offset=0", 400],
   ])("%s is refused", async (_case, url, status) => {
@@ -86,6 +89,47 @@ describe("store search", () => {
       "/api/v1/entities/search/pizza%2Fpie/sort/most_popular?format=json&limit=1&offset=0",
     );
     expect(slash).toMatchObject({ status: 200, body: { count: 0, results: [] } });
+  });
+});
+
+describe("links in answers", () => {
+  test("name the configured public address, whatever the Host header says", async () => {
+    const own = Fastify();
+    await registerStoreCatalogue(own, { publicUrl: "https://family.example.test/app" });
+    try {
+      const response = await own.inject({
+        method: "GET",
+        url: "/storecatalogue/api/v1/entities/sort/most_popular?format=json&limit=1&offset=1",
+        headers: { host: "evil.example" },
+      });
+      const body = response.json() as {
+        next: string;
+        previous: string;
+        results: Listing["results"];
+      };
+      const links = [body.next, body.previous, body.results[0].entity_url];
+      for (const link of links) expect(new URL(link).origin).toBe("https://family.example.test");
+      expect(response.body).not.toContain("evil.example");
+    } finally {
+      await own.close();
+    }
+  });
+
+  test("name the listening address when no public address is set", async () => {
+    const own = Fastify();
+    await registerStoreCatalogue(own);
+    await own.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      const { port } = own.server.address() as { port: number };
+      const response = await fetch(
+        `http://127.0.0.1:${port}/storecatalogue/api/v1/entities/sort/most_popular?format=json&limit=1`,
+        { headers: { host: "evil.example" } },
+      );
+      const body = (await response.json()) as { next: string };
+      expect(new URL(body.next).origin).toBe(`http://127.0.0.1:${port}`);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
+import { AuthError } from "@/platform/auth";
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
-import { ForgotPasswordScreen } from "./ForgotPasswordScreen";
+import { ForgotPasswordScreen, RESET_SENT_TEXT } from "./ForgotPasswordScreen";
 import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "./testing/harness";
 
 const mockNavigation = makeNavigation();
@@ -31,25 +32,39 @@ test("an empty email does nothing", async () => {
   expect(reset).not.toHaveBeenCalled();
 });
 
-test("a successful reset shows nothing and the button is usable again", async () => {
-  await send("ann@example.com");
-  await waitFor(() =>
-    expect(platform.auth.sentMails).toContainEqual({
-      kind: "passwordReset",
-      email: "ann@example.com",
-    }),
-  );
-  expect(await screen.findByRole("button", { name: "Send Password Reset" })).toBeEnabled();
+test.each([
+  [
+    "an address with an account",
+    "ann@example.com",
+    [{ kind: "passwordReset", email: "ann@example.com" }],
+  ],
+  ["an address without one", "nobody@example.com", []],
+])("%s shows the same message and no alert", async (_name, email, mails) => {
+  await send(email);
+  expect(await screen.findByText(RESET_SENT_TEXT)).toBeOnTheScreen();
+  expect(platform.auth.sentMails).toEqual(mails);
+  expect(screen.getByRole("button", { name: "Send Password Reset" })).toBeEnabled();
   expect(alerts).not.toHaveBeenCalled();
 });
 
-test.each([
-  ["nobody@example.com", "No user found or wrong password."],
-  ["not-an-email", "Please enter a valid email address."],
-])("%s alerts %j", async (email, text) => {
-  await send(email);
-  await waitFor(() => expect(alerts).toHaveBeenCalledWith("Forgot Password - Error", text));
-  expect(screen.getByRole("button", { name: "Send Password Reset" })).toBeOnTheScreen();
+test("a backend that answers an unknown address with user-not-found shows the same message", async () => {
+  jest
+    .spyOn(platform.auth, "sendPasswordResetEmail")
+    .mockRejectedValue(new AuthError("auth/user-not-found", "There is no user record."));
+  await send("nobody@example.com");
+  expect(await screen.findByText(RESET_SENT_TEXT)).toBeOnTheScreen();
+  expect(alerts).not.toHaveBeenCalled();
+});
+
+test("a malformed address alerts its text and shows no sent message", async () => {
+  await send("not-an-email");
+  await waitFor(() =>
+    expect(alerts).toHaveBeenCalledWith(
+      "Forgot Password - Error",
+      "Please enter a valid email address.",
+    ),
+  );
+  expect(screen.queryByText(RESET_SENT_TEXT)).toBeNull();
 });
 
 test("a second press while busy does nothing", async () => {

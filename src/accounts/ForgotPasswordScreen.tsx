@@ -7,7 +7,7 @@ import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
 import { usePlatform } from "@/app/PlatformContext";
 
-import { authErrorText } from "./authErrors";
+import { authErrorCode, authErrorText } from "./authErrors";
 import { BusyButton } from "./components/BusyButton";
 import { formStyles } from "./formStyles";
 import { backAndTitle } from "./headerItems";
@@ -15,7 +15,14 @@ import { useBusyFlag } from "./useBusyFlag";
 import { useErrorAlert } from "./useErrorAlert";
 import { useScreenNameOnEveryDraw } from "./useScreenName";
 
-/** Sends a password reset email; success shows nothing. */
+/**
+ * Shown once a reset was asked for, whether or not an account has the address: the answer does
+ * not tell who has an account.
+ */
+export const RESET_SENT_TEXT =
+  "If an account exists for this email address, a password reset email is on its way.";
+
+/** Sends a password reset email. */
 export function ForgotPasswordScreen() {
   useScreenNameOnEveryDraw("ForgotPassword");
   const navigation = useAppNavigation();
@@ -23,16 +30,23 @@ export function ForgotPasswordScreen() {
   const { busy, start, stop } = useBusyFlag();
   const [email, setEmail] = useState("");
   const [, setErrortext] = useErrorAlert("Forgot Password - Error");
+  const [sent, setSent] = useState(false);
 
   const onSend = async () => {
     if (email === "" || !start()) return;
     setErrortext("");
+    setSent(false);
     try {
       await auth.sendPasswordResetEmail(email);
+      setSent(true);
     } catch (error) {
-      const text = authErrorText(error);
-      if (text) setErrortext(text);
-      else log.warn(error, { action: "sendPasswordResetEmail" });
+      // A backend that still tells unknown addresses apart gets the same answer as a known one.
+      if (authErrorCode(error) === "auth/user-not-found") setSent(true);
+      else {
+        const text = authErrorText(error);
+        if (text) setErrortext(text);
+        else log.warn(error, { action: "sendPasswordResetEmail" });
+      }
     }
     stop();
   };
@@ -58,6 +72,11 @@ export function ForgotPasswordScreen() {
         onPress={() => void onSend()}
         style={formStyles.button}
       />
+      {sent ? (
+        <Text variant="bodyMedium" style={formStyles.paragraph} accessibilityLiveRegion="polite">
+          {RESET_SENT_TEXT}
+        </Text>
+      ) : null}
     </ScrollView>
   );
 }

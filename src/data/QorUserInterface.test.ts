@@ -188,6 +188,17 @@ describe("usernames", () => {
     expect(dump[`qorusers/${env.userA.uid}`]).toMatchObject({ qorusername: "sam", servingsize: 3 });
   });
 
+  test("a name the profile shows but someone else holds stays theirs", async () => {
+    await claim("old", "someone");
+    await put("qorusers", env.userA.uid, { qorusername: "old" });
+    const users = usersOf();
+    await users.getUserProfile();
+    expect(await users.setQorUsername("sam")).toBe(true);
+    const dump = env.dump();
+    expect(dump["qorusernames/old"]).toEqual({ id: "old", uid: "someone" });
+    expect(dump["qorusernames/sam"]).toEqual({ id: "sam", uid: env.userA.uid });
+  });
+
   test("a held name writes nothing", async () => {
     await claim("sam", "someone");
     const before = env.dump();

@@ -212,22 +212,37 @@ export class QorUserInterface {
     }
   }
 
+  /** Whether the user holds the claim of `qorusername`; a claim they may not read is not theirs. */
+  private async holdsQorUsername(qorusername: string, uid: string): Promise<boolean> {
+    try {
+      return (await getDoc(QORUSERNAMES_COLLECTION, qorusername, this.platform))?.uid === uid;
+    } catch (error) {
+      if (error instanceof DocumentStoreError && error.code === "permission-denied") return false;
+      throw error;
+    }
+  }
+
   /**
    * Makes `qorusername` the user's, in one batch: its claim, the profile (`qoruser` merged,
-   * with the name) and the release of the name held before. Completes with false, writing
-   * nothing, when the name is held already.
+   * with the name) and the release of the name the user held before, so that a person holds
+   * one name. Completes with false, writing nothing, when the name is held already.
    */
   async setQorUsername(qorusername: string): Promise<boolean> {
     const uid = this.requireUid();
     if (await this.isQorUsernameTaken(qorusername)) return false;
     const store = this.platform.documentStore;
     const previous = (await getDoc(QORUSERS_COLLECTION, uid, this.platform))?.qorusername;
+    // A name the profile shows but someone else holds (stored before claims were checked) is
+    // theirs to keep.
+    const release =
+      typeof previous === "string" &&
+      previous !== "" &&
+      previous !== qorusername &&
+      (await this.holdsQorUsername(previous, uid));
     this.qoruser = { ...this.qoruser, qorusername, updateddate: convertToTimeStamp(new Date()) };
     const batch = store.batch();
     batch.set(store.doc(QORUSERNAMES_COLLECTION, qorusername), { uid });
-    if (typeof previous === "string" && previous !== "" && previous !== qorusername) {
-      batch.delete(store.doc(QORUSERNAMES_COLLECTION, previous));
-    }
+    if (release) batch.delete(store.doc(QORUSERNAMES_COLLECTION, previous));
     batch.set(this.profileRef(), this.qoruser, { merge: true });
     try {
       await batch.commit();

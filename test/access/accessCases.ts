@@ -1032,6 +1032,52 @@ export const CASES: AccessCase[] = [
     expect: "deny",
   },
 
+  // ---- one username a person ----
+  {
+    name: "a second username while the first is kept",
+    user: "alice",
+    act: (s) =>
+      s
+        .batch()
+        .set(s.doc("qorusernames", "alice2"), { uid: "alice" })
+        .set(s.doc("qorusers", "alice"), { qorusername: "alice2" }, { merge: true })
+        .commit(),
+    expect: "deny",
+  },
+  {
+    name: "a username dropped from the profile while its claim is kept",
+    user: "alice",
+    act: (s) => s.set(s.doc("qorusers", "alice"), { qorusername: null }, { merge: true }),
+    expect: "deny",
+  },
+  {
+    name: "a profile deleted while its username is kept",
+    user: "alice",
+    act: (s) => s.delete(s.doc("qorusers", "alice")),
+    expect: "deny",
+  },
+  {
+    name: "a profile deleted with its username",
+    user: "alice",
+    act: (s) =>
+      s.batch().delete(s.doc("qorusernames", "alice1")).delete(s.doc("qorusers", "alice")).commit(),
+    expect: "allow",
+  },
+  {
+    name: "a username let go of, then another claimed",
+    user: "alice",
+    before: async (as) => {
+      await as("alice").delete(as("alice").doc("qorusernames", "alice1"));
+    },
+    act: (s) =>
+      s
+        .batch()
+        .set(s.doc("qorusernames", "alice2"), { uid: "alice" })
+        .set(s.doc("qorusers", "alice"), { qorusername: "alice2" }, { merge: true })
+        .commit(),
+    expect: "allow",
+  },
+
   // ---- invitations ----
   {
     name: "a member creates an invitation",

@@ -172,11 +172,6 @@ describe("LocalAuth against the local backend", () => {
       "auth/wrong-password",
     ],
     [
-      "unknown address for a reset",
-      (a: LocalAuth) => a.sendPasswordResetEmail("nobody@example.com"),
-      "auth/user-not-found",
-    ],
-    [
       "address in use",
       (a: LocalAuth) => a.createUserWithEmailAndPassword("w@example.com", "Pass-word-1"),
       "auth/email-already-in-use",

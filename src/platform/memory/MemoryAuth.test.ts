@@ -65,11 +65,6 @@ describe("MemoryAuth errors", () => {
       "auth/email-already-in-use",
     ],
     [
-      "password reset of an unknown email",
-      (a) => a.sendPasswordResetEmail("bob@example.com"),
-      "auth/user-not-found",
-    ],
-    [
       "password reset of a malformed email",
       (a) => a.sendPasswordResetEmail(""),
       "auth/invalid-email",
@@ -287,6 +282,16 @@ describe("MemoryAuth accounts", () => {
       code: "auth/wrong-password",
     });
     expect((await auth.signInWithEmailAndPassword(EMAIL, "newsecret")).email).toBe(EMAIL);
+  });
+
+  it("answers a reset of an unknown or disabled address as one of a known one, mailing nobody", async () => {
+    const auth = device();
+    await auth.createUserWithEmailAndPassword("off@example.com", PASSWORD);
+    await auth.signOut();
+    auth.disableAccount("off@example.com");
+    await expect(auth.sendPasswordResetEmail("bob@example.com")).resolves.toBeUndefined();
+    await expect(auth.sendPasswordResetEmail("off@example.com")).resolves.toBeUndefined();
+    expect(auth.sentMails).toEqual([]);
   });
 
   it("records password reset and verification mails", async () => {

@@ -452,11 +452,13 @@ export class MemoryAuth implements Auth {
 
   // The signed-in account.
 
+  /** Completes alike whether or not an account has the address; only an account gets a mail. */
   async sendPasswordResetEmail(email: string): Promise<void> {
     const address = normalEmail(email);
-    if (!this.accounts.byEmail(address))
-      fail("auth/user-not-found", "There is no user record for this email.");
-    this.accounts.sentMails.push({ kind: "passwordReset", email: address });
+    const account = this.accounts.byEmail(address);
+    if (account && !account.disabled) {
+      this.accounts.sentMails.push({ kind: "passwordReset", email: address });
+    }
   }
 
   async sendEmailVerification(): Promise<void> {
