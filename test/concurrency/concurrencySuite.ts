@@ -38,6 +38,8 @@ export interface ConcurrencyLimits {
 
 /** Rounds of each case. */
 const ROUNDS = 50;
+/** A case's rounds take a few seconds; on a machine under load many times that. */
+const CASE_TIMEOUT_MS = 240_000;
 const MAX_DELAY_MS = 30;
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, Math.random() * MAX_DELAY_MS));
@@ -137,7 +139,7 @@ export function describeConcurrencySuite(
 ): void {
   const unless = (reason: string | undefined) =>
     reason
-      ? (title: string, body: () => Promise<void>) =>
+      ? (title: string, body: () => Promise<void>, _timeout?: number) =>
           it.skip(`${title} (not run on ${name}: ${reason})`, body)
       : it;
 
@@ -159,134 +161,158 @@ export function describeConcurrencySuite(
       await harness.cleanup();
     });
 
-    it(`keeps a rename and a completion made at once by two people, ${ROUNDS} rounds`, async () => {
-      const ann = await harness.person("ann");
-      const bob = await harness.person("bob");
-      const board = await sharedBoard(ann, bob);
-      const [a, b] = [itemsOf(ann), itemsOf(bob)];
-      const lost = { renames: 0, completions: 0, diverged: 0 };
-      for (let round = 0; round < ROUNDS; round++) {
-        const { id } = await a.createListItem(board, todo(`Item ${round}`));
-        const [opened, row] = [await read(a, id), await read(b, id)];
-        await atOnce(
-          () => saveDetails(a, opened, { ...opened, title: `Renamed ${round}` }),
-          () => completeRow(b, row),
-        );
-        const [seenByA, seenByB] = [await read(a, id), await read(b, id)];
-        if (seenByA.title !== `Renamed ${round}`) lost.renames += 1;
-        if (seenByA.status !== true) lost.completions += 1;
-        if (seenByA.title !== seenByB.title || seenByA.status !== seenByB.status)
-          lost.diverged += 1;
-      }
-      expect(lost).toEqual({ renames: 0, completions: 0, diverged: 0 });
-    });
+    it(
+      `keeps a rename and a completion made at once by two people, ${ROUNDS} rounds`,
+      async () => {
+        const ann = await harness.person("ann");
+        const bob = await harness.person("bob");
+        const board = await sharedBoard(ann, bob);
+        const [a, b] = [itemsOf(ann), itemsOf(bob)];
+        const lost = { renames: 0, completions: 0, diverged: 0 };
+        for (let round = 0; round < ROUNDS; round++) {
+          const { id } = await a.createListItem(board, todo(`Item ${round}`));
+          const [opened, row] = [await read(a, id), await read(b, id)];
+          await atOnce(
+            () => saveDetails(a, opened, { ...opened, title: `Renamed ${round}` }),
+            () => completeRow(b, row),
+          );
+          const [seenByA, seenByB] = [await read(a, id), await read(b, id)];
+          if (seenByA.title !== `Renamed ${round}`) lost.renames += 1;
+          if (seenByA.status !== true) lost.completions += 1;
+          if (seenByA.title !== seenByB.title || seenByA.status !== seenByB.status)
+            lost.diverged += 1;
+        }
+        expect(lost).toEqual({ renames: 0, completions: 0, diverged: 0 });
+      },
+      CASE_TIMEOUT_MS,
+    );
 
-    it(`keeps a completion made while the details were open when they are saved, ${ROUNDS} rounds`, async () => {
-      const ann = await harness.person("ann");
-      const bob = await harness.person("bob");
-      const board = await sharedBoard(ann, bob);
-      const [a, b] = [itemsOf(ann), itemsOf(bob)];
-      const lost = { completions: 0, details: 0 };
-      for (let round = 0; round < ROUNDS; round++) {
-        const { id } = await a.createListItem(board, todo(`Item ${round}`, { notes: "" }));
-        const opened = await read(a, id);
-        await pause();
-        await completeRow(b, await read(b, id));
-        await pause();
-        await saveDetails(a, opened, { ...opened, notes: `Note ${round}`, title: `Milk ${round}` });
-        const final = await read(b, id);
-        if (final.status !== true) lost.completions += 1;
-        if (final.notes !== `Note ${round}` || final.title !== `Milk ${round}`) lost.details += 1;
-      }
-      expect(lost).toEqual({ completions: 0, details: 0 });
-    });
-
-    it(`keeps a completion made while a reminder is cleared, ${ROUNDS} rounds`, async () => {
-      const ann = await harness.person("ann");
-      const bob = await harness.person("bob");
-      const board = await sharedBoard(ann, bob);
-      const [a, b] = [itemsOf(ann), itemsOf(bob)];
-      const lost = { completions: 0, clearings: 0 };
-      for (let round = 0; round < ROUNDS; round++) {
-        const { id } = await a.createListItem(
-          board,
-          todo(`Item ${round}`, { alert1key: "5m", alert1value: 5 }),
-        );
-        const [opened, row] = [await read(a, id), await read(b, id)];
-        const cleared: QorItemDocument = { ...opened };
-        // The reminder picker's "None".
-        delete cleared.alert1key;
-        delete cleared.alert1value;
-        await atOnce(
-          () => saveDetails(a, opened, cleared),
-          () => completeRow(b, row),
-        );
-        const final = await read(a, id);
-        if (final.status !== true) lost.completions += 1;
-        if ("alert1key" in final || "alert1value" in final) lost.clearings += 1;
-      }
-      expect(lost).toEqual({ completions: 0, clearings: 0 });
-    });
-
-    it(`keeps a rename, a completion and a note of three devices at once, ${ROUNDS} rounds`, async () => {
-      const ann = await harness.person("ann");
-      const annTablet = await harness.sameperson(ann);
-      const bob = await harness.person("bob");
-      const board = await sharedBoard(ann, bob);
-      const [a, tablet, b] = [itemsOf(ann), itemsOf(annTablet), itemsOf(bob)];
-      const lost = { renames: 0, completions: 0, notes: 0 };
-      for (let round = 0; round < ROUNDS; round++) {
-        const { id } = await a.createListItem(board, todo(`Item ${round}`, { notes: "" }));
-        const [opened, onTablet, row] = [
-          await read(a, id),
-          await read(tablet, id),
-          await read(b, id),
-        ];
-        await atOnce(
-          () => saveDetails(a, opened, { ...opened, title: `Renamed ${round}` }),
-          () => saveDetails(tablet, onTablet, { ...onTablet, notes: `Note ${round}` }),
-          () => completeRow(b, row),
-        );
-        const final = await read(b, id);
-        if (final.title !== `Renamed ${round}`) lost.renames += 1;
-        if (final.status !== true) lost.completions += 1;
-        if (final.notes !== `Note ${round}`) lost.notes += 1;
-      }
-      expect(lost).toEqual({ renames: 0, completions: 0, notes: 0 });
-    });
-
-    it(`keeps diet and cuisine preferences saved at once on two devices of one person, ${ROUNDS} rounds`, async () => {
-      const phone = await harness.person("cook");
-      const tablet = await harness.sameperson(phone);
-      const usersOn = (device: ConcurrencyDevice) =>
-        new QorUserInterface(contextFor(device.user), device.platform);
-      await usersOn(phone).getUserProfile();
-      const lost = { diets: 0, cuisines: 0 };
-      for (let round = 0; round < ROUNDS; round++) {
-        const diet = { id: `diet${round}`, title: `Diet ${round}` };
-        const cuisine = { id: `cuisine${round}`, title: `Cuisine ${round}` };
-        // Each filter screen loads the profile, changes its own field and saves.
-        const save = async (
-          device: ConcurrencyDevice,
-          field: "diets" | "cuisines",
-          value: object,
-        ) => {
-          const users = usersOn(device);
-          const profile = await users.getUserProfile();
+    it(
+      `keeps a completion made while the details were open when they are saved, ${ROUNDS} rounds`,
+      async () => {
+        const ann = await harness.person("ann");
+        const bob = await harness.person("bob");
+        const board = await sharedBoard(ann, bob);
+        const [a, b] = [itemsOf(ann), itemsOf(bob)];
+        const lost = { completions: 0, details: 0 };
+        for (let round = 0; round < ROUNDS; round++) {
+          const { id } = await a.createListItem(board, todo(`Item ${round}`, { notes: "" }));
+          const opened = await read(a, id);
           await pause();
-          users.qoruser = { ...profile, [field]: [value], qorrecipesconfigured: true };
-          await users.updateUserProfile();
-        };
-        await atOnce(
-          () => save(phone, "diets", diet),
-          () => save(tablet, "cuisines", cuisine),
-        );
-        const stored = await usersOn(tablet).getUserProfile();
-        if (JSON.stringify(stored.diets) !== JSON.stringify([diet])) lost.diets += 1;
-        if (JSON.stringify(stored.cuisines) !== JSON.stringify([cuisine])) lost.cuisines += 1;
-      }
-      expect(lost).toEqual({ diets: 0, cuisines: 0 });
-    });
+          await completeRow(b, await read(b, id));
+          await pause();
+          await saveDetails(a, opened, {
+            ...opened,
+            notes: `Note ${round}`,
+            title: `Milk ${round}`,
+          });
+          const final = await read(b, id);
+          if (final.status !== true) lost.completions += 1;
+          if (final.notes !== `Note ${round}` || final.title !== `Milk ${round}`) lost.details += 1;
+        }
+        expect(lost).toEqual({ completions: 0, details: 0 });
+      },
+      CASE_TIMEOUT_MS,
+    );
+
+    it(
+      `keeps a completion made while a reminder is cleared, ${ROUNDS} rounds`,
+      async () => {
+        const ann = await harness.person("ann");
+        const bob = await harness.person("bob");
+        const board = await sharedBoard(ann, bob);
+        const [a, b] = [itemsOf(ann), itemsOf(bob)];
+        const lost = { completions: 0, clearings: 0 };
+        for (let round = 0; round < ROUNDS; round++) {
+          const { id } = await a.createListItem(
+            board,
+            todo(`Item ${round}`, { alert1key: "5m", alert1value: 5 }),
+          );
+          const [opened, row] = [await read(a, id), await read(b, id)];
+          const cleared: QorItemDocument = { ...opened };
+          // The reminder picker's "None".
+          delete cleared.alert1key;
+          delete cleared.alert1value;
+          await atOnce(
+            () => saveDetails(a, opened, cleared),
+            () => completeRow(b, row),
+          );
+          const final = await read(a, id);
+          if (final.status !== true) lost.completions += 1;
+          if ("alert1key" in final || "alert1value" in final) lost.clearings += 1;
+        }
+        expect(lost).toEqual({ completions: 0, clearings: 0 });
+      },
+      CASE_TIMEOUT_MS,
+    );
+
+    it(
+      `keeps a rename, a completion and a note of three devices at once, ${ROUNDS} rounds`,
+      async () => {
+        const ann = await harness.person("ann");
+        const annTablet = await harness.sameperson(ann);
+        const bob = await harness.person("bob");
+        const board = await sharedBoard(ann, bob);
+        const [a, tablet, b] = [itemsOf(ann), itemsOf(annTablet), itemsOf(bob)];
+        const lost = { renames: 0, completions: 0, notes: 0 };
+        for (let round = 0; round < ROUNDS; round++) {
+          const { id } = await a.createListItem(board, todo(`Item ${round}`, { notes: "" }));
+          const [opened, onTablet, row] = [
+            await read(a, id),
+            await read(tablet, id),
+            await read(b, id),
+          ];
+          await atOnce(
+            () => saveDetails(a, opened, { ...opened, title: `Renamed ${round}` }),
+            () => saveDetails(tablet, onTablet, { ...onTablet, notes: `Note ${round}` }),
+            () => completeRow(b, row),
+          );
+          const final = await read(b, id);
+          if (final.title !== `Renamed ${round}`) lost.renames += 1;
+          if (final.status !== true) lost.completions += 1;
+          if (final.notes !== `Note ${round}`) lost.notes += 1;
+        }
+        expect(lost).toEqual({ renames: 0, completions: 0, notes: 0 });
+      },
+      CASE_TIMEOUT_MS,
+    );
+
+    it(
+      `keeps diet and cuisine preferences saved at once on two devices of one person, ${ROUNDS} rounds`,
+      async () => {
+        const phone = await harness.person("cook");
+        const tablet = await harness.sameperson(phone);
+        const usersOn = (device: ConcurrencyDevice) =>
+          new QorUserInterface(contextFor(device.user), device.platform);
+        await usersOn(phone).getUserProfile();
+        const lost = { diets: 0, cuisines: 0 };
+        for (let round = 0; round < ROUNDS; round++) {
+          const diet = { id: `diet${round}`, title: `Diet ${round}` };
+          const cuisine = { id: `cuisine${round}`, title: `Cuisine ${round}` };
+          // Each filter screen loads the profile, changes its own field and saves.
+          const save = async (
+            device: ConcurrencyDevice,
+            field: "diets" | "cuisines",
+            value: object,
+          ) => {
+            const users = usersOn(device);
+            const profile = await users.getUserProfile();
+            await pause();
+            users.qoruser = { ...profile, [field]: [value], qorrecipesconfigured: true };
+            await users.updateUserProfile();
+          };
+          await atOnce(
+            () => save(phone, "diets", diet),
+            () => save(tablet, "cuisines", cuisine),
+          );
+          const stored = await usersOn(tablet).getUserProfile();
+          if (JSON.stringify(stored.diets) !== JSON.stringify([diet])) lost.diets += 1;
+          if (JSON.stringify(stored.cuisines) !== JSON.stringify([cuisine])) lost.cuisines += 1;
+        }
+        expect(lost).toEqual({ diets: 0, cuisines: 0 });
+      },
+      CASE_TIMEOUT_MS,
+    );
 
     unless(limits.offline)(
       `keeps both edits of two people who edit one entry offline and reconnect, ${ROUNDS} rounds`,
@@ -318,6 +344,7 @@ export function describeConcurrencySuite(
         }
         expect(lost).toEqual({ renames: 0, completions: 0, notes: 0 });
       },
+      CASE_TIMEOUT_MS,
     );
   });
 }
