@@ -22,7 +22,7 @@ import {
 } from "@/platform/local/documentStoreProtocol";
 
 import type { TokenVerifier, VerifiedToken } from "../auth";
-import { parseWrites } from "../store/batch";
+import { documentVersion, parseWrites } from "../store/batch";
 import { describeValue } from "../store/describe";
 import { checkCollectionPath } from "../store/paths";
 import { parseConditions } from "../store/values";
@@ -362,7 +362,8 @@ class DocumentConnection implements Subscriber {
       case "get": {
         const rid = needRid(ids);
         const doc = this.gateway.getDoc(this.caller(), frame.path as string, frame.id as string);
-        this.send(`{"type":"doc","rid":${rid},"doc":${doc ? doc.json : "null"}}`);
+        const version = frame.version === true ? `,"version":${JSON.stringify(documentVersion(doc))}` : "";
+        this.send(`{"type":"doc","rid":${rid},"doc":${doc ? doc.json : "null"}${version}}`);
         return;
       }
       case "query": {

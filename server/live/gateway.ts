@@ -9,6 +9,8 @@
  * the flush to disk run on the store's writer thread, so the next group is checked
  * meanwhile; listeners hear of a group, and clients read it, only once it is on disk.
  */
+import { Timestamp } from "@/platform/documentStore";
+
 import { applyWrites, type Touched, type Write } from "../store/batch";
 import { checkCollectionPath, checkDocumentId } from "../store/paths";
 import { checkQueryCost, type DocumentWrite, type SqliteStore, type StoredDocument } from "../store/sqliteStore";
@@ -186,13 +188,23 @@ export class DocumentGateway implements ResultSource {
       const key = keyOf(path, id);
       return overlay.has(key) ? overlay.get(key) : stored(path, id);
     };
+    // One time for the whole group: its server timestamps follow the order of commits.
+    const now = Timestamp.now();
     const accepted: PendingCommit[] = [];
     /** The net change of the group to each document: its state before the group, and after. */
     const net = new Map<string, Touched>();
     for (const pending of group) {
       let touched: Touched[];
       try {
-        touched = applyWrites(pending.writes, current);
+        // A version names what was read: only a caller who may read the document names one,
+        // or a refusal would tell a stranger whether it exists or what it holds.
+        for (const write of pending.writes) {
+          if (write.ifVersion === undefined) continue;
+          if (!canGet(pending.uid, write.path, current(write.path, write.id), write.id, current)) {
+            throw permissionDenied(`read ${write.path}/${write.id}`);
+          }
+        }
+        touched = applyWrites(pending.writes, current, now);
         const byKey = new Map(touched.map((t) => [keyOf(t.path, t.id), t]));
         checkCommit(pending.uid, touched, {
           before: (path, id) => {

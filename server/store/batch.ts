@@ -1,14 +1,38 @@
-/** Turns the writes of one commit into the net change of every document it touches. */
-import { DocumentStoreError, MAX_BATCH_WRITES, type DocumentData } from "@/platform/documentStore";
-import { decodeValueChecked, encodeData, type WireMap } from "@/platform/local/documentStoreCodec";
+/**
+ * Turns the writes of one commit into the net change of every document it touches. Field
+ * operations and the versions a transaction read are resolved here, against the documents
+ * as the commit finds them, so that what is stored is always plain fields.
+ */
+import { createHash } from "node:crypto";
+
+import {
+  applyFieldOperations,
+  DocumentStoreError,
+  FieldOperation,
+  hasFieldOperations,
+  MAX_BATCH_WRITES,
+  Timestamp,
+  type DocumentData,
+} from "@/platform/documentStore";
+import {
+  decodeWriteData,
+  encodeData,
+  encodeValue,
+  hasWireOperations,
+  type WireMap,
+} from "@/platform/local/documentStoreCodec";
 import { MAX_DOCUMENT_BYTES } from "@/platform/local/documentStoreProtocol";
 
 import { describeValue } from "./describe";
 import { checkCollectionPath, checkDocumentId } from "./paths";
 import type { StoredDocument } from "./sqliteStore";
+import { valuesEqual } from "./values";
+
+/** The version of the document read (null: absent) that a write of a transaction relies on. */
+type Precondition = { ifVersion?: string | null };
 
 export type Write =
-  | {
+  | ({
       op: "set";
       path: string;
       id: string;
@@ -16,8 +40,26 @@ export type Write =
       merge: boolean;
       /** The fields in their JSON form as they came, checked: stored without encoding again. */
       wire?: WireMap;
-    }
-  | { op: "delete"; path: string; id: string };
+      /** `data` holds field operations. */
+      operations?: boolean;
+    } & Precondition)
+  | ({ op: "delete"; path: string; id: string } & Precondition)
+  | { op: "check"; path: string; id: string; ifVersion: string | null };
+
+/**
+ * The version of a stored document that a transaction reads and names in its commit: a digest
+ * of its stored JSON, so any change of its fields changes it.
+ */
+export function documentVersion(doc: StoredDocument | undefined): string | null {
+  return doc ? createHash("sha256").update(doc.json).digest("base64url").slice(0, 22) : null;
+}
+
+function aborted(path: string, id: string): DocumentStoreError {
+  return new DocumentStoreError(
+    "aborted",
+    `${path}/${id} changed after the transaction read it; read it again and retry.`,
+  );
+}
 
 /** One document as a commit finds it and as the commit leaves it (undefined: absent). */
 export interface Touched {
@@ -54,10 +96,18 @@ export function parseWrites(raw: unknown): Write[] {
   }
   return raw.map((entry, index): Write => {
     if (entry === null || typeof entry !== "object") throw invalid(`Write ${index + 1} is not a write.`);
-    const { op, path, id, data, merge } = entry as Record<string, unknown>;
+    const { op, path, id, data, merge, ifVersion } = entry as Record<string, unknown>;
     checkCollectionPath(path);
     checkDocumentId(id);
-    if (op === "delete") return { op, path, id };
+    if (ifVersion !== undefined && ifVersion !== null && typeof ifVersion !== "string") {
+      throw invalid(`Write ${index + 1}: ifVersion must be a text or null.`);
+    }
+    const condition: Precondition = ifVersion === undefined ? {} : { ifVersion: ifVersion as string | null };
+    if (op === "check") {
+      if (ifVersion === undefined) throw invalid(`Write ${index + 1}: a check needs ifVersion.`);
+      return { op, path, id, ifVersion: ifVersion as string | null };
+    }
+    if (op === "delete") return { op, path, id, ...condition };
     if (op !== "set") throw invalid(`Write ${index + 1} has the unknown kind ${describeValue(op)}.`);
     if (data === null || typeof data !== "object" || Array.isArray(data)) {
       throw invalid(`Write ${index + 1} needs a map of fields.`);
@@ -65,8 +115,20 @@ export function parseWrites(raw: unknown): Write[] {
     if (merge !== undefined && typeof merge !== "boolean") throw invalid("merge must be true or false.");
     // Checked before decoding, so an oversized array costs nothing more.
     checkMemberFields(data as Record<string, unknown>, `${path}/${id}`);
-    const decoded = decodeValueChecked(data, `${path}/${id}`) as DocumentData;
-    return { op, path, id, data: decoded, merge: merge === true, wire: data as WireMap };
+    const wire = data as WireMap;
+    if (!hasWireOperations(wire)) {
+      const decoded = decodeWriteData(wire, `${path}/${id}`);
+      return { op, path, id, data: decoded, merge: merge === true, wire, ...condition };
+    }
+    const decoded = decodeWriteData(wire, `${path}/${id}`);
+    if (merge !== true) {
+      for (const [key, value] of Object.entries(decoded)) {
+        if (value instanceof FieldOperation && value.kind === "delete") {
+          throw invalid(`deleteField() on "${key}" needs a set with merge.`);
+        }
+      }
+    }
+    return { op, path, id, data: decoded, merge: merge === true, wire, operations: true, ...condition };
   });
 }
 
@@ -80,17 +142,28 @@ const key = (path: string, id: string) => `${path}/${id}`;
 export function applyWrites(
   writes: readonly Write[],
   read: (path: string, id: string) => StoredDocument | undefined,
+  /** The commit's time, for server timestamps. */
+  now: Timestamp = Timestamp.now(),
 ): Touched[] {
   /** `nextWire`: the JSON form of `next` when known without encoding it. */
-  const touched = new Map<string, Touched & { next: DocumentData | undefined; nextWire: WireMap | undefined }>();
+  /** `written`: a set or delete reached it (a check alone leaves it out of the result). */
+  const touched = new Map<
+    string,
+    Touched & { next: DocumentData | undefined; nextWire: WireMap | undefined; written: boolean }
+  >();
   for (const write of writes) {
     const k = key(write.path, write.id);
     let entry = touched.get(k);
     if (!entry) {
       const before = read(write.path, write.id);
-      entry = { path: write.path, id: write.id, before, after: undefined, next: before?.data, nextWire: undefined };
+      entry = { path: write.path, id: write.id, before, after: undefined, next: before?.data, nextWire: undefined, written: false };
       touched.set(k, entry);
     }
+    if (write.ifVersion !== undefined && documentVersion(entry.before) !== write.ifVersion) {
+      throw aborted(write.path, write.id);
+    }
+    if (write.op === "check") continue;
+    entry.written = true;
     if (write.op === "delete") {
       entry.next = undefined;
       entry.nextWire = undefined;
@@ -98,6 +171,26 @@ export function applyWrites(
     }
     const { id: _ignored, ...fields } = write.data;
     const merging = write.merge && entry.next !== undefined;
+    if (write.operations && hasFieldOperations(fields)) {
+      const resolved = applyFieldOperations(entry.next, fields, write.merge, now, valuesEqual);
+      checkMemberFields(resolved, `${write.path}/${write.id}`);
+      let wire: WireMap | undefined;
+      const base = merging
+        ? (entry.nextWire ?? (entry.next === entry.before?.data ? (JSON.parse(entry.before!.json) as WireMap) : undefined))
+        : {};
+      if (base && write.wire) {
+        const { id: _alsoIgnored, ...wireFields } = write.wire;
+        wire = { ...base, ...wireFields };
+        for (const key of Object.keys(fields)) {
+          if (!(fields[key] instanceof FieldOperation)) continue;
+          if (key in resolved) wire[key] = encodeValue(resolved[key], key, 1);
+          else delete wire[key];
+        }
+      }
+      entry.next = resolved;
+      entry.nextWire = wire;
+      continue;
+    }
     let wire: WireMap | undefined;
     if (write.wire) {
       const { id: _alsoIgnored, ...wireFields } = write.wire;
@@ -111,7 +204,8 @@ export function applyWrites(
     entry.nextWire = wire;
   }
   const result: Touched[] = [];
-  for (const { path, id, before, next, nextWire } of touched.values()) {
+  for (const { path, id, before, next, nextWire, written } of touched.values()) {
+    if (!written) continue;
     let after: StoredDocument | undefined;
     if (next) {
       const json = JSON.stringify(nextWire ?? encodeData(next));

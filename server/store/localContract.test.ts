@@ -12,12 +12,16 @@ afterAll(async () => {
   await server.close();
 });
 
-describeDocumentStoreContract("local backend", async () => {
-  const uid = `contract${++users}`;
-  const store = server.client(uid);
-  return {
-    store,
-    root: `qorusers/${uid}/contract`,
-    cleanup: async () => store.close(),
-  };
-});
+describeDocumentStoreContract(
+  "local backend",
+  async () => {
+    const uid = `contract${++users}`;
+    const store = server.client(uid);
+    return {
+      store,
+      root: `qorusers/${uid}/contract`,
+      cleanup: async () => store.close(),
+    };
+  },
+  { transactionsCheckAtCommit: true },
+);

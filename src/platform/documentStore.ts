@@ -70,12 +70,121 @@ export interface SetOptions {
   merge?: boolean;
 }
 
+/** What a field operation does to the field it is written into. */
+export type FieldOperationKind = "arrayUnion" | "arrayRemove" | "delete" | "serverTimestamp";
+
+/**
+ * A value of a written field that the backend resolves against the stored document inside
+ * the commit. Only a top-level field of a write may hold one.
+ */
+export class FieldOperation {
+  constructor(
+    readonly kind: FieldOperationKind,
+    readonly elements: readonly unknown[] = [],
+  ) {}
+}
+
+/** Adds each element not yet in the stored array (an absent or non-array field becomes one). */
+export function arrayUnion(...elements: unknown[]): FieldOperation {
+  return new FieldOperation("arrayUnion", elements);
+}
+
+/** Takes every copy of each element out of the stored array (a non-array field becomes []). */
+export function arrayRemove(...elements: unknown[]): FieldOperation {
+  return new FieldOperation("arrayRemove", elements);
+}
+
+/** Removes the field; only in a merge. */
+export function deleteField(): FieldOperation {
+  return new FieldOperation("delete");
+}
+
+/** The backend's time of the commit. */
+export function serverTimestamp(): FieldOperation {
+  return new FieldOperation("serverTimestamp");
+}
+
+export function hasFieldOperations(data: DocumentData): boolean {
+  for (const key in data) if (data[key] instanceof FieldOperation) return true;
+  return false;
+}
+
+/**
+ * The fields of a set with its field operations resolved against `before` (the document as
+ * stored, undefined when absent): a merge starts from `before`, a replacement from nothing.
+ * Array elements compare by `equal`. Fails with "invalid-argument" for a field delete
+ * outside a merge.
+ */
+export function applyFieldOperations(
+  before: DocumentData | undefined,
+  fields: DocumentData,
+  merge: boolean,
+  now: Timestamp,
+  equal: (a: unknown, b: unknown) => boolean,
+): DocumentData {
+  const result: DocumentData = merge && before ? { ...before } : {};
+  // defineProperty keeps a field named "__proto__" an ordinary field.
+  const put = (key: string, value: unknown) =>
+    Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
+  for (const key of Object.keys(fields)) {
+    const value = fields[key];
+    if (!(value instanceof FieldOperation)) {
+      put(key, value);
+      continue;
+    }
+    const stored = merge && before ? before[key] : undefined;
+    switch (value.kind) {
+      case "delete":
+        if (!merge) {
+          throw new DocumentStoreError(
+            "invalid-argument",
+            `deleteField() on "${key}" needs a set with merge.`,
+          );
+        }
+        delete result[key];
+        break;
+      case "serverTimestamp":
+        put(key, now);
+        break;
+      case "arrayUnion": {
+        const next = Array.isArray(stored) ? [...(stored as unknown[])] : [];
+        for (const element of value.elements) {
+          if (!next.some((present) => equal(present, element))) next.push(element);
+        }
+        put(key, next);
+        break;
+      }
+      case "arrayRemove":
+        put(
+          key,
+          Array.isArray(stored)
+            ? (stored as unknown[]).filter(
+                (present) => !value.elements.some((element) => equal(present, element)),
+              )
+            : [],
+        );
+        break;
+    }
+  }
+  return result;
+}
+
 export interface WriteBatch {
   set(ref: DocumentRef, data: DocumentData, options?: SetOptions): WriteBatch;
   delete(ref: DocumentRef): WriteBatch;
   /** Applies every write or none. */
   commit(): Promise<void>;
 }
+
+/** Reads and writes of one transaction: every read comes before the first write. */
+export interface Transaction {
+  get(ref: DocumentRef): Promise<DocumentRecord | undefined>;
+  set(ref: DocumentRef, data: DocumentData, options?: SetOptions): Transaction;
+  delete(ref: DocumentRef): Transaction;
+}
+
+/** Attempts of a transaction before it fails with "aborted". */
+export const MAX_TRANSACTION_ATTEMPTS = 5;
 
 export interface DocumentStore {
   /** A reference to a document; without an id, a new reference with a generated id. */
@@ -98,6 +207,12 @@ export interface DocumentStore {
   delete(ref: DocumentRef): Promise<void>;
   batch(): WriteBatch;
   /**
+   * Runs `fn` and commits its writes only if no document it read has changed meanwhile;
+   * otherwise runs it again, up to MAX_TRANSACTION_ATTEMPTS times ("aborted" after that).
+   * Needs the backend: offline it fails with "unavailable". `fn` may run more than once.
+   */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
    * Stores that keep writes while offline tell whether the backend is reachable and how many
    * batches wait to be sent, at once and on every change.
    */
@@ -112,6 +227,13 @@ export interface SyncState {
   pending: number;
 }
 
+export function runTransaction<T>(
+  store: DocumentStore,
+  fn: (tx: Transaction) => Promise<T>,
+): Promise<T> {
+  return store.runTransaction(fn);
+}
+
 /** Failures of the store carry a stable code, like the production database's. */
 export class DocumentStoreError extends Error {
   constructor(
@@ -121,6 +243,7 @@ export class DocumentStoreError extends Error {
       | "not-found"
       | "unavailable"
       | "resource-exhausted"
+      | "aborted"
       | "internal",
     message: string,
   ) {

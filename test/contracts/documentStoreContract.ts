@@ -3,8 +3,14 @@
  * collection `root` it is given (documents of `root` and subcollections of those documents).
  */
 import {
+  arrayRemove,
+  arrayUnion,
+  deleteField,
   MAX_BATCH_WRITES,
   MAX_QUERY_CONDITIONS,
+  MAX_TRANSACTION_ATTEMPTS,
+  runTransaction,
+  serverTimestamp,
   Timestamp,
   type DocumentData,
   type DocumentRecord,
@@ -60,10 +66,21 @@ function record(store: DocumentStore, path: string, conditions: QueryCondition[]
   };
 }
 
+export interface DocumentStoreContractOptions {
+  /**
+   * The store checks a transaction's reads when it commits (memory, the local backend), so a
+   * change made while the transaction's function runs shows as a conflict. The production
+   * database locks what a transaction read instead: such a change waits for the transaction.
+   */
+  transactionsCheckAtCommit?: boolean;
+}
+
 export function describeDocumentStoreContract(
   name: string,
   setup: () => Promise<DocumentStoreContractContext>,
+  options: DocumentStoreContractOptions = {},
 ): void {
+  const describeCheckedAtCommit = options.transactionsCheckAtCommit ? describe : describe.skip;
   describe(`DocumentStore contract: ${name}`, () => {
     let store: DocumentStore;
     let root: string;
@@ -353,6 +370,264 @@ export function describeDocumentStoreContract(
         await store.set(ref, { title: "kept" });
         await expectCode(store.set(ref, { title: "lost", run: () => 1 }), "invalid-argument");
         expect(await store.getDoc(ref)).toEqual({ id: "bad", title: "kept" });
+      });
+    });
+
+    describe("field operations", () => {
+      const t1 = at(1_000);
+      const cases: [string, DocumentData, DocumentData, DocumentData][] = [
+        [
+          "arrayUnion adds each missing element once, after those stored",
+          { tags: ["x", "y"], n: 1 },
+          { tags: arrayUnion("y", "z", "z", "w") },
+          { tags: ["x", "y", "z", "w"], n: 1 },
+        ],
+        [
+          "arrayUnion makes an array of a missing or non-array field",
+          { title: "a", tags: "x" },
+          { tags: arrayUnion("x"), more: arrayUnion(1, 2) },
+          { title: "a", tags: ["x"], more: [1, 2] },
+        ],
+        [
+          "arrayRemove takes out every copy and leaves the rest in order",
+          { tags: ["x", "y", "x", "z"] },
+          { tags: arrayRemove("x", "missing") },
+          { tags: ["y", "z"] },
+        ],
+        [
+          "arrayRemove of a missing field leaves an empty array",
+          { n: 1 },
+          { tags: arrayRemove("x") },
+          { n: 1, tags: [] },
+        ],
+        [
+          "arrayUnion and arrayRemove compare maps and timestamps by value",
+          { people: [{ uid: "u1" }, { uid: "u2" }], times: [t1] },
+          { people: arrayRemove({ uid: "u1" }), times: arrayUnion(at(1_000), at(2_000)) },
+          { people: [{ uid: "u2" }], times: [t1, at(2_000)] },
+        ],
+        [
+          "deleteField removes only its field",
+          { title: "milk", alert1key: "5m", status: true },
+          { alert1key: deleteField(), title: "oat milk" },
+          { title: "oat milk", status: true },
+        ],
+        [
+          "deleteField of a missing field changes nothing else",
+          { title: "milk" },
+          { notes: deleteField() },
+          { title: "milk" },
+        ],
+      ];
+
+      it.each(cases)("%s", async (_title, stored, merged, expected) => {
+        const ref = store.doc(root, "ops");
+        await store.set(ref, stored);
+        await store.set(ref, merged, { merge: true });
+        expect(await store.getDoc(ref)).toEqual({ id: "ops", ...expected });
+      });
+
+      it("stamps serverTimestamp with the backend's time of the commit, as a Timestamp", async () => {
+        const ref = store.doc(root, "stamped");
+        const before = Date.now();
+        await store.set(ref, { title: "a", updateddate: serverTimestamp() }, { merge: true });
+        const read = (await store.getDoc(ref))!;
+        expect(read.updateddate).toBeInstanceOf(Timestamp);
+        // The backend's clock is this machine's; a minute either way allows for its rounding.
+        expect(Math.abs((read.updateddate as Timestamp).toMillis() - before)).toBeLessThan(60_000);
+        const [queried] = await store.getDocs(root, [
+          { field: "updateddate", condition: ">=", value: at(before - 60_000) },
+        ]);
+        expect(queried?.id).toBe("stamped");
+      });
+
+      it("resolves operations in a replacing set against nothing", async () => {
+        const ref = store.doc(root, "replaced");
+        await store.set(ref, { tags: ["x"], gone: 1 });
+        await store.set(ref, { tags: arrayUnion("y"), other: arrayRemove("x") });
+        expect(await store.getDoc(ref)).toEqual({ id: "replaced", tags: ["y"], other: [] });
+      });
+
+      it("refuses deleteField outside a merge and keeps the document as it was", async () => {
+        const ref = store.doc(root, "kept");
+        await store.set(ref, { title: "kept", notes: "n" });
+        await expectCode(
+          (async () => store.set(ref, { title: "lost", notes: deleteField() }))(),
+          "invalid-argument",
+        );
+        expect(await store.getDoc(ref)).toEqual({ id: "kept", title: "kept", notes: "n" });
+      });
+
+      it("creates a missing document from a merge with operations", async () => {
+        const ref = store.doc(root, "created");
+        await store.set(ref, { tags: arrayUnion("x"), gone: deleteField() }, { merge: true });
+        expect(await store.getDoc(ref)).toEqual({ id: "created", tags: ["x"] });
+      });
+
+      it("applies operations of one batch in order, each on what the one before left", async () => {
+        const ref = store.doc(root, "batched");
+        await store.set(ref, { tags: ["a"], notes: "n" });
+        await store
+          .batch()
+          .set(ref, { tags: arrayUnion("b") }, { merge: true })
+          .set(ref, { tags: arrayRemove("a"), notes: deleteField() }, { merge: true })
+          .set(ref, { tags: arrayUnion("c") }, { merge: true })
+          .commit();
+        expect(await store.getDoc(ref)).toEqual({ id: "batched", tags: ["b", "c"] });
+      });
+
+      it("keeps every element of unions sent at once, and every field of merges sent at once", async () => {
+        const ref = store.doc(root, "together");
+        await store.set(ref, { tags: [] });
+        const elements = ["a", "b", "c", "d", "e", "f", "g", "h"];
+        await Promise.all([
+          ...elements.map((element) =>
+            store.set(ref, { tags: arrayUnion(element) }, { merge: true }),
+          ),
+          ...elements.map((element) => store.set(ref, { [element]: true }, { merge: true })),
+        ]);
+        const read = (await store.getDoc(ref))!;
+        expect([...(read.tags as string[])].sort()).toEqual(elements);
+        for (const element of elements) expect(read[element]).toBe(true);
+      });
+
+      it("shows listeners the resolved fields, never the operations", async () => {
+        const ref = store.doc(root, "seen");
+        await store.set(ref, { tags: ["a"], notes: "n" });
+        const listener = listen([{ field: "tags", condition: "array-contains", value: "b" }]);
+        await listener.next(0, () => true, "the first delivery");
+        await store.set(
+          ref,
+          { tags: arrayUnion("b"), notes: deleteField(), at: serverTimestamp() },
+          { merge: true },
+        );
+        await listener.next(1, (docs) => docs.length === 1, "the union");
+        const [seen] = listener.latest();
+        expect(seen).toMatchObject({ id: "seen", tags: ["a", "b"] });
+        expect(seen).not.toHaveProperty("notes");
+        expect(seen.at).toBeInstanceOf(Timestamp);
+      });
+    });
+
+    describe("transactions", () => {
+      it("reads, decides and writes, and completes with what the function returned", async () => {
+        const ref = store.doc(root, "counter");
+        await store.set(ref, { count: 1, title: "c" });
+        const result = await runTransaction(store, async (tx) => {
+          const read = await tx.get(ref);
+          const next = (read!.count as number) + 1;
+          tx.set(ref, { count: next }, { merge: true });
+          return next;
+        });
+        expect(result).toBe(2);
+        expect(await store.getDoc(ref)).toEqual({ id: "counter", count: 2, title: "c" });
+      });
+
+      it("loses no change when several read-modify-writes of one document run at once", async () => {
+        const ref = store.doc(root, "shared");
+        await store.set(ref, { count: 0, members: [] });
+        const people = ["u1", "u2", "u3", "u4"];
+        await Promise.all(
+          people.map((uid) =>
+            store.runTransaction(async (tx) => {
+              const read = await tx.get(ref);
+              tx.set(
+                ref,
+                {
+                  count: (read!.count as number) + 1,
+                  members: [...(read!.members as string[]), uid],
+                },
+                { merge: true },
+              );
+            }),
+          ),
+        );
+        const stored = (await store.getDoc(ref))!;
+        expect(stored.count).toBe(people.length);
+        expect([...(stored.members as string[])].sort()).toEqual(people);
+      });
+
+      it("writes nothing when the function fails, and fails with its error", async () => {
+        const ref = store.doc(root, "untouched");
+        await store.set(ref, { count: 1 });
+        const failure = new Error("decided against it");
+        await expect(
+          store.runTransaction(async (tx) => {
+            await tx.get(ref);
+            tx.set(ref, { count: 2 });
+            throw failure;
+          }),
+        ).rejects.toThrow("decided against it");
+        expect(await store.getDoc(ref)).toEqual({ id: "untouched", count: 1 });
+      });
+
+      it("takes field operations and deletes in its writes", async () => {
+        const ref = store.doc(root, "opsintx");
+        const gone = store.doc(root, "gone");
+        await store.set(ref, { tags: ["a"], notes: "n" });
+        await store.set(gone, { n: 1 });
+        await store.runTransaction(async (tx) => {
+          await tx.get(ref);
+          tx.set(ref, { tags: arrayUnion("b"), notes: deleteField() }, { merge: true });
+          tx.delete(gone);
+        });
+        expect(await store.getDoc(ref)).toEqual({ id: "opsintx", tags: ["a", "b"] });
+        expect(await store.getDoc(gone)).toBeUndefined();
+      });
+    });
+
+    describeCheckedAtCommit("transactions checked at commit", () => {
+      const conflicts: [string, string, DocumentData | undefined][] = [
+        ["a document it writes changed", "written", { count: 1 }],
+        ["a document it read as missing was made", "written", undefined],
+        ["a document it only read changed", "onlyread", { count: 1 }],
+      ];
+
+      it.each(conflicts)(
+        "runs again on fresh reads when %s after its read",
+        async (_title, changed, initial) => {
+          const written = store.doc(root, "written");
+          const other = store.doc(root, "onlyread");
+          if (initial) {
+            await store.set(written, initial);
+            await store.set(other, initial);
+          } else await store.set(other, { count: 1 });
+          let runs = 0;
+          const result = await store.runTransaction(async (tx) => {
+            runs += 1;
+            const mine = await tx.get(written);
+            const theirs = await tx.get(other);
+            if (runs === 1) await store.set(store.doc(root, changed), { count: 10 });
+            const total = ((mine?.count as number) ?? 0) + (theirs!.count as number);
+            tx.set(written, { count: total, runs });
+            return total;
+          });
+          expect(runs).toBe(2);
+          const expected = changed === "written" ? 10 + 1 : (initial?.count as number) + 10;
+          expect(result).toBe(expected);
+          expect(await store.getDoc(written)).toEqual({ id: "written", count: expected, runs: 2 });
+        },
+      );
+
+      it(`fails with "aborted" when every one of ${MAX_TRANSACTION_ATTEMPTS} attempts meets a change`, async () => {
+        const ref = store.doc(root, "contended");
+        await store.set(ref, { count: 0 });
+        let runs = 0;
+        await expectCode(
+          store.runTransaction(async (tx) => {
+            runs += 1;
+            await tx.get(ref);
+            await store.set(ref, { count: runs, by: "other" });
+            tx.set(ref, { count: -1 });
+          }),
+          "aborted",
+        );
+        expect(runs).toBe(MAX_TRANSACTION_ATTEMPTS);
+        expect(await store.getDoc(ref)).toEqual({
+          id: "contended",
+          count: MAX_TRANSACTION_ATTEMPTS,
+          by: "other",
+        });
       });
     });
 

@@ -3,12 +3,14 @@
  * once, survive a restart of the app, reach the backend in order and once, and a write the
  * backend refuses on replay is reported and dropped without taking others with it.
  */
-import type {
-  DocumentData,
-  DocumentRecord,
-  DocumentStore,
-  QueryCondition,
-  SyncState,
+import {
+  arrayUnion,
+  deleteField,
+  type DocumentData,
+  type DocumentRecord,
+  type DocumentStore,
+  type QueryCondition,
+  type SyncState,
 } from "@/platform/documentStore";
 import type { KeyValueStorage } from "@/platform/local/keyValueStorage";
 
@@ -129,6 +131,45 @@ export function describeOfflineWritesContract(
           ["milk", "Milk", true],
         ].sort(),
       );
+      view.stop();
+    });
+
+    it("replays field operations made offline onto what others changed meanwhile, and refuses transactions offline", async () => {
+      const store = harness.open(new MapStorage());
+      const other = harness.reader();
+      const view = collect(store, harness.root);
+      const ref = store.doc(harness.root, "entry");
+      await store.set(ref, { title: "Milk", status: false, tags: ["a"], notes: "2%" });
+      await waitUntil(() => titles(view.latest()).includes("Milk"), "the online write");
+
+      harness.setOnline(false);
+      const state = syncStates(store);
+      await waitUntil(() => state()?.online === false, "the offline state");
+      await store.set(ref, { tags: arrayUnion("b"), notes: deleteField() }, { merge: true });
+      await waitUntil(
+        () => (view.latest()?.[0]?.tags as string[] | undefined)?.join() === "a,b",
+        "the pending union shown",
+      );
+      expect(view.latest()![0]).not.toHaveProperty("notes");
+      await expect(store.runTransaction(async (tx) => tx.get(ref))).rejects.toMatchObject({
+        code: "unavailable",
+      });
+      await other.set(
+        other.doc(harness.root, "entry"),
+        { status: true, tags: arrayUnion("c") },
+        { merge: true },
+      );
+
+      harness.setOnline(true);
+      await waitUntil(
+        () => state()?.pending === 0 && state()?.online === true,
+        "the outbox sent",
+        10_000,
+      );
+      const stored = (await other.getDoc(other.doc(harness.root, "entry")))!;
+      expect(stored).toMatchObject({ title: "Milk", status: true });
+      expect(stored).not.toHaveProperty("notes");
+      expect([...(stored.tags as string[])].sort()).toEqual(["a", "b", "c"]);
       view.stop();
     });
 

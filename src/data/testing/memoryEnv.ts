@@ -33,6 +33,7 @@ export function withStore(platform: Platform, overrides: Partial<DocumentStore>)
     set: (ref, data, options) => base.set(ref, data, options),
     delete: (ref) => base.delete(ref),
     batch: () => base.batch(),
+    runTransaction: (fn) => base.runTransaction(fn),
     ...overrides,
   };
   return { ...platform, documentStore: store };

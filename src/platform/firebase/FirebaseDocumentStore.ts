@@ -17,6 +17,7 @@ import {
   getDocs,
   onSnapshot,
   query,
+  runTransaction,
   setDoc,
   waitForPendingWrites,
   where,
@@ -25,6 +26,7 @@ import {
   type DocumentReference,
   type Firestore,
   type QuerySnapshot,
+  type Transaction as FirestoreTransaction,
   type SetOptions as FirestoreSetOptions,
   type WriteBatch as FirestoreWriteBatch,
 } from "firebase/firestore";
@@ -35,7 +37,9 @@ import { compareUtf8 } from "@/platform/local/documentStoreCodec";
 import {
   checkConditions,
   DocumentStoreError,
+  FieldOperation,
   MAX_BATCH_WRITES,
+  MAX_TRANSACTION_ATTEMPTS,
   type DocumentData,
   type DocumentRecord,
   type DocumentRef,
@@ -43,6 +47,7 @@ import {
   type QueryCondition,
   type SetOptions,
   type SyncState,
+  type Transaction,
   type Unsubscribe,
   type WriteBatch,
 } from "../documentStore";
@@ -85,9 +90,40 @@ function topLevelMerge(fields: FirestoreData): FirestoreSetOptions {
   return { mergeFields: Object.keys(fields).map((key) => new FieldPath(key)) };
 }
 
+/** A server timestamp not yet confirmed reads as the device's estimate, never as null. */
+const ESTIMATED = { serverTimestamps: "estimate" } as const;
+
+/**
+ * A merge as SDK writes of one document, applied together. The SDK resolves array and
+ * timestamp transforms on a field only after clearing every field that `mergeFields` names,
+ * so transforms go in a write of their own with `merge`, after the plain fields.
+ */
+function mergeWrites(data: DocumentData): [FirestoreData, FirestoreSetOptions][] {
+  const plain: DocumentData = {};
+  const transforms: DocumentData = {};
+  for (const key of Object.keys(data)) {
+    const value = data[key];
+    const target = value instanceof FieldOperation && value.kind !== "delete" ? transforms : plain;
+    Object.defineProperty(target, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  const writes: [FirestoreData, FirestoreSetOptions][] = [];
+  const plainFields = toFirestoreData(plain);
+  if (Object.keys(plainFields).length > 0 || Object.keys(transforms).length === 0) {
+    writes.push([plainFields, topLevelMerge(plainFields)]);
+  }
+  if (Object.keys(transforms).length > 0)
+    writes.push([toFirestoreData(transforms), { merge: true }]);
+  return writes;
+}
+
 function toRecords(snapshot: QuerySnapshot): DocumentRecord[] {
   return snapshot.docs
-    .map((document) => toDocumentRecord(document.id, document.data()))
+    .map((document) => toDocumentRecord(document.id, document.data(ESTIMATED)))
     .sort((a, b) => compareUtf8(a.id, b.id));
 }
 
@@ -115,9 +151,8 @@ class FirebaseWriteBatch implements WriteBatch {
     this.attempt(() => {
       const target = this.store.reference(ref);
       this.first ??= target;
-      const fields = toFirestoreData(data);
-      if (options?.merge) this.batch.set(target, fields, topLevelMerge(fields));
-      else this.batch.set(target, fields);
+      if (!options?.merge) this.batch.set(target, toFirestoreData(data));
+      else for (const [fields, merge] of mergeWrites(data)) this.batch.set(target, fields, merge);
     });
     return this;
   }
@@ -320,7 +355,9 @@ export class FirebaseDocumentStore implements DocumentStore {
   async getDoc(ref: DocumentRef): Promise<DocumentRecord | undefined> {
     try {
       const snapshot = await getDoc(this.reference(ref));
-      return snapshot.exists() ? toDocumentRecord(snapshot.id, snapshot.data()) : undefined;
+      return snapshot.exists()
+        ? toDocumentRecord(snapshot.id, snapshot.data(ESTIMATED))
+        : undefined;
     } catch (error) {
       throw toDocumentStoreError(error);
     }
@@ -468,10 +505,12 @@ export class FirebaseDocumentStore implements DocumentStore {
   async set(ref: DocumentRef, data: DocumentData, options?: SetOptions): Promise<void> {
     const target = guarded(() => this.reference(ref));
     await this.write(() => {
-      const fields = toFirestoreData(data);
-      return options?.merge
-        ? setDoc(target, fields, topLevelMerge(fields))
-        : setDoc(target, fields);
+      if (!options?.merge) return setDoc(target, toFirestoreData(data));
+      const writes = mergeWrites(data);
+      if (writes.length === 1) return setDoc(target, writes[0][0], writes[0][1]);
+      const batch = writeBatch(this.firestore);
+      for (const [fields, merge] of writes) batch.set(target, fields, merge);
+      return batch.commit();
     }, target);
   }
 
@@ -482,6 +521,45 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   batch(): WriteBatch {
     return new FirebaseWriteBatch(this);
+  }
+
+  /** The SDK's transaction, which the database refuses and the SDK runs again on conflict. */
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    if (!this.online) {
+      throw new DocumentStoreError(
+        "unavailable",
+        "This change needs a connection to the database; try again once online.",
+      );
+    }
+    try {
+      return await runTransaction(
+        this.firestore,
+        (sdk: FirestoreTransaction) => {
+          const tx: Transaction = {
+            get: async (ref) => {
+              const snapshot = await sdk.get(this.reference(ref));
+              return snapshot.exists()
+                ? toDocumentRecord(snapshot.id, snapshot.data(ESTIMATED))
+                : undefined;
+            },
+            set: (ref, data, options) => {
+              const target = this.reference(ref);
+              if (!options?.merge) sdk.set(target, toFirestoreData(data));
+              else for (const [fields, merge] of mergeWrites(data)) sdk.set(target, fields, merge);
+              return tx;
+            },
+            delete: (ref) => {
+              sdk.delete(this.reference(ref));
+              return tx;
+            },
+          };
+          return fn(tx);
+        },
+        { maxAttempts: MAX_TRANSACTION_ATTEMPTS },
+      );
+    } catch (error) {
+      throw toDocumentStoreError(error);
+    }
   }
 
   /** The SDK reference of an app reference. */

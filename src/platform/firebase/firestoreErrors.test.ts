@@ -18,7 +18,7 @@ describe("toDocumentStoreError", () => {
     ["resource-exhausted", "resource-exhausted"],
     ["failed-precondition", "internal"],
     ["deadline-exceeded", "internal"],
-    ["aborted", "internal"],
+    ["aborted", "aborted"],
     ["unknown", "internal"],
   ] as const)("maps the SDK's %s to %s, keeping the message", (sdkCode, code) => {
     const mapped = toDocumentStoreError(sdkError(sdkCode, "Missing or insufficient permissions."));

@@ -10,6 +10,8 @@ const KNOWN_CODES = new Map<string, StoreErrorCode>([
   ["not-found", "not-found"],
   ["unavailable", "unavailable"],
   ["resource-exhausted", "resource-exhausted"],
+  // A transaction that kept meeting other writes.
+  ["aborted", "aborted"],
 ]);
 
 /** Any failure of the Firestore SDK as a DocumentStoreError with one of the store's codes. */

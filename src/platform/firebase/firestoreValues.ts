@@ -5,10 +5,20 @@
  */
 import {
   Timestamp as FirestoreTimestamp,
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  serverTimestamp,
   type DocumentData as FirestoreData,
+  type FieldValue,
 } from "firebase/firestore";
 
-import { Timestamp, type DocumentData, type DocumentRecord } from "../documentStore";
+import {
+  FieldOperation,
+  Timestamp,
+  type DocumentData,
+  type DocumentRecord,
+} from "../documentStore";
 
 function isPlainObject(value: object): value is Record<string, unknown> {
   const proto = Object.getPrototypeOf(value);
@@ -38,8 +48,28 @@ export function toFirestoreValue(value: unknown): unknown {
   return out;
 }
 
+/** The SDK's own transform for a field operation. */
+function toFieldValue(operation: FieldOperation): FieldValue {
+  switch (operation.kind) {
+    case "arrayUnion":
+      return arrayUnion(...operation.elements.map(toFirestoreValue));
+    case "arrayRemove":
+      return arrayRemove(...operation.elements.map(toFirestoreValue));
+    case "delete":
+      return deleteField();
+    case "serverTimestamp":
+      return serverTimestamp();
+  }
+}
+
+/** A document's fields to write; top-level field operations become the SDK's transforms. */
 export function toFirestoreData(data: DocumentData): FirestoreData {
-  return toFirestoreValue(data) as FirestoreData;
+  const out = toFirestoreValue(data) as Record<string, unknown>;
+  for (const key of Object.keys(out)) {
+    const field = out[key];
+    if (field instanceof FieldOperation) setField(out, key, toFieldValue(field));
+  }
+  return out;
 }
 
 /** A value read from Firestore: its Timestamps become the app's. */

@@ -11,7 +11,9 @@
  */
 import {
   DocumentStoreError,
+  FieldOperation,
   generateDocumentId,
+  MAX_TRANSACTION_ATTEMPTS,
   type DocumentData,
   type DocumentRecord,
   type DocumentRef,
@@ -19,6 +21,7 @@ import {
   type QueryCondition,
   type SetOptions,
   type SyncState,
+  type Transaction,
   type Unsubscribe,
   type WriteBatch,
 } from "@/platform/documentStore";
@@ -156,6 +159,27 @@ function position(order: string[], id: string): number {
   return low;
 }
 
+function setWrite(ref: DocumentRef, data: DocumentData, options?: SetOptions): WireWrite {
+  if (!options?.merge) {
+    for (const key in data) {
+      const value = data[key];
+      if (value instanceof FieldOperation && value.kind === "delete") {
+        throw new DocumentStoreError(
+          "invalid-argument",
+          `deleteField() on "${key}" needs a set with merge.`,
+        );
+      }
+    }
+  }
+  return {
+    op: "set",
+    path: ref.collectionPath,
+    id: ref.id,
+    data: encodeData(data, `${ref.collectionPath}/${ref.id}`),
+    ...(options?.merge ? { merge: true } : {}),
+  };
+}
+
 class LocalWriteBatch implements WriteBatch {
   private readonly writes: WireWrite[] = [];
   private committed = false;
@@ -163,13 +187,7 @@ class LocalWriteBatch implements WriteBatch {
   constructor(private readonly store: LocalDocumentStore) {}
 
   set(ref: DocumentRef, data: DocumentData, options?: SetOptions): WriteBatch {
-    this.writes.push({
-      op: "set",
-      path: ref.collectionPath,
-      id: ref.id,
-      data: encodeData(data, `${ref.collectionPath}/${ref.id}`),
-      ...(options?.merge ? { merge: true } : {}),
-    });
+    this.writes.push(setWrite(ref, data, options));
     return this;
   }
 
@@ -453,6 +471,85 @@ export class LocalDocumentStore implements DocumentStore {
 
   batch(): WriteBatch {
     return new LocalWriteBatch(this);
+  }
+
+  /**
+   * Reads go to the backend with each document's version; the commit names the version of
+   * every document read, and the backend refuses it ("aborted") when one changed since.
+   */
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      if (this.closedForGood || this.offline || this.networkDown) {
+        throw new DocumentStoreError(
+          "unavailable",
+          "This change needs a connection to the backend; try again once online.",
+        );
+      }
+      // Writes made offline go first: the transaction must read what they leave.
+      if (this.options.offline) {
+        await this.outbox.loaded;
+        if (this.outbox.size > 0 && this.ready) await this.pump();
+        if (this.outbox.size > 0) {
+          throw new DocumentStoreError(
+            "unavailable",
+            "Changes made offline are still being sent; try again in a moment.",
+          );
+        }
+      }
+      const versions = new Map<string, { ref: DocumentRef; version: string | null }>();
+      const writes: WireWrite[] = [];
+      const tx: Transaction = {
+        get: async (ref) => {
+          if (writes.length > 0) {
+            throw new DocumentStoreError("invalid-argument", "A transaction reads before it writes.");
+          }
+          const answer = await this.request({
+            type: "get",
+            path: ref.collectionPath,
+            id: ref.id,
+            version: true,
+          });
+          if (answer.type !== "doc") throw this.unexpected(answer);
+          const key = documentKey(ref.collectionPath, ref.id);
+          if (!versions.has(key)) versions.set(key, { ref, version: answer.version ?? null });
+          return answer.doc ? toRecord(ref.id, decodeValue(answer.doc) as DocumentData) : undefined;
+        },
+        set: (ref, data, options) => {
+          writes.push(setWrite(ref, data, options));
+          return tx;
+        },
+        delete: (ref) => {
+          writes.push({ op: "delete", path: ref.collectionPath, id: ref.id });
+          return tx;
+        },
+      };
+      const result = await fn(tx);
+      const conditioned = writes.map((write) => {
+        const read = versions.get(documentKey(write.path, write.id));
+        return read && write.op !== "check" ? { ...write, ifVersion: read.version } : write;
+      });
+      const written = new Set(writes.map((write) => documentKey(write.path, write.id)));
+      for (const [key, { ref, version }] of versions) {
+        if (!written.has(key)) {
+          conditioned.push({ op: "check", path: ref.collectionPath, id: ref.id, ifVersion: version });
+        }
+      }
+      if (conditioned.length === 0) return result;
+      try {
+        const answer = await this.trackWrites(
+          conditioned,
+          this.request({ type: "commit", writes: conditioned }),
+        );
+        if (answer.type !== "committed") throw this.unexpected(answer);
+        return result;
+      } catch (error) {
+        const retry =
+          error instanceof DocumentStoreError &&
+          error.code === "aborted" &&
+          attempt < MAX_TRANSACTION_ATTEMPTS;
+        if (!retry) throw error;
+      }
+    }
   }
 
   /** Closes the connection for good: pending requests fail, listeners stop. */

@@ -4,9 +4,30 @@
  * object `{"__timestamp__": [seconds, nanoseconds]}`; field names of the form `__name__`
  * are reserved for such tags.
  */
-import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
+import {
+  DocumentStoreError,
+  FieldOperation,
+  Timestamp,
+  type DocumentData,
+  type FieldOperationKind,
+} from "@/platform/documentStore";
 
 export const TIMESTAMP_TAG = "__timestamp__";
+
+/**
+ * A field operation travels as the top-level field's value, a one-key object naming it:
+ * `{"__arrayunion__": [elements]}`, `{"__arrayremove__": [elements]}`, `{"__delete__": true}`,
+ * `{"__servertimestamp__": true}`. The backend resolves it; it is never stored.
+ */
+const OPERATION_TAGS: Record<FieldOperationKind, string> = {
+  arrayUnion: "__arrayunion__",
+  arrayRemove: "__arrayremove__",
+  delete: "__delete__",
+  serverTimestamp: "__servertimestamp__",
+};
+const OPERATION_KINDS = new Map(
+  Object.entries(OPERATION_TAGS).map(([kind, tag]) => [tag, kind as FieldOperationKind]),
+);
 
 /** Deepest nesting of maps and arrays a document may hold (a field's own map or array is 1). */
 export const MAX_VALUE_DEPTH = 20;
@@ -95,12 +116,74 @@ export function encodeValue(value: unknown, where = "value", depth = 0): WireVal
   return out;
 }
 
-/** The JSON form of a document's fields. */
+/** The JSON form of a document's fields; top-level fields may hold field operations. */
 export function encodeData(data: DocumentData, where = "document"): WireMap {
   if (data === null || typeof data !== "object" || Array.isArray(data)) {
     throw invalid(`${where} must be a map of fields.`);
   }
-  return encodeValue(data, where) as WireMap;
+  let operations: WireMap | undefined;
+  for (const key in data) {
+    const field = data[key];
+    if (!(field instanceof FieldOperation)) continue;
+    if (RESERVED_KEY.test(key)) throw invalid(`Field name "${key}" is reserved.`);
+    const tag = OPERATION_TAGS[field.kind];
+    operations ??= {};
+    operations[key] =
+      field.kind === "arrayUnion" || field.kind === "arrayRemove"
+        ? {
+            [tag]: field.elements.map((element, index) => {
+              if (element === undefined) throw invalid(`${where}.${key}[${index}] is undefined.`);
+              return encodeValue(element, `${where}.${key}[${index}]`, 1);
+            }),
+          }
+        : { [tag]: true };
+  }
+  if (!operations) return encodeValue(data, where) as WireMap;
+  const plain: DocumentData = {};
+  for (const key in data) if (!(key in operations)) plain[key] = data[key];
+  return { ...(encodeValue(plain, where) as WireMap), ...operations };
+}
+
+/** The field operation a top-level wire value names, or undefined when it is a plain value. */
+function operationKind(wire: unknown): FieldOperationKind | undefined {
+  if (wire === null || typeof wire !== "object" || Array.isArray(wire)) return undefined;
+  const keys = Object.keys(wire);
+  return keys.length === 1 ? OPERATION_KINDS.get(keys[0]) : undefined;
+}
+
+/** Whether a write's fields in their JSON form hold a field operation. */
+export function hasWireOperations(wire: WireMap): boolean {
+  for (const key in wire) if (operationKind(wire[key]) !== undefined) return true;
+  return false;
+}
+
+/**
+ * The fields of a write from their JSON form, checked as decodeValueChecked does, with the
+ * top-level field operations as FieldOperation values.
+ */
+export function decodeWriteData(wire: WireMap, where = "document"): DocumentData {
+  if (!hasWireOperations(wire)) return decodeValueChecked(wire, where) as DocumentData;
+  const out: DocumentData = {};
+  for (const key of Object.keys(wire)) {
+    const value = wire[key];
+    const kind = operationKind(value);
+    if (kind === undefined) {
+      Object.assign(out, decodeValueChecked({ [key]: value }, where));
+      continue;
+    }
+    const argument = (value as WireMap)[OPERATION_TAGS[kind]];
+    if (kind === "arrayUnion" || kind === "arrayRemove") {
+      if (!Array.isArray(argument)) throw invalid(`${where}.${key}: ${kind} needs a list of elements.`);
+      const elements = argument.map((element, index) =>
+        decodeValueChecked(element, `${where}.${key}[${index}]`, 1),
+      );
+      out[key] = new FieldOperation(kind, elements);
+    } else {
+      if (argument !== true) throw invalid(`${where}.${key}: malformed ${kind}.`);
+      out[key] = new FieldOperation(kind);
+    }
+  }
+  return out;
 }
 
 /**

@@ -27,13 +27,20 @@ export interface WireCondition {
   value: WireValue;
 }
 
+/**
+ * A write of a transaction names the version of the document it read (`ifVersion`, null: read
+ * as absent); the commit is refused with "aborted" when the document changed since. A
+ * `check` write only states that condition, for a document read and not written.
+ */
 export type WireWrite =
-  | { op: "set"; path: string; id: string; data: WireMap; merge?: boolean }
-  | { op: "delete"; path: string; id: string };
+  | { op: "set"; path: string; id: string; data: WireMap; merge?: boolean; ifVersion?: string | null }
+  | { op: "delete"; path: string; id: string; ifVersion?: string | null }
+  | { op: "check"; path: string; id: string; ifVersion: string | null };
 
 export type ClientFrame =
   | { type: "auth"; rid: number; token: string | null }
-  | { type: "get"; rid: number; path: string; id: string }
+  /** `version`: answer with the document's version, for a transaction. */
+  | { type: "get"; rid: number; path: string; id: string; version?: true }
   | { type: "query"; rid: number; path: string; where: WireCondition[] }
   | { type: "commit"; rid: number; writes: WireWrite[] }
   | { type: "listen"; lid: number; path: string; where: WireCondition[] }
@@ -48,13 +55,14 @@ export type ErrorCode =
   | "not-found"
   | "unavailable"
   | "resource-exhausted"
+  | "aborted"
   | "internal"
   /** No valid ID token: the client should present a fresh one and try again. */
   | "unauthenticated";
 
 export type ServerFrame =
   | { type: "authed"; rid: number; uid: string | null }
-  | { type: "doc"; rid: number; doc: WireMap | null }
+  | { type: "doc"; rid: number; doc: WireMap | null; version?: string | null }
   | { type: "docs"; rid: number; docs: WireDocument[] }
   | { type: "committed"; rid: number }
   | { type: "snapshot"; lid: number; reset?: true; docs: WireDocument[]; removed?: string[] }

@@ -5,9 +5,16 @@
  */
 import { log } from "@/app/log";
 import { matchesAll } from "@/platform/documentMatching";
-import type { DocumentData, QueryCondition } from "@/platform/documentStore";
+import {
+  applyFieldOperations,
+  hasFieldOperations,
+  Timestamp,
+  type DocumentData,
+  type QueryCondition,
+} from "@/platform/documentStore";
+import { valuesEqual } from "@/platform/memory/documentValues";
 
-import { decodeValue, type WireMap } from "./documentStoreCodec";
+import { decodeValue, decodeWriteData, hasWireOperations, type WireMap } from "./documentStoreCodec";
 import type { WireCondition, WireDocument, WireWrite } from "./documentStoreProtocol";
 import type { KeyValueStorage } from "./keyValueStorage";
 
@@ -140,7 +147,8 @@ export class ResultCache {
 /**
  * `docs` as they will be once `writes` are applied, for a query of `conditions`: a set or a
  * merge puts the document in or takes it out by whether it matches, a delete takes it out.
- * Merges replace top-level fields, as the backends do.
+ * Merges replace top-level fields, as the backends do; field operations apply to the document
+ * as known here, a server timestamp standing in as the device's time.
  */
 export function withPendingWrites(
   docs: ReadonlyMap<string, DocumentData>,
@@ -150,13 +158,22 @@ export function withPendingWrites(
   const result = new Map(docs);
   const known = new Map(docs);
   for (const write of writes) {
+    if (write.op === "check") continue;
     if (write.op === "delete") {
       result.delete(write.id);
       known.delete(write.id);
       continue;
     }
-    const fields = decodeValue(write.data as WireMap) as DocumentData;
-    const data = write.merge ? { ...(known.get(write.id) ?? {}), ...fields } : fields;
+    let data: DocumentData;
+    if (hasWireOperations(write.data)) {
+      const fields = decodeWriteData(write.data);
+      data = hasFieldOperations(fields)
+        ? applyFieldOperations(known.get(write.id), fields, write.merge === true, Timestamp.now(), valuesEqual)
+        : fields;
+    } else {
+      const fields = decodeValue(write.data as WireMap) as DocumentData;
+      data = write.merge ? { ...(known.get(write.id) ?? {}), ...fields } : fields;
+    }
     known.set(write.id, data);
     if (matchesAll(data, conditions)) result.set(write.id, data);
     else result.delete(write.id);

@@ -3,11 +3,15 @@ import { describeDocumentStoreContract } from "../../../test/contracts/documentS
 import { waitUntil } from "../../../test/contracts/waitUntil";
 import { MemoryDatabase, MemoryDocumentStore } from "./MemoryDocumentStore";
 
-describeDocumentStoreContract("memory", async () => ({
-  store: new MemoryDocumentStore(),
-  root: "qorusers/u1/contract",
-  cleanup: async () => {},
-}));
+describeDocumentStoreContract(
+  "memory",
+  async () => ({
+    store: new MemoryDocumentStore(),
+    root: "qorusers/u1/contract",
+    cleanup: async () => {},
+  }),
+  { transactionsCheckAtCommit: true },
+);
 
 describe("MemoryDocumentStore", () => {
   it("lets two stores over one database see each other's writes live", async () => {

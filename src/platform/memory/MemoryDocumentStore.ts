@@ -6,9 +6,14 @@
 import { log } from "@/app/log";
 
 import {
+  applyFieldOperations,
   checkConditions,
   DocumentStoreError,
+  FieldOperation,
+  hasFieldOperations,
   MAX_BATCH_WRITES,
+  MAX_TRANSACTION_ATTEMPTS,
+  Timestamp,
   generateDocumentId,
   type DocumentData,
   type DocumentRecord,
@@ -16,6 +21,7 @@ import {
   type DocumentStore,
   type QueryCondition,
   type SetOptions,
+  type Transaction,
   type Unsubscribe,
   type WriteBatch,
 } from "../documentStore";
@@ -92,6 +98,14 @@ function deliverLater(task: () => void): void {
 export class MemoryDatabase {
   private readonly collections = new Map<string, Map<string, DocumentData>>();
   private readonly listeners = new Set<Listener>();
+  /** The commit that last wrote each document, by "path/id": what a transaction checks. */
+  private readonly versions = new Map<string, number>();
+  private commits = 0;
+
+  /** The commit that last wrote the document (0: none since this database began). */
+  version(collectionPath: string, id: string): number {
+    return this.versions.get(`${collectionPath}/${id}`) ?? 0;
+  }
 
   /** Documents of a collection matching every condition, in document-id order. */
   query(collectionPath: string, conditions: QueryCondition[]): DocumentRecord[] {
@@ -108,9 +122,15 @@ export class MemoryDatabase {
     return data ? toRecord(id, data) : undefined;
   }
 
-  /** Applies already checked writes together and notifies the listeners once. */
+  /**
+   * Applies already checked writes together and notifies the listeners once; field
+   * operations are resolved against the documents as the writes before them leave them.
+   */
   apply(writes: Write[]): void {
+    const commit = ++this.commits;
+    const now = Timestamp.now();
     for (const write of writes) {
+      this.versions.set(`${write.collectionPath}/${write.id}`, commit);
       let documents = this.collections.get(write.collectionPath);
       if (write.kind === "delete") {
         documents?.delete(write.id);
@@ -121,7 +141,14 @@ export class MemoryDatabase {
         this.collections.set(write.collectionPath, documents);
       }
       const before = documents.get(write.id);
-      documents.set(write.id, write.merge && before ? { ...before, ...write.data } : write.data);
+      if (hasFieldOperations(write.data)) {
+        documents.set(
+          write.id,
+          applyFieldOperations(before, write.data, write.merge, now, valuesEqual),
+        );
+      } else {
+        documents.set(write.id, write.merge && before ? { ...before, ...write.data } : write.data);
+      }
     }
     if (writes.length > 0) this.notify();
   }
@@ -228,13 +255,16 @@ function attempt(make: () => Write): Write | DocumentStoreError {
 
 function setWrite(ref: DocumentRef, data: DocumentData, options?: SetOptions): Write {
   checkRef(ref);
-  return {
-    kind: "set",
-    collectionPath: ref.collectionPath,
-    id: ref.id,
-    data: copyDocumentIn(data),
-    merge: options?.merge === true,
-  };
+  const merge = options?.merge === true;
+  const copied = copyDocumentIn(data);
+  if (!merge) {
+    for (const [key, value] of Object.entries(copied)) {
+      if (value instanceof FieldOperation && value.kind === "delete") {
+        throw invalid(`deleteField() on "${key}" needs a set with merge.`);
+      }
+    }
+  }
+  return { kind: "set", collectionPath: ref.collectionPath, id: ref.id, data: copied, merge };
 }
 
 export class MemoryDocumentStore implements DocumentStore {
@@ -321,5 +351,47 @@ export class MemoryDocumentStore implements DocumentStore {
 
   batch(): WriteBatch {
     return new MemoryWriteBatch(this);
+  }
+
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      this.takeFailure();
+      const read = new Map<string, { ref: DocumentRef; version: number }>();
+      const writes: Write[] = [];
+      const tx: Transaction = {
+        get: async (ref) => {
+          checkRef(ref);
+          if (writes.length > 0) throw invalid("A transaction reads before it writes.");
+          read.set(`${ref.collectionPath}/${ref.id}`, {
+            ref,
+            version: this.database.version(ref.collectionPath, ref.id),
+          });
+          return this.database.read(ref.collectionPath, ref.id);
+        },
+        set: (ref, data, options) => {
+          writes.push(setWrite(ref, data, options));
+          return tx;
+        },
+        delete: (ref) => {
+          checkRef(ref);
+          writes.push({ kind: "delete", collectionPath: ref.collectionPath, id: ref.id });
+          return tx;
+        },
+      };
+      const result = await fn(tx);
+      const unchanged = [...read.values()].every(
+        ({ ref, version }) => this.database.version(ref.collectionPath, ref.id) === version,
+      );
+      if (unchanged) {
+        this.database.apply(writes);
+        return result;
+      }
+      if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
+        throw new DocumentStoreError(
+          "aborted",
+          "The transaction kept meeting changes by others; try again.",
+        );
+      }
+    }
   }
 }

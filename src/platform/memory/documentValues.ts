@@ -1,5 +1,10 @@
 /** Value rules of the in-memory document store: copying, equality and ordering. */
-import { DocumentStoreError, Timestamp, type DocumentData } from "../documentStore";
+import {
+  DocumentStoreError,
+  FieldOperation,
+  Timestamp,
+  type DocumentData,
+} from "../documentStore";
 
 function invalid(message: string): DocumentStoreError {
   return new DocumentStoreError("invalid-argument", message);
@@ -61,12 +66,23 @@ export function copyIn(value: unknown, path: string): unknown {
   return copy;
 }
 
-/** The document data to store, checked and copied. */
+/** The document data to store, checked and copied; top-level fields may hold field operations. */
 export function copyDocumentIn(data: unknown): DocumentData {
   if (data === null || typeof data !== "object" || Array.isArray(data) || !isPlainObject(data)) {
     throw invalid("Document data must be a plain object.");
   }
-  return copyIn(data, "") as DocumentData;
+  const copy: DocumentData = {};
+  for (const [key, field] of Object.entries(data)) {
+    if (field === undefined) continue;
+    if (field instanceof FieldOperation) {
+      const elements = field.elements.map((element, index) => {
+        if (element === undefined) throw invalid(`Unsupported field value at "${key}[${index}]": undefined.`);
+        return copyIn(element, `${key}[${index}]`);
+      });
+      setField(copy, key, new FieldOperation(field.kind, elements));
+    } else setField(copy, key, copyIn(field, key));
+  }
+  return copy;
 }
 
 /** A deep copy of a stored value for a reader; Timestamps stay Timestamps. */
