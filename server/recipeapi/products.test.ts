@@ -65,11 +65,10 @@ describe("packaged products by barcode", () => {
     expect(product.nutrition.nutrients).toContainEqual(
       expect.objectContaining({ name: "Calories", amount: 150 }),
     );
-    expect(product.images).toHaveLength(3);
-    const picture = await app.inject({ method: "GET", url: new URL(product.images[1]).pathname });
+    const picture = await app.inject({ method: "GET", url: new URL(product.image).pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-type"]).toBe("image/png");
-    expect(new URL(product.images[1]).host).toBe("shop.test");
+    expect(new URL(product.image).host).toBe("shop.test");
   });
 
   test.each([

@@ -116,7 +116,7 @@ describe("request paths and headers", () => {
       "getRecipeItemDetails",
       (c) => c.getRecipeItemDetails(716429),
       "/recipeapi/recipes/716429/information",
-      { includeNutrition: "true" },
+      { includeNutrition: "true", addWinePairing: "true" },
     ],
     [
       "getMatchingRecipeItems",

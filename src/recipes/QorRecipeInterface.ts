@@ -134,6 +134,9 @@ export interface GroceryProduct {
   number_of_servings?: number;
   breadcrumbs?: string[];
   generatedText?: string;
+  /** The product's picture address. */
+  image?: string;
+  /** Picture addresses of the older answer form; the second is the product's picture. */
   images?: string[];
   nutrition?: {
     calories?: number;
@@ -298,7 +301,10 @@ export function createRecipeClient(
     },
     async getRecipeItemDetails(recipeid) {
       return mapRecipeRecord(
-        await get(`/recipes/${encode(recipeid)}/information?includeNutrition=true`),
+        // The service sends `winePairing` only when asked for it.
+        await get(
+          `/recipes/${encode(recipeid)}/information?includeNutrition=true&addWinePairing=true`,
+        ),
       );
     },
     async getMatchingRecipeItems(text) {

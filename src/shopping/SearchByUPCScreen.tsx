@@ -139,9 +139,9 @@ export function SearchByUPCScreen() {
         </Banner>
       ) : (
         <ScrollView>
-          {product.images.length > 0 ? (
+          {product.image ? (
             <Image
-              source={{ uri: product.images[1] }}
+              source={{ uri: product.image }}
               style={{ width, height: 300 }}
               resizeMode="contain"
               accessibilityLabel="Product picture"
