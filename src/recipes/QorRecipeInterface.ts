@@ -171,6 +171,16 @@ export function recipeServiceFailure(status: number, body: unknown): RecipeServi
   );
 }
 
+/** An answer of a success status that does not hold what was asked for. */
+function emptyAnswer(what: string): RecipeServiceError {
+  return new RecipeServiceError(200, `The recipe service answered without ${what}.`);
+}
+
+function listAnswer<T>(body: unknown, what: string): T[] {
+  if (!Array.isArray(body)) throw emptyAnswer(what);
+  return body as T[];
+}
+
 export interface RecipeClientConfig {
   http: Http;
   /** Scheme and host (and any path prefix) that every request path is appended to. */
@@ -300,29 +310,33 @@ export function createRecipeClient(
       );
     },
     async getRecipeItemDetails(recipeid) {
-      return mapRecipeRecord(
-        // The service sends `winePairing` only when asked for it.
-        await get(
-          `/recipes/${encode(recipeid)}/information?includeNutrition=true&addWinePairing=true`,
-        ),
+      // The service sends `winePairing` only when asked for it.
+      const answer = await get(
+        `/recipes/${encode(recipeid)}/information?includeNutrition=true&addWinePairing=true`,
       );
+      if (asObject(answer).id === undefined) throw emptyAnswer("a recipe");
+      return mapRecipeRecord(answer);
     },
     async getMatchingRecipeItems(text) {
-      return (await get(
-        `/recipes/autocomplete?query=${encode(text)}&number=10`,
-      )) as RecipeSuggestion[];
+      return listAnswer<RecipeSuggestion>(
+        await get(`/recipes/autocomplete?query=${encode(text)}&number=10`),
+        "suggestions",
+      );
     },
     async getMatchingFoodItems(text) {
-      return (await get(
-        `/food/ingredients/autocomplete?query=${encode(text)}&metaInformation=true`,
-      )) as FoodSuggestion[];
+      return listAnswer<FoodSuggestion>(
+        await get(`/food/ingredients/autocomplete?query=${encode(text)}&metaInformation=true`),
+        "suggestions",
+      );
     },
     async getGroceryByUPC(upc) {
       // A code that matches no product is an answer of its own, told apart by `status`.
-      return (await get(
+      const answer = await get(
         `/food/products/upc/${encode(upc)}`,
         (status, body) => status === 404 && asObject(body).status === "failure",
-      )) as GroceryProduct;
+      );
+      if (Object.keys(asObject(answer)).length === 0) throw emptyAnswer("a product");
+      return answer as GroceryProduct;
     },
   };
 }
