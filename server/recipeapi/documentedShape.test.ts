@@ -11,10 +11,11 @@ import { recipeCatalog } from "./recipeCatalog";
 import * as documented from "./testing/documentedAnswers";
 
 let app: FastifyInstance;
+const KEY = "k".repeat(50);
 
 beforeAll(async () => {
   app = Fastify();
-  await registerRecipeApi(app, { apiKey: "k".repeat(50) });
+  await registerRecipeApi(app, { apiKey: KEY });
 });
 afterAll(() => app.close());
 
@@ -94,7 +95,12 @@ describe("the stand-in answers as the service documents", () => {
     ["an unknown barcode", "/food/products/upc/036000291452", 404, documented.failure],
     ["a bad search", "/recipes/complexSearch?number=0", 400, documented.failure],
   ])("%s", async (_case, path, status, sample) => {
-    const answer = await app.inject({ method: "GET", url: `/recipeapi${path}` });
+    // The stand-in's own address, which answers on the service's terms.
+    const answer = await app.inject({
+      method: "GET",
+      url: `/recipeservice${path}`,
+      headers: { "x-rapidapi-key": KEY },
+    });
     expect(answer.statusCode).toBe(status);
     const body: unknown = answer.json();
     if (Array.isArray(sample)) expect((body as unknown[]).length).toBeGreaterThan(0);

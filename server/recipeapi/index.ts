@@ -29,6 +29,8 @@ import { FIRST_WINE_ID, findIngredientByImage, recipeCatalog } from "./recipeCat
 import {
   RECIPE_PAGES_PATH,
   answerRecipeRequest,
+  appStatus,
+  appStatusOfText,
   recipePage,
   type Query,
   type ServiceAnswer,
@@ -136,7 +138,7 @@ async function forward(
   }
   const body = await response.text();
   return reply
-    .code(response.status)
+    .code(appStatusOfText(path, response.status, body))
     .type(response.headers.get("content-type") ?? "application/json; charset=utf-8")
     .send(body);
 }
@@ -158,7 +160,8 @@ async function proxyRoutes(app: FastifyInstance, options: RecipeApiOptions) {
       }
       return forward(upstream, path, search, reply);
     }
-    return send(reply, answerStandIn(path, query, pictureOrigin(request)));
+    const answer = answerStandIn(path, query, pictureOrigin(request));
+    return send(reply, { ...answer, status: appStatus(path, answer.status, answer.body) });
   });
 }
 

@@ -182,6 +182,32 @@ li{margin:.3rem 0}</style></head>
 </body></html>`;
 }
 
+const PRODUCT_BY_CODE = /^\/food\/products\/upc\/[^/]+$/;
+
+/**
+ * The status the app's own address gives an answer of the service: a barcode the service
+ * knows no product for comes with a success status, as it is a result the app shows and not
+ * a failure (a browser reports every error status of a request on its console).
+ */
+export function appStatus(path: string, status: number, body: unknown): number {
+  const miss =
+    status === 404 &&
+    PRODUCT_BY_CODE.test(path) &&
+    body !== null &&
+    typeof body === "object" &&
+    (body as Json).status === "failure";
+  return miss ? 200 : status;
+}
+
+/** `appStatus` of an answer whose body is JSON text, or any other text. */
+export function appStatusOfText(path: string, status: number, text: string): number {
+  try {
+    return appStatus(path, status, JSON.parse(text));
+  } catch {
+    return status;
+  }
+}
+
 /** Answers a GET of the recipe service by its path (after the base address). */
 export function answerRecipeRequest(path: string, query: Query, origin: string): ServiceAnswer | undefined {
   if (path === "/recipes/complexSearch") return complexSearch(query, origin);
