@@ -194,3 +194,49 @@ test("recipes: two people share a recipe box, a meal plan and a shopping list", 
   await a.context.close();
   await b.context.close();
 });
+
+test("recipes: removing a saved recipe and saving a typed meal each say so before leaving", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const a = await personIn(browser, "saver");
+  await createBoard(a.page, "Quick Recipes", "Recipe Box");
+  await createBoard(a.page, "Quick Meals", "Meal Planner");
+  await homeCard(a.page, "Quick Recipes").click();
+  await runWizard(a.page);
+
+  // A recipe saved into the box, then removed from its details.
+  await homeCard(a.page, "Quick Recipes").click();
+  const box = visible(a.page.getByLabel("Search Recipe", { exact: true }));
+  await box.fill("pasta");
+  await control(a.page, "Search All Pasta Recipes").click();
+  await recipeCard(a.page, "Creamy Tomato Pasta").click();
+  await expect(text(a.page, "Serves: 4")).toBeVisible();
+  await control(a.page, "Bookmark").click();
+  await control(a.page, "Quick Recipes").click();
+  await expect(text(a.page, "Recipe item saved successfully.")).toBeVisible();
+  await control(a.page, "Back").click();
+  await control(a.page, "Back").click();
+  await recipeCard(a.page, "Creamy Tomato Pasta").click();
+  await expect(text(a.page, "Serves: 4")).toBeVisible();
+  await control(a.page, "Remove bookmark").click();
+  await text(a.page, "Item removed successfully.").waitFor({ state: "visible" });
+  await expect(box).toBeVisible();
+  await expect(recipeCard(a.page, "Creamy Tomato Pasta")).toHaveCount(0);
+  await control(a.page, "Back").click();
+
+  // A typed meal, dated today from its details and saved.
+  await homeCard(a.page, "Quick Meals").click();
+  await textbox(a.page, "Type any meal").fill("Soup");
+  await textbox(a.page, "Type any meal").press("Enter");
+  await expect(text(a.page, "Saved to your meal plan successfully.")).toBeVisible();
+  await visible(a.page.getByLabel("Soup", { exact: true })).first().click();
+  await visible(a.page.getByLabel("Select Due Date", { exact: true })).click();
+  await visible(a.page.getByLabel("Today", { exact: true })).click();
+  await expect(text(a.page, dayjs().format("ddd MMM DD YYYY"))).toBeVisible();
+  await control(a.page, "Save").filter({ hasText: "Save" }).click();
+  await text(a.page, "Item saved successfully.").waitFor({ state: "visible" });
+  await expect(control(a.page, "Add Any Meal")).toBeVisible();
+  await expect(visible(a.page.getByLabel("Soup", { exact: true })).first()).toContainText("Due at:");
+  await a.context.close();
+});
