@@ -135,10 +135,10 @@ test("recipes: two people share a recipe box, a meal plan and a shopping list", 
   await a.page.screenshot({ path: "test-results/recipes-details-nutrition.png" });
 
   // One ingredient and one wine onto the shared shopping list.
-  await control(a.page, "cart-plus Penne").click();
+  await control(a.page, "Add Penne to a shopping list").click();
   await control(a.page, "Family Groceries").click();
   await expect(text(a.page, "Item saved to your shopping list.")).toBeVisible();
-  await control(a.page, "cart-plus Colline Rosse Chianti Classico").click();
+  await control(a.page, "Add Colline Rosse Chianti Classico to a shopping list").click();
   await control(a.page, "Family Groceries").click();
   await expect(text(a.page, "Item saved to your shopping list.")).toBeVisible();
 

@@ -91,7 +91,7 @@ describe("servings and shopping", () => {
     expect(screen.getByText("Quantity: 1.50 lb")).toBeTruthy();
     expect(screen.getByText("Quantity: 4.50 Tbsp")).toBeTruthy();
 
-    await press("cart-plus Penne");
+    await press("Add Penne to a shopping list");
     await fireEvent.press(await screen.findByLabelText("Groceries"));
     expect(await screen.findByText(MESSAGES.shoppingSaved)).toBeTruthy();
     const [stored] = await items("qorshoppingitem");
@@ -111,7 +111,7 @@ describe("servings and shopping", () => {
 
   it("stores the service's amount and unit for an unscaled ingredient", async () => {
     await open({ selectedlistitem: mapRecipeRecord(serviceRecipe(7)) });
-    await press("cart-plus Olive Oil");
+    await press("Add Olive Oil to a shopping list");
     await fireEvent.press(await screen.findByLabelText("Groceries"));
     await screen.findByText(MESSAGES.shoppingSaved);
     expect((await items("qorshoppingitem"))[0]).toMatchObject({ amount: 3, unit: "tablespoons" });

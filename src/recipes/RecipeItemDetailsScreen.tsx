@@ -55,6 +55,9 @@ export const MESSAGES = {
   planFailed: "Uh oh! Couldn't add to your meal plan. Please try again later.",
 } as const;
 
+/** The spoken name of an ingredient's or a wine's cart button. */
+export const shoppingActionLabel = (title: string) => `Add ${title} to a shopping list`;
+
 const SCHEDULE_PATTERN = "ddd MMM DD YYYY hh:mm A";
 const DEFAULT_SERVINGS = 2;
 
@@ -372,6 +375,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
                   spoonacularid: entry.id,
                 }}
                 actionbuttonicon="cart-plus"
+                actionlabel={shoppingActionLabel(toTitleCase(entry.name))}
                 onactionpress={() => setCandidate({ kind: "ingredient", entry })}
               />
             ))}
@@ -398,6 +402,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
                         qorsubtype: "",
                       }}
                       actionbuttonicon="cart-plus"
+                      actionlabel={shoppingActionLabel(offer.title ?? "")}
                       onactionpress={() => setCandidate({ kind: "wine", offer })}
                     />
                   ))}
