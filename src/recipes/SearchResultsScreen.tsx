@@ -179,7 +179,9 @@ export function SearchResultsScreen({ route }: SearchResultsScreenProps) {
         scrollEventThrottle={100}
         keyboardShouldPersistTaps="handled"
       >
-        {failed ? <ServiceProblem text={SERVICE_PROBLEMS.search} onretry={failed} /> : null}
+        {failed && !results?.length ? (
+          <ServiceProblem text={SERVICE_PROBLEMS.search} onretry={failed} />
+        ) : null}
         {banner ? (
           <Banner visible actions={[{ label: "OK", onPress: () => setBanner(false) }]}>
             {NO_MATCH_TEXT}
@@ -215,6 +217,10 @@ export function SearchResultsScreen({ route }: SearchResultsScreenProps) {
           ))}
         </CardRow>
         {loading ? <QorLoading /> : null}
+        {/* A later page that failed is told where it would have appeared. */}
+        {failed && results?.length ? (
+          <ServiceProblem text={SERVICE_PROBLEMS.search} onretry={failed} />
+        ) : null}
       </ScrollView>
       <MessageSnackbar
         snackbarmessage={snackbar.snackbarmessage}
