@@ -240,3 +240,41 @@ test("recipes: removing a saved recipe and saving a typed meal each say so befor
   await expect(visible(a.page.getByLabel("Soup", { exact: true })).first()).toContainText("Due at:");
   await a.context.close();
 });
+
+test("recipes: a failing recipe service is shown with a way to try again", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await personIn(browser, "offline-cook");
+  await createBoard(a.page, "Weeknight Meals", "Meal Planner");
+  await homeCard(a.page, "Weeknight Meals").click();
+  await control(a.page, "Search Recipes").click();
+  await visible(a.page.getByLabel("Search Recipe", { exact: true })).fill("pasta");
+
+  // The service answers an error once for the search and once for the details.
+  const failOnce = async (pattern: RegExp) => {
+    let failures = 1;
+    await a.page.route(pattern, (route) =>
+      failures-- > 0
+        ? route.fulfill({
+            status: 503,
+            contentType: "application/json",
+            body: JSON.stringify({ status: "failure", code: 503, message: "Unavailable." }),
+          })
+        : route.fallback(),
+    );
+  };
+  await failOnce(/\/recipeapi\/recipes\/complexSearch/);
+  await control(a.page, "Search All Pasta Recipes").click();
+  await expect(text(a.page, /^Recipes could not be loaded right now\./)).toBeVisible();
+  await control(a.page, "Try Again").click();
+  const result = recipeCard(a.page, "Creamy Tomato Pasta");
+  await expect(result).toBeVisible();
+  await expect(text(a.page, /could not be loaded/)).toHaveCount(0);
+
+  // Opening a result fetches its details; the details screen fetches them again.
+  await failOnce(/\/recipeapi\/recipes\/\d+\/information/);
+  await result.click();
+  await expect(text(a.page, /^The recipe could not be opened right now\./)).toBeVisible();
+  await result.click();
+  await expect(text(a.page, "Serves: 4")).toBeVisible();
+  await a.context.close();
+});
