@@ -26,17 +26,17 @@ const nutrient = { name: "Calories", amount: 584.46, unit: "kcal", percentOfDail
 /** GET /recipes/{id}/information, without any of the optional parts. */
 export const recipeInformation = {
   id: 716429,
-  title: "Pasta with Garlic, Scallions, Cauliflower & Breadcrumbs",
+  title: "Lemon Herb Pasta",
   image: "https://img.example.test/recipes/716429-556x370.jpg",
   imageType: "jpg",
   servings: 2,
   readyInMinutes: 45,
   cookingMinutes: 25,
   preparationMinutes: 20,
-  license: "CC BY-SA 3.0",
-  sourceName: "Full Belly Sisters",
-  sourceUrl: "https://blog.example.test/pasta-with-garlic-scallions-cauliflower",
-  spoonacularSourceUrl: "https://recipes.example.test/pasta-with-garlic-scallions-cauliflower-breadcrumbs-716429",
+  license: "CC BY 4.0",
+  sourceName: "Home Kitchen Notes",
+  sourceUrl: "https://blog.example.test/lemon-herb-pasta",
+  spoonacularSourceUrl: "https://recipes.example.test/lemon-herb-pasta-716429",
   aggregateLikes: 209,
   healthScore: 19,
   spoonacularScore: 83,
@@ -47,7 +47,7 @@ export const recipeInformation = {
       steps: [
         {
           number: 1,
-          step: "Boil the pasta.",
+          step: "Cook the pasta.",
           ingredients: [],
           equipment: [{ id: 404784, name: "oven", localizedName: "oven", image: "oven.jpg" }],
         },
@@ -55,7 +55,7 @@ export const recipeInformation = {
     },
   ],
   cheap: false,
-  creditsText: "Full Belly Sisters",
+  creditsText: "Home Kitchen Notes",
   cuisines: [],
   dairyFree: false,
   diets: [],
@@ -72,7 +72,7 @@ export const recipeInformation = {
   weightWatcherSmartPoints: 17,
   dishTypes: ["lunch", "main course", "main dish", "dinner"],
   extendedIngredients: [ingredient],
-  summary: "Pasta with Garlic, Scallions, Cauliflower & Breadcrumbs might be a good recipe.",
+  summary: "A quick weeknight pasta.",
 };
 
 /** The part `includeNutrition=true` adds. */
@@ -90,19 +90,19 @@ export const recipeNutrition = {
 /** The part `addWinePairing=true` adds. */
 export const recipeWinePairing = {
   winePairing: {
-    pairedWines: ["chardonnay", "gruener veltliner", "sauvignon blanc"],
-    pairingText: "Chardonnay, Gruener Veltliner, and Sauvignon Blanc are great choices for Pasta.",
+    pairedWines: ["pinot grigio", "sauvignon blanc"],
+    pairingText: "A crisp white suits the lemon and herbs.",
     productMatches: [
       {
         id: 469199,
-        title: "Buddha Kat Winery Chardonnay",
-        description: "We barrel ferment our Chardonnay and age it in a mix of Oak and Stainless.",
+        title: "Hillside Pinot Grigio",
+        description: "Pear and citrus with a clean finish.",
         price: "$25.0",
         imageUrl: "https://img.example.test/products/469199-312x231.jpg",
         averageRating: 0.8,
         ratingCount: 1,
         score: 0.55,
-        link: "https://www.example.com/buddha-kat-chardonnay",
+        link: "https://shop.example.test/hillside-pinot-grigio",
       },
     ],
   },
@@ -115,7 +115,7 @@ export const complexSearch = {
   results: [
     {
       id: 716429,
-      title: "Pasta with Garlic, Scallions, Cauliflower & Breadcrumbs",
+      title: "Lemon Herb Pasta",
       image: "https://img.example.test/recipes/716429-312x231.jpg",
       imageType: "jpg",
     },
@@ -137,11 +137,11 @@ export const ingredientAutocompleteBare = [{ name: "apple", image: "apple.jpg" }
 /** GET /food/products/upc/{upc} for a known code. */
 export const productByUpc = {
   id: 30004,
-  title: "Swan Flour",
+  title: "Plain Flour",
   price: 0,
   likes: 0,
-  badges: ["egg_free", "wheat_free", "vegan"],
-  importantBadges: ["gluten_free", "wheat_free"],
+  badges: ["vegan", "dairy_free"],
+  importantBadges: ["dairy_free"],
   breadcrumbs: ["flour"],
   generatedText: null,
   image: "https://img.example.test/products/30004-312x231.jpg",
@@ -158,4 +158,4 @@ export const productByUpc = {
 };
 
 /** Any error answer, an unknown barcode included. */
-export const failure = { status: "failure", code: 404, message: "A product with the upc code 1 does not exist." };
+export const failure = { status: "failure", code: 404, message: "No product has this code." };
