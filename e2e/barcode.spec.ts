@@ -2,7 +2,7 @@
  * A fake camera that films a generated barcode of one of the recipe stand-in's products:
  * the lookup screen finds it, and it lands on a shared shopping list for both members.
  */
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -15,11 +15,10 @@ import {
   type Locator,
   type Page,
 } from "@playwright/test";
-import { toBuffer } from "bwip-js/node";
+import { raw } from "bwip-js/node";
 
 import { PRODUCTS } from "../server/recipeapi/groceries";
 
-import { decodePng, writeStillY4m } from "./fakeCamera";
 import { boardCard, button, signUp, uniqueEmail } from "./helpers";
 
 const PASSWORD = "secret-pass-1";
@@ -33,28 +32,45 @@ function control(page: Page, name: string): Locator {
   return visible(button(page, name));
 }
 
-/** A video file of a still picture of the product's UPC-A barcode, for Chromium's fake camera. */
-async function barcodeVideo(code: string): Promise<string> {
-  const video = join(mkdtempSync(join(tmpdir(), "qorkin-barcode-")), "code.y4m");
-  const png = await toBuffer({
-    bcid: "upca",
-    text: code,
-    scale: 4,
-    height: 20,
-    includetext: true,
-    backgroundcolor: "FFFFFF",
-    paddingwidth: 20,
-    paddingheight: 20,
+const VIDEO_WIDTH = 640;
+const VIDEO_HEIGHT = 480;
+
+/**
+ * A raw video (YUV4MPEG2, two frames) of a UPC-A barcode drawn bar by bar: black bars on
+ * white, 5 pixels a module, centred. No outside tool is needed to make it.
+ */
+function drawnBarcodeVideo(code: string): string {
+  const [{ sbs }] = raw({ bcid: "upca", text: code }) as { sbs: number[] }[];
+  const moduleWidth = 5;
+  const luma = Buffer.alloc(VIDEO_WIDTH * VIDEO_HEIGHT, 235);
+  const total = sbs.reduce((sum, width) => sum + width, 0) * moduleWidth;
+  let x = Math.floor((VIDEO_WIDTH - total) / 2);
+  sbs.forEach((width, index) => {
+    const pixels = width * moduleWidth;
+    // Widths alternate bar, space, bar, starting with a bar.
+    if (index % 2 === 0) {
+      for (let row = 90; row < VIDEO_HEIGHT - 90; row++) {
+        luma.fill(16, row * VIDEO_WIDTH + x, row * VIDEO_WIDTH + x + pixels);
+      }
+    }
+    x += pixels;
   });
-  writeStillY4m(video, decodePng(png));
+  const chroma = Buffer.alloc((VIDEO_WIDTH / 2) * (VIDEO_HEIGHT / 2), 128);
+  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma, chroma]);
+  const header = Buffer.from(
+    `YUV4MPEG2 W${VIDEO_WIDTH} H${VIDEO_HEIGHT} F10:1 Ip A1:1 C420jpeg\n`,
+  );
+  const video = join(mkdtempSync(join(tmpdir(), "qorkin-barcode-")), "code.y4m");
+  writeFileSync(video, Buffer.concat([header, frame, frame]));
   return video;
 }
 
 let browser: Browser;
 
-test.beforeAll(async () => {
-  const video = await barcodeVideo(PRODUCT.upc);
-  browser = await chromium.launch({
+/** A Chromium whose fake camera films the barcode of `code`. */
+async function filming(code: string): Promise<Browser> {
+  const video = drawnBarcodeVideo(code);
+  return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: [
       "--disable-gpu",
@@ -64,6 +80,10 @@ test.beforeAll(async () => {
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });
+}
+
+test.beforeAll(async () => {
+  browser = await filming(PRODUCT.upc);
 });
 
 test.afterAll(async () => {
@@ -141,4 +161,37 @@ test("a filmed barcode finds its product, which lands on a list the second perso
   });
   await alice.context.close();
   await bob.context.close();
+});
+
+test("a filmed code the service knows no product for shows the banner and logs no error", async ({
+  baseURL,
+}) => {
+  // A valid UPC-A that no product of the stand-in carries.
+  const unknown = "036000291452";
+  expect(PRODUCTS.some((product) => product.upc === unknown)).toBe(false);
+  const filmingUnknown = await filming(unknown);
+  const context = await filmingUnknown.newContext({
+    baseURL,
+    permissions: ["camera", "microphone"],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  await signUp(page, uniqueEmail("unknown-code"), PASSWORD);
+  await visible(boardCard(page, "Shopping List")).click();
+  await expect(control(page, "Pending")).toBeVisible();
+  await control(page, "Scan a barcode").click();
+  await expect(visible(page.getByText("Permission to use camera"))).toBeVisible();
+  await control(page, "Ok").click();
+  await expect(visible(page.getByText("Permission to use audio recording"))).toBeVisible();
+  await control(page, "Ok").click();
+  await expect(
+    visible(page.getByText(/^Uh Oh! No matching product found\. Try again\./)),
+  ).toBeVisible({ timeout: 20_000 });
+  await expect(visible(page.getByText("Matching Products", { exact: true }))).toBeVisible();
+  expect(errors).toEqual([]);
+  await context.close();
+  await filmingUnknown.close();
 });

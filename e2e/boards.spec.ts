@@ -364,3 +364,23 @@ test("to-do: Select Date/Time picks a day of next month and a time in the browse
   await a.page.screenshot({ path: "test-results/boards-todo-picker.png" });
   await a.context.close();
 });
+
+test("a newcomer's default boards stay on Home until each is opened, and each opened one is stored", async ({
+  browser,
+}) => {
+  const a = await personIn(browser, "defaults");
+  const defaults = ["Shopping List", "ToDos", "Appointments", "Reading List", "Recipe Box", "Meal Planner"];
+  for (const title of defaults) await expect(visible(boardCard(a.page, title))).toBeVisible();
+
+  await openBoard(a.page, "Shopping List");
+  await control(a.page, "Back").click();
+  for (const title of defaults) await expect(visible(boardCard(a.page, title))).toBeVisible();
+  await expect(visible(boardCard(a.page, "Shopping List"))).toHaveCount(1);
+
+  await openBoard(a.page, "ToDos");
+  await control(a.page, "Back").click();
+  // After a reload only stored boards and the defaults not yet opened come back, once each.
+  await a.page.reload();
+  for (const title of defaults) await expect(visible(boardCard(a.page, title))).toHaveCount(1);
+  await closeAll(a);
+});

@@ -95,3 +95,20 @@ test("a catalog link opens that catalog list in the Discover tab", async ({ page
   await expect(visible(page.getByText("Vacuum the living room"))).toBeVisible();
   await expect(tab(page, "Discover")).toHaveAttribute("aria-selected", "true");
 });
+
+test("a store without a logo keeps its own height beside one with a logo", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signUp(page, uniqueEmail("logos"), PASSWORD);
+  await tab(page, "Discover").click();
+  const firstPage = BY_POPULARITY.slice(0, 12);
+  const bare = STORES.find((store) => store.logo === null && firstPage.includes(store.entity_name));
+  const logo = STORES.find((store) => store.logo !== null && firstPage.includes(store.entity_name));
+  test.skip(!bare || !logo, "the first page holds no store without a logo");
+  await expect(card(page, bare!.entity_name)).toBeVisible();
+  await expect(card(page, logo!.entity_name)).toBeVisible();
+  const bareBox = (await card(page, bare!.entity_name).boundingBox())!;
+  const logoBox = (await card(page, logo!.entity_name).boundingBox())!;
+  // Its name alone, well under a card with a picture over the name.
+  expect(bareBox.height).toBeLessThan(logoBox.height / 2);
+  await screenshot(page, "discover-store-without-logo");
+});

@@ -135,10 +135,10 @@ test("recipes: two people share a recipe box, a meal plan and a shopping list", 
   await a.page.screenshot({ path: "test-results/recipes-details-nutrition.png" });
 
   // One ingredient and one wine onto the shared shopping list.
-  await control(a.page, "cart-plus Penne").click();
+  await control(a.page, "Add Penne to a shopping list").click();
   await control(a.page, "Family Groceries").click();
   await expect(text(a.page, "Item saved to your shopping list.")).toBeVisible();
-  await control(a.page, "cart-plus Colline Rosse Chianti Classico").click();
+  await control(a.page, "Add Colline Rosse Chianti Classico to a shopping list").click();
   await control(a.page, "Family Groceries").click();
   await expect(text(a.page, "Item saved to your shopping list.")).toBeVisible();
 
@@ -193,4 +193,88 @@ test("recipes: two people share a recipe box, a meal plan and a shopping list", 
 
   await a.context.close();
   await b.context.close();
+});
+
+test("recipes: removing a saved recipe and saving a typed meal each say so before leaving", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const a = await personIn(browser, "saver");
+  await createBoard(a.page, "Quick Recipes", "Recipe Box");
+  await createBoard(a.page, "Quick Meals", "Meal Planner");
+  await homeCard(a.page, "Quick Recipes").click();
+  await runWizard(a.page);
+
+  // A recipe saved into the box, then removed from its details.
+  await homeCard(a.page, "Quick Recipes").click();
+  const box = visible(a.page.getByLabel("Search Recipe", { exact: true }));
+  await box.fill("pasta");
+  await control(a.page, "Search All Pasta Recipes").click();
+  await recipeCard(a.page, "Creamy Tomato Pasta").click();
+  await expect(text(a.page, "Serves: 4")).toBeVisible();
+  await control(a.page, "Bookmark").click();
+  await control(a.page, "Quick Recipes").click();
+  await expect(text(a.page, "Recipe item saved successfully.")).toBeVisible();
+  await control(a.page, "Back").click();
+  await control(a.page, "Back").click();
+  await recipeCard(a.page, "Creamy Tomato Pasta").click();
+  await expect(text(a.page, "Serves: 4")).toBeVisible();
+  await control(a.page, "Remove bookmark").click();
+  await text(a.page, "Item removed successfully.").waitFor({ state: "visible" });
+  await expect(box).toBeVisible();
+  await expect(recipeCard(a.page, "Creamy Tomato Pasta")).toHaveCount(0);
+  await control(a.page, "Back").click();
+
+  // A typed meal, dated today from its details and saved.
+  await homeCard(a.page, "Quick Meals").click();
+  await textbox(a.page, "Type any meal").fill("Soup");
+  await textbox(a.page, "Type any meal").press("Enter");
+  await expect(text(a.page, "Saved to your meal plan successfully.")).toBeVisible();
+  await visible(a.page.getByLabel("Soup", { exact: true })).first().click();
+  await visible(a.page.getByLabel("Select Due Date", { exact: true })).click();
+  await visible(a.page.getByLabel("Today", { exact: true })).click();
+  await expect(text(a.page, dayjs().format("ddd MMM DD YYYY"))).toBeVisible();
+  await control(a.page, "Save").filter({ hasText: "Save" }).click();
+  await text(a.page, "Item saved successfully.").waitFor({ state: "visible" });
+  await expect(control(a.page, "Add Any Meal")).toBeVisible();
+  await expect(visible(a.page.getByLabel("Soup", { exact: true })).first()).toContainText("Due at:");
+  await a.context.close();
+});
+
+test("recipes: a failing recipe service is shown with a way to try again", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await personIn(browser, "offline-cook");
+  await createBoard(a.page, "Weeknight Meals", "Meal Planner");
+  await homeCard(a.page, "Weeknight Meals").click();
+  await control(a.page, "Search Recipes").click();
+  await visible(a.page.getByLabel("Search Recipe", { exact: true })).fill("pasta");
+
+  // The service answers an error once for the search and once for the details.
+  const failOnce = async (pattern: RegExp) => {
+    let failures = 1;
+    await a.page.route(pattern, (route) =>
+      failures-- > 0
+        ? route.fulfill({
+            status: 503,
+            contentType: "application/json",
+            body: JSON.stringify({ status: "failure", code: 503, message: "Unavailable." }),
+          })
+        : route.fallback(),
+    );
+  };
+  await failOnce(/\/recipeapi\/recipes\/complexSearch/);
+  await control(a.page, "Search All Pasta Recipes").click();
+  await expect(text(a.page, /^Recipes could not be loaded right now\./)).toBeVisible();
+  await control(a.page, "Try Again").click();
+  const result = recipeCard(a.page, "Creamy Tomato Pasta");
+  await expect(result).toBeVisible();
+  await expect(text(a.page, /could not be loaded/)).toHaveCount(0);
+
+  // Opening a result fetches its details; the details screen fetches them again.
+  await failOnce(/\/recipeapi\/recipes\/\d+\/information/);
+  await result.click();
+  await expect(text(a.page, /^The recipe could not be opened right now\./)).toBeVisible();
+  await result.click();
+  await expect(text(a.page, "Serves: 4")).toBeVisible();
+  await a.context.close();
 });

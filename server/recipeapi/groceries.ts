@@ -1339,23 +1339,20 @@ export function productPictureSlot(product: PackagedProduct): number {
   return PRODUCT_AISLES.indexOf(product.aisle);
 }
 
-/** The product answer as the service sends it; `origin` prefixes the picture addresses. */
+/** The product answer as the service sends it; `origin` prefixes the picture address. */
 export function productAnswer(product: PackagedProduct, origin: string): Record<string, unknown> {
-  const images = [1, 2, 3].map((n) => `${origin}/recipeapi/products/images/${product.id}-${n}.png`);
   const nutrition = product.nutrition;
   return {
     id: product.id,
     title: product.title,
-    upc: product.upc,
-    aisle: product.aisle,
     price: product.price,
     likes: product.likes,
     badges: product.badges,
     importantBadges: product.importantBadges,
     breadcrumbs: product.breadcrumbs,
     generatedText: product.generatedText,
+    image: `${origin}/recipeapi/products/images/${product.id}-1.png`,
     imageType: "png",
-    images,
     ingredientCount: product.ingredients.length,
     ingredientList: product.ingredients.join(", "),
     ingredients: product.ingredients.map((name) => ({
@@ -1392,10 +1389,6 @@ export function productAnswer(product: PackagedProduct, origin: string): Record<
             },
           ],
           caloricBreakdown: caloricBreakdown(nutrition),
-          calories: nutrition[0],
-          carbs: `${nutrition[1]}g`,
-          fat: `${nutrition[2]}g`,
-          protein: `${nutrition[3]}g`,
         }
       : null,
     servings: product.servings,

@@ -166,13 +166,13 @@ describe("the key header", () => {
 });
 
 describe("recipe and product paths", () => {
-  it("answers a packaged product code with 404 and a failure record", async () => {
+  it("answers an unknown product code with the failure record, at the app's address as a success", async () => {
     const response = await app.ask({
       method: "GET",
       url: "/recipeapi/food/products/upc/041631000564",
     });
-    expect(response.statusCode).toBe(404);
-    expect(response.json()).toMatchObject({ status: "failure" });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ status: "failure", code: 404 });
   });
 
   it("answers the app's address without a key and the stand-in's own with its key", async () => {
@@ -209,6 +209,13 @@ describe("recipe and product paths", () => {
       headers: signedIn,
     });
     expect(missing.statusCode).toBe(404);
+    const unknownCode = await proxy.inject({
+      method: "GET",
+      url: "/recipeapi/food/products/upc/041631000564",
+      headers: signedIn,
+    });
+    expect(unknownCode.statusCode).toBe(200);
+    expect(unknownCode.json()).toMatchObject({ status: "failure", code: 404 });
     for (const headers of [{}, { authorization: "Bearer forged" }]) {
       const anonymous = await proxy.inject({ method: "GET", url, headers });
       expect(anonymous.statusCode).toBe(401);

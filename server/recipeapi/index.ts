@@ -35,6 +35,8 @@ import { FIRST_WINE_ID, findIngredientByImage, recipeCatalog } from "./recipeCat
 import {
   RECIPE_PAGES_PATH,
   answerRecipeRequest,
+  appStatus,
+  appStatusOfText,
   recipePage,
   type Query,
   type ServiceAnswer,
@@ -153,7 +155,7 @@ function forwarding(options: RecipeApiOptions) {
       return send(reply, failure(502, "The recipe service gave no JSON answer."));
     }
     return reply
-      .code(result.status)
+      .code(appStatusOfText(path, result.status, result.body.toString("utf8")))
       .type("application/json; charset=utf-8")
       .header("x-content-type-options", "nosniff")
       .send(result.body);
@@ -173,7 +175,8 @@ async function proxyRoutes(app: FastifyInstance, options: RecipeApiOptions) {
       return forward(request, reply, verified.uid);
     }
     const { path, query } = splitUrl(request, RECIPE_API_PREFIX);
-    return send(reply, answerStandIn(path, query, pictureOrigin(request)));
+    const answer = answerStandIn(path, query, pictureOrigin(request));
+    return send(reply, { ...answer, status: appStatus(path, answer.status, answer.body) });
   });
 }
 

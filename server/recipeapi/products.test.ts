@@ -65,11 +65,10 @@ describe("packaged products by barcode", () => {
     expect(product.nutrition.nutrients).toContainEqual(
       expect.objectContaining({ name: "Calories", amount: 150 }),
     );
-    expect(product.images).toHaveLength(3);
-    const picture = await app.inject({ method: "GET", url: new URL(product.images[1]).pathname });
+    const picture = await app.inject({ method: "GET", url: new URL(product.image).pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-type"]).toBe("image/png");
-    expect(new URL(product.images[1]).host).toBe("shop.test");
+    expect(new URL(product.image).host).toBe("shop.test");
   });
 
   test.each([
@@ -85,9 +84,21 @@ describe("packaged products by barcode", () => {
     ["a known code with a wrong check digit", "014069326064"],
     ["text", "oats"],
   ])("%s gets the not-found answer", async (_case, code) => {
-    const response = await lookup(code);
-    expect(response.statusCode).toBe(404);
-    expect(response.json()).toMatchObject({ status: "failure", code: 404 });
+    // The service's own address answers as the service does; the app's address gives the
+    // same answer with a success status, as a known miss is no failure of the request.
+    const service = await lookup(code, KEY);
+    expect(service.statusCode).toBe(404);
+    expect(service.json()).toMatchObject({ status: "failure", code: 404 });
+    const app = await lookup(code);
+    expect(app.statusCode).toBe(200);
+    expect(app.json()).toEqual(service.json());
+  });
+
+  test("other error answers keep their status at the app's address", async () => {
+    const search = await app.inject({ method: "GET", url: "/recipeapi/recipes/complexSearch?number=0" });
+    expect(search.statusCode).toBe(400);
+    const recipe = await app.inject({ method: "GET", url: "/recipeapi/recipes/1/information" });
+    expect(recipe.statusCode).toBe(404);
   });
 
   test("the stand-in's keyed address refuses a wrong key and answers the right one", async () => {

@@ -307,8 +307,6 @@ function buildRecipe(source: RecipeSource, id: number, wineIds: Map<string, numb
     veryPopular: source.likes >= 1500,
     sustainable: false,
     lowFodmap,
-    ketogenic,
-    whole30,
     gaps: "no",
     weightWatcherSmartPoints: Math.round(source.calories / 35),
     cuisines: source.cuisines,

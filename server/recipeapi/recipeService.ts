@@ -48,8 +48,14 @@ function wholeNumber(
 
 const truthy = (value: string | undefined) => value === "true" || value === "1";
 
+/** What an answer carries beside the recipe's own fields; each only when it was asked for. */
+export interface RecipeExtras {
+  nutrition?: boolean;
+  winePairing?: boolean;
+}
+
 /** The information answer with absolute addresses. */
-export function recipeInformation(recipe: StandInRecipe, origin: string, withNutrition: boolean): Json {
+export function recipeInformation(recipe: StandInRecipe, origin: string, extras: RecipeExtras): Json {
   const info = recipe.information;
   const id = info.id as number;
   const page = `${origin}${RECIPE_PAGES_PATH}/${id}-${recipeSlug(info.title as string)}`;
@@ -68,7 +74,8 @@ export function recipeInformation(recipe: StandInRecipe, origin: string, withNut
       })),
     },
   };
-  if (!withNutrition) delete answer.nutrition;
+  if (!extras.nutrition) delete answer.nutrition;
+  if (!extras.winePairing) delete answer.winePairing;
   return answer;
 }
 
@@ -112,9 +119,9 @@ export function complexSearch(query: Query, origin: string): ServiceAnswer {
   if (offset === null) return failure(400, "offset must be a whole number from 0 to 900.");
   const found = recipeCatalog().recipes.filter((recipe) => matches(recipe, query));
   const full = truthy(query.addRecipeInformation);
-  const withNutrition = truthy(query.addRecipeNutrition);
+  const nutrition = truthy(query.addRecipeNutrition);
   const results = found.slice(offset, offset + number).map((recipe) => {
-    if (full) return recipeInformation(recipe, origin, withNutrition);
+    if (full) return recipeInformation(recipe, origin, { nutrition });
     const info = recipe.information;
     return { id: info.id, title: info.title, image: `${origin}${info.image as string}`, imageType: "png" };
   });
@@ -141,7 +148,13 @@ export function autocomplete(query: Query): ServiceAnswer {
 export function information(id: string, query: Query, origin: string): ServiceAnswer {
   const recipe = /^\d+$/.test(id) ? recipeCatalog().byId.get(Number(id)) : undefined;
   if (!recipe) return failure(404, `A recipe with the id ${id} does not exist.`);
-  return { status: 200, body: recipeInformation(recipe, origin, truthy(query.includeNutrition)) };
+  return {
+    status: 200,
+    body: recipeInformation(recipe, origin, {
+      nutrition: truthy(query.includeNutrition),
+      winePairing: truthy(query.addWinePairing),
+    }),
+  };
 }
 
 const escapeHtml = (text: string) =>
@@ -167,6 +180,32 @@ li{margin:.3rem 0}</style></head>
 <h2>Ingredients</h2><ul>${ingredients.map((line) => `<li>${escapeHtml(line)}</li>`).join("")}</ul>
 <h2>Instructions</h2><ol>${steps.map((s) => `<li>${escapeHtml(s.step)}</li>`).join("")}</ol>
 </body></html>`;
+}
+
+const PRODUCT_BY_CODE = /^\/food\/products\/upc\/[^/]+$/;
+
+/**
+ * The status the app's own address gives an answer of the service: a barcode the service
+ * knows no product for comes with a success status, as it is a result the app shows and not
+ * a failure (a browser reports every error status of a request on its console).
+ */
+export function appStatus(path: string, status: number, body: unknown): number {
+  const miss =
+    status === 404 &&
+    PRODUCT_BY_CODE.test(path) &&
+    body !== null &&
+    typeof body === "object" &&
+    (body as Json).status === "failure";
+  return miss ? 200 : status;
+}
+
+/** `appStatus` of an answer whose body is JSON text, or any other text. */
+export function appStatusOfText(path: string, status: number, text: string): number {
+  try {
+    return appStatus(path, status, JSON.parse(text));
+  } catch {
+    return status;
+  }
 }
 
 /** Answers a GET of the recipe service by its path (after the base address). */

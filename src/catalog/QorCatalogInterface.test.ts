@@ -125,6 +125,29 @@ describe("getCatalogDetails", () => {
     catalog.stopListening();
   });
 
+  test("keeps one live query however often the items are loaded again", async () => {
+    const { catalog, list, platform } = await catalogSetup();
+    const store = platform.documentStore;
+    const subscribe = store.onSnapshot.bind(store);
+    let live = 0;
+    jest.spyOn(store, "onSnapshot").mockImplementation((...args) => {
+      const stop = subscribe(...args);
+      live += 1;
+      let stopped = false;
+      return () => {
+        if (!stopped) live -= 1;
+        stopped = true;
+        stop();
+      };
+    });
+    for (let round = 1; round <= 3; round++) {
+      expect(await catalog.getCatalogDetails(list)).toHaveLength(2);
+      expect(live).toBe(1);
+    }
+    catalog.stopListening();
+    expect(live).toBe(0);
+  });
+
   test("fails with the listener's error", async () => {
     const { catalog, list, platform } = await catalogSetup();
     const error = new DocumentStoreError("permission-denied", "no");

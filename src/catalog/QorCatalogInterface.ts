@@ -33,19 +33,25 @@ export class QorCatalogInterface extends QorItemInterface {
       StoredQorItemDocument | undefined;
   }
 
+  private detailsListener: (() => void) | undefined;
+
   /**
    * The items of a catalog list, from the first answer of a live query that stays registered
-   * until `stopListening()`; its later answers change nothing.
+   * until the next call or `stopListening()`; its later answers change nothing. Each call
+   * replaces the query of the call before, so one instance holds at most one.
    */
   async getCatalogDetails(list: CatalogRecord): Promise<StoredQorItemDocument[]> {
     if (typeof list.id !== "string" || list.id === "") {
       throw new Error("getCatalogDetails needs a catalog list with an id");
     }
-    return this.listen(
+    this.detailsListener?.();
+    const started = this.listen(
       [{ field: "relatedparents", condition: "array-contains", value: list.id }],
       () => {},
       QORCATALOG_COLLECTION,
-    ).first;
+    );
+    this.detailsListener = started.stop;
+    return started.first;
   }
 
   /**

@@ -8,10 +8,13 @@ export interface StoreCardProps {
   onpress(store: StoreRecord): void;
 }
 
+/** Cards stay phone-sized in a wide browser window. */
+const MAX_CARD_WIDTH = 240;
+
 /** A store of the catalogue: its logo (when it has one) over its name. */
 export function StoreCard({ store, onpress }: StoreCardProps) {
   const { width: windowWidth } = useWindowDimensions();
-  const width = windowWidth / 2.2;
+  const width = Math.min(windowWidth / 2.2, MAX_CARD_WIDTH);
   return (
     <Card
       elevation={2}
@@ -36,6 +39,7 @@ export function StoreCard({ store, onpress }: StoreCardProps) {
 }
 
 const cardStyles = StyleSheet.create({
-  card: { margin: 4, backgroundColor: "white" },
+  // A card without a logo keeps its own height beside a taller neighbour.
+  card: { margin: 4, backgroundColor: "white", alignSelf: "flex-start" },
   name: { textAlign: "center", padding: 8 },
 });

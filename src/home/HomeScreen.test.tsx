@@ -62,6 +62,13 @@ function entry(parent: string, extra: DocumentData = {}): DocumentData {
   };
 }
 
+// Set by a test whose Home stays mounted, counting its cards, behind the screen it opened.
+let endBackgroundWarnings: (() => void) | undefined;
+afterEach(() => {
+  endBackgroundWarnings?.();
+  endBackgroundWarnings = undefined;
+});
+
 /** Lets listener deliveries and the promises after them run. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
@@ -140,7 +147,9 @@ describe("Home", () => {
     );
   });
 
-  test("opening a default board stores it under the user's id; then only it is listed", async () => {
+  test("opening a default board stores it under the user's id; the other defaults stay offered", async () => {
+    // The stored board's card counts its entries while Home is behind the board's screen.
+    endBackgroundWarnings = expectActWarningsFrom(["BoardCard"]);
     const { platformA, read } = setup();
     const view = await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
     await fireEvent.press(await screen.findByLabelText(/^Shopping List, /));
@@ -152,8 +161,33 @@ describe("Home", () => {
     expect(await read("alice_qorshoppinglist")).toMatchObject({ title: "Shopping List" });
 
     await act(async () => view.navigationRef.goBack());
-    await waitFor(() => expect(screen.queryByText("ToDos")).toBeNull());
-    expect(await screen.findByText("Shopping List")).toBeTruthy();
+    await settle();
+    for (const title of DEFAULT_TITLES) expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getAllByText("Shopping List")).toHaveLength(1);
+
+    // The next default opened is stored too, not lost with the first one.
+    await fireEvent.press(screen.getByLabelText(/^ToDos, /));
+    await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
+    expect(await read("alice_qortodolist")).toMatchObject({ title: "ToDos" });
+  });
+
+  test.each([
+    ["a board shared by someone else", "b1", board(["bob", "alice"]), DEFAULT_TITLES],
+    [
+      "a shopping board of the user's own",
+      "mine",
+      board(["alice"]),
+      DEFAULT_TITLES.filter((title) => title !== "Shopping List"),
+    ],
+  ])("with %s, Home lists it and the defaults the user has not created", async (_case, id, data, defaults) => {
+    const { platformA, seed } = setup();
+    await seed("qoritems", id, data);
+    await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+    expect(await screen.findByText("Groceries")).toBeTruthy();
+    for (const title of defaults) expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.queryAllByText("Shopping List")).toHaveLength(
+      defaults.includes("Shopping List") ? 1 : 0,
+    );
   });
 
   test("a card counts pending entries, those without status included, and the other members", async () => {
@@ -167,7 +201,6 @@ describe("Home", () => {
     expect(await screen.findByText("2 Items; 2 Collaborators")).toBeTruthy();
     // The spoken name holds the counts as shown, after the title.
     expect(screen.getByLabelText("Groceries, 2 Items; 2 Collaborators")).toBeTruthy();
-    expect(screen.queryByText("ToDos")).toBeNull();
   });
 
   test.each([
@@ -306,6 +339,7 @@ describe("Home link intake", () => {
   });
 
   test("a member who opens the link again goes straight to the board; only updateddate changes", async () => {
+    endBackgroundWarnings = expectActWarningsFrom(["BoardCard"]);
     const { view, emit, read } = await bobOnHome();
     await emit(INVITE);
     await fireEvent.press(await screen.findByLabelText("Join board"));

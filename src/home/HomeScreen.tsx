@@ -123,16 +123,19 @@ export function HomeScreen() {
         setBoardsFailed(false);
         setLoading(false);
       };
-      if (lists.length > 0) {
-        apply(lists);
-        return;
-      }
+      // The defaults not yet stored stay offered beside the stored boards until each is
+      // opened; stored boards show at once, the defaults follow when they are known.
+      if (lists.length > 0) apply(lists);
       users
         .doColdStartUser()
-        .then((defaults) => apply([...lists, ...defaults]))
+        .then((defaults) => {
+          if (lists.length === 0 || defaults.length > 0) apply([...lists, ...defaults]);
+        })
         .catch((error) => {
           log.warn(error, { step: "default boards" });
-          if (mounted.current && seq === delivery.current) setBoardsFailed(true);
+          if (lists.length === 0 && mounted.current && seq === delivery.current) {
+            setBoardsFailed(true);
+          }
         });
     };
     items

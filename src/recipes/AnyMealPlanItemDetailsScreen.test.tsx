@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import dayjs from "dayjs";
 import { PaperProvider } from "react-native-paper";
 
 import { PlatformProvider } from "@/app/PlatformContext";
@@ -63,7 +64,35 @@ it("stores tomorrow at 23:59:59.999 and keeps an untouched occasion", async () =
   tomorrow.setHours(23, 59, 59, 999);
   expect((meal.enddate as Timestamp).toDate()).toEqual(tomorrow);
   expect(meal.mealplanoccasion).toEqual(lunch);
+  // The screen stays until its message has shown, then goes back once.
+  expect(mockNavigation.goBack).not.toHaveBeenCalled();
+  await waitFor(() => expect(mockNavigation.goBack).toHaveBeenCalledTimes(1), { timeout: 5000 });
+  await fireEvent.press(screen.getByText("Save"));
   expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+});
+
+it("shows a stored date with its time, and a chosen one as its day", async () => {
+  await openOn({ enddate: Timestamp.fromDate(new Date(2031, 0, 5, 19, 30)) });
+  expect(screen.getByText("Jan 05 2031 07:30 PM")).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText(/^Select Due Date/));
+  await fireEvent.press(screen.getByLabelText("Today"));
+  expect(screen.getByText(dayjs().format("ddd MMM DD YYYY"))).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText(/^Select Due Date/));
+  await fireEvent.press(screen.getByLabelText("Tomorrow"));
+  expect(screen.getByText(dayjs().add(1, "day").format("ddd MMM DD YYYY"))).toBeTruthy();
+  expect(screen.getByText("Set Alerts:")).toBeTruthy();
+});
+
+it("a failed save shows the error, keeps the edits and lets the person save again", async () => {
+  const ref = await openOn({});
+  await fireEvent.changeText(screen.getByLabelText("Title"), "Soup");
+  jest.spyOn(env.store, "set").mockRejectedValueOnce(new Error("offline"));
+  await fireEvent.press(screen.getByText("Save"));
+  expect(await screen.findByText(MESSAGES.saveFailed)).toBeTruthy();
+  expect(mockNavigation.goBack).not.toHaveBeenCalled();
+  await fireEvent.press(screen.getByText("Save"));
+  await waitFor(async () => expect((await stored(ref.id)).title).toBe("Soup"));
+  expect(await screen.findByText(MESSAGES.saved)).toBeTruthy();
 });
 
 it("saves the title, the done state and a chosen occasion", async () => {

@@ -2,7 +2,8 @@
  * Edits a typed meal of a meal plan: title, date and time, occasion and done state. Edits
  * stay on the screen until saved.
  */
-import { useEffect, useState } from "react";
+import dayjs from "dayjs";
+import { useEffect, useRef, useState } from "react";
 import { Keyboard, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, Text, TextInput } from "react-native-paper";
 
@@ -33,6 +34,10 @@ export const MESSAGES = {
   deleteFailed: "Error removing the todo item.",
 } as const;
 
+/** The date text of a stored meal, and of a date the person has just chosen. */
+export const STORED_DATE_PATTERN = "MMM DD YYYY hh:mm A";
+export const CHOSEN_DATE_PATTERN = "ddd MMM DD YYYY";
+
 /** The last millisecond of the day `days` after `now`'s, local time. */
 export function dayEnd(now: Date, days: number): Date {
   const end = new Date(now);
@@ -59,9 +64,12 @@ export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsSc
   const [title, setTitle] = useState("");
   const [done, setDone] = useState(false);
   const [date, setDate] = useState<Date | undefined>(undefined);
+  const [datetext, setDatetext] = useState("");
   const [occasion, setOccasion] = useState<MealOccasion | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   const snackbar = useSnackbar();
+  // Set once a save or delete succeeded: the screen closes when its message has shown.
+  const leaving = useRef(false);
 
   useEffect(() => {
     logScreenName(SCREEN_NAME, platform).catch((error: unknown) =>
@@ -76,7 +84,9 @@ export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsSc
         setMeal(stored);
         setTitle(stored.title ?? "");
         setDone(stored.status === true);
-        setDate(mealDate(stored));
+        const storedDate = mealDate(stored);
+        setDate(storedDate);
+        setDatetext(storedDate ? dayjs(storedDate).format(STORED_DATE_PATTERN) : "");
         setOccasion(stored.mealplanoccasion as MealOccasion | undefined);
         setLoading(false);
       })
@@ -87,7 +97,7 @@ export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsSc
 
   const save = async () => {
     Keyboard.dismiss();
-    if (saving) return;
+    if (saving || leaving.current) return;
     const record: QorItemDocument = { ...meal };
     if (date) record.enddate = convertToTimeStamp(date);
     else delete record.enddate;
@@ -102,20 +112,23 @@ export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsSc
       } else if (params.board) {
         setMeal(await service.createListItem(params.board, record));
       }
-      snackbar.showMessage(MESSAGES.saved);
+      leaving.current = true;
       setSaving(false);
-      navigation.goBack();
+      snackbar.showMessage(MESSAGES.saved);
     } catch (error) {
       log.warn("Meal not saved", error);
+      // The edits stay, and Save can be pressed again.
+      setSaving(false);
       snackbar.showMessage(MESSAGES.saveFailed);
     }
   };
 
   const remove = async () => {
+    if (leaving.current) return;
     try {
       await service.deleteListItem(meal);
+      leaving.current = true;
       snackbar.showMessage(MESSAGES.deleted);
-      navigation.goBack();
     } catch (error) {
       log.warn("Meal not deleted", error);
       snackbar.showMessage(MESSAGES.deleteFailed);
@@ -147,11 +160,15 @@ export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsSc
           <DateChoiceList
             title="Select Due Date"
             value={date}
+            valuetext={datetext}
             today={(now) => dayEnd(now, 0)}
             tomorrow={(now) => dayEnd(now, 1)}
-            onChange={setDate}
+            onChange={(chosen) => {
+              setDate(chosen);
+              setDatetext(dayjs(chosen).format(CHOSEN_DATE_PATTERN));
+            }}
           />
-          {date ? <Text style={[local.bold, local.gap]}>Set Alerts:</Text> : null}
+          {datetext ? <Text style={[local.bold, local.gap]}>Set Alerts:</Text> : null}
           <Text style={[local.bold, local.gap]}>
             {`Select Occassion: ${occasion ? toTitleCase(occasion.title) : ""}`}
           </Text>
@@ -179,7 +196,10 @@ export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsSc
       <MessageSnackbar
         snackbarmessage={snackbar.snackbarmessage}
         visible={snackbar.snackbarvisible}
-        onsnackbardismiss={snackbar.setSnackbarVisible}
+        onsnackbardismiss={(visible) => {
+          snackbar.setSnackbarVisible(visible);
+          if (leaving.current) navigation.goBack();
+        }}
       />
     </View>
   );

@@ -116,7 +116,7 @@ describe("request paths and headers", () => {
       "getRecipeItemDetails",
       (c) => c.getRecipeItemDetails(716429),
       "/recipeapi/recipes/716429/information",
-      { includeNutrition: "true" },
+      { includeNutrition: "true", addWinePairing: "true" },
     ],
     [
       "getMatchingRecipeItems",
@@ -137,7 +137,7 @@ describe("request paths and headers", () => {
       {},
     ],
   ])("%s", async (_name, call, path, params) => {
-    answers[path] = json([]);
+    answers[path] = json(path.includes("/upc/") || path.endsWith("/information") ? { id: 1 } : []);
     await call(client);
     const [{ url }] = received;
     expect(url.pathname).toBe(path);
@@ -312,10 +312,24 @@ describe("failures", () => {
     await expect(client.searchRecipes({ query: "soup" })).rejects.toThrow(/results/);
   });
 
-  it("hands on an unmatched barcode answer as it comes", async () => {
-    const unmatched = { status: "failure", message: "No product found" };
-    answers["/recipeapi/food/products/upc/000"] = json(unmatched, 404);
-    await expect(client.getGroceryByUPC("000")).resolves.toEqual(unmatched);
+  it.each([404, 200])(
+    "hands on an unmatched barcode answer of status %s as it comes",
+    async (status) => {
+      const unmatched = { status: "failure", message: "No product found" };
+      answers["/recipeapi/food/products/upc/000"] = json(unmatched, status);
+      await expect(client.getGroceryByUPC("000")).resolves.toEqual(unmatched);
+    },
+  );
+
+  it.each<[string, (c: RecipeClient) => Promise<unknown>, string, unknown]>([
+    ["details without a recipe", (c) => c.getRecipeItemDetails(3), "/recipeapi/recipes/3/information", {}],
+    ["details of nothing", (c) => c.getRecipeItemDetails(3), "/recipeapi/recipes/3/information", null],
+    ["suggestions that are no list", (c) => c.getMatchingRecipeItems("so"), "/recipeapi/recipes/autocomplete", {}],
+    ["foods that are no list", (c) => c.getMatchingFoodItems("eg"), "/recipeapi/food/ingredients/autocomplete", null],
+    ["a product of nothing", (c) => c.getGroceryByUPC("000"), "/recipeapi/food/products/upc/000", {}],
+  ])("fails on %s in a success answer", async (_name, call, path, body) => {
+    answers[path] = json(body, 200);
+    await expect(call(client)).rejects.toMatchObject({ name: "RecipeServiceError" });
   });
 
   it("sends no key header when no key is set", async () => {

@@ -134,6 +134,9 @@ export interface GroceryProduct {
   number_of_servings?: number;
   breadcrumbs?: string[];
   generatedText?: string;
+  /** The product's picture address. */
+  image?: string;
+  /** Picture addresses of the older answer form; the second is the product's picture. */
   images?: string[];
   nutrition?: {
     calories?: number;
@@ -166,6 +169,16 @@ export function recipeServiceFailure(status: number, body: unknown): RecipeServi
       ? message
       : `The recipe service answered with status ${status}.`,
   );
+}
+
+/** An answer of a success status that does not hold what was asked for. */
+function emptyAnswer(what: string): RecipeServiceError {
+  return new RecipeServiceError(200, `The recipe service answered without ${what}.`);
+}
+
+function listAnswer<T>(body: unknown, what: string): T[] {
+  if (!Array.isArray(body)) throw emptyAnswer(what);
+  return body as T[];
 }
 
 export interface RecipeClientConfig {
@@ -297,26 +310,33 @@ export function createRecipeClient(
       );
     },
     async getRecipeItemDetails(recipeid) {
-      return mapRecipeRecord(
-        await get(`/recipes/${encode(recipeid)}/information?includeNutrition=true`),
+      // The service sends `winePairing` only when asked for it.
+      const answer = await get(
+        `/recipes/${encode(recipeid)}/information?includeNutrition=true&addWinePairing=true`,
       );
+      if (asObject(answer).id === undefined) throw emptyAnswer("a recipe");
+      return mapRecipeRecord(answer);
     },
     async getMatchingRecipeItems(text) {
-      return (await get(
-        `/recipes/autocomplete?query=${encode(text)}&number=10`,
-      )) as RecipeSuggestion[];
+      return listAnswer<RecipeSuggestion>(
+        await get(`/recipes/autocomplete?query=${encode(text)}&number=10`),
+        "suggestions",
+      );
     },
     async getMatchingFoodItems(text) {
-      return (await get(
-        `/food/ingredients/autocomplete?query=${encode(text)}&metaInformation=true`,
-      )) as FoodSuggestion[];
+      return listAnswer<FoodSuggestion>(
+        await get(`/food/ingredients/autocomplete?query=${encode(text)}&metaInformation=true`),
+        "suggestions",
+      );
     },
     async getGroceryByUPC(upc) {
       // A code that matches no product is an answer of its own, told apart by `status`.
-      return (await get(
+      const answer = await get(
         `/food/products/upc/${encode(upc)}`,
         (status, body) => status === 404 && asObject(body).status === "failure",
-      )) as GroceryProduct;
+      );
+      if (Object.keys(asObject(answer)).length === 0) throw emptyAnswer("a product");
+      return answer as GroceryProduct;
     },
   };
 }

@@ -91,7 +91,7 @@ describe("servings and shopping", () => {
     expect(screen.getByText("Quantity: 1.50 lb")).toBeTruthy();
     expect(screen.getByText("Quantity: 4.50 Tbsp")).toBeTruthy();
 
-    await press("cart-plus Penne");
+    await press("Add Penne to a shopping list");
     await fireEvent.press(await screen.findByLabelText("Groceries"));
     expect(await screen.findByText(MESSAGES.shoppingSaved)).toBeTruthy();
     const [stored] = await items("qorshoppingitem");
@@ -111,7 +111,7 @@ describe("servings and shopping", () => {
 
   it("stores the service's amount and unit for an unscaled ingredient", async () => {
     await open({ selectedlistitem: mapRecipeRecord(serviceRecipe(7)) });
-    await press("cart-plus Olive Oil");
+    await press("Add Olive Oil to a shopping list");
     await fireEvent.press(await screen.findByLabelText("Groceries"));
     await screen.findByText(MESSAGES.shoppingSaved);
     expect((await items("qorshoppingitem"))[0]).toMatchObject({ amount: 3, unit: "tablespoons" });
@@ -148,8 +148,37 @@ describe("bookmark", () => {
     });
     await press("Remove bookmark");
     expect(await screen.findByText(MESSAGES.removed)).toBeTruthy();
-    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+    // The message shows on this screen before it goes back, once.
+    expect(mockNavigation.goBack).not.toHaveBeenCalled();
+    await waitFor(() => expect(mockNavigation.goBack).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(await env.store.getDoc(env.store.doc("qoritems", ref.id))).toBeUndefined();
+  });
+});
+
+describe("a failing recipe service", () => {
+  it.each<[string, { status?: number; body: unknown }]>([
+    ["an error answer", { status: 503, body: { status: "failure", code: 503, message: "No upstream." } }],
+    ["an answer that is no recipe", { body: {} }],
+    ["an empty answer", { body: "" }],
+  ])("%s shows what happened with a retry that loads the recipe", async (_case, failing) => {
+    let failures = 1;
+    const answer = env.answer;
+    env.answer = (url) => (failures-- > 0 ? failing : answer(url));
+    await render(
+      <PaperProvider>
+        <PlatformProvider platform={env.platform}>
+          <UserContext.Provider value={env.userContext}>
+            <RecipeItemDetailsScreen
+              route={{ params: { selectedlistitem: mapRecipeRecord(serviceRecipe(7)) } as never }}
+            />
+          </UserContext.Provider>
+        </PlatformProvider>
+      </PaperProvider>,
+    );
+    expect(await screen.findByText(/This recipe could not be loaded right now/)).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText("Try Again"));
+    expect(await screen.findByText("Serves: 4")).toBeTruthy();
+    expect(screen.queryByText(/could not be loaded/)).toBeNull();
   });
 });
 

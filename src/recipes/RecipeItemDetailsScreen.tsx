@@ -4,7 +4,7 @@
  */
 import dayjs from "dayjs";
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, IconButton, Text } from "react-native-paper";
 
@@ -30,6 +30,7 @@ import { QorShoppingListInterface } from "@/shopping/QorShoppingListInterface";
 
 import { MealPlanPicker } from "./components/MealPlanPicker";
 import { NutritionChart } from "./components/NutritionChart";
+import { SERVICE_PROBLEMS, ServiceProblem } from "./components/ServiceProblem";
 import { CardRow, IngredientCard, WineCard } from "./components/RecipeCards";
 import { mealDate } from "./mealPlanGroups";
 import { QorMealPlanInterface, type MealOccasion } from "./QorMealPlanInterface";
@@ -54,6 +55,9 @@ export const MESSAGES = {
   planned: "Saved to your meal plan successfully.",
   planFailed: "Uh oh! Couldn't add to your meal plan. Please try again later.",
 } as const;
+
+/** The spoken name of an ingredient's or a wine's cart button. */
+export const shoppingActionLabel = (title: string) => `Add ${title} to a shopping list`;
 
 const SCHEDULE_PATTERN = "ddd MMM DD YYYY hh:mm A";
 const DEFAULT_SERVINGS = 2;
@@ -110,11 +114,11 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
   const [waiting, setWaiting] = useState(false);
   const [plans, setPlans] = useState<QorItemDocument[]>([]);
   const snackbar = useSnackbar();
+  const [loadFailed, setLoadFailed] = useState(false);
+  // Set once the recipe was removed: the screen closes when its message has shown.
+  const leaving = useRef(false);
 
-  useEffect(() => {
-    logScreenName(SCREEN_NAME, platform).catch((error: unknown) =>
-      log.warn("Screen view not sent", error),
-    );
+  const load = () => {
     const number = opened.spoonacularid;
     if (number === undefined || number === null || number === "") return;
     services.client
@@ -134,7 +138,17 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
         }
         setLoading(false);
       })
-      .catch((error: unknown) => log.warn("Recipe not loaded", error));
+      .catch((error: unknown) => {
+        log.warn("Recipe not loaded", error);
+        setLoadFailed(true);
+      });
+  };
+
+  useEffect(() => {
+    logScreenName(SCREEN_NAME, platform).catch((error: unknown) =>
+      log.warn("Screen view not sent", error),
+    );
+    load();
     // Once, at first show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -185,6 +199,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
 
   // ---- bookmark ----
   const bookmark = async (target: QorItemDocument | undefined = board) => {
+    if (leaving.current) return;
     if (!target) {
       setRecipePickerShown(true);
       return;
@@ -195,8 +210,8 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
         await services.recipes.deleteListItem({ ...recipe } as QorItemDocument);
         setWaiting(false);
         setRecipePickerShown(false);
+        leaving.current = true;
         snackbar.showMessage(MESSAGES.removed);
-        navigation.goBack();
         return;
       }
       const saved: ShownRecipe = { ...recipe, ingredients: base };
@@ -302,7 +317,15 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
   return (
     <View style={styles.container}>
       <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
-      {loading ? (
+      {loading && loadFailed ? (
+        <ServiceProblem
+          text={SERVICE_PROBLEMS.details}
+          onretry={() => {
+            setLoadFailed(false);
+            load();
+          }}
+        />
+      ) : loading ? (
         <QorLoading />
       ) : (
         <ScrollView keyboardShouldPersistTaps="handled">
@@ -354,6 +377,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
                   spoonacularid: entry.id,
                 }}
                 actionbuttonicon="cart-plus"
+                actionlabel={shoppingActionLabel(toTitleCase(entry.name))}
                 onactionpress={() => setCandidate({ kind: "ingredient", entry })}
               />
             ))}
@@ -380,6 +404,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
                         qorsubtype: "",
                       }}
                       actionbuttonicon="cart-plus"
+                      actionlabel={shoppingActionLabel(offer.title ?? "")}
                       onactionpress={() => setCandidate({ kind: "wine", offer })}
                     />
                   ))}
@@ -455,7 +480,10 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
       <MessageSnackbar
         snackbarmessage={snackbar.snackbarmessage}
         visible={snackbar.snackbarvisible}
-        onsnackbardismiss={snackbar.setSnackbarVisible}
+        onsnackbardismiss={(visible) => {
+          snackbar.setSnackbarVisible(visible);
+          if (leaving.current) navigation.goBack();
+        }}
       />
     </View>
   );

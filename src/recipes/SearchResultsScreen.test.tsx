@@ -151,3 +151,46 @@ describe("opening a result", () => {
     });
   });
 });
+
+describe("a failing recipe service", () => {
+  it.each<[string, { status?: number; body: unknown }]>([
+    ["an error answer", { status: 503, body: { status: "failure", code: 503, message: "No upstream." } }],
+    ["an answer without results", { body: {} }],
+  ])("%s shows what happened with a retry that runs the search", async (_case, failing) => {
+    serve(3);
+    const answer = env.answer;
+    let failures = 1;
+    env.answer = (url) => (failures-- > 0 ? failing : answer(url));
+    await open({ searchterm: "pasta" });
+    expect(await screen.findByText(/Recipes could not be loaded right now/)).toBeTruthy();
+    expect(screen.queryByText(NO_MATCH_TEXT)).toBeNull();
+    await fireEvent.press(screen.getByLabelText("Try Again"));
+    expect(await screen.findByText("Pasta 3")).toBeTruthy();
+    expect(screen.queryByText(/could not be loaded/)).toBeNull();
+    expect(searches()).toHaveLength(2);
+  });
+
+  it("a failed next page asks for no more until the retry fetches that page", async () => {
+    serve(25);
+    await open({ searchterm: "pasta" });
+    await screen.findByText("Pasta 10");
+    const answer = env.answer;
+    env.answer = () => ({ status: 500, body: { message: "Busy." } });
+    await scrollToEnd();
+    expect(await screen.findByText(/Recipes could not be loaded right now/)).toBeTruthy();
+    await scrollToEnd();
+    expect(searches()).toHaveLength(2);
+    env.answer = answer;
+    await fireEvent.press(screen.getByLabelText("Try Again"));
+    expect(await screen.findByText("Pasta 20")).toBeTruthy();
+    expect(searches().map((url) => url.searchParams.get("offset"))).toEqual([null, "10", "10"]);
+  });
+
+  it("a result that cannot be opened says so and stays", async () => {
+    serve(3);
+    await open({ searchterm: "pasta" });
+    await fireEvent.press(await screen.findByText("Pasta 2"));
+    expect(await screen.findByText(/The recipe could not be opened right now/)).toBeTruthy();
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+  });
+});

@@ -12,6 +12,7 @@ import {
 } from "react-native";
 import { Banner, Chip } from "react-native-paper";
 
+import { MessageSnackbar } from "@/app/components/MessageSnackbar";
 import { QorLoading } from "@/app/components/QorLoading";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
 import { toTitleCase } from "@/app/constants";
@@ -20,11 +21,13 @@ import { useAppNavigation } from "@/app/navigation/AppNavigation";
 import type { SearchResultsParams } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
+import { useSnackbar } from "@/app/useSnackbar";
 import { useUserContext } from "@/app/UserContext";
 import { QorUserInterface } from "@/data/QorUserInterface";
 import { logScreenName } from "@/data/documentAccess";
 
 import { CardRow, RecipeResultCard } from "./components/RecipeCards";
+import { SERVICE_PROBLEMS, ServiceProblem } from "./components/ServiceProblem";
 import { getRecipeClient, type RecipeRecord } from "./QorRecipeInterface";
 import { byline } from "./records";
 import {
@@ -71,10 +74,14 @@ export function SearchResultsScreen({ route }: SearchResultsScreenProps) {
   const [results, setResults] = useState<RecipeRecord[] | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [banner, setBanner] = useState(false);
+  // The request that failed, run again by the problem's retry.
+  const [failed, setFailed] = useState<(() => void) | null>(null);
+  const snackbar = useSnackbar();
   // Paging state read by scroll events between renders.
   const paging = useRef({ offset: 0, more: false, underway: false, results: undefined as RecipeRecord[] | undefined });
 
   const run = (offset: number, current: SearchFilters) => {
+    setFailed(null);
     setLoading(true);
     paging.current.underway = true;
     services.client
@@ -93,17 +100,33 @@ export function SearchResultsScreen({ route }: SearchResultsScreenProps) {
         state.underway = false;
         setLoading(false);
       })
-      .catch((error: unknown) => log.warn("Recipe search failed", error));
+      .catch((error: unknown) => {
+        log.warn("Recipe search failed", error);
+        // No further page until the failed one has been fetched again.
+        paging.current.underway = false;
+        paging.current.more = false;
+        setLoading(false);
+        setFailed(() => () => run(offset, current));
+      });
+  };
+
+  const start = () => {
+    setFailed(null);
+    services.users
+      .getUserProfile()
+      .then(() => run(0, filters))
+      .catch((error: unknown) => {
+        log.warn("Profile not loaded", error);
+        setLoading(false);
+        setFailed(() => start);
+      });
   };
 
   useEffect(() => {
     logScreenName(SCREEN_NAME, platform).catch((error: unknown) =>
       log.warn("Screen view not sent", error),
     );
-    services.users
-      .getUserProfile()
-      .then(() => run(0, filters))
-      .catch((error: unknown) => log.warn("Profile not loaded", error));
+    start();
     // Once, at first show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -133,7 +156,10 @@ export function SearchResultsScreen({ route }: SearchResultsScreenProps) {
           isbookmarked: false,
         }),
       )
-      .catch((error: unknown) => log.warn("Recipe not opened", error));
+      .catch((error: unknown) => {
+        log.warn("Recipe not opened", error);
+        snackbar.showMessage(SERVICE_PROBLEMS.opening);
+      });
   };
 
   if (!userContext.activeuser) return null;
@@ -153,6 +179,9 @@ export function SearchResultsScreen({ route }: SearchResultsScreenProps) {
         scrollEventThrottle={100}
         keyboardShouldPersistTaps="handled"
       >
+        {failed && !results?.length ? (
+          <ServiceProblem text={SERVICE_PROBLEMS.search} onretry={failed} />
+        ) : null}
         {banner ? (
           <Banner visible actions={[{ label: "OK", onPress: () => setBanner(false) }]}>
             {NO_MATCH_TEXT}
@@ -188,7 +217,16 @@ export function SearchResultsScreen({ route }: SearchResultsScreenProps) {
           ))}
         </CardRow>
         {loading ? <QorLoading /> : null}
+        {/* A later page that failed is told where it would have appeared. */}
+        {failed && results?.length ? (
+          <ServiceProblem text={SERVICE_PROBLEMS.search} onretry={failed} />
+        ) : null}
       </ScrollView>
+      <MessageSnackbar
+        snackbarmessage={snackbar.snackbarmessage}
+        visible={snackbar.snackbarvisible}
+        onsnackbardismiss={snackbar.setSnackbarVisible}
+      />
     </View>
   );
 }

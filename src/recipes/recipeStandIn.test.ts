@@ -107,9 +107,13 @@ describe("autocomplete and information from the same data", () => {
     expect(await fetchHttp.contentType(recipe.image!)).toBe("image/png");
   });
 
-  it("gives wine pairings with priced offers for at least 15 recipes", async () => {
+  it("gives wine pairings with priced offers for at least 15 recipes, in their details only", async () => {
     const all = await search({ number: 100 });
-    const withWine = all.results.filter((r) => r.winepairing?.pairedWines?.length);
+    expect(all.results.filter((r) => r.winepairing !== undefined)).toEqual([]);
+    const details = await Promise.all(
+      all.results.map((r) => client.getRecipeItemDetails(r.spoonacularid!)),
+    );
+    const withWine = details.filter((r) => r.winepairing?.pairedWines?.length);
     expect(withWine.length).toBeGreaterThanOrEqual(15);
     const offer = withWine[0].winepairing!.productMatches![0];
     expect(offer.price).toMatch(/^\$\d+\.\d\d$/);

@@ -133,6 +133,7 @@ describe("sections", () => {
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     // Links already shared can be revoked, but there is nobody to remove.
     expect(screen.getByLabelText("Revoke invite links")).toBeTruthy();
+    expect(screen.queryByText("Manage Collaborators")).toBeNull();
     expect(screen.queryByText("Loading...")).toBeNull();
     expect(screen.queryByText("Danger Zone")).toBeNull();
   });

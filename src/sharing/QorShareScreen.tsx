@@ -187,10 +187,8 @@ export function QorShareScreen({ route }: BoardFlowScreenProps<"QorShare">) {
               accessibilityLabel={entry.title}
             />
           ))}
-        </List.Section>
-        {isCreator ? (
-          <List.Section>
-            <List.Subheader>Manage Collaborators</List.Subheader>
+          {/* The creator can stop the links handed out so far, also before anyone joined. */}
+          {isCreator ? (
             <List.Item
               title="Revoke invite links"
               description="Links shared so far stop letting people join."
@@ -198,6 +196,11 @@ export function QorShareScreen({ route }: BoardFlowScreenProps<"QorShare">) {
               onPress={revoke}
               accessibilityLabel="Revoke invite links"
             />
+          ) : null}
+        </List.Section>
+        {isCreator && members.length > 1 ? (
+          <List.Section>
+            <List.Subheader>Manage Collaborators</List.Subheader>
             {members
               .filter((member) => member !== uid)
               .map((member) => (

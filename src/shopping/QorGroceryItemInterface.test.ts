@@ -20,7 +20,8 @@ const TODAY = {
   ingredientCount: 1,
   ingredientList: "oats",
   ingredients: [{ name: "oats", safety_level: null }],
-  images: ["a.png", "b.png", "c.png"],
+  image: "https://img.example.test/products/70001-312x231.jpg",
+  imageType: "jpg",
   servings: { number: 10, size: 40, unit: "g" },
   nutrition: {
     nutrients: [
@@ -47,7 +48,7 @@ describe("grocery record", () => {
       ingredientcount: 1,
       ingredientlist: "oats",
       ingredients: [{ name: "oats", safety_level: null }],
-      images: ["a.png", "b.png", "c.png"],
+      image: "https://img.example.test/products/70001-312x231.jpg",
       servingsize: "40 g",
       numberofservings: 10,
       nutrition: { calories: 150, carbs: "27g", fat: "3g", protein: "5g" },
@@ -71,6 +72,16 @@ describe("grocery record", () => {
       nutritionwidget: "<div/>",
       nutrition: { calories: 50, carbs: "13g", fat: "0g", protein: "0g" },
     });
+  });
+
+  test.each<[string, { image?: string; images?: unknown }, string]>([
+    ["the answer's image", { image: "p.jpg" }, "p.jpg"],
+    ["the answer's image before the older list", { image: "p.jpg", images: ["a", "b"] }, "p.jpg"],
+    ["the second address of the older list", { images: ["a.png", "b.png", "c.png"] }, "b.png"],
+    ["a list of one address", { images: ["a.png"] }, ""],
+    ["an empty image", { image: "", images: [] }, ""],
+  ])("the product picture is %s", (_case, pictures, expected) => {
+    expect(groceryFromProduct({ id: 1, title: "Jam", ...pictures } as never).image).toBe(expected);
   });
 
   test.each([

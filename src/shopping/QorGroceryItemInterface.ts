@@ -137,8 +137,16 @@ export function groceryFromProduct(answer: GroceryProduct): GroceryItem {
   grocery.ingredientlist = answer.ingredientList;
   grocery.ingredients = answer.ingredients;
   grocery.images = list<string>(answer.images);
+  grocery.image = productPicture(answer);
   grocery.nutrition = nutritionOf(answer.nutrition);
   return grocery;
+}
+
+/** The product's picture: the answer's `image`, else the second address of `images`. */
+export function productPicture(answer: Pick<GroceryProduct, "image" | "images">): string {
+  if (typeof answer.image === "string" && answer.image) return answer.image;
+  const images = list<unknown>(answer.images);
+  return typeof images[1] === "string" ? images[1] : "";
 }
 
 export function isNotFound(answer: GroceryItem | GroceryNotFound): answer is GroceryNotFound {

@@ -31,7 +31,8 @@ export interface GroceryRecord {
   spoonacularid?: number | string;
   title?: string;
   description?: string;
-  /** Picture addresses; the second is the one shown. */
+  /** The product's picture; without it the second of `images` is shown. */
+  image?: string;
   images?: string[];
   [field: string]: unknown;
 }
@@ -74,7 +75,7 @@ export class QorShoppingListInterface extends QorItemInterface {
       spoonacularid: grocery.spoonacularid,
       title: grocery.title,
       description: grocery.description,
-      image: images.length >= 2 ? images[1] : undefined,
+      image: grocery.image || (images.length >= 2 ? images[1] : undefined),
       amount: 1,
       unit: "quantity",
       status: false,

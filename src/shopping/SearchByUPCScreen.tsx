@@ -19,6 +19,7 @@ import { useUserContext } from "@/app/UserContext";
 import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { BoardPicker } from "@/home/BoardPicker";
+import { SERVICE_PROBLEMS, ServiceProblem } from "@/recipes/components/ServiceProblem";
 
 import { QorGroceryItemInterface, isNotFound, type GroceryItem } from "./QorGroceryItemInterface";
 import { QorShoppingListInterface } from "./QorShoppingListInterface";
@@ -56,6 +57,8 @@ export function SearchByUPCScreen() {
   const [loading, setLoading] = useState(barcodes.length > 0);
   const [product, setProduct] = useState<GroceryItem | null>(null);
   const [banner, setBanner] = useState(barcodes.length === 0);
+  const [lookupFailed, setLookupFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [picker, setPicker] = useState(false);
   const [snackbarmessage, setSnackbarmessage] = useState("");
   const [snackbarvisible, setSnackbarvisible] = useState(false);
@@ -63,7 +66,9 @@ export function SearchByUPCScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    logScreenName("SearchByUPCScreen", platform).catch((error) => log.info(error));
+    if (attempt === 0) {
+      logScreenName("SearchByUPCScreen", platform).catch((error) => log.info(error));
+    }
     const [first] = barcodes;
     if (first) {
       services.current!.groceries.getGroceryByUPC(first.data).then(
@@ -78,13 +83,24 @@ export function SearchByUPCScreen() {
           }
           setLoading(false);
         },
-        (error: unknown) => log.warn("Product lookup failed", error),
+        (error: unknown) => {
+          log.warn("Product lookup failed", error);
+          if (!mounted.current) return;
+          setLookupFailed(true);
+          setLoading(false);
+        },
       );
     }
     return () => {
       mounted.current = false;
     };
-  }, [barcodes, platform]);
+  }, [barcodes, platform, attempt]);
+
+  const retry = () => {
+    setLookupFailed(false);
+    setLoading(true);
+    setAttempt((count) => count + 1);
+  };
 
   const add = (board: QorItemDocument) => {
     if (!product) return;
@@ -121,6 +137,8 @@ export function SearchByUPCScreen() {
       <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
       {loading ? (
         <QorLoading />
+      ) : lookupFailed ? (
+        <ServiceProblem text={SERVICE_PROBLEMS.product} onretry={retry} />
       ) : !product ? (
         <Banner
           visible={banner}
@@ -139,9 +157,9 @@ export function SearchByUPCScreen() {
         </Banner>
       ) : (
         <ScrollView>
-          {product.images.length > 0 ? (
+          {product.image ? (
             <Image
-              source={{ uri: product.images[1] }}
+              source={{ uri: product.image }}
               style={{ width, height: 300 }}
               resizeMode="contain"
               accessibilityLabel="Product picture"

@@ -178,6 +178,26 @@ describe("ShoppingItemInput", () => {
     expect(screen.getByText("Apple Juice")).toBeTruthy();
   });
 
+  it.each<[string, unknown]>([
+    ["fails", new Error("offline")],
+    ["answers something that is no list", { status: "failure", message: "No upstream." }],
+  ])("says so with a retry when the lookup %s", async (_case, body) => {
+    await renderBar();
+    await type("app");
+    await answer(0, body);
+    expect(screen.getByText(/Suggestions could not be loaded right now/)).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText("Try Again"));
+    expect(queryOf(1)).toBe("app");
+    await answer(1, foods);
+    expect(screen.getByText("Apple Juice")).toBeTruthy();
+    expect(screen.queryByText(/could not be loaded/)).toBeNull();
+    // Typing on drops the notice of the earlier text.
+    await type("apple");
+    await answer(2, new Error("offline"));
+    await type("apple j");
+    expect(screen.queryByText(/could not be loaded/)).toBeNull();
+  });
+
   it("puts a submitted text back when its add fails", async () => {
     await renderBar();
     await type("Dips");

@@ -10,6 +10,7 @@ import { LISTMODE, toTitleCase } from "@/app/constants";
 import { log } from "@/app/log";
 import { usePlatform } from "@/app/PlatformContext";
 import type { QorItemDocument } from "@/data/itemDocument";
+import { SERVICE_PROBLEMS, ServiceProblem } from "@/recipes/components/ServiceProblem";
 import { getRecipeClient, type FoodSuggestion } from "@/recipes/QorRecipeInterface";
 
 import type { QorShoppingListInterface, ShoppingItem } from "./QorShoppingListInterface";
@@ -69,12 +70,15 @@ export function ShoppingItemInput({
   const [text, setText] = useState("");
   const [suggestions, setSuggestions] = useState<SuggestionEntry[] | undefined>(undefined);
   const [showRows, setShowRows] = useState(false);
+  // The text whose suggestions could not be loaded; typing or a retry clears it.
+  const [failedText, setFailedText] = useState<string | null>(null);
   /** The text in the field now; answers for any other text are dropped. */
   const current = useRef("");
 
   if (selectedlistmode !== LISTMODE.PENDING) return null;
 
   const dropSuggestions = () => {
+    setFailedText(null);
     setSuggestions(undefined);
     setShowRows(false);
   };
@@ -86,6 +90,7 @@ export function ShoppingItemInput({
 
   const onChangeText = (value: string) => {
     changeText(value);
+    setFailedText(null);
     if (value.trim() === "") {
       dropSuggestions();
       return;
@@ -95,10 +100,6 @@ export function ShoppingItemInput({
     recipes.getMatchingFoodItems(value).then(
       (foods) => {
         if (current.current !== value) return;
-        if (!Array.isArray(foods)) {
-          log.warn("Food suggestions answer is not a list", { foods });
-          return;
-        }
         setSuggestions(
           foods.length > 0
             ? foods.map(({ id, name, image, aisle }: FoodSuggestion) => ({
@@ -110,7 +111,10 @@ export function ShoppingItemInput({
             : [{ name: toTitleCase(value.trim()) }],
         );
       },
-      (error: unknown) => log.warn("Food suggestions failed", error),
+      (error: unknown) => {
+        log.warn("Food suggestions failed", error);
+        if (current.current === value) setFailedText(value);
+      },
       // Answers are matched to their text above, not to the order they arrive in.
     );
   };
@@ -168,6 +172,12 @@ export function ShoppingItemInput({
           ) : undefined
         }
       />
+      {showRows && failedText !== null ? (
+        <ServiceProblem
+          text={SERVICE_PROBLEMS.suggestions}
+          onretry={() => onChangeText(failedText)}
+        />
+      ) : null}
       {showRows && suggestions ? (
         <View>
           {suggestions.map((entry, index) => {

@@ -36,6 +36,15 @@ const OATS = {
 
 const PRODUCTS: Record<string, unknown> = {
   "014069326063": OATS,
+  // As the service documents it today: one picture address in `image`.
+  "012345678905": {
+    ...OATS,
+    id: 3,
+    title: "Maple Granola",
+    images: undefined,
+    image: "https://img.test/granola-312x231.jpg",
+    imageType: "jpg",
+  },
   "000000000017": {
     ...OATS,
     id: 2,
@@ -191,6 +200,38 @@ describe("barcode scanning", () => {
     await waitFor(() => expect(context.view.currentRoute()?.name).toBe("qorbarcodescanner"));
     await scan(context, "014069326063");
     expect(screen.getAllByText("Rolled Oats").length).toBeGreaterThan(0);
+  });
+
+  test("a product with one picture address shows it and puts it on the list", async () => {
+    const context = await setup();
+    await openCamera(context);
+    await scan(context, "012345678905");
+    expect(screen.getByLabelText("Product picture").props.source).toEqual({
+      uri: "https://img.test/granola-312x231.jpg",
+    });
+    await fireEvent.press(screen.getByLabelText("Add to shopping list"));
+    await fireEvent.press(await screen.findByLabelText("Groceries"));
+    expect(await screen.findByText(ITEM_ADDED)).toBeTruthy();
+    const [stored] = (await context.store.getDocs("qoritems", [
+      { field: "relatedparents", condition: "array-contains", value: "shop" },
+    ])) as { image?: string }[];
+    expect(stored.image).toBe("https://img.test/granola-312x231.jpg");
+  });
+
+  test.each<[string, HttpReply]>([
+    ["an error answer", { status: 503, body: { status: "failure", code: 503, message: "No upstream." } }],
+    ["an empty answer", { status: 200, body: {} }],
+  ])("%s of the lookup shows what happened with a retry that finds the product", async (_case, failing) => {
+    const context = await setup();
+    let failures = 1;
+    context.platform.http.handler = (request) => (failures-- > 0 ? failing : recipeService(request));
+    await openCamera(context);
+    await scan(context, "014069326063");
+    expect(await screen.findByText(/The product could not be looked up right now/)).toBeTruthy();
+    expect(screen.queryByText(NOT_FOUND_TEXT)).toBeNull();
+    await fireEvent.press(screen.getByLabelText("Try Again"));
+    expect((await screen.findAllByText("Rolled Oats")).length).toBeGreaterThan(0);
+    expect(context.view.currentRoute()?.name).toBe("SearchByUPC");
   });
 
   test("the product goes on the chosen shopping list with amount 1, unit quantity and the second picture", async () => {

@@ -58,7 +58,7 @@ export function ScreenHeader({ navigation, toolbaritems = [] }: ScreenHeaderProp
     };
   }, [platform]);
 
-  function renderItem(item: ToolbarItem) {
+  function renderItem(item: ToolbarItem, index: number) {
     switch (item.type) {
       case "backbutton":
         return (
@@ -128,7 +128,15 @@ export function ScreenHeader({ navigation, toolbaritems = [] }: ScreenHeaderProp
       }
       case "content":
       case "title":
-        return <Appbar.Content key={item.slug} title={item.title ?? ""} color={CONTENT_COLOR} />;
+        return (
+          <Appbar.Content
+            key={item.slug}
+            title={item.title ?? ""}
+            color={CONTENT_COLOR}
+            // A title that leads the bar keeps the bar's inset, as one after a button does.
+            style={index === 0 ? local.leadingTitle : undefined}
+          />
+        );
       case "action":
         return (
           <Appbar.Action
@@ -166,6 +174,7 @@ export function ScreenHeader({ navigation, toolbaritems = [] }: ScreenHeaderProp
 
 const local = StyleSheet.create({
   avatarIcon: { borderWidth: 2, borderColor: AVATAR_BORDER_COLOR },
+  leadingTitle: { marginLeft: 12 },
   welcomeTitle: { color: CONTENT_COLOR, fontWeight: "bold", fontSize: 16, textAlign: "left" },
   welcomeSubtitle: { color: CONTENT_COLOR },
   search: { flex: 1, borderRadius: 20, marginHorizontal: 5 },

@@ -13,9 +13,18 @@ export interface DateChoiceListProps {
   today: (now: Date) => Date;
   tomorrow: (now: Date) => Date;
   onChange: (date: Date) => void;
+  /** The text shown for the value; its date and time when not given. */
+  valuetext?: string;
 }
 
-export function DateChoiceList({ title, value, today, tomorrow, onChange }: DateChoiceListProps) {
+export function DateChoiceList({
+  title,
+  value,
+  today,
+  tomorrow,
+  onChange,
+  valuetext,
+}: DateChoiceListProps) {
   const [expanded, setExpanded] = useState(false);
   const [picking, setPicking] = useState(false);
 
@@ -29,11 +38,11 @@ export function DateChoiceList({ title, value, today, tomorrow, onChange }: Date
       {/* Named by all it shows; the trailing space parts the title from the date. */}
       <List.Accordion
         title={`${title} `}
-        description={value ? formatDateTime(value) : undefined}
+        description={value ? (valuetext ?? formatDateTime(value)) : undefined}
         left={(props) => <List.Icon {...props} icon="calendar" />}
         expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
-        accessibilityLabel={value ? `${title}, ${formatDateTime(value)}` : title}
+        accessibilityLabel={value ? `${title}, ${valuetext ?? formatDateTime(value)}` : title}
       >
         <List.Item
           title="Today"

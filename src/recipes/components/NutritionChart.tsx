@@ -6,6 +6,8 @@ import { StyleSheet, View, useWindowDimensions } from "react-native";
 import { PieChart } from "react-native-chart-kit";
 import { DataTable, Text } from "react-native-paper";
 
+import { useAppTheme } from "@/app/theme";
+
 import type { RecipeNutrient, RecipeNutrition } from "../QorRecipeInterface";
 
 export const SLICE_COLORS = { carbs: "#2196F3", fat: "#ff8c69", protein: "#FFFF00" } as const;
@@ -24,6 +26,8 @@ const chartConfig = {
 
 export function NutritionChart({ nutrition }: { nutrition?: RecipeNutrition }) {
   const { width } = useWindowDimensions();
+  // The legend is drawn as vector text, which takes no font of its own from the page.
+  const legendFontFamily = useAppTheme().fonts.bodyMedium.fontFamily;
   const nutrients = nutrition?.nutrients ?? [];
   const calories = nutrients.find(isCalories);
   const breakdown = nutrition?.caloricBreakdown;
@@ -38,6 +42,7 @@ export function NutritionChart({ nutrition }: { nutrition?: RecipeNutrition }) {
         color: color as string,
         legendFontColor: "#333333",
         legendFontSize: 13,
+        legendFontFamily,
       }))
     : [];
 

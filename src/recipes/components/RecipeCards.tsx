@@ -23,6 +23,8 @@ export interface RecipeCardProps {
   item: RecipeCardItem;
   /** Icon of the action button; empty for none. */
   actionbuttonicon?: string;
+  /** What the action button does, as its spoken name; the card's title when not given. */
+  actionlabel?: string;
   onpress?(item: RecipeCardItem): void;
   onactionpress?(item: RecipeCardItem): void;
 }
@@ -37,7 +39,13 @@ interface CardLook {
 }
 
 function cardOf(look: CardLook, kind: string) {
-  return function Card({ item, actionbuttonicon = "", onpress, onactionpress }: RecipeCardProps) {
+  return function Card({
+    item,
+    actionbuttonicon = "",
+    actionlabel,
+    onpress,
+    onactionpress,
+  }: RecipeCardProps) {
     const theme = useAppTheme();
     const { width: windowWidth } = useWindowDimensions();
     const width = Math.min(windowWidth / 2.2, MAX_CARD_WIDTH);
@@ -75,7 +83,7 @@ function cardOf(look: CardLook, kind: string) {
             size={look.iconSize}
             mode="contained"
             style={local.action}
-            accessibilityLabel={`${actionbuttonicon} ${title}`}
+            accessibilityLabel={actionlabel ?? title}
             onPress={() => onactionpress?.(item)}
           />
         ) : null}
