@@ -64,3 +64,44 @@ globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
       actScope.IS_REACT_ACT_ENVIRONMENT = before;
     }
   });
+
+// Under jest the native animation driver ends each animation on a timer of its own, outside
+// act(), and what the animation's owner schedules at its end (the tab bar clears its
+// transition 32 ms later, a snackbar starts its hide timer) ran outside act() too: whether those
+// updates were reported depended on how busy the machine was. The animation ends in the turn
+// that started it, and each timer its end callback sets runs inside act(), as the frames do.
+{
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const nativeModules = require("react-native/Libraries/BatchedBridge/NativeModules");
+  const animated = (nativeModules.default ?? nativeModules).NativeAnimatedModule as {
+    startAnimatingNode: (
+      id: number,
+      node: number,
+      config: object,
+      end: (r: object) => void,
+    ) => void;
+  };
+  const inAct = (callback: () => void) => {
+    const before = actScope.IS_REACT_ACT_ENVIRONMENT;
+    actScope.IS_REACT_ACT_ENVIRONMENT = true;
+    try {
+      act(callback);
+    } finally {
+      actScope.IS_REACT_ACT_ENVIRONMENT = before;
+    }
+  };
+  animated.startAnimatingNode = (_id, _node, _config, end) =>
+    queueMicrotask(() => {
+      const setTimer = globalThis.setTimeout;
+      globalThis.setTimeout = ((
+        callback: (...args: unknown[]) => void,
+        ms?: number,
+        ...rest: unknown[]
+      ) => setTimer(() => inAct(() => callback(...rest)), ms)) as typeof setTimeout;
+      try {
+        end({ finished: true });
+      } finally {
+        globalThis.setTimeout = setTimer;
+      }
+    });
+}
