@@ -62,7 +62,7 @@ export function AccountScreen() {
   const onselect = (option: AccountOption) => {
     if (option.slug === "logout") {
       platform.auth.signOut().catch((error: unknown) => log.warn(error, { action: "signOut" }));
-    } else {
+    } else if (option.launch) {
       navigation.navigate(option.launch);
     }
   };
