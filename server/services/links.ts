@@ -105,8 +105,9 @@ export async function linkRoutes(app: FastifyInstance, context: ServiceContext) 
         params: { type: "object", properties: { code: { type: "string", pattern: CODE_PATTERN } } },
       },
       // An unknown or malformed code is simply not found.
+      // The reply is sent here; fastify does not wait for it.
       errorHandler: (_error, _request, reply) =>
-        reply
+        void reply
           .code(404)
           .send({ error: { code: "links/not-found", message: "There is no such link." } }),
     },
@@ -124,8 +125,9 @@ export async function linkRoutes(app: FastifyInstance, context: ServiceContext) 
         params: { type: "object", properties: { code: { type: "string", pattern: CODE_PATTERN } } },
         response: { 200: { type: "object", properties: { link: { type: "string" } } } },
       },
+      // The reply is sent here; fastify does not wait for it.
       errorHandler: (_error, _request, reply) =>
-        reply
+        void reply
           .code(404)
           .send({ error: { code: "links/not-found", message: "There is no such link." } }),
     },

@@ -54,7 +54,7 @@ export function AccountScreen() {
       active = false;
       unsubscribe();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads at first show and on each return, not on redraws
   }, []);
 
   if (!activeuser) return null;
