@@ -59,7 +59,11 @@ globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
     const before = actScope.IS_REACT_ACT_ENVIRONMENT;
     actScope.IS_REACT_ACT_ENVIRONMENT = true;
     try {
-      act(() => callback(time));
+      // A block, not an expression: a callback that returns a promise must not make this act()
+      // an asynchronous one that outlives the frame.
+      act(() => {
+        callback(time);
+      });
     } finally {
       actScope.IS_REACT_ACT_ENVIRONMENT = before;
     }
@@ -81,6 +85,7 @@ globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
       end: (r: object) => void,
     ) => void;
   };
+  // The callback's result is dropped: act() stays synchronous whatever the timer returns.
   const inAct = (callback: () => void) => {
     const before = actScope.IS_REACT_ACT_ENVIRONMENT;
     actScope.IS_REACT_ACT_ENVIRONMENT = true;
@@ -97,7 +102,14 @@ globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
         callback: (...args: unknown[]) => void,
         ms?: number,
         ...rest: unknown[]
-      ) => setTimer(() => inAct(() => callback(...rest)), ms)) as typeof setTimeout;
+      ) =>
+        setTimer(
+          () =>
+            inAct(() => {
+              callback(...rest);
+            }),
+          ms,
+        )) as typeof setTimeout;
       try {
         end({ finished: true });
       } finally {
