@@ -1,6 +1,8 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 const prettier = require("eslint-config-prettier");
+const tseslint = require("@typescript-eslint/eslint-plugin");
+const { dirname } = require("node:path");
 
 /** Expo and community modules that reach the phone's or browser's own capabilities. */
 const DEVICE_MODULES = [
@@ -28,6 +30,40 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   { ignores: ["dist/*", "dist-firebase/*", "node_modules/*", ".qorkin-data/*", "functions/lib/*"] },
+  {
+    // Rules that read the types: a promise nobody awaits or handles, a promise handed where a
+    // callback's result is dropped (an event handler), an await of what is no promise.
+    files: ["**/*.ts", "**/*.tsx"],
+    extends: [tseslint.configs["flat/recommended-type-checked-only"]],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: dirname(require.resolve("./tsconfig.json")),
+      },
+    },
+    rules: {
+      // Not taken up: each flags hundreds of lines that work as meant, mostly in tests.
+      // Values of type any: the tests' fixtures and mocks, and JSON read from the wire.
+      "@typescript-eslint/no-unsafe-argument": "off",
+      "@typescript-eslint/no-unsafe-assignment": "off",
+      "@typescript-eslint/no-unsafe-call": "off",
+      "@typescript-eslint/no-unsafe-member-access": "off",
+      "@typescript-eslint/no-unsafe-return": "off",
+      // An async function without await keeps its promise-returning contract (interfaces).
+      "@typescript-eslint/require-await": "off",
+      // Methods handed on as values are bound classes of ours or jest's mocks.
+      "@typescript-eslint/unbound-method": "off",
+      // Assertions and union members kept for the reader where the type already says it.
+      "@typescript-eslint/no-unnecessary-type-assertion": "off",
+      "@typescript-eslint/no-redundant-type-constituents": "off",
+      // Stored documents are untyped records; their fields are stringified on purpose.
+      "@typescript-eslint/no-base-to-string": "off",
+      "@typescript-eslint/restrict-template-expressions": "off",
+      // A stored failure of type unknown is thrown or rejected again as it came.
+      "@typescript-eslint/only-throw-error": "off",
+      "@typescript-eslint/prefer-promise-reject-errors": "off",
+    },
+  },
   {
     files: ["src/**/*.ts", "src/**/*.tsx"],
     ignores: ["src/platform/**"],
@@ -63,7 +99,8 @@ module.exports = defineConfig([
                 "**/platform/device",
                 "**/platform/device/*",
               ],
-              message: "Use the interfaces of src/platform; src/platform/index.ts picks the implementation.",
+              message:
+                "Use the interfaces of src/platform; src/platform/index.ts picks the implementation.",
             },
           ],
         },

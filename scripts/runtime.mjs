@@ -1,15 +1,16 @@
 #!/usr/bin/env node
-// The project runs on Node 22 or newer. A machine with an older Node gets Node 22 from the npm
-// registry (the node-<platform>-<arch> package, headers included) into .tools/, and the scripts
-// run themselves again under it, so `npm start`, `npm test` and `npm run bench` work anywhere.
+// The project runs on Node 26 or newer (`.nvmrc`, `engines`). A machine with an older Node gets
+// Node 26 from the npm registry (the node-<platform>-<arch> package, headers included) into
+// .tools/, and the scripts run themselves again under it, so `npm start`, `npm test` and
+// `npm run bench` work anywhere.
 //
-//   node scripts/runtime.mjs --bin   prints the folder of a Node 22+ binary (installing it if needed)
+//   node scripts/runtime.mjs --bin   prints the folder of a Node 26+ binary (installing it if needed)
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-export const MIN_MAJOR = 22;
+export const MIN_MAJOR = 26;
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const TOOLS = join(ROOT, ".tools");
 const HOME = join(TOOLS, `node${MIN_MAJOR}`);
@@ -24,7 +25,7 @@ function versionOf(binary) {
   }
 }
 
-/** Unpacks node-<platform>-<arch>@22 from the npm registry into .tools/node22. */
+/** Unpacks node-<platform>-<arch>@<MIN_MAJOR> from the npm registry into .tools/node<MIN_MAJOR>. */
 function install() {
   const name = `node-${process.platform}-${process.arch}@${MIN_MAJOR}`;
   process.stderr.write(`Node ${process.version} is older than ${MIN_MAJOR}: installing ${name} into .tools/\n`);
@@ -46,7 +47,7 @@ function install() {
   rmSync(staging, { recursive: true, force: true });
 }
 
-/** The folder holding a Node binary of version 22 or newer. */
+/** The folder holding a Node binary of version MIN_MAJOR or newer. */
 export function nodeBinDir() {
   if (major(process.version) >= MIN_MAJOR) return dirname(process.execPath);
   const binary = join(HOME, "bin", "node");
@@ -55,7 +56,7 @@ export function nodeBinDir() {
   return join(HOME, "bin");
 }
 
-/** Environment that puts Node 22+ first on PATH and lets node-gyp build against its headers. */
+/** Environment that puts Node MIN_MAJOR+ first on PATH and lets node-gyp build against its headers. */
 export function runtimeEnv(env = process.env) {
   const bin = nodeBinDir();
   const home = dirname(bin);
@@ -67,7 +68,7 @@ export function runtimeEnv(env = process.env) {
 }
 
 /**
- * Runs the calling script again under Node 22+ when this process is older, and exits with its
+ * Runs the calling script again under Node MIN_MAJOR+ when this process is older, and exits with its
  * status. Returns normally when the current Node is new enough.
  */
 export function ensureRuntime() {

@@ -22,7 +22,11 @@ export function GuestSignInStandIn() {
   return (
     <View>
       <Text>SignIn</Text>
-      <Button loading={busy} accessibilityLabel="Continue as Guest" onPress={continueAsGuest}>
+      <Button
+        loading={busy}
+        accessibilityLabel="Continue as Guest"
+        onPress={() => void continueAsGuest()}
+      >
         Continue as Guest
       </Button>
     </View>

@@ -33,7 +33,6 @@ import {
 import {
   SCREENS,
   SIGNED_OUT_SCREENS,
-  type ScreenComponent,
   type ScreenRegistry,
   type SignedOutScreenRegistry,
 } from "@/app/navigation/screens";
@@ -41,6 +40,9 @@ import type { MainRoute, SignedOutRoute, TabName } from "@/app/navigation/types"
 import { InitialPlaceholderScreen, PlaceholderScreen } from "@/app/components/PlaceholderScreen";
 import type { Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
+
+/** A screen of any route, or a widget shown in its place; each takes its own props. */
+type ScreenComponent = ComponentType<any>;
 
 export interface RenderWithProvidersOptions {
   platform: Platform;
@@ -67,8 +69,8 @@ export interface CurrentRoute {
   params?: Record<string, unknown>;
 }
 
-function placeholders(): ScreenRegistry {
-  const registry = { ...SCREENS };
+function placeholders(): Record<MainRoute, ScreenComponent> {
+  const registry: Record<MainRoute, ScreenComponent> = { ...SCREENS };
   for (const tab of TABS) {
     for (const route of tab.routes) registry[route] = PlaceholderScreen;
   }
@@ -76,8 +78,8 @@ function placeholders(): ScreenRegistry {
   return registry;
 }
 
-function signedOutPlaceholders(): SignedOutScreenRegistry {
-  const registry = { ...SIGNED_OUT_SCREENS };
+function signedOutPlaceholders(): Record<SignedOutRoute, ScreenComponent> {
+  const registry: Record<SignedOutRoute, ScreenComponent> = { ...SIGNED_OUT_SCREENS };
   for (const route of SIGNED_OUT_ROUTES) registry[route] = PlaceholderScreen;
   registry.SignIn = GuestSignInStandIn;
   return registry;

@@ -59,8 +59,61 @@ globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
     const before = actScope.IS_REACT_ACT_ENVIRONMENT;
     actScope.IS_REACT_ACT_ENVIRONMENT = true;
     try {
-      act(() => callback(time));
+      // A block, not an expression: a callback that returns a promise must not make this act()
+      // an asynchronous one that outlives the frame.
+      act(() => {
+        callback(time);
+      });
     } finally {
       actScope.IS_REACT_ACT_ENVIRONMENT = before;
     }
   });
+
+// Under jest the native animation driver ends each animation on a timer of its own, outside
+// act(), and what the animation's owner schedules at its end (the tab bar clears its
+// transition 32 ms later, a snackbar starts its hide timer) ran outside act() too: whether those
+// updates were reported depended on how busy the machine was. The animation ends in the turn
+// that started it, and each timer its end callback sets runs inside act(), as the frames do.
+{
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const nativeModules = require("react-native/Libraries/BatchedBridge/NativeModules");
+  const animated = (nativeModules.default ?? nativeModules).NativeAnimatedModule as {
+    startAnimatingNode: (
+      id: number,
+      node: number,
+      config: object,
+      end: (r: object) => void,
+    ) => void;
+  };
+  // The callback's result is dropped: act() stays synchronous whatever the timer returns.
+  const inAct = (callback: () => void) => {
+    const before = actScope.IS_REACT_ACT_ENVIRONMENT;
+    actScope.IS_REACT_ACT_ENVIRONMENT = true;
+    try {
+      act(callback);
+    } finally {
+      actScope.IS_REACT_ACT_ENVIRONMENT = before;
+    }
+  };
+  animated.startAnimatingNode = (_id, _node, _config, end) =>
+    queueMicrotask(() => {
+      const setTimer = globalThis.setTimeout;
+      globalThis.setTimeout = ((
+        callback: (...args: unknown[]) => void,
+        ms?: number,
+        ...rest: unknown[]
+      ) =>
+        setTimer(
+          () =>
+            inAct(() => {
+              callback(...rest);
+            }),
+          ms,
+        )) as typeof setTimeout;
+      try {
+        end({ finished: true });
+      } finally {
+        globalThis.setTimeout = setTimer;
+      }
+    });
+}

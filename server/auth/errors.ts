@@ -51,7 +51,7 @@ const MESSAGES: Record<string, [number, string]> = {
   "auth/invalid-argument": [400, "The request is not valid."],
 };
 
-export function authFailure(code: keyof typeof MESSAGES | string, message?: string): AuthFailure {
+export function authFailure(code: string, message?: string): AuthFailure {
   const [status, text] = MESSAGES[code] ?? [400, code];
   return new AuthFailure(code, status, message ?? text);
 }

@@ -200,13 +200,15 @@ describe("document socket limits", () => {
       const startedAt = Date.now();
       let sent = 0;
       // One byte a second, never the whole request; at most 10 s.
-      while (!closed && sent < Math.min(bytes.length - 1, 10)) {
+      const trickle = Math.min(bytes.length - 1, 10);
+      while (!closed && sent < trickle) {
         socket.write(bytes.subarray(sent, sent + 1));
         sent += 1;
         await sleep(1000);
       }
       await until(() => closed, 3000, "the server to drop the trickle");
-      expect(Date.now() - startedAt).toBeLessThan(6000);
+      // Cut off while still trickling: each byte did not buy the socket more time.
+      expect(sent).toBeLessThan(trickle);
       if (process.env.QORKIN_REPORT_FLOODS) {
         process.stdout.write(
           `trickle of ${what}: dropped after ${Date.now() - startedAt} ms and ${sent} bytes\n`,

@@ -82,12 +82,16 @@ export async function linkRoutes(app: FastifyInstance, context: ServiceContext) 
     error: FastifyError,
     _request: FastifyRequest,
     reply: FastifyReply,
-  ) =>
-    error.statusCode === 429
-      ? reply.code(429).send({ error: { code: "too-many-requests", message: error.message } })
-      : reply
-          .code(404)
-          .send({ error: { code: "links/not-found", message: "There is no such link." } });
+  ) => {
+    // The reply is sent here; fastify does not wait for it.
+    if (error.statusCode === 429) {
+      void reply.code(429).send({ error: { code: "too-many-requests", message: error.message } });
+    } else {
+      void reply
+        .code(404)
+        .send({ error: { code: "links/not-found", message: "There is no such link." } });
+    }
+  };
 
   app.post<{ Body: { link: string; domainUriPrefix: string } }>(
     "/links",

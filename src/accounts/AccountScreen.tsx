@@ -54,7 +54,7 @@ export function AccountScreen() {
       active = false;
       unsubscribe();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads at first show and on each return, not on redraws
   }, []);
 
   if (!activeuser) return null;
@@ -62,7 +62,7 @@ export function AccountScreen() {
   const onselect = (option: AccountOption) => {
     if (option.slug === "logout") {
       platform.auth.signOut().catch((error: unknown) => log.warn(error, { action: "signOut" }));
-    } else {
+    } else if (option.launch) {
       navigation.navigate(option.launch);
     }
   };

@@ -5,7 +5,20 @@ import type { NotificationPermissionStatus } from "@/platform/notificationPermis
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
-import { NOTIFICATION_TEXTS, notificationsBody, NotificationsScreen } from "./NotificationsScreen";
+import { notificationsBody, NotificationsScreen } from "./NotificationsScreen";
+
+const NOTIFICATION_TEXTS = {
+  allSet:
+    "You are all set. Qorvane will notify you as appropriate about appointments, tasks, and others.",
+  continue: "Tap here to continue",
+  denied:
+    "You denied permission to send you notifications earlier. Please review and update it in the settings.",
+  settings: "     Settings",
+  allow:
+    "Allow us to notify you when an appointment or task is due. Tap the Allow Notifications button to grant appropriate permission.",
+  allowButton: "     Allow Notifications",
+  alertTitle: "Notifications",
+} as const;
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 

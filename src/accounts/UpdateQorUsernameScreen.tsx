@@ -49,7 +49,7 @@ export function UpdateQorUsernameScreen() {
     return () => {
       active = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the profile is read once, at first show
   }, []);
 
   if (!userContext.activeuser) return null;

@@ -1,9 +1,11 @@
+import type { MeRoute } from "@/app/navigation/types";
+
 export interface AccountOption {
   slug: string;
   name: string;
   icon: string;
   /** Route to open; empty for sign-out. */
-  launch: string;
+  launch: MeRoute | "";
 }
 
 const ACCOUNT_OPTIONS: readonly AccountOption[] = Object.freeze([

@@ -21,6 +21,6 @@ export function useScreenNameOnce(name: string): void {
   const platform = usePlatform();
   useEffect(() => {
     send(name, platform);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per screen, whatever changes later
   }, []);
 }

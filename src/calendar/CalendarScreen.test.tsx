@@ -5,8 +5,9 @@ import { Timestamp } from "@/platform/documentStore";
 import { createMemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
-import { EMPTY_DAY_TEXT } from "./CalendarEmptyDay";
 import { CalendarScreen } from "./CalendarScreen";
+
+const EMPTY_DAY_TEXT = "You have nothing planned for the day! Add a few appointments, tasks, meal plans and voila it will show up here!";
 
 const ann = makeUser("ann");
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));

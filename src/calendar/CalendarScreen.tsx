@@ -16,6 +16,7 @@ import { styles } from "@/app/styles";
 import { useAppTheme } from "@/app/theme";
 import { useUserContext } from "@/app/UserContext";
 import { useScreenNameOnce } from "@/accounts/useScreenName";
+import type { QorItemDocument } from "@/data/itemDocument";
 import { CALENDAR_AUTHORIZED, type DeviceCalendarInfo } from "@/platform/deviceCalendar";
 
 import { CalendarEmptyDay } from "./CalendarEmptyDay";
@@ -165,7 +166,8 @@ export function CalendarScreen() {
     if (!isTappable(entry)) return;
     setLasttapped(entry);
     const route = typeof entry.qorsubtype === "string" ? DETAILS_ROUTES[entry.qorsubtype] : undefined;
-    if (route) navigation.navigate(route, { selectedlistitem: entry });
+    // A tappable entry is one of the app's own stored items.
+    if (route) navigation.navigate(route, { selectedlistitem: entry as QorItemDocument });
   };
 
   const toolbaritems: ToolbarItem[] = [

@@ -1,14 +1,13 @@
-import {
-  FIFTEENMINUTES,
-  getCalculatedScheduleTime,
-  NONE,
-  ONEDAY,
-  ONEHOUR,
-  ONEMONTH,
-  ONEWEEK,
-  THIRTYMINUTES,
-  TWOHOURS,
-} from "./scheduleTime";
+import { getCalculatedScheduleTime } from "./scheduleTime";
+
+const FIFTEENMINUTES = "15 minutes before";
+const NONE = "None";
+const ONEDAY = "1 day before";
+const ONEHOUR = "1 hour before";
+const ONEMONTH = "1 month before";
+const ONEWEEK = "1 week before";
+const THIRTYMINUTES = "30 minutes before";
+const TWOHOURS = "2 hours before";
 
 // Local-time dates: month is 1-based here to keep the tables readable.
 const at = (y: number, m: number, d: number, h = 10, mi = 0, s = 0, ms = 0) =>

@@ -1,6 +1,5 @@
 /** One catalog list with its items by section; imports it whole or item by item. */
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { useRoute } from "@react-navigation/native";
 import dayjs from "dayjs";
 import { useEffect, useRef, useState } from "react";
 import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from "react-native";
@@ -13,7 +12,7 @@ import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
 import { log } from "@/app/log";
 import { showAlert } from "@/app/showAlert";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { CatalogDetailsParams } from "@/app/navigation/types";
+import type { DiscoverStackScreenProps } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
 import { useAppTheme } from "@/app/theme";
@@ -47,21 +46,22 @@ function formatted(value: unknown, pattern: string): string {
   return date ? dayjs(date).format(pattern) : "";
 }
 
-export function QorCatalogDetailsScreen() {
+type CatalogDetailsProps = DiscoverStackScreenProps<"QorCatalogDetails">;
+
+export function QorCatalogDetailsScreen({ route }: CatalogDetailsProps) {
   const userContext = useUserContext();
   if (!userContext.activeuser) return null;
-  return <CatalogDetails />;
+  return <CatalogDetails route={route} />;
 }
 
-function CatalogDetails() {
+function CatalogDetails({ route }: Pick<CatalogDetailsProps, "route">) {
   const theme = useAppTheme();
   const platform = usePlatform();
   const userContext = useUserContext();
   const navigation = useAppNavigation();
-  const route = useRoute();
   const { width } = useWindowDimensions();
   const [list] = useState<CatalogRecord>(() =>
-    ((route.params ?? {}) as Partial<CatalogDetailsParams>).selectedlist ?? {},
+    route.params?.selectedlist ?? {},
   );
   const catalog = useRef<QorCatalogInterface | null>(null);
   catalog.current ??= new QorCatalogInterface(userContext, platform);

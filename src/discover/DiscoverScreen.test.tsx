@@ -7,7 +7,8 @@ import type { HttpRequest } from "@/platform/http";
 import { renderWithProviders } from "../../test/renderWithApp";
 
 import { DiscoverScreen } from "./DiscoverScreen";
-import { NOTHING_FOUND } from "./StoresView";
+
+const NOTHING_FOUND = "Uh oh! We found nothing";
 
 const store = (id: number, name = `Store ${id}`) => ({
   id,

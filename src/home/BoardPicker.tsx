@@ -78,7 +78,7 @@ export function BoardPicker({
     // Reloads whenever the owner opens or closes the panel; the busy flag is part of the load.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     loadBoards();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only opening or closing the panel reloads
   }, [isvisible]);
 
   function body() {

@@ -6,8 +6,10 @@ import { Timestamp, type DocumentData } from "@/platform/documentStore";
 import { createMemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
-import { CreateListScreen, DELETE_BOARD_QUESTION } from "./CreateListScreen";
+import { CreateListScreen } from "./CreateListScreen";
 import { boardsCreatedBy, seedTemplates, TEMPLATES } from "./testing/fixtures";
+
+const DELETE_BOARD_QUESTION = "Delete this board and everything on it? This cannot be undone.";
 
 const alice = makeUser("alice");
 const NAME_FIELD = "What would you like to call it?";

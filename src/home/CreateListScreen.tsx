@@ -164,7 +164,9 @@ export function CreateListScreen({ route }: BoardFlowScreenProps<"CreateList">) 
               type: "action",
               title: "Share",
               icon: "account-plus",
-              onpress: () => navigation.navigate("QorShare", { selecteditem: board }),
+              onpress: () => {
+                if (board) navigation.navigate("QorShare", { selecteditem: board });
+              },
             },
           ]
         : [

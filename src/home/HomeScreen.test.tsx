@@ -453,6 +453,12 @@ describe("Home link intake", () => {
     await fireEvent.press(await screen.findByLabelText("Join board"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
     expect((await read("b1"))?.collaborators).toEqual(["alice", "bob"]);
+    // Home, under the opened board, now lists the joined board too: its count lands last.
+    const hidden = { includeHiddenElements: true };
+    await waitFor(() => {
+      expect(screen.getByLabelText(/^Groceries, No items; /, hidden)).toBeTruthy();
+      expect(screen.queryAllByLabelText(/, Loading\.\.\.$/, hidden)).toEqual([]);
+    });
   });
 
   test("a web address that opened Home with only an id opens the catalog entry", async () => {

@@ -1,4 +1,3 @@
-import { useNavigation, useRoute } from "@react-navigation/native";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
@@ -7,6 +6,7 @@ import { QorLoading } from "@/app/components/QorLoading";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
 import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
+import type { HomeStackScreenProps } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
 import { useUserContext } from "@/app/UserContext";
@@ -21,7 +21,7 @@ import { BoardCard } from "./BoardCard";
 import { InviteDialog, type InviteDialogState } from "./InviteDialog";
 import { keepPushToken } from "./keepPushToken";
 import { NotificationPrompt } from "./NotificationPrompt";
-import { linkFromRouteParams, routeIncomingLink, type RoutedLinkParams } from "./linkQuery";
+import { linkFromRouteParams, routeIncomingLink } from "./linkQuery";
 import { openBoard } from "./openBoard";
 import { QorCreateBoardComponent } from "./QorCreateBoardComponent";
 import { showAlert } from "@/app/showAlert";
@@ -35,13 +35,11 @@ interface HomeServices {
 }
 
 /** The user's boards with their counts; takes in invitation and catalog links while it runs. */
-export function HomeScreen() {
+export function HomeScreen({ route, navigation: stackNavigation }: HomeStackScreenProps<"Home">) {
   const platform = usePlatform();
   const userContext = useUserContext();
   const navigation = useAppNavigation();
-  const stackNavigation = useNavigation();
-  const route = useRoute();
-  const routedLink = linkFromRouteParams(route.params as RoutedLinkParams | undefined);
+  const routedLink = linkFromRouteParams(route.params);
 
   const services = useRef<HomeServices | null>(null);
   services.current ??= {
@@ -276,7 +274,7 @@ export function HomeScreen() {
       qortype: undefined,
       qorsubtype: undefined,
       token: undefined,
-    } as never);
+    });
     handleLinkRef.current(routedLink);
   }, [routedLink, stackNavigation]);
 

@@ -6,7 +6,10 @@ import type { NotificationPermissionStatus } from "@/platform/notificationPermis
 import { createMemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
-import { ASK_TEXT, BLOCKED_TEXT, NotificationPrompt } from "./NotificationPrompt";
+import { NotificationPrompt } from "./NotificationPrompt";
+
+const ASK_TEXT = "Allow us to notify you about upcoming appointments and tasks.";
+const BLOCKED_TEXT = "We are unable to notify you about upcoming appointments and tasks. Please review the notification settings.";
 
 function PromptOnHome() {
   return <NotificationPrompt navigation={useAppNavigation()} />;

@@ -1,12 +1,18 @@
 import { log } from "@/app/log";
+import type { BoardParams } from "@/app/navigation/types";
 import { getDoc } from "@/data/documentAccess";
-import { getBoardKind, QORITEMS_COLLECTION, type QorItemDocument } from "@/data/itemDocument";
+import {
+  getBoardKind,
+  QORITEMS_COLLECTION,
+  type BoardRoute,
+  type QorItemDocument,
+} from "@/data/itemDocument";
 import type { Platform } from "@/platform";
 
 export interface OpenBoardDeps {
   uid: string;
   platform: Platform;
-  navigate(route: string, params?: Record<string, unknown>): void;
+  navigate(route: BoardRoute, params: BoardParams): void;
 }
 
 /** The id a default board is stored under: the user's id, "_" and the board kind. */

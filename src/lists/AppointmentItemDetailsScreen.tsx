@@ -86,11 +86,12 @@ export function AppointmentItemDetailsScreen({
     details.deleteItem("Appointment not deleted", () => cancelItemReminders(notifications, item));
 
   return (
+    // save and remove report their own failures.
     <ItemDetailsFrame
       details={details}
       title={toTitleCase(textOf(item.title))}
-      onDelete={remove}
-      onSave={save}
+      onDelete={() => void remove()}
+      onSave={() => void save()}
     >
       <CaptionedTextField
         caption="Title"

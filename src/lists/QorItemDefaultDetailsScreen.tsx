@@ -48,7 +48,13 @@ export function QorItemDefaultDetailsScreen({
   const remove = () => details.deleteItem("Item not deleted");
 
   return (
-    <ItemDetailsFrame details={details} title={textOf(item.title)} onDelete={remove} onSave={save}>
+    // save and remove report their own failures.
+    <ItemDetailsFrame
+      details={details}
+      title={textOf(item.title)}
+      onDelete={() => void remove()}
+      onSave={() => void save()}
+    >
       <TitleDueFields
         titleLabel="Type anything"
         title={title}

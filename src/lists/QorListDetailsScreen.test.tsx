@@ -5,9 +5,10 @@ import { Timestamp, type DocumentData } from "@/platform/documentStore";
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
-import { EMPTY_LIST_TEXT } from "./components/GroupedItemsList";
-import { WAIT_TEXT } from "./components/WaitDialog";
 import { QorListDetailsScreen } from "./QorListDetailsScreen";
+
+const EMPTY_LIST_TEXT = "Any to do item you create will appear here. Seems like you have not created anything yet. Start adding your todo items now.";
+const WAIT_TEXT = "Please wait... this may take a few seconds";
 
 // The native sheet does not exist under test: record what is asked and choose by hand.
 const sheet: {

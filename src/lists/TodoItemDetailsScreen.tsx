@@ -68,7 +68,13 @@ export function TodoItemDetailsScreen({ route }: ItemDetailsScreenProps<"TodoIte
     details.deleteItem("To-do not deleted", () => cancelItemReminders(notifications, item));
 
   return (
-    <ItemDetailsFrame details={details} title={textOf(item.title)} onDelete={remove} onSave={save}>
+    // save and remove report their own failures.
+    <ItemDetailsFrame
+      details={details}
+      title={textOf(item.title)}
+      onDelete={() => void remove()}
+      onSave={() => void save()}
+    >
       <TitleDueFields
         titleLabel={TODO_TITLE_LABEL}
         title={title}

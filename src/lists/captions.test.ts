@@ -1,15 +1,8 @@
 import { Timestamp } from "@/platform/documentStore";
 
-import {
-  appointmentTimeLine,
-  EDIT_DATES_CAPTION,
-  itemAddedText,
-  itemCompletedText,
-  itemErrorText,
-  shoppingCompletedCaption,
-  shoppingPendingCaption,
-  todoCaption,
-} from "./captions";
+import { appointmentTimeLine, itemAddedText, itemCompletedText, itemErrorText, shoppingCompletedCaption, shoppingPendingCaption, todoCaption } from "./captions";
+
+const EDIT_DATES_CAPTION = "Tap here to edit or set due dates and reminders";
 
 describe("shopping row captions", () => {
   test.each([

@@ -3,15 +3,10 @@ import dayjs from "dayjs";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { Timestamp } from "@/platform/documentStore";
 
-import {
-  AISLE_UNKNOWN,
-  formatDayKey,
-  groupCompletedItems,
-  groupHeading,
-  groupPendingItems,
-  SECTION_UNKNOWN,
-  type ItemGroup,
-} from "./grouping";
+import { formatDayKey, groupCompletedItems, groupHeading, groupPendingItems, type ItemGroup } from "./grouping";
+
+const AISLE_UNKNOWN = "Aisle: Unknown";
+const SECTION_UNKNOWN = "Section: Unknown";
 
 const at = (day: number, hour: number, minute = 0) =>
   Timestamp.fromDate(new Date(2025, 2, day, hour, minute));

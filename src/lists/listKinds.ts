@@ -18,7 +18,12 @@ import { ShoppingItemRow } from "./components/ShoppingItemRow";
 import { TodoItemRow } from "./components/TodoItemRow";
 import { QorAppointmentsInterface } from "./QorAppointmentsInterface";
 import { QorTodoListInterface } from "./QorTodoListInterface";
-import type { EntryBarComponent, ItemRowComponent, ListServiceClass } from "./types";
+import type {
+  EntryBarComponent,
+  ItemRowComponent,
+  ListItemDetailsRoute,
+  ListServiceClass,
+} from "./types";
 
 export interface ListKindConfig {
   screenname: string;
@@ -27,7 +32,7 @@ export interface ListKindConfig {
   interface: ListServiceClass;
   pendingitemcomponent: ItemRowComponent;
   completeditemcomponent: ItemRowComponent;
-  itemdetailscomponent: string;
+  itemdetailscomponent: ListItemDetailsRoute;
   input: EntryBarComponent;
   supportedgroupbymodes: readonly [GroupByMode, GroupByMode];
   defaultgroupbymode: GroupByMode;

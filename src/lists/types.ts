@@ -7,6 +7,10 @@ import type { AppNavigation } from "@/app/navigation/AppNavigation";
 import type { QorItemDocument, StoredQorItemDocument } from "@/data/itemDocument";
 import type { QorItemInterface } from "@/data/QorItemInterface";
 
+/** The details screens of board entries. */
+export type ListItemDetailsRoute =
+  "ShoppingItemDetails" | "TodoItemDetails" | "QorItemDefaultDetails" | "AppointmentItemDetails";
+
 export type ListItem = StoredQorItemDocument;
 
 /** Outcome reports that rows, entry bars and views pass up to the screen. */
@@ -48,7 +52,7 @@ export type ListServiceClass = new (
 export interface ItemsViewBaseProps extends ItemCallbacks {
   selectedqorlist: QorItemDocument;
   selectedqorlistinterface: QorItemInterface;
-  itemdetailsdisplaycomponent: string;
+  itemdetailsdisplaycomponent: ListItemDetailsRoute;
   selectedgroupby: GroupByMode;
   supportedgroupbymodes: readonly GroupByMode[];
   selectedinputcomponent: EntryBarComponent;

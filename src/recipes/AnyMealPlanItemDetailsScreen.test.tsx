@@ -6,8 +6,15 @@ import { PlatformProvider } from "@/app/PlatformContext";
 import { UserContext } from "@/app/UserContext";
 import { Timestamp } from "@/platform/documentStore";
 
-import { AnyMealPlanItemDetailsScreen, MESSAGES } from "./AnyMealPlanItemDetailsScreen";
+import { AnyMealPlanItemDetailsScreen } from "./AnyMealPlanItemDetailsScreen";
 import { recipeTestEnv, type RecipeTestEnv } from "./testing/recipeTestEnv";
+
+const MESSAGES = {
+  saved: "Item saved successfully.",
+  saveFailed: "Error updating todo item",
+  deleted: "Todo item deleted successfully.",
+  deleteFailed: "Error removing the todo item.",
+} as const;
 
 const mockNavigation = {
   navigate: jest.fn(),

@@ -6,10 +6,19 @@ import { UserContext } from "@/app/UserContext";
 import type { StoredQorItemDocument } from "@/data/itemDocument";
 import { Timestamp } from "@/platform/documentStore";
 
-import { groupMealPlan, dueText, TO_BE_SCHEDULED } from "./mealPlanGroups";
-import { MealPlanDetailsScreen, MESSAGES } from "./MealPlanDetailsScreen";
+import { groupMealPlan, dueText } from "./mealPlanGroups";
+import { MealPlanDetailsScreen } from "./MealPlanDetailsScreen";
 import { QorMealPlanInterface } from "./QorMealPlanInterface";
 import { recipeTestEnv, type RecipeTestEnv } from "./testing/recipeTestEnv";
+
+const TO_BE_SCHEDULED = "To be scheduled";
+const MESSAGES = {
+  added: "Saved to your meal plan successfully.",
+  addFailed: "Uh oh! Couldn't add to your meal plan. Please try again later.",
+  updated: "Meal Plan item updated successfully.",
+  updateFailed: "Error updating MealPlan item.",
+  archived: "All done! You can always access your history from the Me Tab.",
+} as const;
 
 const mockNavigation = {
   navigate: jest.fn(),

@@ -106,6 +106,7 @@ export function MealPlanDetailsScreen({ route }: MealPlanDetailsScreenProps) {
     }
   };
 
+  // Reports its own failure.
   const flip = async (meal: StoredQorItemDocument) => {
     try {
       await services.mealplans.updateListItem({ id: meal.id, status: !meal.status });
@@ -187,7 +188,7 @@ export function MealPlanDetailsScreen({ route }: MealPlanDetailsScreenProps) {
                 <View key={group.enddate}>
                   <Text style={local.heading}>{group.enddate}</Text>
                   {group.mealplanitems.map((meal) => (
-                    <MealPlanItemRow key={meal.id} item={meal} onpress={flip} oneditpress={open} />
+                    <MealPlanItemRow key={meal.id} item={meal} onpress={(meal) => void flip(meal)} oneditpress={open} />
                   ))}
                 </View>
               ))
@@ -208,7 +209,7 @@ export function MealPlanDetailsScreen({ route }: MealPlanDetailsScreenProps) {
                 {COMPLETED_CAPTION}
               </Text>
               {done.map((meal) => (
-                <MealPlanItemRow key={meal.id} item={meal} onpress={flip} oneditpress={open} />
+                <MealPlanItemRow key={meal.id} item={meal} onpress={(meal) => void flip(meal)} oneditpress={open} />
               ))}
             </>
           ) : null}

@@ -7,9 +7,18 @@ import type { QorItemDocument } from "@/data/itemDocument";
 import { Timestamp } from "@/platform/documentStore";
 
 import { mapRecipeRecord } from "./QorRecipeInterface";
-import { MESSAGES, RecipeItemDetailsScreen } from "./RecipeItemDetailsScreen";
+import { RecipeItemDetailsScreen } from "./RecipeItemDetailsScreen";
 import { scaleIngredients } from "./scaling";
 import { recipeTestEnv, serviceRecipe, type RecipeTestEnv } from "./testing/recipeTestEnv";
+
+const MESSAGES = {
+  shoppingSaved: "Item saved to your shopping list.",
+  shoppingFailed: "Error saving the item to your shopping list.",
+  removed: "Item removed successfully.",
+  bookmarked: "Recipe item saved successfully.",
+  planned: "Saved to your meal plan successfully.",
+  planFailed: "Uh oh! Couldn't add to your meal plan. Please try again later.",
+} as const;
 
 const mockNavigation = {
   navigate: jest.fn(),

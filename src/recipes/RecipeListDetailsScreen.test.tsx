@@ -4,8 +4,15 @@ import { PaperProvider } from "react-native-paper";
 import { PlatformProvider } from "@/app/PlatformContext";
 import { UserContext } from "@/app/UserContext";
 
-import { EMPTY_TEXT, RecipeListDetailsScreen, WELCOME } from "./RecipeListDetailsScreen";
+import { RecipeListDetailsScreen } from "./RecipeListDetailsScreen";
 import { recipeTestEnv, serviceRecipe, type RecipeTestEnv } from "./testing/recipeTestEnv";
+
+const EMPTY_TEXT = "Any recipes you create or save will appear here. Seems like you have not created or saved anything yet. Search, explore, and start adding your recipes now.";
+const WELCOME = {
+  title: "Hey there!",
+  text: "Welcome! Let's take a moment to personalize your experience.",
+  button: "Get Started Now",
+} as const;
 
 const mockNavigation = {
   navigate: jest.fn(),

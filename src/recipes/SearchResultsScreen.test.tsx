@@ -4,8 +4,10 @@ import { PaperProvider } from "react-native-paper";
 import { PlatformProvider } from "@/app/PlatformContext";
 import { UserContext } from "@/app/UserContext";
 
-import { NO_MATCH_TEXT, SearchResultsScreen } from "./SearchResultsScreen";
+import { SearchResultsScreen } from "./SearchResultsScreen";
 import { recipeTestEnv, serviceRecipe, type RecipeTestEnv } from "./testing/recipeTestEnv";
+
+const NO_MATCH_TEXT = "Uh Oh! No matching recipe found. Try again with a different search criteria. Alternatively, you can also tap the Explore tab below to find more recipes.";
 
 const mockNavigation = {
   navigate: jest.fn(),

@@ -12,8 +12,12 @@ import {
 } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
-import { MEMBER_DETAILS_FAILED } from "./CollaboratorRow";
-import { NO_EMAIL, NO_MESSAGING, QorShareScreen, REGISTERED_USERS_ONLY } from "./QorShareScreen";
+import { QorShareScreen } from "./QorShareScreen";
+
+const MEMBER_DETAILS_FAILED = "This member's details could not be loaded.";
+const NO_EMAIL = "You haven't configured your email capabilities on this phone. Sorry, you can't share link with others via email.";
+const NO_MESSAGING = "You haven't configured your messaging capabilities on this phone. Sorry, you can't share link with others via this method.";
+const REGISTERED_USERS_ONLY = "This feature is available to registered users only. Please sign in to unlock this feature.";
 
 const LONG_AGO = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
 const SHARE_TEXT_START = "Hey, I created a board titled Groceries with Qorkin.";

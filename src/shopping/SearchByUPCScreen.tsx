@@ -1,6 +1,5 @@
 /** The grocery product of a scanned barcode, and adding it to a shopping list. */
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { useRoute } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from "react-native";
 import { Banner, Chip, Text } from "react-native-paper";
@@ -11,7 +10,7 @@ import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
 import { thousands_separators, toTitleCase } from "@/app/constants";
 import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { SearchByUPCParams } from "@/app/navigation/types";
+import type { HomeStackScreenProps } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
 import { useAppTheme } from "@/app/theme";
@@ -35,15 +34,14 @@ export function tagText(tag: string): string {
   return toTitleCase(tag.replace(/_/g, " "));
 }
 
-export function SearchByUPCScreen() {
+export function SearchByUPCScreen({ route }: HomeStackScreenProps<"SearchByUPC">) {
   const platform = usePlatform();
   const userContext = useUserContext();
   const navigation = useAppNavigation();
   const theme = useAppTheme();
-  const route = useRoute();
   const { width } = useWindowDimensions();
   const [barcodes] = useState(
-    () => ((route.params ?? {}) as NonNullable<SearchByUPCParams>).barcodes ?? [],
+    () => route.params?.barcodes ?? [],
   );
   const services = useRef<{
     groceries: QorGroceryItemInterface;

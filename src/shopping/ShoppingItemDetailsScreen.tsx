@@ -131,12 +131,13 @@ export function ShoppingItemDetailsScreen({ route }: ShoppingItemDetailsScreenPr
     });
 
   return (
+    // save and remove report their own failures.
     <ItemDetailsFrame
       details={{ navigation, snackbar, actions }}
       title={toTitleCase(item.title)}
-      onDelete={remove}
+      onDelete={() => void remove()}
       toolbarTitles={TOOLBAR_TITLES}
-      onSave={save}
+      onSave={() => void save()}
     >
       {item.image ? (
         <Image

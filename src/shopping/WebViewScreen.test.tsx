@@ -5,7 +5,10 @@ import { PlatformProvider } from "@/app/PlatformContext";
 import { showAlert } from "@/app/showAlert";
 
 import { shoppingTestEnv, type ShoppingTestEnv } from "./shoppingTestEnv";
-import { EXTERNAL_SITE_TEXT, LOAD_ERROR_TEXT, WebViewScreen } from "./WebViewScreen";
+import { WebViewScreen } from "./WebViewScreen";
+
+const EXTERNAL_SITE_TEXT = "You are viewing a site that is external to Qorkin.";
+const LOAD_ERROR_TEXT = "Error loading. This happens if the website has an issue. Please try some other time.";
 
 const mockNavigation = {
   navigate: jest.fn(),

@@ -7,9 +7,25 @@ import type { HttpRequest } from "@/platform/http";
 
 import { renderWithProviders } from "../../test/renderWithApp";
 
-import { BarcodeScannerScreen, NO_CAMERA_TEXT, PERMISSION_TEXTS } from "./BarcodeScannerScreen";
-import { ITEM_ADDED, NOT_FOUND_TEXT, SearchByUPCScreen, tagText } from "./SearchByUPCScreen";
-import { SCAN_BARCODE_LABEL } from "./ShoppingItemInput";
+import { BarcodeScannerScreen } from "./BarcodeScannerScreen";
+import { SearchByUPCScreen, tagText } from "./SearchByUPCScreen";
+
+const NO_CAMERA_TEXT = "The camera is not available. Allow the camera for this app to scan barcodes.";
+const PERMISSION_TEXTS = {
+  camera: {
+    title: "Permission to use camera",
+    message: "We need your permission to use your camera",
+  },
+  audio: {
+    title: "Permission to use audio recording",
+    message: "We need your permission to use your audio",
+  },
+  ok: "Ok",
+  cancel: "Cancel",
+} as const;
+const ITEM_ADDED = "Item added to shopping list.";
+const NOT_FOUND_TEXT = "Uh Oh! No matching product found. Try again. If we still can't find it for you, you can always enter it manually.";
+const SCAN_BARCODE_LABEL = "Scan a barcode";
 
 jest.mock("@expo/react-native-action-sheet", () => ({
   ...jest.requireActual("@expo/react-native-action-sheet"),

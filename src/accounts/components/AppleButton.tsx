@@ -24,5 +24,6 @@ export function AppleButton() {
     stop();
   };
 
-  return <ProviderButton type="apple" label={title} busy={busy} onPress={onPress} />;
+  // onPress reports its own failure.
+  return <ProviderButton type="apple" label={title} busy={busy} onPress={() => void onPress()} />;
 }

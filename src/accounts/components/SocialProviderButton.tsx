@@ -33,7 +33,8 @@ function SocialProviderButton({
     stop();
   };
 
-  return <ProviderButton type={kind} label={title} busy={busy} onPress={onPress} />;
+  // onPress reports its own failure.
+  return <ProviderButton type={kind} label={title} busy={busy} onPress={() => void onPress()} />;
 }
 
 export function FacebookButton({ navigation }: SocialButtonProps) {

@@ -147,8 +147,8 @@ export function ScreenHeader({ navigation, toolbaritems = [] }: ScreenHeaderProp
             accessibilityLabel={item.title || item.slug}
             onPress={() => {
               if (item.onpress) item.onpress();
-              // Without a handler the slug names the route; most slugs name none.
-              else navigation.navigate(item.slug);
+              // Without a handler only the scanner's slug names a route.
+              else if (item.slug === "qorbarcodescanner") navigation.navigate("qorbarcodescanner");
             }}
           />
         );

@@ -17,7 +17,7 @@ export function UpdatePrompt() {
     <Snackbar
       visible={apply !== null}
       onDismiss={() => setApply(null)}
-      duration={Number.MAX_SAFE_INTEGER}
+      duration={Number.POSITIVE_INFINITY}
       action={{
         label: UPDATE_ACTION,
         accessibilityLabel: "Reload to use the new version",

@@ -6,8 +6,12 @@ import type { DocumentStore, SyncState } from "@/platform/documentStore";
 import { createMemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../../test/renderWithApp";
 
-import { OFFLINE_TEXT, REFUSED_TEXT, SyncStatus } from "./SyncStatus";
-import { UPDATE_TEXT, UpdatePrompt } from "./UpdatePrompt";
+import { SyncStatus } from "./SyncStatus";
+import { UpdatePrompt } from "./UpdatePrompt";
+
+const OFFLINE_TEXT = "You are offline. Changes will sync when you are back online.";
+const REFUSED_TEXT = "A change made while offline could not be saved and was dropped.";
+const UPDATE_TEXT = "A new version is available";
 
 /** A memory platform whose store reports a connection the test moves. */
 function platformWithSync() {

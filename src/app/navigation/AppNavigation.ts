@@ -12,17 +12,18 @@ import {
 import { useMemo } from "react";
 
 import { isTabName, resolveNavigation } from "./routes";
+import type { AppRoute, NavigateArgs } from "./types";
 
 /** Id of the main navigator's tab bar, for finding it from inside its stacks. */
 export const MAIN_TABS_ID = "MainTabs";
 
 export interface AppNavigation {
-  navigate(route: string, params?: Record<string, unknown>): void;
+  navigate<R extends AppRoute>(...args: NavigateArgs<R>): void;
   /**
    * Opens `route` like `navigate`, and when the route is not in the caller's own stack, leaves
    * that stack on its first screen, so the tab shows its start when selected again.
    */
-  leaveTo(route: string, params?: Record<string, unknown>): void;
+  leaveTo<R extends AppRoute>(...args: NavigateArgs<R>): void;
   goBack(): void;
   /**
    * Called each time the screen becomes the visible top again (a screen above it closed, or
@@ -48,43 +49,45 @@ function isFrontStack(
 }
 
 export function createAppNavigation(navigation: AnyNavigation): AppNavigation {
+  function navigate(route: AppRoute, params?: object) {
+    const tabs = navigation.getParent<AnyNavigation>(MAIN_TABS_ID);
+    if (!tabs) {
+      // A stack outside the tab bar (the signed-out stack): only its own routes.
+      if (navigation.getState()?.routeNames.includes(route)) {
+        navigateInStack(navigation, route, params);
+      }
+      return;
+    }
+    const tabState = tabs.getState();
+    const currentTab = tabState.routes[tabState.index]?.name;
+    const target = resolveNavigation(
+      currentTab !== undefined && isTabName(currentTab) ? currentTab : undefined,
+      route,
+    );
+    if (!target) return;
+    if (target.route === undefined) {
+      tabs.navigate(target.tab);
+    } else if (target.tab === currentTab && isFrontStack(navigation, tabState)) {
+      navigateInStack(navigation, target.route, params);
+    } else {
+      // `initial: false` keeps the stack's own initial route beneath a stack opened fresh.
+      tabs.navigate(target.tab, {
+        screen: target.route,
+        params,
+        initial: false,
+        pop: true,
+        merge: true,
+      });
+    }
+  }
+
   const helper: AppNavigation = {
-    leaveTo(route, params) {
+    navigate: (...[route, params]) => navigate(route, params),
+    leaveTo(...[route, params]) {
       const stack = navigation.getState();
-      helper.navigate(route, params);
+      navigate(route, params);
       if (stack && stack.routes.length > 1 && !stack.routeNames.includes(route)) {
         navigation.dispatch({ ...StackActions.popToTop(), target: stack.key });
-      }
-    },
-    navigate(route, params) {
-      const tabs = navigation.getParent<AnyNavigation>(MAIN_TABS_ID);
-      if (!tabs) {
-        // A stack outside the tab bar (the signed-out stack): only its own routes.
-        if (navigation.getState()?.routeNames.includes(route)) {
-          navigateInStack(navigation, route, params);
-        }
-        return;
-      }
-      const tabState = tabs.getState();
-      const currentTab = tabState.routes[tabState.index]?.name;
-      const target = resolveNavigation(
-        currentTab !== undefined && isTabName(currentTab) ? currentTab : undefined,
-        route,
-      );
-      if (!target) return;
-      if (target.route === undefined) {
-        tabs.navigate(target.tab);
-      } else if (target.tab === currentTab && isFrontStack(navigation, tabState)) {
-        navigateInStack(navigation, target.route, params);
-      } else {
-        // `initial: false` keeps the stack's own initial route beneath a stack opened fresh.
-        tabs.navigate(target.tab, {
-          screen: target.route,
-          params,
-          initial: false,
-          pop: true,
-          merge: true,
-        });
       }
     },
     goBack() {

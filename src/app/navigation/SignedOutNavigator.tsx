@@ -2,9 +2,13 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 
 import { SIGNED_OUT_INITIAL_ROUTE, SIGNED_OUT_ROUTES } from "./routes";
 import type { SignedOutScreenRegistry } from "./screens";
-import type { SignedOutStackParamList } from "./types";
+import type { SignedOutRoute, SignedOutStackParamList } from "./types";
 
 const Stack = createNativeStackNavigator<SignedOutStackParamList>();
+
+function screen<R extends SignedOutRoute>(route: R, screens: SignedOutScreenRegistry) {
+  return <Stack.Screen key={route} name={route} component={screens[route]} />;
+}
 
 /** What the gate shows while nobody is signed in. */
 export function SignedOutNavigator({ screens }: { screens: SignedOutScreenRegistry }) {
@@ -13,9 +17,7 @@ export function SignedOutNavigator({ screens }: { screens: SignedOutScreenRegist
       initialRouteName={SIGNED_OUT_INITIAL_ROUTE}
       screenOptions={{ headerShown: false }}
     >
-      {SIGNED_OUT_ROUTES.map((route) => (
-        <Stack.Screen key={route} name={route} component={screens[route]} />
-      ))}
+      {SIGNED_OUT_ROUTES.map((route) => screen(route, screens))}
     </Stack.Navigator>
   );
 }

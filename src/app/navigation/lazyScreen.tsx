@@ -2,19 +2,25 @@
  * A screen whose code loads on its first use: the web build puts it in its own bundle, so the
  * first screen the person sees needs only what it draws.
  */
-import { lazy, Suspense, type ComponentType } from "react";
+import { lazy, Suspense, type ComponentType, type FunctionComponent } from "react";
 
 import { QorLoading } from "../components/QorLoading";
 
 const loaders: (() => Promise<unknown>)[] = [];
 
-export function lazyScreen<K extends string>(
-  load: () => Promise<Record<K, ComponentType<any>>>,
+/** The props of a screen component; a screen that takes none takes any. */
+type PropsOf<C> = C extends ComponentType<infer P> ? (unknown extends P ? object : P) : never;
+
+export function lazyScreen<K extends string, M extends Record<K, ComponentType<never>>>(
+  load: () => Promise<M>,
   name: K,
-): ComponentType<any> {
+): FunctionComponent<PropsOf<M[K]>> {
+  type Props = PropsOf<M[K]>;
   loaders.push(load);
-  const Screen: ComponentType<any> = lazy(async () => ({ default: (await load())[name] }));
-  function LazyScreen(props: Record<string, unknown>) {
+  const Screen: ComponentType<Props> = lazy(async () => ({
+    default: (await load())[name] as ComponentType<Props>,
+  }));
+  function LazyScreen(props: Props) {
     return (
       <Suspense fallback={<QorLoading />}>
         <Screen {...props} />

@@ -8,7 +8,7 @@ import { renderWithProviders } from "../../../test/renderWithApp";
 
 import { useAppNavigation, type AppNavigation } from "./AppNavigation";
 import { MAIN_ROUTES, SIGNED_OUT_ROUTES, resolveNavigation } from "./routes";
-import type { TabName } from "./types";
+import type { AppRoute, NavigateArgs, TabName } from "./types";
 
 describe("resolveNavigation", () => {
   test.each<[string, TabName, string, ReturnType<typeof resolveNavigation>]>([
@@ -95,8 +95,8 @@ async function renderMain() {
     if (!helper) throw new Error("no focused screen");
     return helper;
   };
-  const navigate = (route: string, params?: Record<string, unknown>) =>
-    act(async () => here().navigate(route, params));
+  const navigate = <R extends AppRoute>(...args: NavigateArgs<R>) =>
+    act(async () => here().navigate<R>(...args));
   /** Route names of one tab's stack, bottom first. */
   const stackOf = (tab: TabName) => {
     const state = view.navigationRef.getRootState();
@@ -116,15 +116,15 @@ describe("navigate over the real navigators", () => {
     const view = await renderMain();
     const board = { id: "b1", title: "Groceries" };
 
-    await view.navigate("QorListDetails", { selectedlist: board });
-    await view.navigate("ShoppingItemDetails", { selectedlistitem: { id: "i1" } });
-    expect(view.stackOf("Home")).toEqual(["Home", "QorListDetails", "ShoppingItemDetails"]);
+    await view.navigate("CreateList", { mode: "edit", selecteditem: board });
+    await view.navigate("QorShare", { selecteditem: board });
+    expect(view.stackOf("Home")).toEqual(["Home", "CreateList", "QorShare"]);
 
-    await view.navigate("QorListDetails", { mode: "again" });
-    expect(view.stackOf("Home")).toEqual(["Home", "QorListDetails"]);
+    await view.navigate("CreateList", { mode: "create" });
+    expect(view.stackOf("Home")).toEqual(["Home", "CreateList"]);
     expect(view.currentRoute()).toEqual({
-      name: "QorListDetails",
-      params: { selectedlist: board, mode: "again" },
+      name: "CreateList",
+      params: { selecteditem: board, mode: "create" },
     });
 
     await view.navigate("Home");
@@ -199,6 +199,7 @@ describe("navigate over the real navigators", () => {
     await view.navigate("QorListDetails", { selectedlist: { id: "b1" } });
     const before = view.navigationRef.getRootState();
 
+    // @ts-expect-error no stack has this route
     await view.navigate("qorshoppingcart");
     await view.navigate("SignIn");
 

@@ -8,13 +8,18 @@ import { SignInScreen } from "@/accounts/SignInScreen";
 import { HomeScreen } from "@/home/HomeScreen";
 
 import { lazyScreen } from "./lazyScreen";
-import type { MainRoute, SignedOutRoute } from "./types";
+import type {
+  MainRoute,
+  MainScreenProps,
+  SignedOutRoute,
+  SignedOutStackScreenProps,
+} from "./types";
 
-// Screens take their own props types from ./types, which vary per route.
-export type ScreenComponent = ComponentType<any>;
-
-export type ScreenRegistry = Record<MainRoute, ScreenComponent>;
-export type SignedOutScreenRegistry = Record<SignedOutRoute, ScreenComponent>;
+/** Each route's screen takes the props of that route in every stack that holds it. */
+export type ScreenRegistry = { [R in MainRoute]: ComponentType<MainScreenProps<R>> };
+export type SignedOutScreenRegistry = {
+  [R in SignedOutRoute]: ComponentType<SignedOutStackScreenProps<R>>;
+};
 
 export const SCREENS: ScreenRegistry = {
   // Home stack

@@ -13,8 +13,7 @@ export type ParamRecord = Record<string, unknown>;
 
 /** Plain-text query keys of an incoming invite or catalog link. */
 export type LinkParams =
-  | { id?: string; qortype?: string; qorsubtype?: string; token?: string }
-  | undefined;
+  { id?: string; qortype?: string; qorsubtype?: string; token?: string } | undefined;
 
 export type BoardParams = { selectedlist: QorItemDocument };
 
@@ -26,7 +25,8 @@ export type ItemDetailsParams = {
 
 export type RecipeItemDetailsParams = {
   selectedlist?: QorItemDocument;
-  selectedlistitem: ParamRecord;
+  /** A stored recipe entry or a recipe record of the recipe service. */
+  selectedlistitem: object;
   isbookmarked?: boolean;
 };
 
@@ -178,6 +178,32 @@ export type MeRoute = keyof MeStackParamList;
 export type SignedOutRoute = keyof SignedOutStackParamList;
 /** Every route name of the main navigator's stacks. */
 export type MainRoute = HomeRoute | DiscoverRoute | CreateRoute | CalendarRoute | MeRoute;
+
+/**
+ * The parameters of every name a screen may navigate to: each stack's routes (a name in several
+ * stacks takes the same parameters in each) and the tabs that are not also a route.
+ */
+export type RouteParamList = HomeStackParamList &
+  DiscoverStackParamList &
+  CreateStackParamList &
+  CalendarStackParamList &
+  MeStackParamList &
+  SignedOutStackParamList & { Calendar: undefined; Me: undefined };
+
+export type AppRoute = keyof RouteParamList;
+
+/** `navigate`'s arguments: the parameters may be left out only where the route has none required. */
+export type NavigateArgs<R extends AppRoute> = undefined extends RouteParamList[R]
+  ? [route: R, params?: RouteParamList[R]]
+  : [route: R, params: RouteParamList[R]];
+
+/** The props a screen of `R` receives, in whichever stack it stands. */
+export type MainScreenProps<R extends MainRoute> =
+  | (R extends HomeRoute ? HomeStackScreenProps<R> : never)
+  | (R extends DiscoverRoute ? DiscoverStackScreenProps<R> : never)
+  | (R extends CreateRoute ? CreateStackScreenProps<R> : never)
+  | (R extends CalendarRoute ? CalendarStackScreenProps<R> : never)
+  | (R extends MeRoute ? MeStackScreenProps<R> : never);
 
 /** Props of the item details screens, which the Home and Calendar stacks both register. */
 export type ItemDetailsScreenProps<

@@ -61,7 +61,8 @@ export function useSingleAction(): (action: () => Promise<void>) => void {
   return useCallback((action: () => Promise<void>) => {
     if (running.current) return;
     running.current = true;
-    action().finally(() => {
+    // The actions report their own failures; this only frees the guard.
+    void action().finally(() => {
       running.current = false;
     });
   }, []);

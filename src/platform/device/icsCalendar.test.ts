@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
 import { ADDED_CALENDARS_KEY, AddedCalendars, addedCalendarEvents, type TextStorage } from "./addedCalendars";
-import { NOT_A_CALENDAR, readIcsCalendar } from "./icsCalendar";
+import { readIcsCalendar } from "./icsCalendar";
+
+const NOT_A_CALENDAR = "This file is not an iCalendar (.ics) calendar.";
 
 const FAMILY = readFileSync(join(__dirname, "fixtures", "family.ics"), "utf8");
 
