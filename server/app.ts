@@ -12,6 +12,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 
+import { Timestamp } from "@/platform/documentStore";
+
+import type { FeedDocument, FeedWindow } from "../functions/src/calendarFeed";
+
 import { AUTH_LOG_REDACTION, AUTH_LOG_SERIALIZERS, registerAuth, type TokenVerifier } from "./auth";
 import { devPages, type DevPageAccess } from "./devPages";
 import { ownerOnlyTree, prepareDatabaseFile } from "./fileModes";
@@ -27,7 +31,7 @@ import { registerStoreCatalogue } from "./stores";
 import { registerServices } from "./services";
 import { defaultStorageDir } from "./services/storage";
 import { registerMessagingRegistrations } from "./services/messagingRegistrations";
-import { SqliteStore } from "./store/sqliteStore";
+import { SqliteStore, type StoredDocument } from "./store/sqliteStore";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -87,6 +91,31 @@ export function sharesBoard(store: SqliteStore, callerUid: string, otherUid: str
       const collaborators = board.data.collaborators;
       return Array.isArray(collaborators) && collaborators.includes(otherUid);
     });
+}
+
+/** The person's boards, and the entries of those boards due within the window, each once. */
+export function calendarFeedDocuments(
+  store: SqliteStore,
+  uid: string,
+  window: FeedWindow,
+): { boards: FeedDocument[]; entries: FeedDocument[] } {
+  const record = (doc: StoredDocument): FeedDocument => ({ ...doc.data, id: doc.id });
+  const boards = store
+    .query("qoritems", [
+      { field: "qortype", condition: "==", value: "qorlist" },
+      { field: "collaborators", condition: "array-contains", value: uid },
+    ])
+    .map(record);
+  const entries = new Map<string, FeedDocument>();
+  for (const board of boards) {
+    const due = store.query("qoritems", [
+      { field: "relatedparents", condition: "array-contains", value: board.id },
+      { field: "enddate", condition: ">=", value: Timestamp.fromMillis(window.start) },
+      { field: "enddate", condition: "<=", value: Timestamp.fromMillis(window.end) },
+    ]);
+    for (const doc of due) entries.set(doc.id, record(doc));
+  }
+  return { boards, entries: [...entries.values()] };
 }
 
 export const DATABASE_FILE = "documents.sqlite";
@@ -178,6 +207,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     publicUrl: options.publicUrl,
     devPages: pages,
     sharesBoard: (callerUid, otherUid) => sharesBoard(store, callerUid, otherUid),
+    feedDocuments: (uid, window) => calendarFeedDocuments(store, uid, window),
   });
   await registerRecipeApi(app, {
     apiKey: options.recipeApiKey ?? DEFAULT_RECIPE_API_KEY,
