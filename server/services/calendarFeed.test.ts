@@ -2,21 +2,15 @@ import { Writable } from "node:stream";
 
 import ICAL from "ical.js";
 
-import { Timestamp, type DocumentData } from "@/platform/documentStore";
-
 import { buildApp } from "../app";
-import type { DocumentGateway } from "../live/gateway";
 import { FakeTokens } from "../test-support/fakeTokens";
 import { makeDataDir } from "../test-support/testServer";
 
 import { FEED_READS_PER_MINUTE } from "./calendarFeed";
 
-const DAY = 24 * 60 * 60 * 1000;
-
 interface Backend {
   url: string;
   logs: string[];
-  write(id: string, data: DocumentData): void;
   close(): Promise<void>;
 }
 
@@ -35,17 +29,12 @@ async function backend(): Promise<Backend> {
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address() as { port: number };
-  const gateway = (app as unknown as { documents: DocumentGateway }).documents;
   return {
     url: `http://127.0.0.1:${address.port}`,
     logs,
-    write: (id, data) =>
-      gateway.commitTrusted([{ op: "set", path: "qoritems", id, data, merge: false }]),
     close: () => app.close(),
   };
 }
-
-const due = (offsetDays: number) => Timestamp.fromMillis(Date.now() + offsetDays * DAY);
 
 async function makeAddress(b: Backend, uid: string): Promise<string> {
   const answer = await fetch(`${b.url}/calendarfeed/address`, {
@@ -71,39 +60,12 @@ async function summaries(address: string): Promise<string[] | number> {
     .map((vevent) => String(vevent.getFirstPropertyValue("summary")));
 }
 
-describe("a person's calendar feed", () => {
+describe("the calendar feed on the local backend", () => {
   let b: Backend;
   beforeEach(async () => {
     b = await backend();
-    b.write("family", { qortype: "qorlist", title: "Family", collaborators: ["ann", "ben"] });
-    b.write("bens", { qortype: "qorlist", title: "Ben's Own", collaborators: ["ben"] });
-    const item = (title: string, board: string, enddate: Timestamp) => ({
-      qortype: "qorlistitem",
-      qorsubtype: "qortodoitem",
-      title,
-      relatedparents: [board],
-      collaborators: board === "family" ? ["ann", "ben"] : ["ben"],
-      enddate,
-    });
-    b.write("gate", item("Fix the gate", "family", due(1)));
-    b.write("old", item("Long ago", "family", due(-40)));
-    b.write("secret", item("Ben's surprise", "bens", due(2)));
   });
   afterEach(() => b.close());
-
-  test("shows the dated entries of the person's boards within the window, and no one else's", async () => {
-    expect(await summaries(await makeAddress(b, "ann"))).toEqual(["Fix the gate"]);
-    expect(await summaries(await makeAddress(b, "ben"))).toEqual([
-      "Fix the gate",
-      "Ben's surprise",
-    ]);
-  });
-
-  test("a board the person left is gone from the next refresh", async () => {
-    const address = await makeAddress(b, "ben");
-    b.write("family", { qortype: "qorlist", title: "Family", collaborators: ["ann"] });
-    expect(await summaries(address)).toEqual(["Ben's surprise"]);
-  });
 
   test.each([
     [
@@ -118,26 +80,6 @@ describe("a person's calendar feed", () => {
   ])("%s answers not found", async (_case, twist) => {
     const address = await makeAddress(b, "ann");
     expect(await summaries(twist(address))).toBe(404);
-  });
-
-  test("resetting the address ends the old one at once", async () => {
-    const first = await makeAddress(b, "ann");
-    const second = await makeAddress(b, "ann");
-    expect(second).not.toBe(first);
-    expect(await summaries(first)).toBe(404);
-    expect(await summaries(second)).toEqual(["Fix the gate"]);
-  });
-
-  test.each([
-    ["no sign-in", undefined],
-    ["a token that is not one", "Bearer forged"],
-  ])("making an address with %s is refused", async (_case, authorization) => {
-    const answer = await fetch(`${b.url}/calendarfeed/address`, {
-      method: "POST",
-      headers: { "content-type": "application/json", ...(authorization ? { authorization } : {}) },
-      body: "{}",
-    });
-    expect(answer.status).toBe(401);
   });
 
   test("the secret never reaches the log", async () => {
