@@ -93,7 +93,10 @@ export function sharesBoard(store: SqliteStore, callerUid: string, otherUid: str
     });
 }
 
-/** The person's boards, and the entries of those boards due within the window, each once. */
+/**
+ * The person's boards, and the entries of those boards due within the window, each once: an
+ * entry is found through its board, as the access rules let members read it.
+ */
 export function calendarFeedDocuments(
   store: SqliteStore,
   uid: string,
@@ -108,12 +111,19 @@ export function calendarFeedDocuments(
     .map(record);
   const entries = new Map<string, FeedDocument>();
   for (const board of boards) {
-    const due = store.query("qoritems", [
-      { field: "relatedparents", condition: "array-contains", value: board.id },
-      { field: "enddate", condition: ">=", value: Timestamp.fromMillis(window.start) },
-      { field: "enddate", condition: "<=", value: Timestamp.fromMillis(window.end) },
-    ]);
-    for (const doc of due) entries.set(doc.id, record(doc));
+    // By the board's own index; the window is applied to what it finds.
+    for (const doc of store.query("qoritems", [
+      { field: "qorboardid", condition: "==", value: board.id },
+    ])) {
+      const due = doc.data.enddate;
+      if (
+        due instanceof Timestamp &&
+        due.toMillis() >= window.start &&
+        due.toMillis() <= window.end
+      ) {
+        entries.set(doc.id, record(doc));
+      }
+    }
   }
   return { boards, entries: [...entries.values()] };
 }

@@ -88,6 +88,7 @@ describe("which entries the feed shows", () => {
       { relatedparents: ["left"], enddate: at(NOW) },
       null,
     ],
+    ["listed only by its board id", { qorboardid: "chores", enddate: at(NOW) }, ["Chores"]],
     ["on a board that does not exist", { relatedparents: ["gone"], enddate: at(NOW) }, null],
     ["without a due date", { relatedparents: ["chores"] }, null],
     [

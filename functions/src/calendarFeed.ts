@@ -69,7 +69,11 @@ export function feedEvents(
     if (entry.qortype !== "qorlistitem") continue;
     const due = millisOf(entry.enddate);
     if (due === null || due < window.start || due > window.end) continue;
-    const parents = strings(entry.relatedparents).filter((parent) => titles.has(parent));
+    const listed = strings(entry.relatedparents);
+    if (typeof entry.qorboardid === "string" && !listed.includes(entry.qorboardid)) {
+      listed.push(entry.qorboardid);
+    }
+    const parents = listed.filter((parent) => titles.has(parent));
     if (parents.length === 0) continue;
     events.push({ entry, boards: parents.map((parent) => titles.get(parent)!) });
   }
@@ -93,6 +97,7 @@ export function escapeText(text: string): string {
  * each continuation starts with one space.
  */
 export function foldLine(line: string): string {
+  if (line.length <= 75 && Buffer.byteLength(line, "utf8") <= 75) return line;
   const parts: string[] = [];
   let current = "";
   let octets = 0;

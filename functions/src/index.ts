@@ -164,7 +164,7 @@ async function feedDocuments(uid: string, window: { start: number; end: number }
   const perBoard = await Promise.all(
     boards.map((board) =>
       items
-        .where("relatedparents", "array-contains", board.id)
+        .where("qorboardid", "==", board.id)
         .where("enddate", ">=", Timestamp.fromMillis(window.start))
         .where("enddate", "<=", Timestamp.fromMillis(window.end))
         .get(),

@@ -65,6 +65,7 @@ async function family(backend: FeedBackend, run: string) {
     qorsubtype: "qortodoitem",
     title,
     relatedparents: [board],
+    qorboardid: board,
     collaborators: members,
     enddate,
   });
