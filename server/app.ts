@@ -42,6 +42,8 @@ declare module "fastify" {
 
 export interface BuildAppOptions {
   dataDir: string;
+  /** Origins off the public internet that recipes may be imported from (a test site). */
+  recipeImportOrigins?: string[];
   /** Checks ID tokens; the auth module's own verifier when not given. */
   tokens?: TokenVerifier;
   /** Logger options, or a level name ("info", "warn", ...); no logging when unset. */
@@ -218,6 +220,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     devPages: pages,
     sharesBoard: (callerUid, otherUid) => sharesBoard(store, callerUid, otherUid),
     feedDocuments: (uid, window) => calendarFeedDocuments(store, uid, window),
+    recipeImportOrigins: options.recipeImportOrigins,
   });
   await registerRecipeApi(app, {
     apiKey: options.recipeApiKey ?? DEFAULT_RECIPE_API_KEY,

@@ -12,6 +12,7 @@ import { devPages, type DevPages, publicOrigin } from "../devPages";
 
 import { analyticsRoutes } from "./analytics";
 import { calendarFeedRoutes, type FeedDocumentsReader } from "./calendarFeed";
+import { recipeImportRoutes } from "./recipeImport";
 import { linkRoutes } from "./links";
 import { ServicesDb } from "./servicesDb";
 import { ServiceError, type AnalyticsRetention } from "./shared";
@@ -23,6 +24,8 @@ export interface ServicesModuleOptions {
   tokens: TokenVerifier;
   /** Whose name and address the user-details function may give; the auth module when it is one. */
   users?: UserDirectory;
+  /** Origins off the public internet that recipes may be imported from (a test site). */
+  recipeImportOrigins?: string[];
   /** What a person's calendar feed shows. Unset: nothing. */
   feedDocuments?: FeedDocumentsReader;
   /** Whether the two users are members of at least one common board. Unset: nobody shares. */
@@ -103,6 +106,10 @@ export async function registerServices(
     await scope.register(calendarFeedRoutes, {
       ...context,
       feedDocuments: options.feedDocuments ?? (() => ({ boards: [], entries: [] })),
+    });
+    await scope.register(recipeImportRoutes, {
+      ...context,
+      recipeImportOrigins: options.recipeImportOrigins ?? [],
     });
   });
 }
