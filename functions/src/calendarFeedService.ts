@@ -104,18 +104,18 @@ export async function answerCalendarFeed(
   };
 }
 
-/** A budget of reads per client and minute, kept by one function instance. */
-export function readBudget(perMinute: number, now: () => number = Date.now) {
+/** A budget of requests per client and window, kept by one function instance. */
+export function readBudget(limit: number, windowMs = 60_000, now: () => number = Date.now) {
   const seen = new Map<string, { start: number; count: number }>();
   return (client: string): boolean => {
     const at = now();
     const entry = seen.get(client);
-    if (!entry || at - entry.start >= 60_000) {
+    if (!entry || at - entry.start >= windowMs) {
       if (seen.size > 10_000) seen.clear();
       seen.set(client, { start: at, count: 1 });
       return true;
     }
     entry.count += 1;
-    return entry.count <= perMinute;
+    return entry.count <= limit;
   };
 }

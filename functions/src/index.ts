@@ -17,8 +17,15 @@ import {
   readBudget,
 } from "./calendarFeedService";
 import { answerRecipeProxy } from "./recipeProxy";
+import { IMPORTS_PER_HOUR, importRecipe } from "./recipeImport";
+import { isPublicAddress } from "./publicFetch";
 import { SHORT_LINK_COLLECTION, answerShortLink, type ShortLinkRecord } from "./shortLinks";
-import { answerUserDetails, type HttpAnswer, type IncomingRequest } from "./userDetails";
+import {
+  answerUserDetails,
+  bearerToken,
+  type HttpAnswer,
+  type IncomingRequest,
+} from "./userDetails";
 
 initializeApp();
 
@@ -213,3 +220,59 @@ export const calendarfeed = onRequest({ cors: true }, async (request, response) 
     ),
   )(request, response);
 });
+
+const imports = readBudget(IMPORTS_PER_HOUR, 60 * 60 * 1000);
+
+/** RECIPE_IMPORT_ORIGINS: origins off the public internet that may be imported from (tests). */
+function importAllowance() {
+  const origins: URL[] = (process.env.RECIPE_IMPORT_ORIGINS ?? "")
+    .split(",")
+    .map((origin: string) => origin.trim())
+    .filter(Boolean)
+    .map((origin: string) => new URL(origin));
+  if (origins.length === 0) return {};
+  return {
+    allowAddress: (address: string, port: number) =>
+      isPublicAddress(address) ||
+      origins.some((origin) => origin.hostname === address && Number(origin.port) === port),
+  };
+}
+
+export const recipeimport = onRequest(
+  { cors: true, timeoutSeconds: 30 },
+  handle(async (request) => {
+    if (request.method !== "POST") {
+      return {
+        status: 405,
+        body: { error: { code: "functions/invalid-argument", message: "Use POST." } },
+      };
+    }
+    const token = bearerToken(request.headers);
+    let uid: string | null = null;
+    try {
+      uid = token ? (await getAuth().verifyIdToken(token)).uid : null;
+    } catch {
+      uid = null;
+    }
+    if (!uid) {
+      return {
+        status: 401,
+        body: {
+          error: { code: "functions/unauthenticated", message: "A valid sign-in is required." },
+        },
+      };
+    }
+    if (!imports(uid)) {
+      return {
+        status: 429,
+        body: {
+          error: {
+            code: "functions/resource-exhausted",
+            message: "Too many imports. Try again later.",
+          },
+        },
+      };
+    }
+    return importRecipe((request.body as { url?: unknown } | undefined)?.url, importAllowance());
+  }),
+);
