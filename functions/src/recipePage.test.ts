@@ -1,13 +1,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-import {
-  durationMinutes,
-  parseIngredient,
-  readRecipePage,
-  recipeJsonLd,
-  yieldServings,
-} from "./recipePage";
+import { recipeJsonLd } from "@/recipes/import/recipeJsonLd";
+
+import { durationMinutes, parseIngredient, readRecipePage, yieldServings } from "./recipePage";
 
 const FIXTURES = join(__dirname, "..", "..", "test", "fixtures", "recipePages");
 const PAGE = "https://pages.example.test/recipes/one";
@@ -162,7 +158,7 @@ describe("values", () => {
 
 test("a saved recipe leaves as JSON-LD that reads back as the same recipe", () => {
   const recipe = read("graph.html")!;
-  const html = `<script type="application/ld+json">${JSON.stringify(recipeJsonLd(recipe))}</script>`;
+  const html = `<script type="application/ld+json">${JSON.stringify(recipeJsonLd(recipe as never))}</script>`;
   const again = readRecipePage(html, PAGE)!;
   expect(again).toMatchObject({
     title: recipe.title,

@@ -402,27 +402,3 @@ export function readRecipePage(html: string, pageUrl: string): ImportedRecipe | 
   }
   return null;
 }
-
-/** The record as schema.org JSON-LD, so a recipe can leave the app as it came. */
-export function recipeJsonLd(recipe: Partial<ImportedRecipe> & { title?: string }): JsonObject {
-  const steps = (recipe.instructions ?? []).map((section) => ({
-    "@type": "HowToSection",
-    name: section.name,
-    itemListElement: section.steps.map((step) => ({ "@type": "HowToStep", text: step.step })),
-  }));
-  return {
-    "@context": "https://schema.org",
-    "@type": "Recipe",
-    name: recipe.title ?? "",
-    ...(recipe.image ? { image: recipe.image } : {}),
-    ...(recipe.servings ? { recipeYield: String(recipe.servings) } : {}),
-    ...(recipe.time ? { totalTime: `PT${recipe.time}M` } : {}),
-    recipeIngredient: (recipe.ingredients ?? []).map(
-      (entry) =>
-        entry.original || [entry.amount || "", entry.unit, entry.name].filter(Boolean).join(" "),
-    ),
-    recipeInstructions: steps,
-    ...(recipe.sourceurl ? { url: recipe.sourceurl } : {}),
-    ...(recipe.creditstext ? { author: { "@type": "Person", name: recipe.creditstext } } : {}),
-  };
-}
