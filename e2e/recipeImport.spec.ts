@@ -51,7 +51,7 @@ test("a recipe imported from a web page opens in the Recipe Box with its steps",
       page,
       "There is no recipe on that page that Qorkin can read. Try the page of the recipe itself.",
     ),
-  ).toBeVisible();
+  ).toBeVisible({ timeout: 20_000 });
   await textbox(page, "Web page address").fill(`${site.origin}/graph.html`);
   await control(page, "Import").click();
 
@@ -72,4 +72,23 @@ test("a recipe imported from a web page opens in the Recipe Box with its steps",
   await page.screenshot({ path: "test-results/recipe-import-box.png" });
   await card.click();
   await expect(text(page, "Serves: 12")).toBeVisible();
+  await control(page, "Back").click();
+
+  // From search results: the imported recipe opens unsaved and is bookmarked like any result.
+  await visible(page.getByLabel("Search Recipe", { exact: true })).fill("pasta");
+  await control(page, "Search All Pasta Recipes").click();
+  await control(page, "Import from a web page").first().click();
+  await textbox(page, "Web page address").fill(`${site.origin}/single.html`);
+  await control(page, "Import").click();
+  await expect(text(page, "Serves: 4")).toBeVisible({ timeout: 20_000 });
+  await control(page, "Bookmark").click();
+  await control(page, "Our Recipes").click();
+  await expect(text(page, "Recipe item saved successfully.")).toBeVisible({ timeout: 20_000 });
+  await control(page, "Back").click();
+  await control(page, "Back").click();
+  await expect(visible(page.getByRole("button", { name: /^Weeknight Lentil Soup, / }))).toBeVisible(
+    {
+      timeout: 20_000,
+    },
+  );
 });

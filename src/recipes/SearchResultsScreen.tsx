@@ -10,7 +10,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from "react-native";
-import { Banner, Chip } from "react-native-paper";
+import { Banner, Button, Chip } from "react-native-paper";
 
 import { QorLoading } from "@/app/components/QorLoading";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
@@ -25,6 +25,7 @@ import { QorUserInterface } from "@/data/QorUserInterface";
 import { logScreenName } from "@/data/documentAccess";
 
 import { CardRow, RecipeResultCard } from "./components/RecipeCards";
+import { IMPORT_TITLE, RecipeImportDialog } from "./import/RecipeImportDialog";
 import { getRecipeClient, type RecipeRecord } from "./QorRecipeInterface";
 import { byline } from "./records";
 import {
@@ -71,8 +72,14 @@ export function SearchResultsScreen({ route }: SearchResultsScreenProps) {
   const [results, setResults] = useState<RecipeRecord[] | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [banner, setBanner] = useState(false);
+  const [importing, setImporting] = useState(false);
   // Paging state read by scroll events between renders.
-  const paging = useRef({ offset: 0, more: false, underway: false, results: undefined as RecipeRecord[] | undefined });
+  const paging = useRef({
+    offset: 0,
+    more: false,
+    underway: false,
+    results: undefined as RecipeRecord[] | undefined,
+  });
 
   const run = (offset: number, current: SearchFilters) => {
     setLoading(true);
@@ -170,6 +177,15 @@ export function SearchResultsScreen({ route }: SearchResultsScreenProps) {
             </Chip>
           ))}
         </ScrollView>
+        <Button
+          mode="outlined"
+          icon="web"
+          style={local.importButton}
+          onPress={() => setImporting(true)}
+          accessibilityLabel={IMPORT_TITLE}
+        >
+          {IMPORT_TITLE}
+        </Button>
         <CardRow>
           {(results ?? []).map((recipe, index) => (
             <RecipeResultCard
@@ -189,8 +205,25 @@ export function SearchResultsScreen({ route }: SearchResultsScreenProps) {
         </CardRow>
         {loading ? <QorLoading /> : null}
       </ScrollView>
+      {importing ? (
+        <RecipeImportDialog
+          onDismiss={() => setImporting(false)}
+          onImported={async (recipe) => {
+            // Opened unsaved, like a search result: bookmarking picks the Recipe Box.
+            setImporting(false);
+            navigation.navigate("RecipeItemDetails", {
+              selectedlist: undefined,
+              selectedlistitem: recipe,
+              isbookmarked: false,
+            });
+          }}
+        />
+      ) : null}
     </View>
   );
 }
 
-const local = StyleSheet.create({ chips: { flexGrow: 0 } });
+const local = StyleSheet.create({
+  chips: { flexGrow: 0 },
+  importButton: { marginHorizontal: 16, marginBottom: 8, alignSelf: "flex-start" },
+});
