@@ -40,7 +40,7 @@ module.exports = {
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       transform: { "^.+\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
       // fastify's inject depends on an ES-module-only release of `cookie`; `jose` ships only ES modules.
-      transformIgnorePatterns: ["/node_modules/(?!(cookie|jose)/)"],
+      transformIgnorePatterns: ["/node_modules/(?!(cookie|jose|ical\\.js)/)"],
     },
     {
       // The Firebase backend on the real emulators; skipped where they cannot run. The app's

@@ -19,7 +19,14 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: {
       executablePath: chromium,
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
     },
     screenshot: "only-on-failure",
   },
@@ -32,6 +39,8 @@ export default defineConfig({
       QORKIN_PORT: String(port),
       QORKIN_HOST: "127.0.0.1",
       QORKIN_DATA_DIR: dataDir,
+      // The recipe import test serves its pages here.
+      QORKIN_RECIPE_IMPORT_ORIGINS: `http://127.0.0.1:${port + 3}`,
       ...(process.env.QORKIN_WEB_DIR ? { QORKIN_WEB_DIR: process.env.QORKIN_WEB_DIR } : {}),
     },
   },

@@ -12,6 +12,7 @@ const benches = [
   ["app: grouping pending items", "src/lists/grouping.bench.ts"],
   ["recipe search on the stand-in, web bundle size", "server/bench/recipeSearch.ts"],
   ["calendar: loading a day on the local backend", "server/bench/calendarDay.ts"],
+  ["calendar feed: a person's feed beside a plain read", "server/bench/calendarFeed.ts"],
   ["browser to browser through the local backend", "e2e/bench/endToEnd.ts"],
   ["offline: replaying queued writes after a reconnect", "server/bench/offlineReplay.ts"],
   ["installed web app: cold start offline beside online", "e2e/bench/coldStart.ts"],

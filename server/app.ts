@@ -12,6 +12,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 
+import { Timestamp } from "@/platform/documentStore";
+
+import type { FeedDocument, FeedWindow } from "../functions/src/calendarFeed";
+
 import { AUTH_LOG_REDACTION, AUTH_LOG_SERIALIZERS, registerAuth, type TokenVerifier } from "./auth";
 import { lockDataFolder } from "./dataFolderLock";
 import { devPages, type DevPageAccess } from "./devPages";
@@ -28,7 +32,7 @@ import { registerStoreCatalogue } from "./stores";
 import { registerServices } from "./services";
 import { defaultStorageDir } from "./services/storage";
 import { registerMessagingRegistrations } from "./services/messagingRegistrations";
-import { SqliteStore } from "./store/sqliteStore";
+import { SqliteStore, type StoredDocument } from "./store/sqliteStore";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -39,6 +43,8 @@ declare module "fastify" {
 
 export interface BuildAppOptions {
   dataDir: string;
+  /** Origins off the public internet that recipes may be imported from (a test site). */
+  recipeImportOrigins?: string[];
   /** Checks ID tokens; the auth module's own verifier when not given. */
   tokens?: TokenVerifier;
   /** Logger options, or a level name ("info", "warn", ...); no logging when unset. */
@@ -88,6 +94,41 @@ export function sharesBoard(store: SqliteStore, callerUid: string, otherUid: str
       const collaborators = board.data.collaborators;
       return Array.isArray(collaborators) && collaborators.includes(otherUid);
     });
+}
+
+/**
+ * The person's boards, and the entries of those boards due within the window, each once: an
+ * entry is found through its board, as the access rules let members read it.
+ */
+export function calendarFeedDocuments(
+  store: SqliteStore,
+  uid: string,
+  window: FeedWindow,
+): { boards: FeedDocument[]; entries: FeedDocument[] } {
+  const record = (doc: StoredDocument): FeedDocument => ({ ...doc.data, id: doc.id });
+  const boards = store
+    .query("qoritems", [
+      { field: "qortype", condition: "==", value: "qorlist" },
+      { field: "collaborators", condition: "array-contains", value: uid },
+    ])
+    .map(record);
+  const entries = new Map<string, FeedDocument>();
+  for (const board of boards) {
+    // By the board's own index; the window is applied to what it finds.
+    for (const doc of store.query("qoritems", [
+      { field: "qorboardid", condition: "==", value: board.id },
+    ])) {
+      const due = doc.data.enddate;
+      if (
+        due instanceof Timestamp &&
+        due.toMillis() >= window.start &&
+        due.toMillis() <= window.end
+      ) {
+        entries.set(doc.id, record(doc));
+      }
+    }
+  }
+  return { boards, entries: [...entries.values()] };
 }
 
 export const DATABASE_FILE = "documents.sqlite";
@@ -196,6 +237,8 @@ async function buildLockedApp(options: BuildAppOptions): Promise<FastifyInstance
     publicUrl: options.publicUrl,
     devPages: pages,
     sharesBoard: (callerUid, otherUid) => sharesBoard(store, callerUid, otherUid),
+    feedDocuments: (uid, window) => calendarFeedDocuments(store, uid, window),
+    recipeImportOrigins: options.recipeImportOrigins,
   });
   await registerRecipeApi(app, {
     apiKey: options.recipeApiKey ?? DEFAULT_RECIPE_API_KEY,

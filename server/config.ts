@@ -20,6 +20,8 @@ export interface ServerConfig {
    * of the listening address when absent. Never taken from a request.
    */
   publicUrl?: string;
+  /** Origins off the public internet that recipes may be imported from (for a test site). */
+  recipeImportOrigins: string[];
   /** Level of the log: fatal, error, warn, info, debug, trace or silent. */
   logLevel: LogLevel;
   /** Connection limits of the document socket that were set. */
@@ -96,6 +98,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     recipeUpstreamUrl: env.QORKIN_RECIPE_UPSTREAM_URL || undefined,
     recipeUpstreamKey: env.QORKIN_RECIPE_UPSTREAM_KEY || undefined,
     publicUrl: publicUrlOf(env.QORKIN_PUBLIC_URL),
+    recipeImportOrigins: (env.QORKIN_RECIPE_IMPORT_ORIGINS ?? "")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter(Boolean)
+      .map((origin) => {
+        const url = new URL(origin);
+        if (!/^https?:$/.test(url.protocol))
+          throw new Error(`QORKIN_RECIPE_IMPORT_ORIGINS: "${origin}" is no http(s) origin.`);
+        return url.origin;
+      }),
     logLevel: logLevel as LogLevel,
     socketLimits,
   };

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     recipeUpstreamUrl: config.recipeUpstreamUrl,
     recipeUpstreamKey: config.recipeUpstreamKey,
     publicUrl: config.publicUrl,
+    recipeImportOrigins: config.recipeImportOrigins,
     host: config.host,
     socketLimits: config.socketLimits,
   });

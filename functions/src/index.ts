@@ -5,13 +5,27 @@
  */
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
-import { getFirestore } from "firebase-admin/firestore";
+import { Timestamp, getFirestore } from "firebase-admin/firestore";
 import { onRequest, type Request } from "firebase-functions/v2/https";
 import type { Response } from "express";
 
+import type { FeedDocument } from "./calendarFeed";
+import {
+  CALENDAR_FEED_COLLECTION,
+  FEED_READS_PER_MINUTE,
+  answerCalendarFeed,
+  readBudget,
+} from "./calendarFeedService";
 import { answerRecipeProxy } from "./recipeProxy";
+import { IMPORTS_PER_HOUR, importRecipe } from "./recipeImport";
+import { isPublicAddress } from "./publicFetch";
 import { SHORT_LINK_COLLECTION, answerShortLink, type ShortLinkRecord } from "./shortLinks";
-import { answerUserDetails, type HttpAnswer, type IncomingRequest } from "./userDetails";
+import {
+  answerUserDetails,
+  bearerToken,
+  type HttpAnswer,
+  type IncomingRequest,
+} from "./userDetails";
 
 initializeApp();
 
@@ -33,6 +47,7 @@ function incoming(request: Request): IncomingRequest {
 function send(response: Response, answer: HttpAnswer): void {
   for (const [name, value] of Object.entries(answer.headers ?? {})) response.setHeader(name, value);
   if (answer.status === 302) response.status(302).end();
+  else if (answer.text !== undefined) response.status(answer.status).send(answer.text);
   else response.status(answer.status).json(answer.body);
 }
 
@@ -77,16 +92,20 @@ export const qorvane = onRequest(
   ),
 );
 
-function publicLinksUrl(request: Request): string {
-  const configured = (process.env.LINK_SERVICE_URL ?? "").replace(/\/+$/, "");
+/** The public address of one of these functions: a setting, else its default address. */
+function publicFunctionUrl(request: Request, name: string, setting: string | undefined): string {
+  const configured = (setting ?? "").replace(/\/+$/, "");
   if (configured) return configured;
   const project = process.env.GCLOUD_PROJECT ?? "";
   const region = process.env.FUNCTION_REGION ?? "us-central1";
   if (process.env.FUNCTIONS_EMULATOR === "true") {
-    return `http://${request.get("host")}/${project}/${region}/links`;
+    return `http://${request.get("host")}/${project}/${region}/${name}`;
   }
-  return `https://${region}-${project}.cloudfunctions.net/links`;
+  return `https://${region}-${project}.cloudfunctions.net/${name}`;
 }
+
+const publicLinksUrl = (request: Request) =>
+  publicFunctionUrl(request, "links", process.env.LINK_SERVICE_URL);
 
 export const links = onRequest({ cors: true }, async (request, response) => {
   const collection = getFirestore().collection(SHORT_LINK_COLLECTION);
@@ -131,4 +150,129 @@ export const recipeapi = onRequest(
       fetch: (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(15_000) }),
     }),
   ),
+);
+
+const feedReads = readBudget(FEED_READS_PER_MINUTE);
+
+/** Board documents and the entries of those boards due within the window, read past the rules. */
+async function feedDocuments(uid: string, window: { start: number; end: number }) {
+  const items = getFirestore().collection("qoritems");
+  const record = (doc: FirebaseFirestore.QueryDocumentSnapshot): FeedDocument => ({
+    ...doc.data(),
+    id: doc.id,
+  });
+  const boards = (
+    await items
+      .where("collaborators", "array-contains", uid)
+      .where("qortype", "==", "qorlist")
+      .get()
+  ).docs.map(record);
+  const entries = new Map<string, FeedDocument>();
+  const perBoard = await Promise.all(
+    boards.map((board) =>
+      items
+        .where("qorboardid", "==", board.id)
+        .where("enddate", ">=", Timestamp.fromMillis(window.start))
+        .where("enddate", "<=", Timestamp.fromMillis(window.end))
+        .get(),
+    ),
+  );
+  for (const snapshot of perBoard)
+    for (const doc of snapshot.docs) entries.set(doc.id, record(doc));
+  return { boards, entries: [...entries.values()] };
+}
+
+// CALENDAR_FEED_URL: the public address of the calendarfeed function (by default its
+// cloudfunctions.net address); the feed addresses handed out live under it.
+export const calendarfeed = onRequest({ cors: true }, async (request, response) => {
+  const feeds = getFirestore().collection(CALENDAR_FEED_COLLECTION);
+  await handle((incomingRequest) =>
+    answerCalendarFeed(
+      incomingRequest,
+      {
+        verifyIdToken: async (token) => (await getAuth().verifyIdToken(token)).uid,
+        saveFeed: async (uid, secretHash, timeZone, madeAt) => {
+          await feeds
+            .doc(uid)
+            .set({ secrethash: secretHash, timezone: timeZone, createddate: madeAt });
+        },
+        feedByHash: async (secretHash) => {
+          const found = await feeds.where("secrethash", "==", secretHash).limit(1).get();
+          const doc = found.docs[0];
+          return doc
+            ? {
+                uid: doc.id,
+                timeZone: String(doc.get("timezone")),
+                madeAt: Number(doc.get("createddate")),
+              }
+            : null;
+        },
+        madeAt: async (uid) => {
+          const doc = await feeds.doc(uid).get();
+          return doc.exists ? Number(doc.get("createddate")) : null;
+        },
+        documents: feedDocuments,
+        publicUrl: publicFunctionUrl(request, "calendarfeed", process.env.CALENDAR_FEED_URL),
+        now: Date.now,
+        allowRead: feedReads,
+      },
+      request.ip ?? "",
+    ),
+  )(request, response);
+});
+
+const imports = readBudget(IMPORTS_PER_HOUR, 60 * 60 * 1000);
+
+/** RECIPE_IMPORT_ORIGINS: origins off the public internet that may be imported from (tests). */
+function importAllowance() {
+  const origins: URL[] = (process.env.RECIPE_IMPORT_ORIGINS ?? "")
+    .split(",")
+    .map((origin: string) => origin.trim())
+    .filter(Boolean)
+    .map((origin: string) => new URL(origin));
+  if (origins.length === 0) return {};
+  return {
+    allowAddress: (address: string, port: number) =>
+      isPublicAddress(address) ||
+      origins.some((origin) => origin.hostname === address && Number(origin.port) === port),
+  };
+}
+
+export const recipeimport = onRequest(
+  { cors: true, timeoutSeconds: 30 },
+  handle(async (request) => {
+    if (request.method !== "POST") {
+      return {
+        status: 405,
+        body: { error: { code: "functions/invalid-argument", message: "Use POST." } },
+      };
+    }
+    const token = bearerToken(request.headers);
+    let uid: string | null = null;
+    try {
+      uid = token ? (await getAuth().verifyIdToken(token)).uid : null;
+    } catch {
+      uid = null;
+    }
+    if (!uid) {
+      return {
+        status: 401,
+        body: {
+          error: { code: "functions/unauthenticated", message: "A valid sign-in is required." },
+        },
+      };
+    }
+    if (!imports(uid)) {
+      return {
+        status: 429,
+        body: {
+          error: {
+            code: "functions/resource-exhausted",
+            message: "Too many imports. Try again later.",
+          },
+        },
+      };
+    }
+    return importRecipe((request.body as { url?: unknown } | undefined)?.url, importAllowance());
+  }),
 );

@@ -14,7 +14,10 @@ export interface UserDetailsDeps {
 
 export interface HttpAnswer {
   status: number;
+  /** JSON body. */
   body?: unknown;
+  /** Plain body, sent as it stands with the content type of `headers`. */
+  text?: string;
   headers?: Record<string, string>;
 }
 

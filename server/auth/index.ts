@@ -91,11 +91,17 @@ export const AUTH_LOG_REDACTION = {
   censor: "[redacted]",
 };
 
-/** Logs a request by method and path only: query strings and headers stay out of the log. */
+/** Paths whose last part is a credential: a calendar feed's secret. */
+const SECRET_PATH = /^(\/calendarfeed\/)(?!address$)[^/]+$/;
+
+/**
+ * Logs a request by method and path only: query strings, headers and secrets in the path stay
+ * out of the log.
+ */
 function safeRequest(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.split("?")[0],
+    url: request.url.split("?")[0].replace(SECRET_PATH, "$1[redacted]"),
     remoteAddress: request.ip,
   };
 }

@@ -11,6 +11,8 @@ import type { TokenVerifier, UserDirectory } from "../auth";
 import { devPages, type DevPages, publicOrigin } from "../devPages";
 
 import { analyticsRoutes } from "./analytics";
+import { calendarFeedRoutes, type FeedDocumentsReader } from "./calendarFeed";
+import { recipeImportRoutes } from "./recipeImport";
 import { linkRoutes } from "./links";
 import { ServicesDb } from "./servicesDb";
 import { ServiceError, type AnalyticsRetention } from "./shared";
@@ -22,6 +24,10 @@ export interface ServicesModuleOptions {
   tokens: TokenVerifier;
   /** Whose name and address the user-details function may give; the auth module when it is one. */
   users?: UserDirectory;
+  /** Origins off the public internet that recipes may be imported from (a test site). */
+  recipeImportOrigins?: string[];
+  /** What a person's calendar feed shows. Unset: nothing. */
+  feedDocuments?: FeedDocumentsReader;
   /** Whether the two users are members of at least one common board. Unset: nobody shares. */
   sharesBoard?: (callerUid: string, otherUid: string) => boolean;
   /** Folder of the stored files; `<dataDir>/storage` when unset. */
@@ -102,5 +108,13 @@ export async function registerServices(
     await scope.register(analyticsRoutes, context);
     await scope.register(linkRoutes, context);
     await scope.register(userDetailsRoutes, context);
+    await scope.register(calendarFeedRoutes, {
+      ...context,
+      feedDocuments: options.feedDocuments ?? (() => ({ boards: [], entries: [] })),
+    });
+    await scope.register(recipeImportRoutes, {
+      ...context,
+      recipeImportOrigins: options.recipeImportOrigins ?? [],
+    });
   });
 }

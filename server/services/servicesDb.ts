@@ -11,6 +11,12 @@ CREATE TABLE IF NOT EXISTS short_links (
   options TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS calendar_feeds (
+  uid TEXT PRIMARY KEY,
+  secret_hash TEXT NOT NULL UNIQUE,
+  time_zone TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS analytics_events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   kind TEXT NOT NULL,
@@ -30,7 +36,7 @@ export interface StoredEvent {
   at: number;
 }
 
-/** Short links and analytics events: the services' own SQLite file in the data folder. */
+/** Short links, calendar feeds and analytics events: the services' own SQLite file in the data folder. */
 export class ServicesDb {
   private readonly db: Database.Database;
 
@@ -60,6 +66,32 @@ export class ServicesDb {
     const row = this.db.prepare("SELECT link FROM short_links WHERE code = ?").get(code) as
       { link: string } | undefined;
     return row?.link ?? null;
+  }
+
+  /** Gives the person a new feed secret, by its hash; any earlier one stops answering. */
+  setCalendarFeed(uid: string, secretHash: string, timeZone: string, at: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO calendar_feeds (uid, secret_hash, time_zone, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (uid) DO UPDATE SET secret_hash = excluded.secret_hash,
+           time_zone = excluded.time_zone, created_at = excluded.created_at`,
+      )
+      .run(uid, secretHash, timeZone, at);
+  }
+
+  calendarFeed(secretHash: string): { uid: string; timeZone: string; createdAt: number } | null {
+    const row = this.db
+      .prepare("SELECT uid, time_zone, created_at FROM calendar_feeds WHERE secret_hash = ?")
+      .get(secretHash) as { uid: string; time_zone: string; created_at: number } | undefined;
+    return row ? { uid: row.uid, timeZone: row.time_zone, createdAt: row.created_at } : null;
+  }
+
+  /** When the person's current feed address was made, or null when they have none. */
+  calendarFeedMadeAt(uid: string): number | null {
+    const row = this.db.prepare("SELECT created_at FROM calendar_feeds WHERE uid = ?").get(uid) as
+      | { created_at: number }
+      | undefined;
+    return row?.created_at ?? null;
   }
 
   addEvent(event: Omit<StoredEvent, "id">): void {

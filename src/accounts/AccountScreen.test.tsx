@@ -123,3 +123,85 @@ describe("options", () => {
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
   });
 });
+
+describe("the calendar feed", () => {
+  const FEED = "http://127.0.0.1:8080/calendarfeed";
+
+  /** A feed service that remembers one address, as the backend does. */
+  function feedService(options: { failFirst?: number } = {}) {
+    let madeAt: number | null = null;
+    let made = 0;
+    let failures = options.failFirst ?? 0;
+    platform.http.handler = (request) => {
+      if (failures > 0) {
+        failures -= 1;
+        return { status: 503, body: { error: { code: "unavailable" } } };
+      }
+      if (!request.headers?.Authorization?.startsWith("Bearer ")) return { status: 401 };
+      if (request.method === "POST") {
+        made += 1;
+        madeAt = Date.UTC(2027, 0, 2);
+        return { body: { address: `${FEED}/secret${made}.ics` } };
+      }
+      return { body: { madeAt } };
+    };
+  }
+
+  async function openFeed() {
+    await signInAnn();
+    await renderWithAccount(<AccountScreen />, platform);
+    await fireEvent.press(
+      await screen.findByRole("button", { name: "Subscribe in your calendar app" }),
+    );
+  }
+
+  test("makes the address, copies it and resets it into a new one", async () => {
+    feedService();
+    await openFeed();
+    await fireEvent.press(await screen.findByRole("button", { name: "Make the address" }));
+    expect(await screen.findByText(`${FEED}/secret1.ics`)).toBeOnTheScreen();
+    const made = platform.http.requests.find((request) => request.method === "POST")!;
+    expect(made.url).toBe(`${FEED}/address`);
+    expect(JSON.parse(made.body!)).toEqual({ timeZone: expect.any(String) });
+
+    await fireEvent.press(screen.getByRole("button", { name: "Copy" }));
+    expect(await screen.findByText("Calendar address copied to clipboard.")).toBeOnTheScreen();
+    expect(platform.clipboard.text).toBe(`${FEED}/secret1.ics`);
+
+    await fireEvent.press(screen.getByRole("button", { name: "Share" }));
+    await waitFor(() => expect(platform.shareSheet.shares).toHaveLength(1));
+    expect(platform.shareSheet.shares[0].url).toBe(`${FEED}/secret1.ics`);
+
+    await fireEvent.press(screen.getByRole("button", { name: "Reset the address" }));
+    expect(await screen.findByText(`${FEED}/secret2.ics`)).toBeOnTheScreen();
+  });
+
+  test("an address made before is not shown again, only offered for a reset", async () => {
+    feedService();
+    await platform.http.request({
+      method: "POST",
+      url: `${FEED}/address`,
+      headers: { Authorization: "Bearer x" },
+    });
+    await openFeed();
+    expect(
+      await screen.findByText(/^You made your calendar address on Jan 02 2027\./),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/secret1/)).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole("button", { name: "Reset the address" }));
+    expect(await screen.findByText(`${FEED}/secret2.ics`)).toBeOnTheScreen();
+  });
+
+  test("a failed load says so, and trying again loads without making an address", async () => {
+    feedService({ failFirst: 1 });
+    await openFeed();
+    expect(
+      await screen.findByText(
+        "Your calendar address could not be reached. Check your connection and try again.",
+      ),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByRole("button", { name: "Make the address" })).toBeOnTheScreen();
+    expect(platform.http.requests.filter((request) => request.method === "POST")).toHaveLength(0);
+  });
+});

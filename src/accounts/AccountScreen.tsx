@@ -1,13 +1,14 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useEffect, useMemo, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Avatar, Text } from "react-native-paper";
+import { Avatar, List, Text } from "react-native-paper";
 
 import { BannerHeader } from "@/app/components/BannerHeader";
 import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
 import { usePlatform } from "@/app/PlatformContext";
 import { useAppTheme } from "@/app/theme";
+import { CalendarFeedDialog, FEED_TITLE } from "@/calendar/feed/CalendarFeedDialog";
 import { useUserContext } from "@/app/UserContext";
 import { QorUserInterface, type QorUserProfile } from "@/data/QorUserInterface";
 
@@ -34,6 +35,7 @@ export function AccountScreen() {
   );
   const [, setProfile] = useState<QorUserProfile | undefined>();
   const [username, setUsername] = useState<string | undefined>();
+  const [feedOpen, setFeedOpen] = useState(false);
 
   useEffect(() => {
     if (!userContext.activeuser) return undefined;
@@ -104,7 +106,19 @@ export function AccountScreen() {
       {activeuser.isAnonymous ? <GuestBanner navigation={navigation} /> : null}
       <ScrollView>
         <AccountOptionsMenu title="Account" menutype="account" onselect={onselect} />
+        <List.Section>
+          <List.Subheader>Calendar</List.Subheader>
+          <List.Item
+            title={FEED_TITLE}
+            accessibilityLabel={FEED_TITLE}
+            accessibilityRole="button"
+            onPress={() => setFeedOpen(true)}
+            left={(props) => <List.Icon {...props} icon="calendar-export" color={primary} />}
+            right={(props) => <List.Icon {...props} icon="chevron-right-circle" color={primary} />}
+          />
+        </List.Section>
       </ScrollView>
+      {feedOpen ? <CalendarFeedDialog onDismiss={() => setFeedOpen(false)} /> : null}
     </View>
   );
 }

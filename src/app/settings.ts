@@ -43,6 +43,10 @@ export interface Settings {
   inviteSocialTitle: string;
   inviteSocialDescription: string;
   userDetailsFunctionUrl: string;
+  /** The recipe import service: the backend reads a web page's recipe for the app. */
+  recipeImportServiceUrl: string;
+  /** The calendar feed service: "/address" makes a person's feed address. */
+  calendarFeedServiceUrl: string;
   /** The invite short-link service; its links live under "/links". */
   inviteLinkServiceUrl: string;
   shareEmailRecipient: string;
@@ -75,6 +79,8 @@ const fromEnvironment: RawSettings = {
   inviteSocialDescription: process.env.EXPO_PUBLIC_INVITE_SOCIAL_DESCRIPTION,
   userDetailsFunctionUrl: process.env.EXPO_PUBLIC_USER_DETAILS_FUNCTION_URL,
   inviteLinkServiceUrl: process.env.EXPO_PUBLIC_INVITE_LINK_SERVICE_URL,
+  calendarFeedServiceUrl: process.env.EXPO_PUBLIC_CALENDAR_FEED_SERVICE_URL,
+  recipeImportServiceUrl: process.env.EXPO_PUBLIC_RECIPE_IMPORT_SERVICE_URL,
   shareEmailRecipient: process.env.EXPO_PUBLIC_SHARE_EMAIL_RECIPIENT,
   storeCatalogueBaseUrl: process.env.EXPO_PUBLIC_STORE_CATALOGUE_BASE_URL,
   hostedSearchBaseUrl: process.env.EXPO_PUBLIC_HOSTED_SEARCH_BASE_URL,
@@ -147,6 +153,11 @@ export function resolveSettings(
     inviteSocialDescription: get("inviteSocialDescription", "Open this link to share the board."),
     userDetailsFunctionUrl: get("userDetailsFunctionUrl", `${ownServices}/qorvane/getUserDetails`),
     inviteLinkServiceUrl: get("inviteLinkServiceUrl", ownServices).replace(/\/+$/, ""),
+    recipeImportServiceUrl: get("recipeImportServiceUrl", `${ownServices}/recipeimport`),
+    calendarFeedServiceUrl: get("calendarFeedServiceUrl", `${ownServices}/calendarfeed`).replace(
+      /\/+$/,
+      "",
+    ),
     shareEmailRecipient: get("shareEmailRecipient", "family@example.com"),
     storeCatalogueBaseUrl: get("storeCatalogueBaseUrl", `${local}/storecatalogue`),
     hostedSearchBaseUrl: get("hostedSearchBaseUrl", `${local}/search`),

@@ -42,6 +42,8 @@ import {
   type WineOffer,
 } from "./QorRecipeInterface";
 import { QorRecipesListInterface } from "./QorRecipesListInterface";
+import { ImportedSteps } from "./import/ImportedSteps";
+import { recipeJsonLd } from "./import/recipeJsonLd";
 import { byline, storable } from "./records";
 import { fewerServings, moreServings, scaleIngredients } from "./scaling";
 
@@ -77,7 +79,8 @@ type ShownRecipe = Omit<
   [field: string]: unknown;
 };
 
-type Candidate = { kind: "ingredient"; entry: RecipeIngredient } | { kind: "wine"; offer: WineOffer };
+type Candidate =
+  { kind: "ingredient"; entry: RecipeIngredient } | { kind: "wine"; offer: WineOffer };
 
 export interface RecipeItemDetailsScreenProps {
   route: { params?: Partial<RecipeItemDetailsParams> };
@@ -102,11 +105,20 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
     mealplans: new QorMealPlanInterface(userContext, platform),
   }));
 
+  // A recipe imported from a web page has no number at the service: its record is all of it.
+  const imported =
+    opened.spoonacularid === undefined ||
+    opened.spoonacularid === null ||
+    opened.spoonacularid === "";
+  const ownCount =
+    imported && typeof opened.servings === "number" ? opened.servings : DEFAULT_SERVINGS;
   const [recipe, setRecipe] = useState<ShownRecipe>(opened);
-  const [loading, setLoading] = useState(true);
-  const [ownServings, setOwnServings] = useState(DEFAULT_SERVINGS);
-  const [servings, setServings] = useState(DEFAULT_SERVINGS);
-  const [base, setBase] = useState<RecipeIngredient[]>([]);
+  const [loading, setLoading] = useState(!imported);
+  const [ownServings, setOwnServings] = useState(ownCount);
+  const [servings, setServings] = useState(ownCount);
+  const [base, setBase] = useState<RecipeIngredient[]>(() =>
+    imported ? deepCopy(opened.ingredients ?? []) : [],
+  );
   const [bookmarked, setBookmarked] = useState(params.isbookmarked);
   const [candidate, setCandidate] = useState<Candidate | null>(null);
   const [recipePickerShown, setRecipePickerShown] = useState(false);
@@ -308,7 +320,13 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
       icon: bookmarkIcon,
       onpress: () => void bookmark(),
     },
-    { slug: "qorlaunch", type: "action", title: "View Instructions", icon: "launch", onpress: openInstructions },
+    {
+      slug: "qorlaunch",
+      type: "action",
+      title: "View Instructions",
+      icon: "launch",
+      onpress: openInstructions,
+    },
   ];
 
   const scheduled = mealDate(recipe);
@@ -336,7 +354,10 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
             <Text variant="headlineSmall">{recipe.title}</Text>
             {byline(recipe.creditstext) ? <Text>{byline(recipe.creditstext)}</Text> : null}
           </View>
-          <InfoRow icon="thumb-up-outline" text={`${thousands_separators(recipe.aggregatelikes ?? 0)} Likes`} />
+          <InfoRow
+            icon="thumb-up-outline"
+            text={`${thousands_separators(recipe.aggregatelikes ?? 0)} Likes`}
+          />
           <InfoRow icon="clock-outline" text={`Ready in ${recipe.time ?? ""} Mins`} />
           {hasWinePairing ? <InfoRow icon="bottle-wine" text="Has Wine Pairings" /> : null}
           <InfoRow
@@ -344,7 +365,10 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
             text={`WW Smart Points: ${recipe.weightwatchersmartpoints ?? ""}`}
           />
           {scheduled ? (
-            <InfoRow icon="calendar" text={`Scheduled for: ${dayjs(scheduled).format(SCHEDULE_PATTERN)}`} />
+            <InfoRow
+              icon="calendar"
+              text={`Scheduled for: ${dayjs(scheduled).format(SCHEDULE_PATTERN)}`}
+            />
           ) : null}
 
           <Text variant="titleMedium" style={local.section}>
@@ -371,7 +395,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
                 key={`${index}-${entry.id}`}
                 item={{
                   title: toTitleCase(entry.name),
-                  image: ingredientimage_baseendpoint + (entry.image ?? ""),
+                  image: entry.image ? ingredientimage_baseendpoint + entry.image : "",
                   description: `Quantity: ${entry.measures?.us?.amount ?? ""} ${entry.measures?.us?.unitShort ?? ""}`,
                   id: "",
                   spoonacularid: entry.id,
@@ -413,9 +437,35 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
             </>
           ) : null}
 
-          <Button icon="launch" mode="contained" style={styles.marginnormal} onPress={openInstructions}>
+          {imported ? <ImportedSteps instructions={recipe.instructions} /> : null}
+
+          <Button
+            icon="launch"
+            mode="contained"
+            style={styles.marginnormal}
+            onPress={openInstructions}
+          >
             View Instructions
           </Button>
+          {imported ? (
+            <Button
+              icon="share-variant"
+              mode="outlined"
+              style={styles.marginnormal}
+              accessibilityLabel="Share recipe"
+              onPress={() => {
+                // Dismissing the sheet is no failure; a real one is only logged.
+                void platform.shareSheet
+                  .share({
+                    title: recipe.title ?? "",
+                    message: JSON.stringify(recipeJsonLd(recipe), null, 2),
+                  })
+                  .catch((error: unknown) => log.warn("Recipe not shared", error));
+              }}
+            >
+              Share recipe
+            </Button>
+          ) : null}
 
           <Text variant="titleMedium" style={local.section}>
             Estimated Nutrition/Serving

@@ -22,9 +22,10 @@ import type { QorItemDocument } from "@/data/itemDocument";
 import { CardRow, RecipeListCard } from "./components/RecipeCards";
 import { RecipeSearchBox } from "./components/RecipeSearchBox";
 import { openPickedEntry } from "./openPickedEntry";
-import { getRecipeClient } from "./QorRecipeInterface";
+import { IMPORT_TITLE, RecipeImportDialog } from "./import/RecipeImportDialog";
+import { getRecipeClient, type RecipeRecord } from "./QorRecipeInterface";
 import { QorRecipesListInterface } from "./QorRecipesListInterface";
-import { byline } from "./records";
+import { byline, storable } from "./records";
 import type { SearchFilter } from "./searchRequest";
 import { useAllBoardItems } from "./useAllBoardItems";
 
@@ -38,7 +39,10 @@ export const WELCOME = {
 } as const;
 
 /** The header of a board screen: back, title, edit, share and the collaborator badge. */
-export function boardToolbar(board: QorItemDocument, navigation: { navigate(r: string, p?: object): void }): ToolbarItem[] {
+export function boardToolbar(
+  board: QorItemDocument,
+  navigation: { navigate(r: string, p?: object): void },
+): ToolbarItem[] {
   return [
     { slug: "qorbackbutton", type: "backbutton", title: "", icon: "" },
     { slug: "qortitle", type: "title", title: board.title ?? "", icon: "" },
@@ -85,6 +89,7 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
     intolerances: [],
   });
   const [welcome, setWelcome] = useState(false);
+  const [importing, setImporting] = useState(false);
 
   useEffect(() => {
     logScreenName(SCREEN_NAME, platform).catch((error: unknown) =>
@@ -106,7 +111,16 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
 
   if (!userContext.activeuser || !board) return null;
 
-  const openSaved = (saved: { id?: string; spoonacularid?: unknown }) => {
+  const openSaved = (saved: QorItemDocument) => {
+    // An imported recipe is all in its record; the others are read again from the service.
+    if (saved.spoonacularid === undefined || saved.spoonacularid === "") {
+      navigation.navigate("RecipeItemDetails", {
+        selectedlist: board,
+        selectedlistitem: saved,
+        isbookmarked: true,
+      });
+      return;
+    }
     services.client
       .getRecipeItemDetails(saved.spoonacularid as number)
       .then((record) =>
@@ -117,6 +131,19 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
         }),
       )
       .catch((error: unknown) => log.warn("Saved recipe not opened", error));
+  };
+
+  const saveImported = async (recipe: RecipeRecord) => {
+    const created = await services.recipes.createListItem(
+      board,
+      storable({ ...recipe, status: false }) as QorItemDocument,
+    );
+    setImporting(false);
+    navigation.navigate("RecipeItemDetails", {
+      selectedlist: board,
+      selectedlistitem: { ...recipe, id: created.id },
+      isbookmarked: true,
+    });
   };
 
   return (
@@ -138,6 +165,15 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
               })
             }
           />
+          <Button
+            mode="outlined"
+            icon="web"
+            style={local.importButton}
+            onPress={() => setImporting(true)}
+            accessibilityLabel={IMPORT_TITLE}
+          >
+            {IMPORT_TITLE}
+          </Button>
           {items.length ? (
             <CardRow>
               {items.map((saved) => (
@@ -161,6 +197,9 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
           )}
         </ScrollView>
       )}
+      {importing ? (
+        <RecipeImportDialog onDismiss={() => setImporting(false)} onImported={saveImported} />
+      ) : null}
       <Portal>
         <Dialog
           visible={welcome}
@@ -190,6 +229,7 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
 
 const local = StyleSheet.create({
   empty: { textAlign: "center", margin: 20 },
+  importButton: { marginHorizontal: 16, marginBottom: 8, alignSelf: "flex-start" },
   // On the kit's tinted dialog colour the primary-coloured action lacks contrast.
   dialog: { backgroundColor: appColors.surface },
 });

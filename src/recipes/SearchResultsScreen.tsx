@@ -10,7 +10,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from "react-native";
-import { Banner, Chip } from "react-native-paper";
+import { Banner, Button, Chip } from "react-native-paper";
 
 import { MessageSnackbar } from "@/app/components/MessageSnackbar";
 import { QorLoading } from "@/app/components/QorLoading";
@@ -28,6 +28,7 @@ import { logScreenName } from "@/data/documentAccess";
 
 import { CardRow, RecipeResultCard } from "./components/RecipeCards";
 import { SERVICE_PROBLEMS, ServiceProblem } from "./components/ServiceProblem";
+import { IMPORT_TITLE, RecipeImportDialog } from "./import/RecipeImportDialog";
 import { getRecipeClient, type RecipeRecord } from "./QorRecipeInterface";
 import { byline } from "./records";
 import {
@@ -77,8 +78,14 @@ export function SearchResultsScreen({ route }: SearchResultsScreenProps) {
   // The request that failed, run again by the problem's retry.
   const [failed, setFailed] = useState<(() => void) | null>(null);
   const snackbar = useSnackbar();
+  const [importing, setImporting] = useState(false);
   // Paging state read by scroll events between renders.
-  const paging = useRef({ offset: 0, more: false, underway: false, results: undefined as RecipeRecord[] | undefined });
+  const paging = useRef({
+    offset: 0,
+    more: false,
+    underway: false,
+    results: undefined as RecipeRecord[] | undefined,
+  });
 
   const run = (offset: number, current: SearchFilters) => {
     setFailed(null);
@@ -199,6 +206,15 @@ export function SearchResultsScreen({ route }: SearchResultsScreenProps) {
             </Chip>
           ))}
         </ScrollView>
+        <Button
+          mode="outlined"
+          icon="web"
+          style={local.importButton}
+          onPress={() => setImporting(true)}
+          accessibilityLabel={IMPORT_TITLE}
+        >
+          {IMPORT_TITLE}
+        </Button>
         <CardRow>
           {(results ?? []).map((recipe, index) => (
             <RecipeResultCard
@@ -227,8 +243,25 @@ export function SearchResultsScreen({ route }: SearchResultsScreenProps) {
         visible={snackbar.snackbarvisible}
         onsnackbardismiss={snackbar.setSnackbarVisible}
       />
+      {importing ? (
+        <RecipeImportDialog
+          onDismiss={() => setImporting(false)}
+          onImported={async (recipe) => {
+            // Opened unsaved, like a search result: bookmarking picks the Recipe Box.
+            setImporting(false);
+            navigation.navigate("RecipeItemDetails", {
+              selectedlist: undefined,
+              selectedlistitem: recipe,
+              isbookmarked: false,
+            });
+          }}
+        />
+      ) : null}
     </View>
   );
 }
 
-const local = StyleSheet.create({ chips: { flexGrow: 0 } });
+const local = StyleSheet.create({
+  chips: { flexGrow: 0 },
+  importButton: { marginHorizontal: 16, marginBottom: 8, alignSelf: "flex-start" },
+});

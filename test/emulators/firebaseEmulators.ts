@@ -23,10 +23,18 @@ export const FUNCTIONS_REGION = "us-central1";
 /** An origin the short-link function accepts in every test run, beside the browser suites' own. */
 export const TEST_INVITE_ORIGIN = "https://qorkin.example.test";
 
+/** Where test runs serve the recipe fixture pages, which the import function may read. */
+export function recipeSiteOrigin(): string {
+  return `http://127.0.0.1:${Number(process.env.QORKIN_E2E_PORT ?? "8191") + 3}`;
+}
+
 /** The functions' configuration in test runs. */
 export function functionsEnvironment(): Record<string, string> {
   const e2ePort = process.env.QORKIN_E2E_PORT ?? "8191";
-  return { INVITE_LINK_ORIGINS: `${TEST_INVITE_ORIGIN},http://127.0.0.1:${e2ePort}` };
+  return {
+    INVITE_LINK_ORIGINS: `${TEST_INVITE_ORIGIN},http://127.0.0.1:${e2ePort}`,
+    RECIPE_IMPORT_ORIGINS: recipeSiteOrigin(),
+  };
 }
 
 export interface FirebaseEmulators {
