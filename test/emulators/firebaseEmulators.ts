@@ -5,7 +5,7 @@
  * sets QORKIN_FIREBASE_EMULATORS), suites use those instead of starting their own.
  */
 import { spawn, spawnSync } from "node:child_process";
-import { rmSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 import {
@@ -27,6 +27,31 @@ export const TEST_INVITE_ORIGIN = "https://qorkin.example.test";
 export function functionsEnvironment(): Record<string, string> {
   const e2ePort = process.env.QORKIN_E2E_PORT ?? "8191";
   return { INVITE_LINK_ORIGINS: `${TEST_INVITE_ORIGIN},http://127.0.0.1:${e2ePort}` };
+}
+
+/** The Cloud Functions runtime the project deploys to, as firebase.json names it. */
+export function functionsRuntime(): string {
+  const config = JSON.parse(readFileSync(join(ROOT, "firebase.json"), "utf8")) as {
+    functions: { runtime: string }[];
+  };
+  return config.functions[0].runtime;
+}
+
+/**
+ * Builds functions/lib with the functions' own compiler when `npm ci` ran in functions/, else
+ * with the project's (the functions then load their SDKs from the project's node_modules).
+ */
+export function buildFunctions(): void {
+  const own = join(ROOT, "functions", "node_modules", "typescript", "bin", "tsc");
+  const compiler = existsSync(own) ? own : join(ROOT, "node_modules", "typescript", "bin", "tsc");
+  const build = spawnSync(
+    process.execPath,
+    [compiler, "-p", join(ROOT, "functions", "tsconfig.json")],
+    {
+      encoding: "utf8",
+    },
+  );
+  if (build.status !== 0) throw new Error(`The functions do not build:\n${build.stdout}`);
 }
 
 export interface FirebaseEmulators {
@@ -85,10 +110,7 @@ async function startAuthAndFunctions(
   firestore: FirestoreEmulator,
   environment: Record<string, string>,
 ): Promise<{ authHost: string; functionsHost: string; stop(): Promise<void> }> {
-  const build = spawnSync("npx", ["tsc", "-p", join(ROOT, "functions", "tsconfig.json")], {
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The functions do not build:\n${build.stdout}`);
+  buildFunctions();
   const [auth, functions, hub, logging] = [
     await freePort(),
     await freePort(),
@@ -99,7 +121,7 @@ async function startAuthAndFunctions(
   writeFileSync(
     configFile,
     JSON.stringify({
-      functions: [{ source: "functions", codebase: "default", runtime: "nodejs20" }],
+      functions: [{ source: "functions", codebase: "default", runtime: functionsRuntime() }],
       emulators: {
         singleProjectMode: true,
         auth: { host: "127.0.0.1", port: auth },
