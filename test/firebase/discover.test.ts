@@ -17,6 +17,8 @@ import {
 const describeFirebase = firebaseSuitesUnavailable() === null ? describe : describe.skip;
 
 let emulators: FirebaseEmulators;
+// The Functions emulator starts a function's worker on its first request, slowly on a busy machine.
+jest.setTimeout(120_000);
 let local: ChildServer;
 let dataDir: string;
 

@@ -28,6 +28,8 @@ const FILES: Record<string, string> = {
 };
 
 let emulators: FirebaseEmulators;
+// The Functions emulator starts a function's worker on its first request, slowly on a busy machine.
+jest.setTimeout(120_000);
 let origin: string;
 
 describeFirebase("Hosting with the functions behind it", () => {
