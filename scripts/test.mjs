@@ -63,6 +63,23 @@ function startEmulators() {
   return { answer, stop };
 }
 
+/**
+ * Asks each function once through Hosting: the Functions emulator starts a function's worker on
+ * its first request, on a busy machine slower than the search client waits for an answer.
+ */
+async function warmFunctions(origin) {
+  const search = "x-algolia-application-id=local&x-algolia-api-key=local-search-key";
+  for (const path of [
+    "/storecatalogue/api/v1/entities/sort/name?limit=1",
+    `/search/1/indexes/qorcatalog?${search}`,
+    "/qorvane/getUserDetails",
+    "/recipeapi/recipes/complexSearch",
+    "/links/warmup0000",
+  ]) {
+    await fetch(`${origin}${path}`, { signal: AbortSignal.timeout(120_000) }).catch(() => {});
+  }
+}
+
 function playwright(config, env = {}) {
   const report = join(out, `playwright-${passed + failed}-${Date.now()}.json`);
   const args = ["playwright", "test", ...(config ? ["-c", config] : [])];
@@ -124,6 +141,7 @@ try {
           FIREBASE_PROJECT_ID: hosts.projectId,
           FIRESTORE_EMULATOR_HOST: hosts.firestoreHost,
         }) && ok;
+      await warmFunctions(`http://${hosts.hostingHost}`);
       playwright("playwright.firebase.config.ts", {
         ...firebaseEnv,
         QORKIN_FIREBASE_HOSTING_URL: `http://${hosts.hostingHost}`,
