@@ -18,6 +18,10 @@ console.log(`Node ${process.version}`);
 const buildWebArgs = (dir) => ["scripts/buildWeb.mjs", dir];
 const out = mkdtempSync(join(tmpdir(), "qorkin-test-"));
 const e2ePort = process.env.QORKIN_E2E_PORT ?? "8191";
+// The Firebase browser suites' recipe service: the local backend's stand-in, behind the
+// recipe function as its upstream, with a key of this run.
+const recipeKey = process.env.QORKIN_RECIPE_API_KEY ?? "qorkin-e2e-recipe-key";
+const FIREBASE_WEB_DIR = "dist-firebase";
 let passed = 0;
 let failed = 0;
 let ok = true;
@@ -27,10 +31,19 @@ function run(command, args, env = {}) {
   return result.status === 0;
 }
 
-/** Starts the emulators; resolves with their description, or with the reason there are none. */
+/**
+ * Starts the emulators, Hosting serving the Firebase build; resolves with their description,
+ * or with the reason there are none.
+ */
 function startEmulators() {
   const child = spawn("npx", ["tsx", "test/emulators/serve.ts"], {
     stdio: ["pipe", "pipe", "inherit"],
+    env: {
+      ...process.env,
+      QORKIN_FIREBASE_HOSTING_DIR: FIREBASE_WEB_DIR,
+      RECIPE_UPSTREAM_URL: `http://127.0.0.1:${e2ePort}/recipeservice`,
+      RECIPE_UPSTREAM_KEY: recipeKey,
+    },
   });
   const answer = new Promise((resolve) => {
     const lines = createInterface({ input: child.stdout });
@@ -49,6 +62,23 @@ function startEmulators() {
       child.kill("SIGTERM");
     });
   return { answer, stop };
+}
+
+/**
+ * Asks each function once through Hosting: the Functions emulator starts a function's worker on
+ * its first request, on a busy machine slower than the search client waits for an answer.
+ */
+async function warmFunctions(origin) {
+  const search = "x-algolia-application-id=local&x-algolia-api-key=local-search-key";
+  for (const path of [
+    "/storecatalogue/api/v1/entities/sort/name?limit=1",
+    `/search/1/indexes/qorcatalog?${search}`,
+    "/qorvane/getUserDetails",
+    "/recipeapi/recipes/complexSearch",
+    "/links/warmup0000",
+  ]) {
+    await fetch(`${origin}${path}`, { signal: AbortSignal.timeout(120_000) }).catch(() => {});
+  }
 }
 
 function playwright(config, env = {}) {
@@ -103,6 +133,8 @@ try {
 
     if (hasFirebaseSpecs && shared) {
       const hosts = JSON.parse(shared);
+      // As deployed: served by Hosting, the app's services under the page's origin. Only the
+      // SDK's emulator connections are set.
       const firebaseBuild = {
         EXPO_PUBLIC_BACKEND: "firebase",
         EXPO_PUBLIC_FIREBASE_API_KEY: "demo-key",
@@ -110,11 +142,20 @@ try {
         EXPO_PUBLIC_FIREBASE_APP_ID: "demo-app",
         EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: `http://${hosts.authHost}`,
         EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: hosts.firestoreHost,
-        EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST: hosts.functionsHost,
-        EXPO_PUBLIC_INVITE_LINK_BASE_URL: `http://127.0.0.1:${e2ePort}`,
       };
-      ok = run(process.execPath, buildWebArgs("dist-firebase"), firebaseBuild) && ok;
-      playwright("playwright.firebase.config.ts", firebaseEnv);
+      ok = run(process.execPath, buildWebArgs(FIREBASE_WEB_DIR), firebaseBuild) && ok;
+      // The jest suites cleared the emulators: a fresh project, seeded as a family would.
+      ok =
+        run("npx", ["tsx", "scripts/seedFirebase.ts"], {
+          FIREBASE_PROJECT_ID: hosts.projectId,
+          FIRESTORE_EMULATOR_HOST: hosts.firestoreHost,
+        }) && ok;
+      await warmFunctions(`http://${hosts.hostingHost}`);
+      playwright("playwright.firebase.config.ts", {
+        ...firebaseEnv,
+        QORKIN_FIREBASE_HOSTING_URL: `http://${hosts.hostingHost}`,
+        QORKIN_RECIPE_API_KEY: recipeKey,
+      });
     }
   }
 } finally {

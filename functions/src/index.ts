@@ -1,7 +1,12 @@
 /**
  * The Cloud Functions of the Firebase backend. `qorvane` serves /getUserDetails; `links` is
- * the invite short-link service; `recipeapi` forwards to the recipe service with its key. All
- * answer JSON errors as { error: { code, message } }.
+ * the invite short-link service; `recipeapi` forwards to the recipe service with its key;
+ * `storecatalogue` and `search` answer the Discover tab from Firestore; `calendarfeed` serves
+ * each person's calendar feed and `recipeimport` reads a recipe off a web page. The JSON ones
+ * answer errors as { error: { code, message } }.
+ *
+ * Each is reached at its own address (".../<name>/<path>") or through a Hosting rewrite of
+ * "/<name>/**", which keeps the prefix; both reach the handlers as "/<path>".
  */
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
@@ -16,10 +21,18 @@ import {
   answerCalendarFeed,
   readBudget,
 } from "./calendarFeedService";
+import { hostingOrigin, pathBelow } from "./hosting";
+import { CATALOG_INDEX, answerCatalogSearch, type CatalogRecord } from "./catalogSearch";
+import { isPublicAddress } from "./publicFetch";
 import { answerRecipeProxy } from "./recipeProxy";
 import { IMPORTS_PER_HOUR, importRecipe } from "./recipeImport";
-import { isPublicAddress } from "./publicFetch";
 import { SHORT_LINK_COLLECTION, answerShortLink, type ShortLinkRecord } from "./shortLinks";
+import {
+  STORES_COLLECTION,
+  answerStoreCatalogue,
+  type CatalogueAnswer,
+  type StoreRecord,
+} from "./storeCatalogue";
 import {
   answerUserDetails,
   bearerToken,
@@ -34,27 +47,27 @@ initializeApp();
 // app is served); LINK_SERVICE_URL, the public address of the links function (by default its
 // cloudfunctions.net address).
 
-function incoming(request: Request): IncomingRequest {
+function incoming(request: Request, name: string): IncomingRequest {
   return {
     method: request.method,
-    path: request.path,
+    path: pathBelow(name, request.path),
     headers: request.headers,
     query: request.query as Record<string, unknown>,
     body: request.body,
   };
 }
 
-function send(response: Response, answer: HttpAnswer): void {
+function send(response: Response, answer: HttpAnswer & { text?: string }): void {
   for (const [name, value] of Object.entries(answer.headers ?? {})) response.setHeader(name, value);
   if (answer.status === 302) response.status(302).end();
   else if (answer.text !== undefined) response.status(answer.status).send(answer.text);
   else response.status(answer.status).json(answer.body);
 }
 
-function handle(answer: (request: IncomingRequest) => Promise<HttpAnswer>) {
+function handle(name: string, answer: (request: IncomingRequest) => Promise<HttpAnswer>) {
   return async (request: Request, response: Response) => {
     try {
-      send(response, await answer(incoming(request)));
+      send(response, await answer(incoming(request, name)));
     } catch {
       send(response, {
         status: 500,
@@ -66,7 +79,7 @@ function handle(answer: (request: IncomingRequest) => Promise<HttpAnswer>) {
 
 export const qorvane = onRequest(
   { cors: true },
-  handle((request) =>
+  handle("qorvane", (request) =>
     answerUserDetails(request, {
       verifyIdToken: async (token) => (await getAuth().verifyIdToken(token)).uid,
       boardsOf: async (uid) => {
@@ -92,24 +105,29 @@ export const qorvane = onRequest(
   ),
 );
 
-/** The public address of one of these functions: a setting, else its default address. */
-function publicFunctionUrl(request: Request, name: string, setting: string | undefined): string {
-  const configured = (setting ?? "").replace(/\/+$/, "");
+function allowedOrigins(): string[] {
+  return (process.env.INVITE_LINK_ORIGINS ?? "")
+    .split(",")
+    .map((origin: string) => origin.trim().replace(/\/+$/, ""))
+    .filter(Boolean);
+}
+
+function publicLinksUrl(request: Request): string {
+  const configured = (process.env.LINK_SERVICE_URL ?? "").replace(/\/+$/, "");
   if (configured) return configured;
+  const hosting = hostingOrigin(request.headers, allowedOrigins());
+  if (hosting) return `${hosting}/links`;
   const project = process.env.GCLOUD_PROJECT ?? "";
   const region = process.env.FUNCTION_REGION ?? "us-central1";
   if (process.env.FUNCTIONS_EMULATOR === "true") {
-    return `http://${request.get("host")}/${project}/${region}/${name}`;
+    return `http://${request.get("host")}/${project}/${region}/links`;
   }
-  return `https://${region}-${project}.cloudfunctions.net/${name}`;
+  return `https://${region}-${project}.cloudfunctions.net/links`;
 }
-
-const publicLinksUrl = (request: Request) =>
-  publicFunctionUrl(request, "links", process.env.LINK_SERVICE_URL);
 
 export const links = onRequest({ cors: true }, async (request, response) => {
   const collection = getFirestore().collection(SHORT_LINK_COLLECTION);
-  await handle((incomingRequest) =>
+  await handle("links", (incomingRequest) =>
     answerShortLink(incomingRequest, {
       create: async (code, record) => {
         try {
@@ -129,10 +147,7 @@ export const links = onRequest({ cors: true }, async (request, response) => {
           createddate: stored.get("createddate"),
         } as ShortLinkRecord;
       },
-      allowedOrigins: (process.env.INVITE_LINK_ORIGINS ?? "")
-        .split(",")
-        .map((origin: string) => origin.trim().replace(/\/+$/, ""))
-        .filter(Boolean),
+      allowedOrigins: allowedOrigins(),
       publicUrl: publicLinksUrl(request),
       now: () => new Date(),
     }),
@@ -142,7 +157,7 @@ export const links = onRequest({ cors: true }, async (request, response) => {
 // RECIPE_UPSTREAM_URL and RECIPE_UPSTREAM_KEY: the hosted recipe service and its subscriber key.
 export const recipeapi = onRequest(
   { cors: true },
-  handle((request) =>
+  handle("recipeapi", (request) =>
     answerRecipeProxy(request, {
       verifyIdToken: async (token) => (await getAuth().verifyIdToken(token)).uid,
       upstreamUrl: process.env.RECIPE_UPSTREAM_URL ?? "",
@@ -151,6 +166,93 @@ export const recipeapi = onRequest(
     }),
   ),
 );
+
+/** Firestore values as JSON: timestamps as seconds since 1970, as the search service keeps dates. */
+function plain(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.seconds;
+  if (Array.isArray(value)) return value.map(plain);
+  if (value && typeof value === "object") {
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, plain(inner)]));
+  }
+  return value;
+}
+
+/** A collection read at most once a minute by each instance; a failed read is not kept. */
+function cached<T>(read: () => Promise<T>): () => Promise<T> {
+  let kept: { at: number; value: Promise<T> } | null = null;
+  return () => {
+    if (!kept || Date.now() - kept.at > 60_000) {
+      const value = read();
+      kept = { at: Date.now(), value };
+      value.catch(() => {
+        if (kept?.value === value) kept = null;
+      });
+    }
+    return kept.value;
+  };
+}
+
+const storeRecords = cached(async () => {
+  const stored = await getFirestore().collection(STORES_COLLECTION).get();
+  return stored.docs.map((doc) => doc.data() as StoreRecord);
+});
+
+const catalogRecords = cached(async () => {
+  const stored = await getFirestore().collection(CATALOG_INDEX).get();
+  return stored.docs.map(
+    (doc) => ({ ...(plain(doc.data()) as object), id: doc.id }) as CatalogRecord,
+  );
+});
+
+function catalogueBase(request: Request): string {
+  const hosting = hostingOrigin(request.headers, allowedOrigins());
+  if (hosting) return `${hosting}/storecatalogue`;
+  const project = process.env.GCLOUD_PROJECT ?? "";
+  const region = process.env.FUNCTION_REGION ?? "us-central1";
+  if (process.env.FUNCTIONS_EMULATOR === "true") {
+    return `http://${request.get("host")}/${project}/${region}/storecatalogue`;
+  }
+  return `https://${region}-${project}.cloudfunctions.net/storecatalogue`;
+}
+
+// The stores the seeding script put into qorstores, in the store catalogue's protocol.
+export const storecatalogue = onRequest({ cors: true }, async (request, response) => {
+  const answer: (incomingRequest: IncomingRequest) => Promise<CatalogueAnswer> = (
+    incomingRequest,
+  ) =>
+    answerStoreCatalogue(incomingRequest, {
+      stores: storeRecords,
+      baseUrl: catalogueBase(request),
+    });
+  await handle("storecatalogue", answer)(request, response);
+});
+
+// HOSTED_SEARCH_APP_ID and HOSTED_SEARCH_KEY: the application id and search-only key the app
+// is built with; by default the app's own defaults.
+export const search = onRequest(
+  { cors: true },
+  handle("search", (request) =>
+    answerCatalogSearch(request, {
+      catalog: catalogRecords,
+      appId: process.env.HOSTED_SEARCH_APP_ID || "local",
+      searchKey: process.env.HOSTED_SEARCH_KEY || "local-search-key",
+    }),
+  ),
+);
+
+/** Where feed addresses live: CALENDAR_FEED_URL, else the Hosting origin, else the function. */
+function feedBase(request: Request): string {
+  const configured = (process.env.CALENDAR_FEED_URL ?? "").replace(/\/+$/, "");
+  if (configured) return configured;
+  const hosting = hostingOrigin(request.headers, allowedOrigins());
+  if (hosting) return `${hosting}/calendarfeed`;
+  const project = process.env.GCLOUD_PROJECT ?? "";
+  const region = process.env.FUNCTION_REGION ?? "us-central1";
+  if (process.env.FUNCTIONS_EMULATOR === "true") {
+    return `http://${request.get("host")}/${project}/${region}/calendarfeed`;
+  }
+  return `https://${region}-${project}.cloudfunctions.net/calendarfeed`;
+}
 
 const feedReads = readBudget(FEED_READS_PER_MINUTE);
 
@@ -186,7 +288,7 @@ async function feedDocuments(uid: string, window: { start: number; end: number }
 // cloudfunctions.net address); the feed addresses handed out live under it.
 export const calendarfeed = onRequest({ cors: true }, async (request, response) => {
   const feeds = getFirestore().collection(CALENDAR_FEED_COLLECTION);
-  await handle((incomingRequest) =>
+  await handle("calendarfeed", (incomingRequest) =>
     answerCalendarFeed(
       incomingRequest,
       {
@@ -212,7 +314,7 @@ export const calendarfeed = onRequest({ cors: true }, async (request, response) 
           return doc.exists ? Number(doc.get("createddate")) : null;
         },
         documents: feedDocuments,
-        publicUrl: publicFunctionUrl(request, "calendarfeed", process.env.CALENDAR_FEED_URL),
+        publicUrl: feedBase(request),
         now: Date.now,
         allowRead: feedReads,
       },
@@ -240,7 +342,7 @@ function importAllowance() {
 
 export const recipeimport = onRequest(
   { cors: true, timeoutSeconds: 30 },
-  handle(async (request) => {
+  handle("recipeimport", async (request) => {
     if (request.method !== "POST") {
       return {
         status: 405,

@@ -136,8 +136,12 @@ export function resolveSettings(
       : `https://${region}-${projectId}.cloudfunctions.net`,
   ).replace(/\/+$/, "");
   // A Firebase build serves user details, short links and the recipe key proxy from its own
-  // functions.
-  const ownServices = backend === "firebase" ? functionsUrl : local;
+  // functions: on the web through the page's origin, which Hosting rewrites to them, unless
+  // the functions' address or their emulator is set.
+  const throughHosting =
+    origin !== undefined && !raw.firebaseFunctionsUrl && !functionsEmulatorHost;
+  const ownServices =
+    backend !== "firebase" ? local : throughHosting ? origin.replace(/\/+$/, "") : functionsUrl;
   return {
     backend,
     localBackendUrl: local,

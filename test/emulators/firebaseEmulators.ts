@@ -5,7 +5,7 @@
  * sets QORKIN_FIREBASE_EMULATORS), suites use those instead of starting their own.
  */
 import { spawn, spawnSync } from "node:child_process";
-import { rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 import {
@@ -29,12 +29,36 @@ export function recipeSiteOrigin(): string {
 }
 
 /** The functions' configuration in test runs. */
-export function functionsEnvironment(): Record<string, string> {
+export function functionsEnvironment(hostingHost?: string): Record<string, string> {
   const e2ePort = process.env.QORKIN_E2E_PORT ?? "8191";
-  return {
-    INVITE_LINK_ORIGINS: `${TEST_INVITE_ORIGIN},http://127.0.0.1:${e2ePort}`,
-    RECIPE_IMPORT_ORIGINS: recipeSiteOrigin(),
+  const origins = [TEST_INVITE_ORIGIN, `http://127.0.0.1:${e2ePort}`];
+  if (hostingHost) origins.push(`http://${hostingHost}`);
+  return { INVITE_LINK_ORIGINS: origins.join(","), RECIPE_IMPORT_ORIGINS: recipeSiteOrigin() };
+}
+
+/** The Cloud Functions runtime the project deploys to, as firebase.json names it. */
+export function functionsRuntime(): string {
+  const config = JSON.parse(readFileSync(join(ROOT, "firebase.json"), "utf8")) as {
+    functions: { runtime: string }[];
   };
+  return config.functions[0].runtime;
+}
+
+/**
+ * Builds functions/lib with the functions' own compiler when `npm ci` ran in functions/, else
+ * with the project's (the functions then load their SDKs from the project's node_modules).
+ */
+export function buildFunctions(): void {
+  const own = join(ROOT, "functions", "node_modules", "typescript", "bin", "tsc");
+  const compiler = existsSync(own) ? own : join(ROOT, "node_modules", "typescript", "bin", "tsc");
+  const build = spawnSync(
+    process.execPath,
+    [compiler, "-p", join(ROOT, "functions", "tsconfig.json")],
+    {
+      encoding: "utf8",
+    },
+  );
+  if (build.status !== 0) throw new Error(`The functions do not build:\n${build.stdout}`);
 }
 
 export interface FirebaseEmulators {
@@ -43,6 +67,8 @@ export interface FirebaseEmulators {
   firestoreHost: string;
   authHost: string;
   functionsHost: string;
+  /** "127.0.0.1:<port>" of the Hosting emulator, when it was asked for. */
+  hostingHost?: string;
   /** The address functions of this project are served under, e.g. ".../demo-qorkin/us-central1". */
   functionsUrl: string;
   /** Deletes every document and every account. */
@@ -56,6 +82,23 @@ interface Shared {
   firestoreHost: string;
   authHost: string;
   functionsHost: string;
+  hostingHost?: string;
+}
+
+export interface EmulatorOptions {
+  /**
+   * Serve this folder (relative to the project) with the project's Hosting configuration, its
+   * functions behind it. Its files are read on every request, so it may be filled later.
+   */
+  hostingDir?: string;
+}
+
+/** The project's Hosting configuration, serving `publicDir`. */
+function hostingConfig(publicDir: string): Record<string, unknown> {
+  const config = JSON.parse(readFileSync(join(ROOT, "firebase.json"), "utf8")) as {
+    hosting: Record<string, unknown>;
+  };
+  return { ...config.hosting, public: publicDir };
 }
 
 /** Why the Firebase suites cannot run here, or null when they can. */
@@ -92,26 +135,34 @@ function around(shared: Shared, stop: () => Promise<void>): FirebaseEmulators {
 async function startAuthAndFunctions(
   firestore: FirestoreEmulator,
   environment: Record<string, string>,
-): Promise<{ authHost: string; functionsHost: string; stop(): Promise<void> }> {
-  const build = spawnSync("npx", ["tsc", "-p", join(ROOT, "functions", "tsconfig.json")], {
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`The functions do not build:\n${build.stdout}`);
+  options: EmulatorOptions,
+): Promise<{
+  authHost: string;
+  functionsHost: string;
+  hostingHost?: string;
+  stop(): Promise<void>;
+}> {
+  buildFunctions();
   const [auth, functions, hub, logging] = [
     await freePort(),
     await freePort(),
     await freePort(),
     await freePort(),
   ];
+  if (options.hostingDir) mkdirSync(join(ROOT, options.hostingDir), { recursive: true });
+  const hosting = options.hostingDir ? await freePort() : undefined;
+  const hostingHost = hosting ? `127.0.0.1:${hosting}` : undefined;
   const configFile = join(ROOT, `.firebase-emulators-${process.pid}-${auth}.json`);
   writeFileSync(
     configFile,
     JSON.stringify({
-      functions: [{ source: "functions", codebase: "default", runtime: "nodejs20" }],
+      functions: [{ source: "functions", codebase: "default", runtime: functionsRuntime() }],
+      ...(options.hostingDir ? { hosting: hostingConfig(options.hostingDir) } : {}),
       emulators: {
         singleProjectMode: true,
         auth: { host: "127.0.0.1", port: auth },
         functions: { host: "127.0.0.1", port: functions },
+        ...(hosting ? { hosting: { host: "127.0.0.1", port: hosting } } : {}),
         hub: { host: "127.0.0.1", port: hub },
         logging: { host: "127.0.0.1", port: logging },
         ui: { enabled: false },
@@ -124,7 +175,7 @@ async function startAuthAndFunctions(
       FIREBASE_CLI,
       "emulators:start",
       "--only",
-      "auth,functions",
+      options.hostingDir ? "auth,functions,hosting" : "auth,functions",
       "--project",
       firestore.projectId,
       "--config",
@@ -136,7 +187,7 @@ async function startAuthAndFunctions(
       stdio: ["ignore", "pipe", "pipe"],
       env: {
         ...process.env,
-        ...functionsEnvironment(),
+        ...functionsEnvironment(hostingHost),
         ...environment,
         FIRESTORE_EMULATOR_HOST: firestore.hostAndPort,
         NO_UPDATE_NOTIFIER: "1",
@@ -171,27 +222,38 @@ async function startAuthAndFunctions(
     child.stderr?.on("data", onData);
     child.once("exit", (code) => fail(`exited (${code})`));
   });
-  return { authHost: `127.0.0.1:${auth}`, functionsHost: `127.0.0.1:${functions}`, stop };
+  return {
+    authHost: `127.0.0.1:${auth}`,
+    functionsHost: `127.0.0.1:${functions}`,
+    hostingHost,
+    stop,
+  };
 }
 
 /**
  * The emulators of this run: the shared ones when a run started them, otherwise new ones that
  * `stop()` ends. `environment` reaches the functions (only when they are started here).
+ * Without the Google Cloud CLI's emulator this fails; check firebaseSuitesUnavailable() first.
  */
 export async function getFirebaseEmulators(
   environment: Record<string, string> = {},
+  options: EmulatorOptions = {},
 ): Promise<FirebaseEmulators> {
   const shared = process.env.QORKIN_FIREBASE_EMULATORS;
-  if (shared) return around(JSON.parse(shared) as Shared, async () => undefined);
+  // A run's emulators serve its own build; a folder of a suite's own needs emulators of its own.
+  if (shared && !options.hostingDir) {
+    return around(JSON.parse(shared) as Shared, async () => undefined);
+  }
   const firestore = await startFirestoreEmulator({ projectId: EMULATOR_PROJECT_ID });
   try {
-    const tools = await startAuthAndFunctions(firestore, environment);
+    const tools = await startAuthAndFunctions(firestore, environment, options);
     return around(
       {
         projectId: firestore.projectId,
         firestoreHost: firestore.hostAndPort,
         authHost: tools.authHost,
         functionsHost: tools.functionsHost,
+        hostingHost: tools.hostingHost,
       },
       async () => {
         await tools.stop();
@@ -206,6 +268,6 @@ export async function getFirebaseEmulators(
 
 /** The form of QORKIN_FIREBASE_EMULATORS for emulators started by a run. */
 export function describeForChildren(emulators: FirebaseEmulators): string {
-  const { projectId, firestoreHost, authHost, functionsHost } = emulators;
-  return JSON.stringify({ projectId, firestoreHost, authHost, functionsHost });
+  const { projectId, firestoreHost, authHost, functionsHost, hostingHost } = emulators;
+  return JSON.stringify({ projectId, firestoreHost, authHost, functionsHost, hostingHost });
 }
