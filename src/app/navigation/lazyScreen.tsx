@@ -2,19 +2,43 @@
  * A screen whose code loads on its first use: the web build puts it in its own bundle, so the
  * first screen the person sees needs only what it draws.
  */
-import { lazy, Suspense, type ComponentType } from "react";
+import { lazy, Suspense, useState, type ComponentType } from "react";
 
 import { QorLoading } from "../components/QorLoading";
 
-const loaders: (() => Promise<unknown>)[] = [];
+export type LazyScreenComponent = ComponentType<any> & {
+  /** Fetches the screen's code; a failed fetch is tried again on the next call. */
+  preload: () => Promise<void>;
+};
 
 export function lazyScreen<K extends string>(
   load: () => Promise<Record<K, ComponentType<any>>>,
   name: K,
-): ComponentType<any> {
-  loaders.push(load);
-  const Screen: ComponentType<any> = lazy(async () => ({ default: (await load())[name] }));
+): LazyScreenComponent {
+  let Loaded: ComponentType<any> | null = null;
+  let pending: Promise<void> | null = null;
+  const preload = () => {
+    pending ??= load().then(
+      (module) => {
+        Loaded = module[name];
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const Screen = lazy(async () => {
+    await preload();
+    return { default: Loaded! };
+  });
   function LazyScreen(props: Record<string, unknown>) {
+    // Code already here is drawn at once: a Suspense boundary would hold the screen back for
+    // React's fallback throttle even when nothing is left to wait for. Chosen once per mount,
+    // so a screen never switches between the two trees and loses its state.
+    const [Direct] = useState(() => Loaded);
+    if (Direct) return <Direct {...props} />;
     return (
       <Suspense fallback={<QorLoading />}>
         <Screen {...props} />
@@ -22,13 +46,36 @@ export function lazyScreen<K extends string>(
     );
   }
   LazyScreen.displayName = `Lazy(${name})`;
+  LazyScreen.preload = preload;
   return LazyScreen;
 }
 
+/** Fetches the code of the given screens that load on first use; failures wait for first use. */
+export function preloadScreens(screens: Iterable<ComponentType<any>>): void {
+  for (const screen of new Set(screens)) {
+    const preload = (screen as Partial<LazyScreenComponent>).preload;
+    if (typeof preload === "function") preload().catch(() => undefined);
+  }
+}
+
+type IdleWindow = {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
 /**
- * Fetches the code of every lazy screen in the background, once the first screen has drawn,
- * so that later screens open without waiting; a failed fetch is retried on first use.
+ * Runs `task` once the page is idle after `afterMs` (at the latest `timeoutMs` after that);
+ * returns a cancel function.
  */
-export function preloadLazyScreens(): void {
-  for (const load of loaders) load().catch(() => undefined);
+export function whenIdle(task: () => void, afterMs: number, timeoutMs: number): () => void {
+  const host = globalThis as IdleWindow;
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    if (host.requestIdleCallback) idle = host.requestIdleCallback(task, { timeout: timeoutMs });
+    else task();
+  }, afterMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) host.cancelIdleCallback?.(idle);
+  };
 }
