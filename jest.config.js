@@ -39,8 +39,9 @@ module.exports = {
       ],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       transform: { "^.+\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
-      // fastify's inject depends on an ES-module-only release of `cookie`; `jose` ships only ES modules.
-      transformIgnorePatterns: ["/node_modules/(?!(cookie|jose)/)"],
+      // fastify's inject depends on an ES-module-only release of `cookie`; `jose` ships only ES
+      // modules, and so does `content-disposition`, which the static file plugin needs.
+      transformIgnorePatterns: ["/node_modules/(?!(cookie|jose|content-disposition)/)"],
     },
     {
       // The Firebase backend on the real emulators; skipped where they cannot run. The app's
