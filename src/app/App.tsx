@@ -94,7 +94,7 @@ export function AppProviders({
   );
 }
 
-const PRELOAD_DELAY_MS = 300;
+const PRELOAD_DELAY_MS = 1000;
 const PRELOAD_IDLE_TIMEOUT_MS = 2000;
 
 export interface AppProps {
