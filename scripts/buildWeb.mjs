@@ -6,6 +6,7 @@
 //
 //   node scripts/buildWeb.mjs [outputDir] [-- extra expo export arguments]
 import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
@@ -57,14 +58,17 @@ const later = files(outDir)
   .filter((path) => !/\.(map|br|gz|woff2|ttf)$/.test(path) && !startScripts.includes(path))
   .map((path) => `/${path}`);
 const SCREENS_CACHE = "qorkin-screens";
-writeFileSync(join(outDir, "sw-later.js"), laterScript(later, SCREENS_CACHE));
+// Named by its content, so that a new list makes a new service worker.
+const laterCode = laterScript(later, SCREENS_CACHE);
+const laterFile = `sw-later-${createHash("sha256").update(laterCode).digest("hex").slice(0, 16)}.js`;
+writeFileSync(join(outDir, laterFile), laterCode);
 
 const { count, size, warnings } = await generateSW({
   globDirectory: outDir,
   globPatterns: shell,
-  globIgnores: ["**/*.map", "**/*.br", "**/*.gz", "sw.js", "workbox-*.js", "sw-later.js"],
+  globIgnores: ["**/*.map", "**/*.br", "**/*.gz", "sw.js", "workbox-*.js", "sw-later-*.js"],
   swDest: join(outDir, "sw.js"),
-  importScripts: ["/sw-later.js"],
+  importScripts: [`/${laterFile}`],
   // The one bundle is larger than Workbox's default limit.
   maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
   // Hashed names change with their content: the browser's cache may answer for them.
