@@ -12,6 +12,9 @@
  * the web build in QORKIN_WEB_DIR (default: dist/). QORKIN_BENCH_VISITS sets the visits of each
  * kind (default 3; the median is reported).
  */
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
 import {
   chromium,
   type Browser,
@@ -231,10 +234,25 @@ async function visit(
     const log = new WireLog(session);
     await page.addInitScript({ content: watchTarget(target) });
     await page.goto(url, { waitUntil: "commit", timeout: STEP_TIMEOUT });
-    const { at, origin } = await page.evaluate(async () => ({
-      at: await (window as unknown as { targetDrawn: Promise<number> }).targetDrawn,
-      origin: performance.timeOrigin,
-    }));
+    const { at, origin } = await page
+      .evaluate(
+        (timeout) =>
+          Promise.race([
+            (window as unknown as { targetDrawn: Promise<number> }).targetDrawn.then((drawn) => ({
+              at: drawn,
+              origin: performance.timeOrigin,
+            })),
+            new Promise<never>((_, fail) =>
+              setTimeout(() => fail(new Error("not drawn")), timeout),
+            ),
+          ]),
+        STEP_TIMEOUT,
+      )
+      .catch(async (error: unknown) => {
+        const shot = join(tmpdir(), `qorkin-visit-${target}.png`);
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        throw new Error(`${condition.name}, ${target}: ${String(error)} (screenshot ${shot})`);
+      });
     const before = log.before(origin + at);
     const bytes = before.reduce((sum, request) => sum + request.bytes, 0);
     const floor = condition.link
@@ -324,6 +342,7 @@ async function measureVisits(browser: Browser, url: string, email: string): Prom
           await context.close();
         }
       }
+      process.stderr.write(`visits done: ${condition.name}, ${target}\n`);
       rows.push({ condition: condition.name, target, kind: "first", visits: first });
       rows.push({ condition: condition.name, target, kind: "repeat", visits: repeat });
     }
