@@ -39,8 +39,10 @@ module.exports = {
       ],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       transform: { "^.+\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
-      // fastify's inject depends on an ES-module-only release of `cookie`; `jose` ships only ES modules.
-      transformIgnorePatterns: ["/node_modules/(?!(cookie|jose|ical\\.js)/)"],
+      // fastify's inject depends on an ES-module-only release of `cookie`; `jose` ships only ES
+      // modules, and so do `content-disposition`, which the static file plugin needs, and the
+      // calendar file reader.
+      transformIgnorePatterns: ["/node_modules/(?!(cookie|jose|content-disposition|ical\\.js)/)"],
     },
     {
       // The Firebase backend on the real emulators; skipped where they cannot run. The app's

@@ -16,6 +16,7 @@ const benches = [
   ["browser to browser through the local backend", "e2e/bench/endToEnd.ts"],
   ["offline: replaying queued writes after a reconnect", "server/bench/offlineReplay.ts"],
   ["installed web app: cold start offline beside online", "e2e/bench/coldStart.ts"],
+  ["first and repeat visit over phone links, first opens of screens", "e2e/bench/firstVisit.ts"],
 ];
 
 let failed = false;

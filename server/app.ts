@@ -33,6 +33,7 @@ import { registerServices } from "./services";
 import { defaultStorageDir } from "./services/storage";
 import { registerMessagingRegistrations } from "./services/messagingRegistrations";
 import { SqliteStore, type StoredDocument } from "./store/sqliteStore";
+import { cacheControlFor } from "./web/cacheRules";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -261,14 +262,22 @@ async function buildLockedApp(options: BuildAppOptions): Promise<FastifyInstance
 }
 
 /**
- * Serves the web build in `webDir` when it exists. A browser asking for a page that no
- * route knows (an invite link, a deep link) gets the app's index.html.
+ * Serves the web build in `webDir` when it exists, each file as the build's Brotli or gzip copy
+ * when the browser accepts one. A browser asking for a page that no route knows (an invite
+ * link, a deep link) gets the app's index.html.
  */
 export async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<boolean> {
   if (!existsSync(join(webDir, "index.html"))) return false;
   // Loaded on demand: one of its dependencies ships only as an ES module.
   const { default: fastifyStatic } = await import("@fastify/static");
-  await app.register(fastifyStatic, { root: webDir });
+  await app.register(fastifyStatic, {
+    root: webDir,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header("cache-control", cacheControlFor(path));
+    },
+  });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
     const wantsPage =

@@ -21,10 +21,11 @@ import { PlatformProvider } from "./PlatformContext";
 import { UserContext, makeUserContextRecord } from "./UserContext";
 import { MainNavigator } from "./navigation/MainNavigator";
 import { SignedOutNavigator } from "./navigation/SignedOutNavigator";
-import { preloadLazyScreens } from "./navigation/lazyScreen";
+import { preloadScreens, whenIdle } from "./navigation/lazyScreen";
 import { linking } from "./navigation/linking";
 import {
   SCREENS,
+  SIGNED_OUT_PRELOAD,
   SIGNED_OUT_SCREENS,
   type ScreenRegistry,
   type SignedOutScreenRegistry,
@@ -36,7 +37,8 @@ export const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>["se
   // The controls around these icons carry the labels: the glyphs are hidden from assistive
   // technology, so a screen reader never reads a private-use character.
   icon: ({ name, color, size, testID }) => (
-    <MaterialCommunityIcons aria-hidden
+    <MaterialCommunityIcons
+      aria-hidden
       name={name as keyof typeof MaterialCommunityIcons.glyphMap}
       color={color}
       size={size}
@@ -92,7 +94,8 @@ export function AppProviders({
   );
 }
 
-const PRELOAD_DELAY_MS = 300;
+const PRELOAD_DELAY_MS = 1000;
+const PRELOAD_IDLE_TIMEOUT_MS = 2000;
 
 export interface AppProps {
   platform?: Platform;
@@ -124,12 +127,6 @@ export function App({ platform: given, screens, signedOutScreens }: AppProps) {
   }, [platform]);
 
   useEffect(() => {
-    // After the first screen has drawn, the other screens' code comes in the background.
-    const timer = setTimeout(preloadLazyScreens, PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
-
-  useEffect(() => {
     if (!following) return;
     return platform.auth.onUserChanged((next) => setUser(next));
   }, [platform, following]);
@@ -141,6 +138,17 @@ export function App({ platform: given, screens, signedOutScreens }: AppProps) {
     () => ({ ...SIGNED_OUT_SCREENS, ...signedOutScreens }),
     [signedOutScreens],
   );
+
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (waiting) return;
+    // Once the first screen has drawn and the page is idle, the code of the screens the
+    // person can reach from it comes in the background.
+    const reachable = signedIn
+      ? Object.values(mainScreens)
+      : SIGNED_OUT_PRELOAD.map((route) => outScreens[route]);
+    return whenIdle(() => preloadScreens(reachable), PRELOAD_DELAY_MS, PRELOAD_IDLE_TIMEOUT_MS);
+  }, [waiting, signedIn, mainScreens, outScreens]);
 
   if (waiting) return <Text>Loading...</Text>;
 

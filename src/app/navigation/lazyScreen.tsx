@@ -2,11 +2,16 @@
  * A screen whose code loads on its first use: the web build puts it in its own bundle, so the
  * first screen the person sees needs only what it draws.
  */
-import { lazy, Suspense, type ComponentType, type FunctionComponent } from "react";
+import { lazy, Suspense, useState, type ComponentType, type FunctionComponent } from "react";
 
 import { QorLoading } from "../components/QorLoading";
 
-const loaders: (() => Promise<unknown>)[] = [];
+/** Fetches a lazy screen's code; a failed fetch is tried again on the next call. */
+interface Preloadable {
+  preload: () => Promise<void>;
+}
+
+export type LazyScreenComponent<P = object> = FunctionComponent<P> & Preloadable;
 
 /** The props of a screen component; a screen that takes none takes any. */
 type PropsOf<C> = C extends ComponentType<infer P> ? (unknown extends P ? object : P) : never;
@@ -14,13 +19,32 @@ type PropsOf<C> = C extends ComponentType<infer P> ? (unknown extends P ? object
 export function lazyScreen<K extends string, M extends Record<K, ComponentType<never>>>(
   load: () => Promise<M>,
   name: K,
-): FunctionComponent<PropsOf<M[K]>> {
+): LazyScreenComponent<PropsOf<M[K]>> {
   type Props = PropsOf<M[K]>;
-  loaders.push(load);
-  const Screen: ComponentType<Props> = lazy(async () => ({
-    default: (await load())[name] as ComponentType<Props>,
-  }));
+  let Loaded: ComponentType<Props> | null = null;
+  let pending: Promise<void> | null = null;
+  const preload = () => {
+    pending ??= load().then(
+      (module) => {
+        Loaded = module[name] as ComponentType<Props>;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const Screen = lazy(async () => {
+    await preload();
+    return { default: Loaded! };
+  });
   function LazyScreen(props: Props) {
+    // Code already here is drawn at once: a Suspense boundary would hold the screen back for
+    // React's fallback throttle even when nothing is left to wait for. Chosen once per mount,
+    // so a screen never switches between the two trees and loses its state.
+    const [Direct] = useState(() => Loaded);
+    if (Direct) return <Direct {...props} />;
     return (
       <Suspense fallback={<QorLoading />}>
         <Screen {...props} />
@@ -28,13 +52,36 @@ export function lazyScreen<K extends string, M extends Record<K, ComponentType<n
     );
   }
   LazyScreen.displayName = `Lazy(${name})`;
+  LazyScreen.preload = preload;
   return LazyScreen;
 }
 
+/** Fetches the code of the given screens that load on first use; failures wait for first use. */
+export function preloadScreens(screens: Iterable<unknown>): void {
+  for (const screen of new Set(screens)) {
+    const preload = (screen as Partial<Preloadable>).preload;
+    if (typeof preload === "function") preload().catch(() => undefined);
+  }
+}
+
+type IdleWindow = {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
 /**
- * Fetches the code of every lazy screen in the background, once the first screen has drawn,
- * so that later screens open without waiting; a failed fetch is retried on first use.
+ * Runs `task` once the page is idle after `afterMs` (at the latest `timeoutMs` after that);
+ * returns a cancel function.
  */
-export function preloadLazyScreens(): void {
-  for (const load of loaders) load().catch(() => undefined);
+export function whenIdle(task: () => void, afterMs: number, timeoutMs: number): () => void {
+  const host = globalThis as IdleWindow;
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    if (host.requestIdleCallback) idle = host.requestIdleCallback(task, { timeout: timeoutMs });
+    else task();
+  }, afterMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) host.cancelIdleCallback?.(idle);
+  };
 }

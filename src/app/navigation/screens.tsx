@@ -96,6 +96,16 @@ export const SCREENS: ScreenRegistry = {
   CreateAccount: lazyScreen(() => import("@/accounts/CreateAccountScreen"), "CreateAccountScreen"),
 };
 
+/**
+ * The signed-out screens fetched in the background once the landing is idle. The phone sign-in
+ * (country list and number formats, the largest of them) is fetched when it is opened.
+ */
+export const SIGNED_OUT_PRELOAD: readonly SignedOutRoute[] = [
+  "CreateAccount",
+  "ForgotPassword",
+  "Guest",
+];
+
 export const SIGNED_OUT_SCREENS: SignedOutScreenRegistry = {
   SignIn: SignInScreen,
   CreateAccount: lazyScreen(() => import("@/accounts/CreateAccountScreen"), "CreateAccountScreen"),

@@ -11,6 +11,27 @@ import { RunStateSource } from "./appRunState";
 
 const SERVICE_WORKER = "/sw.js";
 
+// How long after registering the worker, and then the page being idle, it fetches the files of
+// the screens not opened yet, so that they never compete with the first screen.
+const CACHE_LATER_AFTER_MS = 3000;
+const CACHE_LATER_IDLE_TIMEOUT_MS = 5000;
+
+type IdleWindow = Window & {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+};
+
+function cacheLaterWhenIdle(): void {
+  const ask = () =>
+    void navigator.serviceWorker.ready
+      .then((ready) => ready.active?.postMessage({ type: "qorkin:cache-later" }))
+      .catch(() => undefined);
+  setTimeout(() => {
+    const idle = (window as IdleWindow).requestIdleCallback;
+    if (idle) idle(ask, { timeout: CACHE_LATER_IDLE_TIMEOUT_MS });
+    else ask();
+  }, CACHE_LATER_AFTER_MS);
+}
+
 /** Registers the service worker once, in production builds of browsers that have them. */
 let registration: Workbox | null | undefined;
 function serviceWorker(): Workbox | null {
@@ -22,7 +43,12 @@ function serviceWorker(): Workbox | null {
     typeof window !== "undefined" &&
     window.location.protocol !== "file:";
   registration = usable ? new Workbox(SERVICE_WORKER) : null;
-  if (registration) void registration.register().catch(() => undefined);
+  if (registration) {
+    void registration
+      .register()
+      .then(cacheLaterWhenIdle)
+      .catch(() => undefined);
+  }
   return registration;
 }
 

@@ -1,0 +1,133 @@
+import { expect, test, type Page } from "@playwright/test";
+
+import {
+  boardCard,
+  button,
+  continueAsGuest,
+  expectSignedOut,
+  signUp,
+  tab,
+  uniqueEmail,
+} from "./helpers";
+
+const PASSWORD = "secret-pass-1";
+
+/** The paths of the app's own code and asset files the page has asked for so far. */
+function codeRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request) => {
+    const { pathname } = new URL(request.url());
+    if (/^\/(_expo|assets)\//.test(pathname)) seen.push(pathname);
+  });
+  return seen;
+}
+
+const chunk = (requests: string[], screen: string) =>
+  requests.some((path) => path.includes(`/${screen}-`));
+
+test("the landing loads compressed, cacheable files and none of the phone sign-in or signed-in screens", async ({
+  page,
+}) => {
+  const requests = codeRequests(page);
+  const response = await page.goto("/");
+  expect(response?.headers()["cache-control"]).toBe("no-cache");
+  await expectSignedOut(page);
+  const drawn = [...requests];
+  expect(drawn.length).toBeGreaterThan(0);
+  for (const screen of [
+    "PhoneSignInScreen",
+    "QorListDetailsScreen",
+    "CalendarScreen",
+    "DiscoverScreen",
+  ]) {
+    expect(chunk(drawn, screen)).toBe(false);
+  }
+
+  // Once idle, the landing's own next screens come; the phone sign-in still waits for its tap.
+  await expect.poll(() => chunk(requests, "CreateAccountScreen"), { timeout: 20_000 }).toBe(true);
+  expect(chunk(requests, "PhoneSignInScreen")).toBe(false);
+  expect(chunk(requests, "QorListDetailsScreen")).toBe(false);
+
+  const script = requests.find((path) => path.startsWith("/_expo/static/js/web/index-"))!;
+  const answer = await page.request.get(script, { headers: { "accept-encoding": "br, gzip" } });
+  expect(answer.headers()["content-encoding"]).toBe("br");
+  expect(answer.headers()["cache-control"]).toBe("public, max-age=31536000, immutable");
+  expect(answer.headers().vary).toMatch(/accept-encoding/i);
+  const font = requests.find((path) => /MaterialCommunityIcons\.[0-9a-f]+\.woff2$/.test(path));
+  expect(font).toBeDefined();
+
+  await button(page, "Sign in with phone number").click();
+  await expect(
+    page.getByLabel("Phone Number", { exact: true }).filter({ visible: true }),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
+  expect(chunk(requests, "PhoneSignInScreen")).toBe(true);
+});
+
+test("a screen whose code came in the background opens without the loading view", async ({
+  page,
+}) => {
+  const requests = codeRequests(page);
+  await signUp(page, uniqueEmail("opens"), PASSWORD);
+  await expect(boardCard(page, "Shopping List")).toBeVisible();
+  await expect.poll(() => chunk(requests, "QorListDetailsScreen"), { timeout: 20_000 }).toBe(true);
+  await page.waitForLoadState("networkidle");
+  // Notes whether "Loading..." is ever drawn without the board's header: the loading view of a
+  // screen whose code is not there yet (the board's list shows its own under its header).
+  await page.evaluate(() => {
+    const probe = window as unknown as { loadingSeen: boolean };
+    probe.loadingSeen = false;
+    new MutationObserver(() => {
+      const loading = Array.from(document.querySelectorAll("div")).some(
+        (element) =>
+          element.childElementCount === 0 &&
+          element.textContent === "Loading..." &&
+          element.getClientRects().length > 0,
+      );
+      const header = Array.from(document.querySelectorAll('[aria-label="Back"]')).some(
+        (element) => element.getClientRects().length > 0,
+      );
+      if (loading && !header) probe.loadingSeen = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await boardCard(page, "Shopping List").click();
+  await expect(
+    page
+      .getByRole("textbox", { name: "Add a shopping item", exact: true })
+      .filter({ visible: true }),
+  ).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { loadingSeen: boolean }).loadingSeen),
+  ).toBe(false);
+});
+
+test("the service worker keeps the other screens once idle, so they open offline after a reload", async ({
+  page,
+  context,
+}) => {
+  await continueAsGuest(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The calendar was never opened: it comes with the files fetched once the page is idle.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const cache = await caches.open("qorkin-screens");
+          return (await cache.keys()).some((request) => request.url.includes("/CalendarScreen-"));
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(tab(page, "Calendar")).toBeVisible({ timeout: 20_000 });
+  await tab(page, "Calendar").click();
+  // The screen's own controls: its code came from the worker, not the network.
+  await expect(button(page, "Calendars").filter({ visible: true })).toBeVisible({
+    timeout: 20_000,
+  });
+  await context.setOffline(false);
+});
