@@ -1,14 +1,18 @@
 /**
  * The Cloud Functions of the Firebase backend. `qorvane` serves /getUserDetails; `links` is
  * the invite short-link service; `recipeapi` forwards to the recipe service with its key. All
- * answer JSON errors as { error: { code, message } }.
+ * answer JSON errors as { error: { code, message } }. `membercopies` keeps entries' copies of
+ * their board's members in step.
  */
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { getFirestore } from "firebase-admin/firestore";
+import { onDocumentWritten } from "firebase-functions/v2/firestore";
 import { onRequest, type Request } from "firebase-functions/v2/https";
 import type { Response } from "express";
 
+import { memberCopyStore } from "./memberCopyStore";
+import { itemWritten } from "./memberCopies";
 import { answerRecipeProxy } from "./recipeProxy";
 import { SHORT_LINK_COLLECTION, answerShortLink, type ShortLinkRecord } from "./shortLinks";
 import { answerUserDetails, type HttpAnswer, type IncomingRequest } from "./userDetails";
@@ -131,4 +135,16 @@ export const recipeapi = onRequest(
       fetch: (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(15_000) }),
     }),
   ),
+);
+
+// Retried until it succeeds: every step reads what is stored, so running again is harmless.
+export const membercopies = onDocumentWritten(
+  { document: "qoritems/{itemId}", retry: true },
+  async (event) =>
+    itemWritten(
+      event.params.itemId,
+      event.data?.before.exists ? event.data.before.data() : undefined,
+      event.data?.after.exists ? event.data.after.data() : undefined,
+      memberCopyStore(getFirestore()),
+    ),
 );
