@@ -55,16 +55,22 @@ export function withMemberCopies(
   return result;
 }
 
-/** Ids of the entries of a board: the stored ones and those written since (`overlay`). */
+/**
+ * Ids of the entries that may be a board's: the stored ones, those still on their way to
+ * disk, and those written since (`overlay`). Each is checked again against the state.
+ */
 export function boardEntries(
-  store: { query(path: string, conditions: Condition[]): StoredDocument[] },
+  store: {
+    query(path: string, conditions: Condition[]): StoredDocument[];
+    writtenNotFlushed(): Iterable<StoredDocument>;
+  },
   overlay: ReadonlyMap<string, StoredDocument | undefined>,
 ): (boardId: string) => Set<string> {
   return (boardId) => {
     const ids = new Set(
       store.query(ITEMS, [{ field: "qorboardid", condition: "==", value: boardId }]).map((doc) => doc.id),
     );
-    for (const doc of overlay.values()) {
+    for (const doc of [...store.writtenNotFlushed(), ...overlay.values()]) {
       if (doc && doc.path === ITEMS && doc.data.qorboardid === boardId) ids.add(doc.id);
     }
     return ids;
