@@ -13,7 +13,13 @@ import {
 import { renderWithProviders } from "../../test/renderWithApp";
 
 import { MEMBER_DETAILS_FAILED } from "./CollaboratorRow";
-import { NO_EMAIL, NO_MESSAGING, QorShareScreen, REGISTERED_USERS_ONLY } from "./QorShareScreen";
+import {
+  NO_EMAIL,
+  NO_MESSAGING,
+  QorShareScreen,
+  REGISTERED_USERS_ONLY,
+  REMOVED_MEMBER,
+} from "./QorShareScreen";
 
 const LONG_AGO = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
 const SHARE_TEXT_START = "Hey, I created a board titled Groceries with Qorkin.";
@@ -180,6 +186,7 @@ describe("leaving and removing", () => {
     const view = await openShare(bob.platform, bob.user, groceries);
     await fireEvent.press(await screen.findByLabelText("Leave this board"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("Home"));
+    expect(Alert.alert).not.toHaveBeenCalledWith("", REMOVED_MEMBER);
     expect((await read("b1"))?.collaborators).toEqual([alice.user.uid]);
     expect((await read("e1"))?.collaborators).toEqual([alice.user.uid]);
     expect(await read("x1")).toEqual(other);
@@ -195,6 +202,8 @@ describe("leaving and removing", () => {
     await waitFor(() => expect(view.currentRoute()?.name).toBe("Home"));
     expect((await read("b1"))?.collaborators).toEqual([alice.user.uid]);
     expect((await read("e1"))?.collaborators).toEqual([alice.user.uid]);
+    // Told that links shared before no longer let Bob back in; a leaver is told nothing.
+    expect(Alert.alert).toHaveBeenCalledWith("", REMOVED_MEMBER);
   });
 
   test("Skip opens Home and changes nothing", async () => {
