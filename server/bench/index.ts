@@ -2,6 +2,7 @@
 import { measureBoardQuery } from "./boardQuery";
 import type { Figure } from "./common";
 import { measureFanOut } from "./fanout";
+import { measureFieldWrites } from "./fieldWrites";
 import { measureMemory } from "./memory";
 import { measureStalls } from "./stalls";
 import { measureThroughput } from "./throughput";
@@ -11,6 +12,7 @@ const format = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFix
 const RUNS: Record<string, () => Promise<Figure[]>> = {
   fanout: measureFanOut,
   throughput: measureThroughput,
+  fieldwrites: measureFieldWrites,
   boardquery: measureBoardQuery,
   memory: measureMemory,
   stalls: measureStalls,

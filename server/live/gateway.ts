@@ -196,6 +196,14 @@ export class DocumentGateway implements ResultSource {
     for (const pending of group) {
       let touched: Touched[];
       try {
+        // A version names what was read: only a caller who may read the document names one,
+        // or a refusal would tell a stranger whether it exists or what it holds.
+        for (const write of pending.writes) {
+          if (write.ifVersion === undefined) continue;
+          if (!canGet(pending.uid, write.path, current(write.path, write.id), write.id, current)) {
+            throw permissionDenied(`read ${write.path}/${write.id}`);
+          }
+        }
         touched = applyWrites(pending.writes, current, now);
         const byKey = new Map(touched.map((t) => [keyOf(t.path, t.id), t]));
         checkCommit(pending.uid, touched, {

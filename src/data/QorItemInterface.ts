@@ -10,10 +10,13 @@ import type { AuthUser } from "@/platform/auth";
 import {
   DocumentStoreError,
   MAX_BATCH_WRITES,
+  serverTimestamp,
   type DocumentData,
   type DocumentRef,
   type QueryCondition,
 } from "@/platform/documentStore";
+
+import { mergeOf } from "./changedFields";
 
 import { convertToTimeStamp, getCollection, getDoc } from "./documentAccess";
 import { ListenerSet, type StartedListener } from "./liveQuery";
@@ -117,17 +120,20 @@ export class QorItemInterface {
   }
 
   /**
-   * Merges the whole record, `id` included, into the stored board with a new `updateddate`;
-   * `updatedby` is kept. Completes with the record as merged; the given one is left as it is.
-   * Membership is not taken from the record: a screen's copy may be older than a join or a
-   * removal, and only joining and leaving change it.
+   * Merges the given fields, `id` included, into the stored board with a new `updateddate`
+   * (the backend's time); `updatedby` is kept. Callers pass only what the person changed.
+   * Completes with the record as merged; the given one is left as it is. Membership is not
+   * taken from the record: a screen's copy may be older than a join or a removal, and only
+   * joining and leaving change it.
    */
   async updateList(board: QorItemDocument): Promise<StoredQorItemDocument> {
     const id = requireId(board, "updateList");
     const record = { ...board, id, updateddate: convertToTimeStamp(new Date()) };
-    await this.store.set(this.store.doc(QORITEMS_COLLECTION, id), withoutMembership(record), {
-      merge: true,
-    });
+    await this.store.set(
+      this.store.doc(QORITEMS_COLLECTION, id),
+      { ...withoutMembership(record), updateddate: serverTimestamp() },
+      { merge: true },
+    );
     return record;
   }
 
@@ -248,11 +254,12 @@ export class QorItemInterface {
   }
 
   /**
-   * Merges the entry, stamped as updated, into its stored document (`id` is not stored as a
-   * field). Completes with the stamped entry, `id` included; the given one is left as it is.
-   * Its collaborators are not taken from the record (see `updateList`). Fields named in
-   * `removed` are taken out of the stored document (a merge alone keeps them): the stored
-   * document is read and written back whole without them.
+   * Merges the given fields of the entry, stamped as updated (`updateddate` the backend's
+   * time), into its stored document (`id` is not stored as a field); callers pass only what
+   * the person changed, so that others' changes of other fields stay. Fields named in
+   * `removed` are deleted from the stored document in the same write. Completes with the
+   * stamped fields, `id` included; the given record is left as it is. Collaborators are not
+   * taken from the record (see `updateList`).
    */
   async updateListItem(
     entry: QorItemDocument,
@@ -261,17 +268,12 @@ export class QorItemInterface {
     const id = requireId(entry, "updateListItem");
     const { id: _id, ...rest } = entry;
     const fields = { ...rest, ...this.stamps(false) };
-    const ref = this.store.doc(QORITEMS_COLLECTION, id);
-    const written = withoutMembership(fields);
-    if (removed.length === 0) {
-      await this.store.set(ref, written, { merge: true });
-    } else {
-      const stored = await this.store.getDoc(ref);
-      const whole: DocumentData = { ...stored, ...written };
-      delete whole.id;
-      for (const field of removed) delete whole[field];
-      await this.store.set(ref, whole);
-    }
+    for (const field of removed) delete (fields as DocumentData)[field];
+    const written = {
+      ...mergeOf(withoutMembership(fields), removed),
+      updateddate: serverTimestamp(),
+    };
+    await this.store.set(this.store.doc(QORITEMS_COLLECTION, id), written, { merge: true });
     return { ...fields, id };
   }
 

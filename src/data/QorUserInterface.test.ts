@@ -134,6 +134,31 @@ describe("updateUserProfile", () => {
     expect(service.qoruser.updateddate).toEqual(stamp(LATER));
   });
 
+  test("writes only what changed since the read, so two devices of one person keep both changes", async () => {
+    await put("qorusers", "alice", defaultProfile(NOW));
+    const phone = usersOf();
+    const tablet = usersOf(env.platformB);
+    await phone.getUserProfile();
+    await tablet.getUserProfile();
+    const vegan = { id: "vegan", title: "Vegan" };
+    const thai = { id: "thai", title: "Thai" };
+
+    phone.qoruser = { ...phone.qoruser, diets: [vegan], qorrecipesconfigured: true };
+    await phone.updateUserProfile();
+    tablet.qoruser = { ...tablet.qoruser, cuisines: [thai], qorrecipesconfigured: true };
+    await tablet.updateUserProfile();
+    // A second save of the same instance sends only what changed since its first.
+    phone.qoruser = { ...phone.qoruser, servingsize: 4 };
+    await phone.updateUserProfile();
+
+    expect(env.dump()["qorusers/alice"]).toMatchObject({
+      diets: [vegan],
+      cuisines: [thai],
+      servingsize: 4,
+      qorrecipesconfigured: true,
+    });
+  });
+
   test("completes with a new qoruser record and leaves the record it held untouched", async () => {
     const service = usersOf();
     const held = deepFreeze({ ...defaultProfile(NOW), id: "alice", qorusername: "al" });

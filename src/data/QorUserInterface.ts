@@ -5,8 +5,14 @@
 import type { UserContextRecord } from "@/app/UserContext";
 import { getPlatform, type Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
-import { DocumentStoreError, type Timestamp } from "@/platform/documentStore";
+import {
+  DocumentStoreError,
+  serverTimestamp,
+  type DocumentData,
+  type Timestamp,
+} from "@/platform/documentStore";
 
+import { changedFields } from "./changedFields";
 import { deepCopy } from "./deepCopy";
 import { convertToTimeStamp, getCollection, getDoc } from "./documentAccess";
 import {
@@ -157,6 +163,8 @@ export class QorUserInterface {
   activeqoruserprofile: Record<string, unknown> | null;
   /** The profile this instance works on: the default profile until one is loaded. */
   qoruser: QorUserProfile;
+  /** The profile as last read or written by this instance, to tell what `qoruser` changed. */
+  private stored: QorUserProfile | undefined;
 
   constructor(
     protected readonly userContext: UserContextRecord,
@@ -176,6 +184,7 @@ export class QorUserInterface {
       return deepCopy(created);
     }
     this.qoruser = stored as QorUserProfile;
+    this.stored = deepCopy(this.qoruser);
     this.shareProfile(this.qoruser);
     return this.qoruser;
   }
@@ -183,7 +192,20 @@ export class QorUserInterface {
   /** Writes `qoruser` as the whole profile document, replacing anything stored. */
   async createDefaultUserProfile(): Promise<QorUserProfile> {
     await this.platform.documentStore.set(this.profileRef(), this.qoruser);
+    this.stored = deepCopy(this.qoruser);
     return this.qoruser;
+  }
+
+  /**
+   * The fields of `qoruser` that differ from the profile as last read or written here, with
+   * `id`: another device of the user may have changed the others since. Everything when this
+   * instance never read the profile.
+   */
+  private profileChanges(): DocumentData {
+    const changed = this.stored
+      ? changedFields(this.stored, this.qoruser).changed
+      : { ...this.qoruser };
+    return { ...changed, id: this.requireUid() };
   }
 
   /**
@@ -193,9 +215,15 @@ export class QorUserInterface {
    */
   async updateUserProfile(): Promise<QorUserProfile> {
     const ref = this.profileRef();
+    const changes = this.profileChanges();
     const profile = { ...this.qoruser, updateddate: convertToTimeStamp(new Date()) };
     this.qoruser = profile;
-    await this.platform.documentStore.set(ref, profile, { merge: true });
+    await this.platform.documentStore.set(
+      ref,
+      { ...changes, updateddate: serverTimestamp() },
+      { merge: true },
+    );
+    this.stored = deepCopy(profile);
     return profile;
   }
 
@@ -223,12 +251,17 @@ export class QorUserInterface {
     const store = this.platform.documentStore;
     const previous = (await getDoc(QORUSERS_COLLECTION, uid, this.platform))?.qorusername;
     this.qoruser = { ...this.qoruser, qorusername, updateddate: convertToTimeStamp(new Date()) };
+    const changes = this.profileChanges();
     const batch = store.batch();
     batch.set(store.doc(QORUSERNAMES_COLLECTION, qorusername), { uid });
     if (typeof previous === "string" && previous !== "" && previous !== qorusername) {
       batch.delete(store.doc(QORUSERNAMES_COLLECTION, previous));
     }
-    batch.set(this.profileRef(), this.qoruser, { merge: true });
+    batch.set(
+      this.profileRef(),
+      { ...changes, qorusername, updateddate: serverTimestamp() },
+      { merge: true },
+    );
     try {
       await batch.commit();
     } catch (error) {
@@ -238,6 +271,7 @@ export class QorUserInterface {
       }
       throw error;
     }
+    this.stored = deepCopy(this.qoruser);
     return true;
   }
 

@@ -166,7 +166,7 @@ describe("complete outcome", () => {
     [false, true],
     [true, false],
     [undefined, true],
-  ])("an item with status %s is written with %s and reported as written", async (status, next) => {
+  ])("an item with status %s is written with %s alone and reported as written", async (status, next) => {
     const item = deepFreeze({ id: "e1", title: "x", status, tags: ["a"] } as QorItemDocument);
     const sent: QorItemDocument[] = [];
     const reported: QorItemDocument[] = [];
@@ -179,8 +179,9 @@ describe("complete outcome", () => {
 
     await completeItem(service, item, { onitemcompletedsuccessfully: (r) => reported.push(r) });
 
-    expect(sent).toEqual([{ id: "e1", title: "x", status: next, tags: ["a"] }]);
-    expect(reported).toEqual([{ ...sent[0], updatedby: "bob" }]);
+    // Only the status: another person's rename made meanwhile must stay.
+    expect(sent).toEqual([{ id: "e1", status: next }]);
+    expect(reported).toEqual([{ id: "e1", title: "x", status: next, tags: ["a"], updatedby: "bob" }]);
     expect(item.status).toBe(status);
   });
 

@@ -61,7 +61,10 @@ interface ItemWriter {
   updateListItem(item: QorItemDocument): Promise<QorItemDocument>;
 }
 
-/** Writes the item with its status flipped, and reports the outcome with the record written. */
+/**
+ * Writes the item's status flipped, and nothing else of it, and reports the outcome with the
+ * record as the row knows it, flipped.
+ */
 export async function completeItem(
   service: ItemWriter,
   item: QorItemDocument,
@@ -69,7 +72,8 @@ export async function completeItem(
 ): Promise<void> {
   let written: QorItemDocument;
   try {
-    written = await service.updateListItem({ ...item, status: !(item.status === true) });
+    const stamped = await service.updateListItem({ id: item.id, status: !(item.status === true) });
+    written = { ...item, ...stamped };
   } catch (error) {
     callbacks.onitemerrored?.(error);
     return;

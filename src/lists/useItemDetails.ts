@@ -13,6 +13,7 @@ import { useUserContext } from "@/app/UserContext";
 import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument, StoredQorItemDocument } from "@/data/itemDocument";
 import type { QorItemInterface } from "@/data/QorItemInterface";
+import { changedFields } from "@/data/changedFields";
 
 import type { ListServiceClass } from "./types";
 import {
@@ -82,12 +83,18 @@ export function useItemDetails<S extends QorItemInterface>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** Writes `next` as the item and keeps it, then runs `afterWrite`. */
+  /**
+   * Writes what `next` changed of the item as last read or written (others may have changed
+   * the rest meanwhile) and keeps it, then runs `afterWrite`.
+   */
   const saveItem = (next: QorItemDocument, { afterWrite, ...rest }: Omit<ItemSave, "write">) =>
     item
       ? actions.save({
           ...rest,
-          write: () => service.updateListItem(next, droppedFields(stored.current, next)),
+          write: () => {
+            const { changed, removed } = changedFields(stored.current, next);
+            return service.updateListItem({ ...changed, id: item.id }, removed);
+          },
           afterWrite: () => {
             stored.current = { ...next, id: item.id };
             setItem({ ...next, id: item.id });
@@ -118,9 +125,4 @@ export function useItemDetails<S extends QorItemInterface>(
     saveItem,
     deleteItem,
   };
-}
-
-/** Fields the stored item has that the edited record no longer carries. */
-function droppedFields(stored: QorItemDocument, next: QorItemDocument): string[] {
-  return Object.keys(stored).filter((field) => field !== "id" && !(field in next));
 }

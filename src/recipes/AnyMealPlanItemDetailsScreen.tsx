@@ -18,6 +18,7 @@ import { styles } from "@/app/styles";
 import { useSnackbar } from "@/app/useSnackbar";
 import { useUserContext } from "@/app/UserContext";
 import { convertToTimeStamp, logScreenName } from "@/data/documentAccess";
+import { changedFields } from "@/data/changedFields";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { DateChoiceList } from "@/lists/components/DateChoiceList";
 
@@ -96,7 +97,8 @@ export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsSc
     setSaving(true);
     try {
       if (record.id) {
-        await service.updateListItem(record);
+        const { changed, removed } = changedFields(meal, record);
+        await service.updateListItem({ ...changed, id: record.id }, removed);
       } else if (params.board) {
         setMeal(await service.createListItem(params.board, record));
       }

@@ -108,7 +108,7 @@ export function MealPlanDetailsScreen({ route }: MealPlanDetailsScreenProps) {
 
   const flip = async (meal: StoredQorItemDocument) => {
     try {
-      await services.mealplans.updateListItem({ ...meal, status: !meal.status });
+      await services.mealplans.updateListItem({ id: meal.id, status: !meal.status });
       snackbar.showMessage(MESSAGES.updated);
     } catch (error) {
       log.warn("Meal not updated", error);

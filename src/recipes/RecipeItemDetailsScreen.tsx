@@ -21,6 +21,7 @@ import { useAppTheme } from "@/app/theme";
 import { useSnackbar } from "@/app/useSnackbar";
 import { useUserContext } from "@/app/UserContext";
 import { convertToTimeStamp, logScreenName } from "@/data/documentAccess";
+import { changedFields } from "@/data/changedFields";
 import { deepCopy } from "@/data/deepCopy";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { BoardPicker } from "@/home/BoardPicker";
@@ -250,7 +251,8 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
     setWaiting(true);
     try {
       if (isPlannedMeal) {
-        await services.mealplans.updateListItem(storable({ ...meal, id: opened.id }) as QorItemDocument);
+        const { changed } = changedFields(storable(opened), storable(meal));
+        await services.mealplans.updateListItem({ ...changed, id: opened.id } as QorItemDocument);
       } else {
         delete meal.id;
         await services.mealplans.createListItem(target, storable(meal) as QorItemDocument);

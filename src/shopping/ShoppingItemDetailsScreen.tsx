@@ -13,6 +13,7 @@ import type { ItemDetailsParams } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
 import { useUserContext } from "@/app/UserContext";
+import { changedFields } from "@/data/changedFields";
 import { logScreenName } from "@/data/documentAccess";
 import { ItemDetailsFrame } from "@/app/components/ItemDetailsFrame";
 import { ItemUnavailable } from "@/app/components/ItemUnavailable";
@@ -106,14 +107,18 @@ export function ShoppingItemDetailsScreen({ route }: ShoppingItemDetailsScreenPr
 
   const save = () =>
     actions.save({
+      // Only what the person changed: others may have changed the rest since it was opened.
       write: () =>
         service.updateListItem({
-          ...item,
-          title,
-          status: done,
-          amount: quantity,
-          unit,
-          havecoupon: coupon,
+          ...changedFields(item, {
+            ...item,
+            title,
+            status: done,
+            amount: quantity,
+            unit,
+            havecoupon: coupon,
+          }).changed,
+          id: item.id,
         }),
       warning: "Shopping item not saved",
       leave: true,

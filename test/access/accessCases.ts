@@ -6,6 +6,7 @@
 import {
   arrayRemove,
   arrayUnion,
+  deleteField,
   serverTimestamp,
   Timestamp,
   type DocumentData,
@@ -1073,6 +1074,64 @@ export const CASES: AccessCase[] = [
     name: "a member changes an entry's createdby",
     user: "alice",
     act: (s) => s.set(item(s, ENTRY), { createdby: "alice" }, { merge: true }),
+    expect: "deny",
+  },
+  {
+    name: "a member completes an entry stamped with the backend's time",
+    user: "bob",
+    act: (s) =>
+      s.set(
+        item(s, ENTRY),
+        { status: true, updatedby: "bob", updateddate: serverTimestamp() },
+        { merge: true },
+      ),
+    expect: "allow",
+  },
+  {
+    name: "a member clears an entry's field with a field delete",
+    user: "bob",
+    act: (s) => s.set(item(s, ENTRY), { notes: deleteField() }, { merge: true }),
+    expect: "allow",
+  },
+  {
+    name: "a member deletes an entry's createdby with a field delete",
+    user: "bob",
+    act: (s) => s.set(item(s, ENTRY), { createdby: deleteField() }, { merge: true }),
+    expect: "deny",
+  },
+  {
+    name: "a member deletes an entry's board id with a field delete",
+    user: "bob",
+    act: (s) => s.set(item(s, ENTRY), { qorboardid: deleteField() }, { merge: true }),
+    expect: "deny",
+  },
+  {
+    name: "a member unions a stranger into an entry's collaborators",
+    user: "bob",
+    act: (s) => s.set(item(s, ENTRY), { collaborators: arrayUnion("carol") }, { merge: true }),
+    expect: "deny",
+  },
+  {
+    name: "a stranger completes an entry stamped with the backend's time",
+    user: "carol",
+    act: (s) =>
+      s.set(item(s, ENTRY), { status: true, updateddate: serverTimestamp() }, { merge: true }),
+    expect: "deny",
+  },
+  {
+    name: "a member completes an entry in a transaction",
+    user: "bob",
+    act: (s) =>
+      s.runTransaction(async (tx) => {
+        const read = await tx.get(item(s, ENTRY));
+        tx.set(item(s, ENTRY), { status: read?.status !== true }, { merge: true });
+      }),
+    expect: "allow",
+  },
+  {
+    name: "a stranger reads an entry in a transaction",
+    user: "carol",
+    act: (s) => s.runTransaction((tx) => tx.get(item(s, ENTRY))),
     expect: "deny",
   },
   {

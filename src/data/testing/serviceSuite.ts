@@ -238,7 +238,11 @@ export function describeItemServiceSuite(
         expect(written).toMatchObject({ id: ref.id, status: true, updatedby: env.userA.uid });
         expect(written.updateddate).toBeInstanceOf(Timestamp);
         const stored = await serviceA().getListItemById(ref.id);
-        expect(stored?.updateddate).toEqual(written.updateddate);
+        // Stamped by the backend with its time of the write: after the creation, and near
+        // this device's stamp (both clocks are this machine's).
+        const storedMillis = stored!.updateddate!.toMillis();
+        expect(storedMillis).toBeGreaterThanOrEqual(loaded!.updateddate!.toMillis());
+        expect(Math.abs(storedMillis - written.updateddate!.toMillis())).toBeLessThan(60_000);
         expect(stored).toMatchObject({
           id: ref.id,
           title: "Call plumber",

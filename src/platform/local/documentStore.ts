@@ -485,6 +485,17 @@ export class LocalDocumentStore implements DocumentStore {
           "This change needs a connection to the backend; try again once online.",
         );
       }
+      // Writes made offline go first: the transaction must read what they leave.
+      if (this.options.offline) {
+        await this.outbox.loaded;
+        if (this.outbox.size > 0 && this.ready) await this.pump();
+        if (this.outbox.size > 0) {
+          throw new DocumentStoreError(
+            "unavailable",
+            "Changes made offline are still being sent; try again in a moment.",
+          );
+        }
+      }
       const versions = new Map<string, { ref: DocumentRef; version: string | null }>();
       const writes: WireWrite[] = [];
       const tx: Transaction = {

@@ -1,0 +1,84 @@
+/** The concurrency cases on the Firestore and Auth emulators, under the project's rules. */
+import { disableNetwork, enableNetwork } from "firebase/firestore";
+
+import { createMemoryPlatform } from "@/platform/memory";
+import type { NetworkSignal } from "@/platform/firebase/FirebaseDocumentStore";
+
+import { describeConcurrencySuite, type ConcurrencyDevice } from "../concurrency/concurrencySuite";
+import {
+  firebaseSuitesUnavailable,
+  getFirebaseEmulators,
+  type FirebaseEmulators,
+} from "../emulators/firebaseEmulators";
+
+import { signedInDevice, type FirebaseDevice } from "./firebaseDevice";
+
+const describeFirebase = firebaseSuitesUnavailable() === null ? describe : describe.skip;
+
+/** The device's network as the browser's online and offline events tell it. */
+function switchableNetwork() {
+  let online = true;
+  const listeners = new Set<(online: boolean) => void>();
+  const signal: NetworkSignal = {
+    online: () => online,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    signal,
+    set(value: boolean) {
+      online = value;
+      for (const listener of listeners) listener(value);
+    },
+  };
+}
+
+describeFirebase("on the Firebase emulators", () => {
+  let emulators: FirebaseEmulators;
+  const devices: FirebaseDevice[] = [];
+
+  beforeAll(async () => {
+    emulators = await getFirebaseEmulators();
+  }, 120_000);
+
+  afterAll(async () => {
+    await emulators?.stop();
+  });
+
+  const asDevice = (
+    device: FirebaseDevice,
+    setOnline?: (online: boolean) => void,
+  ): ConcurrencyDevice => {
+    devices.push(device);
+    return {
+      user: device.user,
+      platform: {
+        ...createMemoryPlatform(),
+        auth: device.auth,
+        documentStore: device.documentStore,
+      },
+      setOnline,
+    };
+  };
+
+  describeConcurrencySuite("Cloud Firestore", async () => ({
+    async person(name, options) {
+      if (!options?.offline) return asDevice(await signedInDevice(emulators, name));
+      const network = switchableNetwork();
+      const device = await signedInDevice(emulators, name, { store: { network: network.signal } });
+      return asDevice(device, (online) => {
+        network.set(online);
+        void (online ? enableNetwork : disableNetwork)(device.firestore);
+      });
+    },
+    async sameperson(of) {
+      const account = { email: of.user.email!, password: "secret1" };
+      return asDevice(await signedInDevice(emulators, "again", { account }));
+    },
+    async cleanup() {
+      await Promise.all(devices.splice(0).map((device) => device.close()));
+    },
+  }));
+});
