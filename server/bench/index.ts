@@ -3,6 +3,7 @@ import { measureBoardQuery } from "./boardQuery";
 import type { Figure } from "./common";
 import { measureFanOut } from "./fanout";
 import { measureFieldWrites } from "./fieldWrites";
+import { measureMembership } from "./membership";
 import { measureMemory } from "./memory";
 import { measureStalls } from "./stalls";
 import { measureThroughput } from "./throughput";
@@ -14,6 +15,7 @@ const RUNS: Record<string, () => Promise<Figure[]>> = {
   throughput: measureThroughput,
   fieldwrites: measureFieldWrites,
   boardquery: measureBoardQuery,
+  membership: measureMembership,
   memory: measureMemory,
   stalls: measureStalls,
 };

@@ -22,12 +22,14 @@ export function memberCopyWrites(
     .map((t) => ({ id: t.id, before: t.before?.data, after: t.after?.data }));
   if (changes.length === 0) return [];
   const state: ItemState = { get: (id) => after(ITEMS, id)?.data, entriesOf };
+  // A list of ids is its own JSON form: the fixes need no encoding.
   return [...memberCopyFixes(changes, state)].map(([id, collaborators]) => ({
     op: "set",
     path: ITEMS,
     id,
     data: { collaborators },
     merge: true,
+    wire: { collaborators },
   }));
 }
 
