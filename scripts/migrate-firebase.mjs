@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Moves the stored data of a Firebase project forward, as the local backend does on start:
-// entries get `qorboardid` (the first of their `relatedparents`) and every username a
-// profile holds gets its claim in `qorusernames`. Safe to run again.
+// entries get `qorboardid` (the first of their `relatedparents`); member lists lose repeated
+// ids, a board without one gets its creator, and every entry holds its board's members; every
+// username a profile holds gets its claim in `qorusernames`. Safe to run again.
 //
 //   FIREBASE_PROJECT_ID=my-project GOOGLE_OAUTH_ACCESS_TOKEN="$(gcloud auth print-access-token)" \
 //     node scripts/migrate-firebase.mjs [--dry-run]
@@ -55,16 +56,62 @@ async function commit(writes) {
   }
 }
 
-const entryWrites = [];
-for await (const doc of documents("qoritems")) {
+const strings = (value) =>
+  (value?.arrayValue?.values ?? []).map(text).filter((element) => element !== undefined);
+const listValue = (ids) => ({ arrayValue: { values: ids.map((id) => ({ stringValue: id })) } });
+const same = (a, b) => a.length === b.length && a.every((element, i) => element === b[i]);
+
+const items = [];
+for await (const doc of documents("qoritems")) items.push(doc);
+
+// Each board's members: without repeats; the creator alone when it has no list.
+const members = new Map();
+const itemFields = new Map();
+const fieldsOf = (doc) => {
+  if (!itemFields.has(doc.name)) itemFields.set(doc.name, {});
+  return itemFields.get(doc.name);
+};
+for (const doc of items) {
   const fields = doc.fields ?? {};
-  if (text(fields.qortype) === "qorlist" || text(fields.qorboardid) !== undefined) continue;
-  const first = fields.relatedparents?.arrayValue?.values?.[0];
-  const board = text(first);
-  if (!board) continue;
+  if (text(fields.qortype) !== "qorlist") continue;
+  const stored = fields.collaborators?.arrayValue ? strings(fields.collaborators) : undefined;
+  const creator = text(fields.createdby);
+  const list = stored ? [...new Set(stored)] : creator ? [creator] : [];
+  members.set(idOf(doc), list);
+  if (!stored || list.length !== stored.length) fieldsOf(doc).collaborators = listValue(list);
+}
+
+let entries = 0;
+for (const doc of items) {
+  const fields = doc.fields ?? {};
+  if (text(fields.qortype) === "qorlist") continue;
+  let board = text(fields.qorboardid);
+  if (board === undefined) {
+    board = text(fields.relatedparents?.arrayValue?.values?.[0]);
+    if (board) {
+      fieldsOf(doc).qorboardid = { stringValue: board };
+      entries++;
+    }
+  }
+  const parents = strings(fields.relatedparents);
+  if (new Set(parents).size !== parents.length) {
+    fieldsOf(doc).relatedparents = listValue([...new Set(parents)]);
+  }
+  const list = board ? members.get(board) : undefined;
+  if (list && !same(strings(fields.collaborators), list)) {
+    fieldsOf(doc).collaborators = listValue(list);
+  }
+}
+
+const entryWrites = [];
+let repaired = 0;
+for (const doc of items) {
+  const fields = itemFields.get(doc.name);
+  if (!fields) continue;
+  if (Object.keys(fields).some((field) => field !== "qorboardid")) repaired++;
   entryWrites.push({
-    update: { name: doc.name, fields: { qorboardid: { stringValue: board } } },
-    updateMask: { fieldPaths: ["qorboardid"] },
+    update: { name: doc.name, fields },
+    updateMask: { fieldPaths: Object.keys(fields) },
     currentDocument: { updateTime: doc.updateTime },
   });
 }
@@ -96,9 +143,10 @@ for await (const doc of documents("qorusers")) {
 await commit(entryWrites);
 await commit(claimWrites);
 console.log(
-  `${dryRun ? "Would move" : "Moved"} ${entryWrites.length} entries and ${claimWrites.length} usernames` +
+  `${dryRun ? "Would move" : "Moved"} ${entries} entries and ${claimWrites.length} usernames` +
     (conflicts.length
       ? `; profiles whose username another profile holds: ${conflicts.join(", ")}`
       : "") +
     ".",
 );
+console.log(`${dryRun ? "Would repair" : "Repaired"} the member lists of ${repaired} boards and entries.`);

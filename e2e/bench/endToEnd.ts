@@ -13,6 +13,7 @@ import WebSocket from "ws";
 import { Timestamp, type DocumentRecord } from "@/platform/documentStore";
 import { LocalDocumentStore } from "@/platform/local/documentStore";
 
+import { joinWithInvitation, storeInvitation } from "../../server/test-support/joining";
 import { nowMs, percentile } from "../../server/bench/common";
 
 import { boardCard, CHROMIUM, signUpInPage, pressable, shown, startBackend, stopBackend, textbox, WEB_DIR } from "./benchBackend";
@@ -148,21 +149,8 @@ async function writeToListener(url: string): Promise<number[]> {
       collaborators: [owner.uid],
     });
     const token = "bench-invitation-of-the-node-board";
-    await writer.set(writer.doc("qorinvites", token), {
-      boardid: board.id,
-      createdby: owner.uid,
-      createddate: Timestamp.now(),
-      expires: Timestamp.fromMillis(Date.now() + 60 * 60 * 1000),
-    });
-    await listener.set(
-      board,
-      {
-        collaborators: [owner.uid, member.uid],
-        updateddate: Timestamp.now(),
-        qorinvitetoken: token,
-      },
-      { merge: true },
-    );
+    await storeInvitation(writer, token, board, owner.uid);
+    await joinWithInvitation(listener, board, member.uid, token);
 
     let latest: DocumentRecord[] = [];
     let wake: (() => void) | undefined;

@@ -3,7 +3,8 @@
  * the invite short-link service; `recipeapi` forwards to the recipe service with its key;
  * `storecatalogue` and `search` answer the Discover tab from Firestore; `calendarfeed` serves
  * each person's calendar feed and `recipeimport` reads a recipe off a web page. The JSON ones
- * answer errors as { error: { code, message } }.
+ * answer errors as { error: { code, message } }. `membercopies` keeps entries' copies of their
+ * board's members in step.
  *
  * Each is reached at its own address (".../<name>/<path>") or through a Hosting rewrite of
  * "/<name>/**", which keeps the prefix; both reach the handlers as "/<path>".
@@ -11,6 +12,7 @@
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { Timestamp, getFirestore } from "firebase-admin/firestore";
+import { onDocumentWritten } from "firebase-functions/v2/firestore";
 import { onRequest, type Request } from "firebase-functions/v2/https";
 import type { Response } from "express";
 
@@ -23,6 +25,8 @@ import {
 } from "./calendarFeedService";
 import { hostingOrigin, pathBelow } from "./hosting";
 import { CATALOG_INDEX, answerCatalogSearch, type CatalogRecord } from "./catalogSearch";
+import { memberCopyStore } from "./memberCopyStore";
+import { itemWritten } from "./memberCopies";
 import { isPublicAddress } from "./publicFetch";
 import { answerRecipeProxy } from "./recipeProxy";
 import { IMPORTS_PER_HOUR, importRecipe } from "./recipeImport";
@@ -377,4 +381,16 @@ export const recipeimport = onRequest(
     }
     return importRecipe((request.body as { url?: unknown } | undefined)?.url, importAllowance());
   }),
+);
+
+// Retried until it succeeds: every step reads what is stored, so running again is harmless.
+export const membercopies = onDocumentWritten(
+  { document: "qoritems/{itemId}", retry: true },
+  async (event) =>
+    itemWritten(
+      event.params.itemId,
+      event.data?.before.exists ? event.data.before.data() : undefined,
+      event.data?.after.exists ? event.data.after.data() : undefined,
+      memberCopyStore(getFirestore()),
+    ),
 );

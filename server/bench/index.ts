@@ -3,6 +3,7 @@ import { measureBoardQuery } from "./boardQuery";
 import type { Figure } from "./common";
 import { measureFanOut } from "./fanout";
 import { measureFieldWrites } from "./fieldWrites";
+import { measureMembership } from "./membership";
 import { measureMemory } from "./memory";
 import { measureSignInBurst } from "./signInBurst";
 import { measureStalls } from "./stalls";
@@ -15,6 +16,7 @@ const RUNS: Record<string, () => Promise<Figure[]>> = {
   throughput: measureThroughput,
   fieldwrites: measureFieldWrites,
   boardquery: measureBoardQuery,
+  membership: measureMembership,
   memory: measureMemory,
   stalls: measureStalls,
   signinburst: measureSignInBurst,

@@ -1,5 +1,6 @@
-import { Timestamp, type DocumentRecord } from "@/platform/documentStore";
+import type { DocumentRecord } from "@/platform/documentStore";
 
+import { joinWithInvitation, storeInvitation } from "../test-support/joining";
 import { deliveries, startTestServer, type TestServer } from "../test-support/testServer";
 
 const CLIENTS = 20;
@@ -26,20 +27,8 @@ it("20 clients writing 100 entries each at once lose nothing and every listener 
     collaborators: [users[0]],
   });
   const token = "the-invitation-token-of-user0";
-  await stores[0].set(stores[0].doc("qorinvites", token), {
-    boardid: board.id,
-    createdby: users[0],
-    createddate: Timestamp.now(),
-    expires: Timestamp.fromMillis(Date.now() + 60 * 60 * 1000),
-  });
-  for (let i = 1; i < CLIENTS; i++) {
-    const joined = users.slice(0, i + 1);
-    await stores[i].set(
-      board,
-      { collaborators: joined, updateddate: Timestamp.now(), qorinvitetoken: token },
-      { merge: true },
-    );
-  }
+  await storeInvitation(stores[0], token, board, users[0]);
+  for (let i = 1; i < CLIENTS; i++) await joinWithInvitation(stores[i], board, users[i], token);
 
   const conditions = [{ field: "qorboardid", condition: "==" as const, value: board.id }];
   const listeners = stores.map((store) => {

@@ -9,9 +9,8 @@
  * the flush to disk run on the store's writer thread, so the next group is checked
  * meanwhile; listeners hear of a group, and clients read it, only once it is on disk.
  */
-import { Timestamp } from "@/platform/documentStore";
-
 import { applyWrites, type Touched, type Write } from "../store/batch";
+import { boardEntries, withMemberCopies } from "../store/memberCopies";
 import { checkCollectionPath, checkDocumentId } from "../store/paths";
 import { checkQueryCost, type DocumentWrite, type SqliteStore, type StoredDocument } from "../store/sqliteStore";
 import type { Condition } from "../store/values";
@@ -19,6 +18,7 @@ import {
   canGet,
   canQuery,
   checkCommit,
+  commitTime,
   permissionDenied,
   queryView,
   type Lookup,
@@ -189,7 +189,7 @@ export class DocumentGateway implements ResultSource {
       return overlay.has(key) ? overlay.get(key) : stored(path, id);
     };
     // One time for the whole group: its server timestamps follow the order of commits.
-    const now = Timestamp.now();
+    const now = commitTime();
     const accepted: PendingCommit[] = [];
     /** The net change of the group to each document: its state before the group, and after. */
     const net = new Map<string, Touched>();
@@ -215,7 +215,9 @@ export class DocumentGateway implements ResultSource {
             const t = byKey.get(keyOf(path, id));
             return t ? t.after : current(path, id);
           },
+          now,
         });
+        touched = withMemberCopies(touched, current, boardEntries(this.store, overlay), now);
       } catch (error) {
         pending.reject(error);
         continue;

@@ -1,5 +1,6 @@
 import { Timestamp, type DocumentRecord } from "@/platform/documentStore";
 
+import { joinWithInvitation, storeInvitation } from "../test-support/joining";
 import { deliveries, startTestServer, type TestServer } from "../test-support/testServer";
 
 let server: TestServer;
@@ -26,19 +27,10 @@ it("two users on two connections share a board until one removes the other", asy
     updateddate: Timestamp.now(),
   });
 
-  // Alice invites; Bob joins with the invitation: his id joins the board.
+  // Alice invites; Bob joins with the invitation: his ticket and his id, in one batch.
   const token = "an-invitation-token-of-alice";
-  await alice.set(alice.doc("qorinvites", token), {
-    boardid: board.id,
-    createdby: "alice",
-    createddate: Timestamp.now(),
-    expires: Timestamp.fromMillis(Date.now() + 60_000),
-  });
-  await bob.set(
-    board,
-    { collaborators: ["alice", "bob"], updateddate: Timestamp.now(), qorinvitetoken: token },
-    { merge: true },
-  );
+  await storeInvitation(alice, token, board, "alice");
+  await joinWithInvitation(bob, board, "bob", token);
 
   const bobsBoards = deliveries<DocumentRecord[]>();
   bob.onSnapshot(

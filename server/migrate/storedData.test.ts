@@ -75,6 +75,7 @@ test("running it again changes nothing and reports the conflicts", async () => {
   const before = [stored(s, "qoritems"), stored(s, "qorusernames")];
   expect(migrateStoredData(s.app.documents)).toEqual({
     entries: 0,
+    members: 0,
     usernames: 0,
     conflicts: ["bob"],
   });
@@ -89,4 +90,27 @@ test("more entries than one batch holds are all moved", async () => {
   ]);
   const s = await restartWith(many);
   expect(Object.values(stored(s, "qoritems")).every((data) => data.qorboardid === "b1")).toBe(true);
+});
+
+test("on start, member lists lose repeats, boards without one get their creator, and entries copy their board's", async () => {
+  const s = await restartWith([
+    ["qoritems", "b1", { qortype: "qorlist", createdby: "ann", collaborators: ["ann", "ben", "ann"] }],
+    ["qoritems", "b2", { qortype: "qorlist", createdby: "cy" }],
+    // Missed a joiner; kept a leaver; listed its board twice; lacked qorboardid.
+    ["qoritems", "e1", { qortype: "qorlistitem", qorboardid: "b1", relatedparents: ["b1"], collaborators: ["ann"] }],
+    ["qoritems", "e2", { qortype: "qorlistitem", qorboardid: "b1", relatedparents: ["b1"], collaborators: ["ann", "ben", "gone"] }],
+    ["qoritems", "e3", { qortype: "qorlistitem", qorboardid: "b2", relatedparents: ["b2", "b2"], collaborators: ["cy"] }],
+    ["qoritems", "e4", { qortype: "qorlistitem", relatedparents: ["b2"] }],
+    // Its board is gone: nothing to copy.
+    ["qoritems", "e5", { qortype: "qorlistitem", qorboardid: "b9", relatedparents: ["b9"], collaborators: ["dee"] }],
+  ]);
+  const items = stored(s, "qoritems");
+  expect(items.b1.collaborators).toEqual(["ann", "ben"]);
+  expect(items.b2.collaborators).toEqual(["cy"]);
+  expect(items.e1.collaborators).toEqual(["ann", "ben"]);
+  expect(items.e2.collaborators).toEqual(["ann", "ben"]);
+  expect(items.e3).toMatchObject({ relatedparents: ["b2"], collaborators: ["cy"] });
+  expect(items.e4).toMatchObject({ qorboardid: "b2", collaborators: ["cy"] });
+  expect(items.e5.collaborators).toEqual(["dee"]);
+  expect(migrateStoredData(s.app.documents)).toMatchObject({ entries: 0, members: 0 });
 });

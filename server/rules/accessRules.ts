@@ -22,8 +22,12 @@ export const INVITES = "qorinvites";
 export const USERNAMES = "qorusernames";
 /** Join tickets: `<uid>:<board id>`, holding the invitation a joiner presents. */
 export const JOINS = "qorjoins";
+/** `<uid>:<board id>`: when the board's creator last removed that member. */
+export const REMOVALS = "qorremovals";
 const READ_ONLY = new Set(["qorservices", "qorfilters", "qorcatalog"]);
 
+/** Most elements of an id list the rules rely on (`collaborators`, `relatedparents`). */
+export const MAX_ID_LIST = 100;
 /** Boards an entry may list in `relatedparents`: rules of the production database cannot loop. */
 export const MAX_RELATED_PARENTS = 3;
 /** Invitation tokens: at least 128 bits in base64url. */
@@ -54,6 +58,7 @@ type Area =
   | { kind: "invites" }
   | { kind: "usernames" }
   | { kind: "joins" }
+  | { kind: "removals" }
   | { kind: "read-only" }
   | { kind: "closed" };
 
@@ -65,6 +70,7 @@ function areaOf(path: string): Area {
   if (root === INVITES) return top ? { kind: "invites" } : { kind: "closed" };
   if (root === USERNAMES) return top ? { kind: "usernames" } : { kind: "closed" };
   if (root === JOINS) return top ? { kind: "joins" } : { kind: "closed" };
+  if (root === REMOVALS) return top ? { kind: "removals" } : { kind: "closed" };
   if (root === PROFILES) {
     return top
       ? { kind: "profiles" }
@@ -72,6 +78,31 @@ function areaOf(path: string): Area {
   }
   if (READ_ONLY.has(root)) return { kind: "read-only" };
   return { kind: "closed" };
+}
+
+let lastCommitTime = new Timestamp(0, 0);
+
+/**
+ * The time of a commit, as its server timestamps and its rules see it: later than the one
+ * before, and never on a whole millisecond, so that no client clock names it. Only a write
+ * that asks for the server's time carries it.
+ */
+export function commitTime(): Timestamp {
+  const millis = Date.now();
+  let seconds = Math.floor(millis / 1000);
+  let nanoseconds = (millis - seconds * 1000) * 1_000_000 + 1000;
+  const last = lastCommitTime;
+  if (seconds < last.seconds || (seconds === last.seconds && nanoseconds <= last.nanoseconds)) {
+    seconds = last.seconds;
+    nanoseconds = last.nanoseconds + 1000;
+    if (nanoseconds % 1_000_000 === 0) nanoseconds += 1000;
+    if (nanoseconds > 999_999_999) {
+      seconds += 1;
+      nanoseconds = 1000;
+    }
+  }
+  lastCommitTime = new Timestamp(seconds, nanoseconds);
+  return lastCommitTime;
 }
 
 export function permissionDenied(what: string): DocumentStoreError {
@@ -88,6 +119,22 @@ export function isBoard(data: DocumentData): boolean {
 function strings(value: unknown): string[] | null {
   if (!Array.isArray(value)) return null;
   return value.every((element) => typeof element === "string") ? (value as string[]) : null;
+}
+
+/** An id list the rules rely on: at most 100 texts, none twice. */
+function isIdList(value: unknown): value is string[] {
+  const list = strings(value);
+  return list !== null && list.length <= MAX_ID_LIST && new Set(list).size === list.length;
+}
+
+/** `collaborators` and `relatedparents` are id lists whenever a write sets them anew. */
+function idListsKept(before: DocumentData | undefined, after: DocumentData): boolean {
+  return (["collaborators", "relatedparents"] as const).every(
+    (field) =>
+      !(field in after) ||
+      (before !== undefined && same(before[field], after[field])) ||
+      isIdList(after[field]),
+  );
 }
 
 function lists(data: DocumentData, uid: string): boolean {
@@ -125,6 +172,27 @@ function inviteValid(lookup: Lookup, token: unknown, boardId: string, now: Times
   );
 }
 
+/** A valid invitation made after `uid` was last removed from the board. */
+function inviteUsable(
+  lookup: Lookup,
+  uid: string,
+  token: unknown,
+  boardId: string,
+  now: Timestamp,
+): boolean {
+  if (!inviteValid(lookup, token, boardId, now)) return false;
+  const removal = lookup(REMOVALS, `${uid}:${boardId}`);
+  if (removal === undefined) return true;
+  const made = lookup(INVITES, token as string)!.data.createddate;
+  const removed = removal.data.removedat;
+  return (
+    made instanceof Timestamp &&
+    removed instanceof Timestamp &&
+    (made.seconds > removed.seconds ||
+      (made.seconds === removed.seconds && made.nanoseconds > removed.nanoseconds))
+  );
+}
+
 /** The caller presented a valid invitation of the board: they may read it to join it. */
 function holdsJoinTicket(uid: string, boardId: string, lookup: Lookup): boolean {
   const ticket = lookup(JOINS, `${uid}:${boardId}`);
@@ -149,6 +217,8 @@ export function canGet(
       );
     case "joins":
       return doc === undefined || doc.data.uid === uid;
+    case "removals":
+      return doc === undefined || doc.data.removedby === uid;
     case "profiles":
       return id === uid;
     case "user":
@@ -258,7 +328,7 @@ function memberUpdateAllowed(uid: string, before: DocumentData, after: DocumentD
   if (same(before.collaborators, after.collaborators)) return true;
   const was = strings(before.collaborators);
   const now = strings(after.collaborators);
-  if (was === null || now === null) return false;
+  if (was === null || now === null || !isIdList(now)) return false;
   const wasSet = new Set(was);
   const nowSet = new Set(now);
   if (sameSet(wasSet, nowSet)) return true;
@@ -267,9 +337,21 @@ function memberUpdateAllowed(uid: string, before: DocumentData, after: DocumentD
   return before.createdby === uid && now.every((member) => wasSet.has(member));
 }
 
+/** The caller's join ticket is written by this very commit and names a usable invitation. */
+function ticketPresented(uid: string, boardId: string, state: CommitState): boolean {
+  const ticket = state.after(JOINS, `${uid}:${boardId}`);
+  const joinedat = ticket?.data.joinedat;
+  return (
+    ticket !== undefined &&
+    joinedat instanceof Timestamp &&
+    joinedat.isEqual(state.now) &&
+    inviteUsable(state.before, uid, ticket.data.token, boardId, state.now)
+  );
+}
+
 /**
  * Joining: exactly the caller's id added to `collaborators`, with the `updateddate` stamp,
- * in a write that names a valid invitation of this board.
+ * in a write that presents a join ticket. Whatever is stored on the board grants nothing.
  */
 function joinAllowed(
   uid: string,
@@ -282,14 +364,14 @@ function joinAllowed(
     strings(before.collaborators) ??
     (typeof before.createdby === "string" ? [before.createdby] : []);
   const now = strings(after.collaborators);
-  if (now === null || !sameSet(new Set(now), new Set([...was, uid]))) return false;
+  if (!isIdList(now) || !sameSet(new Set(now), new Set([...was, uid]))) return false;
   if (!same(before.updateddate, after.updateddate) && !(after.updateddate instanceof Timestamp)) {
     return false;
   }
-  const allowed = new Set(["collaborators", "updateddate", "qorinvitetoken"]);
+  const allowed = new Set(["collaborators", "updateddate"]);
   return (
     changedFields(before, after).every((field) => allowed.has(field)) &&
-    inviteValid(state.before, after.qorinvitetoken, id, state.now)
+    ticketPresented(uid, id, state)
   );
 }
 
@@ -302,6 +384,7 @@ function parentsAllowed(
 ): boolean {
   const parents = strings(after.relatedparents);
   if (parents === null || parents.length < 1 || parents.length > MAX_RELATED_PARENTS) return false;
+  if (new Set(parents).size !== parents.length) return false;
   if (after.qorboardid !== parents[0]) return false;
   const known = new Set(before ? (strings(before.relatedparents) ?? []) : []);
   return parents.every((id) => known.has(id) || isBoardMember(state.after, id, uid));
@@ -313,7 +396,7 @@ function collaboratorsAllowed(after: DocumentData, state: CommitState): boolean 
   const collaborators = strings(after.collaborators);
   const board =
     typeof after.qorboardid === "string" ? state.after(ITEMS, after.qorboardid) : undefined;
-  if (collaborators === null || !board || !isBoard(board.data)) return false;
+  if (collaborators === null || !isIdList(collaborators) || !board || !isBoard(board.data)) return false;
   const members = new Set(strings(board.data.collaborators) ?? []);
   return collaborators.every((member) => members.has(member));
 }
@@ -333,6 +416,7 @@ function itemCreateAllowed(
   state: CommitState,
 ): boolean {
   if (isDefaultBoardIdOfOther(id, uid) || after.createdby !== uid) return false;
+  if (!idListsKept(undefined, after)) return false;
   if (isBoard(after)) return boardCreateAllowed(uid, after);
   return parentsAllowed(uid, after, undefined, state) && collaboratorsAllowed(after, state);
 }
@@ -345,6 +429,7 @@ function itemUpdateAllowed(
   state: CommitState,
 ): boolean {
   if (isBoard(before) !== isBoard(after) || !same(before.createdby, after.createdby)) return false;
+  if (!idListsKept(before, after)) return false;
   if (isBoard(before)) {
     if ("qorboardid" in after) return false;
     return lists(before, uid)
@@ -439,6 +524,7 @@ function inviteCreateAllowed(
     invite.createdby === uid &&
     isBoardMember(state.after, invite.boardid, uid) &&
     invite.createddate instanceof Timestamp &&
+    invite.createddate.isEqual(state.now) &&
     expires instanceof Timestamp &&
     expires.toMillis() > state.now.toMillis() &&
     expires.toMillis() <= longest
@@ -459,17 +545,49 @@ function inviteWriteAllowed(uid: string, touched: Touched, state: CommitState): 
   return !touched.before || inviteDeleteAllowed(uid, touched.before.data, state);
 }
 
-/** A ticket names the caller, the board and a valid invitation of it; its holder drops it. */
+/**
+ * A ticket names the caller, the board, a usable invitation of it and the time of the
+ * commit that writes it; its holder drops it.
+ */
 function joinTicketWriteAllowed(uid: string, touched: Touched, state: CommitState): boolean {
   if (!touched.after) return !touched.before || touched.before.data.uid === uid;
-  if (touched.before) return false;
   const ticket = touched.after.data;
   return (
-    Object.keys(ticket).every((field) => ["uid", "boardid", "token"].includes(field)) &&
+    Object.keys(ticket).every((field) => ["uid", "boardid", "token", "joinedat"].includes(field)) &&
     ticket.uid === uid &&
     typeof ticket.boardid === "string" &&
     touched.id === `${uid}:${ticket.boardid}` &&
-    inviteValid(state.before, ticket.token, ticket.boardid, state.now)
+    ticket.joinedat instanceof Timestamp &&
+    ticket.joinedat.isEqual(state.now) &&
+    inviteUsable(state.before, uid, ticket.token, ticket.boardid, state.now)
+  );
+}
+
+/**
+ * The board's creator records a member's removal, in the commit that takes them out, at the
+ * commit's time; the recorder drops it.
+ */
+function removalWriteAllowed(uid: string, touched: Touched, state: CommitState): boolean {
+  if (!touched.after) return !touched.before || touched.before.data.removedby === uid;
+  const record = touched.after.data;
+  const boardId = record.boardid;
+  if (typeof boardId !== "string" || boardId === "" || boardId.includes("/")) return false;
+  const before = state.before(ITEMS, boardId);
+  const after = state.after(ITEMS, boardId);
+  return (
+    Object.keys(record).every((field) => ["uid", "boardid", "removedby", "removedat"].includes(field)) &&
+    record.removedby === uid &&
+    typeof record.uid === "string" &&
+    record.uid !== uid &&
+    touched.id === `${record.uid}:${boardId}` &&
+    record.removedat instanceof Timestamp &&
+    record.removedat.isEqual(state.now) &&
+    before !== undefined &&
+    isBoard(before.data) &&
+    before.data.createdby === uid &&
+    lists(before.data, record.uid) &&
+    after !== undefined &&
+    !lists(after.data, record.uid)
   );
 }
 
@@ -493,6 +611,8 @@ function writeAllowed(uid: string, touched: Touched, state: CommitState): boolea
       return usernameWriteAllowed(uid, touched, state);
     case "joins":
       return joinTicketWriteAllowed(uid, touched, state);
+    case "removals":
+      return removalWriteAllowed(uid, touched, state);
     default:
       return false;
   }

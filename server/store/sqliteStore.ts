@@ -672,6 +672,11 @@ export class SqliteStore {
     if (this.cache.size > CACHED_DOCUMENTS) this.cache.delete(this.cache.keys().next().value!);
   }
 
+  /** Documents handed to the writer and not yet on disk, which `query` does not see yet. */
+  *writtenNotFlushed(): Iterable<StoredDocument> {
+    for (const { doc } of this.inFlight.values()) if (doc) yield doc;
+  }
+
   /** Documents of `path` matching every condition, in document-id order. */
   query(path: string, conditions: readonly Condition[]): StoredDocument[] {
     const { sql, params } = planQuery(path, conditions);

@@ -12,6 +12,7 @@ import {
   MAX_BATCH_WRITES,
   serverTimestamp,
   type DocumentData,
+  type DocumentRef,
   type QueryCondition,
 } from "@/platform/documentStore";
 
@@ -222,7 +223,16 @@ export class QorItemInterface {
       relatedparents,
       qorboardid: boardId,
     };
-    const ref = await this.store.add(QORITEMS_COLLECTION, record);
+    let ref: DocumentRef;
+    try {
+      ref = await this.store.add(QORITEMS_COLLECTION, record);
+    } catch (error) {
+      // Someone left since the board was read: the backend gives the entry the board's
+      // members, so the writer alone is enough.
+      if (!(error instanceof DocumentStoreError && error.code === "permission-denied")) throw error;
+      record.collaborators = [this.requireUid()];
+      ref = await this.store.add(QORITEMS_COLLECTION, record);
+    }
     await this.logEvent("qorvane_create_listitem", {
       id: ref.id,
       type: textParam(record.qortype),

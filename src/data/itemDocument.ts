@@ -13,6 +13,8 @@ export const QORMEALPLANHISTORY_COLLECTION = "qormealplanhistory";
 export const QORINVITES_COLLECTION = "qorinvites";
 export const QORUSERNAMES_COLLECTION = "qorusernames";
 export const QORJOINS_COLLECTION = "qorjoins";
+/** `<uid>:<board id>`: when the board's creator last removed that member. */
+export const QORREMOVALS_COLLECTION = "qorremovals";
 
 /** Path of a user's archived meal plan entries. */
 export function mealPlanHistoryPath(uid: string): string {

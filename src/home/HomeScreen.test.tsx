@@ -437,7 +437,8 @@ describe("Home link intake", () => {
     await fireEvent.press(await screen.findByLabelText("Join board"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("QorListDetails"));
     await settle();
-    expect(set.mock.calls.filter(([ref]) => ref.id === "b1")).toHaveLength(1);
+    // One join: one ticket presented.
+    expect(set.mock.calls.filter(([ref]) => ref.collectionPath === "qorjoins")).toHaveLength(1);
     expect((await read("b1"))?.collaborators).toEqual(["alice", "bob"]);
   });
 

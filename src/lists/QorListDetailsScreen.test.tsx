@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Alert } from "react-native";
 
 import { makeUser } from "@/data/testing/fixtures";
 import { Timestamp, type DocumentData } from "@/platform/documentStore";
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
+import { NO_LONGER_MEMBER } from "@/sharing/useMembershipEnded";
 import { renderWithProviders } from "../../test/renderWithApp";
 
 import { QorListDetailsScreen } from "./QorListDetailsScreen";
@@ -327,3 +329,39 @@ describe("chrome", () => {
     expect(view.currentRoute()?.params).toEqual({ selecteditem: board, mode: "edit" });
   });
 });
+
+describe("membership while the board is open", () => {
+  const bob = makeUser("bob");
+
+  beforeEach(() => {
+    jest.spyOn(Alert, "alert").mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ["removed by the creator", true],
+    ["a change that keeps them, then the board deleted", false],
+  ])("a member %s: told and sent Home only when removed", async (_case, removed) => {
+    const { platform, store, board, seedBoard } = setup({ collaborators: ["alice", "bob"] });
+    await seedBoard();
+    const view = await show(platform, board, bob);
+    expect(view.currentRoute()?.name).toBe("QorListDetails");
+
+    if (removed) {
+      await act(() => store.set(store.doc("qoritems", board.id), { collaborators: ["alice"] }, { merge: true }));
+    } else {
+      await act(() => store.set(store.doc("qoritems", board.id), { title: "Renamed" }, { merge: true }));
+      await act(() => store.delete(store.doc("qoritems", board.id)));
+    }
+    await settle();
+
+    if (removed) {
+      await waitFor(() => expect(view.currentRoute()?.name).toBe("Home"));
+      expect(Alert.alert).toHaveBeenCalledWith("", NO_LONGER_MEMBER);
+    } else {
+      expect(view.currentRoute()?.name).toBe("QorListDetails");
+      expect(Alert.alert).not.toHaveBeenCalled();
+    }
+  });
+});
+

@@ -10,6 +10,7 @@ import { MessageSnackbar } from "@/app/components/MessageSnackbar";
 import { QorLoading } from "@/app/components/QorLoading";
 import { GROUPBYMODE, LISTMODE, type ListMode } from "@/app/constants";
 import { log } from "@/app/log";
+import { showAlert } from "@/app/showAlert";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
 import type { HomeStackScreenProps } from "@/app/navigation/types";
 import { usePlatform } from "@/app/PlatformContext";
@@ -17,6 +18,7 @@ import { styles } from "@/app/styles";
 import { useUserContext } from "@/app/UserContext";
 import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument } from "@/data/itemDocument";
+import { NO_LONGER_MEMBER, useMembershipEnded } from "@/sharing/useMembershipEnded";
 
 import { itemAddedText, itemCompletedText, itemErrorText } from "./captions";
 import { CompletedItemsView } from "./CompletedItemsView";
@@ -55,6 +57,13 @@ export function QorListDetailsScreen({ route }: HomeStackScreenProps<"QorListDet
     () => (config && mode ? new config.interface(userContext, platform) : undefined),
     [config, mode, userContext, platform],
   );
+
+  // Taken out of the board while it is open: say so and go back to Home, rather than let
+  // what they type next fail unseen.
+  useMembershipEnded(board, userContext.activeuser?.uid, platform, () => {
+    showAlert("", NO_LONGER_MEMBER);
+    navigation.navigate("Home");
+  });
 
   const onModeChanged = useCallback((next: ListMode) => {
     setLoading(true);

@@ -196,24 +196,20 @@ describe("joinBoard", () => {
     expect(await read("b1")).toEqual(before);
   });
 
-  test("the board write touches only collaborators, updateddate and the token, as a merge", async () => {
-    const { platformB, seed, invite, invitesOf } = setup();
+  test("the join changes only collaborators and updateddate and leaves no token on the board", async () => {
+    const { platformB, seed, read, invite, invitesOf } = setup();
     await seed("b1", board(["alice"]));
     await invite(TOKEN, "b1");
-    const writes: { id: string; data: DocumentData; merge?: boolean }[] = [];
-    const store = platformB.documentStore;
-    const set = store.set.bind(store);
-    store.set = (ref, data, options) => {
-      writes.push({ id: ref.id, data, merge: options?.merge });
-      return set(ref, data, options);
-    };
+    const before = await read("b1");
 
     await invitesOf(bob, platformB).joinBoard("b1", TOKEN);
 
-    const boardWrites = writes.filter((write) => write.id === "b1");
-    expect(boardWrites).toHaveLength(1);
-    expect(boardWrites[0].merge).toBe(true);
-    expect(Object.keys(boardWrites[0].data).sort()).toEqual(["collaborators", "qorinvitetoken", "updateddate"]);
+    const after = await read("b1");
+    const changed = Object.keys({ ...before, ...after }).filter(
+      (key) => JSON.stringify(before?.[key]) !== JSON.stringify(after?.[key]),
+    );
+    expect(changed.sort()).toEqual(["collaborators", "updateddate"]);
+    expect(after?.qorinvitetoken).toBeUndefined();
   });
 
   test("joining a board twice changes nothing but updateddate", async () => {

@@ -11,13 +11,17 @@ import {
   QORINVITES_COLLECTION,
   QORJOINS_COLLECTION,
   QORITEMS_COLLECTION,
+  QORREMOVALS_COLLECTION,
   type QorItemDocument,
 } from "@/data/itemDocument";
 import { getPlatform, type Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 import {
+  arrayRemove,
+  arrayUnion,
   DocumentStoreError,
   MAX_BATCH_WRITES,
+  serverTimestamp,
   Timestamp,
   type DocumentRecord,
   type WriteBatch,
@@ -116,7 +120,8 @@ export class QorInviteInterface {
     await store.set(store.doc(QORINVITES_COLLECTION, token), {
       boardid: board.id,
       createdby: uid,
-      createddate: Timestamp.fromMillis(now),
+      // The backend's time: a member removed later cannot join with it.
+      createddate: serverTimestamp(),
       expires: Timestamp.fromMillis(now + INVITE_VALID_DAYS * DAY_MS),
       title: text(board.title),
       qortype: text(board.qortype),
@@ -168,61 +173,53 @@ export class QorInviteInterface {
   }
 
   /**
-   * Makes the signed-in user a collaborator of the board `id` with the invitation `token`,
-   * then adds them to the board's entries. Completes with the board as it is now stored, or
-   * undefined when there is no such board. A member only stamps `updateddate`.
+   * Makes the signed-in user a collaborator of the board `id` with the invitation `token`.
+   * Completes with the board as it is now stored, or undefined when there is no such board
+   * or the invitation no longer lets them join. A member only stamps `updateddate`. The
+   * board's entries take the new member from the backend.
    */
   async joinBoard(id: string, token: string): Promise<(Board & { id: string }) | undefined> {
     const uid = this.requireUser().uid;
     const store = this.platform.documentStore;
     const shared = await this.getSharedBoard(id);
-    const updateddate = Timestamp.fromDate(new Date());
     if (shared) {
+      const updateddate = Timestamp.fromDate(new Date());
       await store.set(store.doc(QORITEMS_COLLECTION, id), { updateddate }, { merge: true });
       return { ...shared, updateddate };
     }
     const invite = await this.getInvitation(token);
     if (!invitationValid(invite, id)) return undefined;
-    // A non-member reads the board only while holding a join ticket with a valid invitation.
+    // The ticket presents the invitation: it lets its holder read the board, and the write
+    // that adds them must carry it again.
     const ticket = store.doc(QORJOINS_COLLECTION, `${uid}:${id}`);
-    await store.set(ticket, { uid, boardid: id, token });
+    const presented = () => ({ uid, boardid: id, token, joinedat: serverTimestamp() });
     try {
-      const before = await getDoc(QORITEMS_COLLECTION, id, this.platform);
-      if (!before) return undefined;
-      const was = Array.isArray(before.collaborators)
-        ? (before.collaborators as string[])
-        : typeof before.createdby === "string" && before.createdby
-          ? [before.createdby]
-          : [];
-      const collaborators = was.includes(uid) ? [...was] : [...was, uid];
-      await store.set(
-        store.doc(QORITEMS_COLLECTION, id),
-        { collaborators, updateddate, qorinvitetoken: token },
-        { merge: true },
-      );
-      const board = { ...before, collaborators, updateddate, qorinvitetoken: token } as Board & { id: string };
-      await this.copyMembersToEntries(board);
-      return board;
+      try {
+        await store.set(ticket, presented());
+      } catch (error) {
+        if (deniedError(error)) return undefined;
+        throw error;
+      }
+      const stored = await getDoc(QORITEMS_COLLECTION, id, this.platform);
+      if (!stored) return undefined;
+      // A board stored without a list has its creator as only member.
+      const joining =
+        Array.isArray(stored.collaborators) || typeof stored.createdby !== "string" || !stored.createdby
+          ? [uid]
+          : [stored.createdby, uid];
+      await store
+        .batch()
+        .set(ticket, presented())
+        .set(
+          store.doc(QORITEMS_COLLECTION, id),
+          { collaborators: arrayUnion(...joining), updateddate: serverTimestamp() },
+          { merge: true },
+        )
+        .commit();
     } finally {
       await store.delete(ticket).catch((error: unknown) => log.info(error, { step: "join ticket" }));
     }
-  }
-
-  /** Gives every entry of `board` the board's current collaborators, 500 writes a batch. */
-  private async copyMembersToEntries(board: Board & { id: string }): Promise<void> {
-    const members = Array.isArray(board.collaborators) ? [...board.collaborators] : [];
-    const entries = await getCollection(
-      QORITEMS_COLLECTION,
-      [{ field: "qorboardid", condition: "==", value: board.id }],
-      this.platform,
-    );
-    const store = this.platform.documentStore;
-    await commitInChunks(
-      this.platform,
-      entries.map((entry) => (batch: WriteBatch) =>
-        batch.set(store.doc(QORITEMS_COLLECTION, entry.id), { collaborators: members }, { merge: true }),
-      ),
-    );
+    return this.getSharedBoard(id);
   }
 
   /** Every invitation of `board`; only its members may list them. */
@@ -247,44 +244,42 @@ export class QorInviteInterface {
   }
 
   /**
-   * Takes `uid` out of the board and out of every entry of the board. The board is read
-   * again first, so changes made since the caller read it are kept; a board that no longer
-   * exists is not written back. Entries go first, 500 writes a batch, and the board last,
-   * so that a leaver still belongs to the board while their entries are written.
+   * Takes `uid` out of the board; the backend takes them out of its entries. A member leaves
+   * by themselves; when the board's creator removes someone, the removal is recorded so that
+   * invitations made before it no longer let them back in. Completes with whether `uid` was
+   * a member.
    */
-  async leaveBoard(board: Board, uid: string): Promise<void> {
+  async leaveBoard(board: Board, uid: string): Promise<boolean> {
     const id = board.id;
     if (!id) throw new DocumentStoreError("invalid-argument", "The board has no id.");
     const stored = await getDoc(QORITEMS_COLLECTION, id, this.platform);
     if (!stored) throw new DocumentStoreError("not-found", `Board ${id} does not exist.`);
-
-    // The store copies what it is given, so the writes below may share the members array.
-    const remaining: Board & { id: string } = Array.isArray(stored.collaborators)
-      ? {
-          ...stored,
-          collaborators: (stored.collaborators as string[]).filter((member) => member !== uid),
-        }
-      : stored;
-
+    if (!Array.isArray(stored.collaborators) || !stored.collaborators.includes(uid)) return false;
+    const me = this.requireUser().uid;
     const store = this.platform.documentStore;
-    const entries = await getCollection(
-      QORITEMS_COLLECTION,
-      [{ field: "qorboardid", condition: "==", value: id }],
-      this.platform,
-    );
-    const writes = entries.map((entry) => (batch: WriteBatch) => {
-      const updated: Board = { ...entry, collaborators: remaining.collaborators };
-      if (updated.collaborators === undefined) delete updated.collaborators;
-      return batch.set(store.doc(QORITEMS_COLLECTION, entry.id), updated);
-    });
-    writes.push((batch) => batch.set(store.doc(QORITEMS_COLLECTION, id), remaining));
-    await commitInChunks(this.platform, writes);
+    const batch = store
+      .batch()
+      .set(store.doc(QORITEMS_COLLECTION, id), { collaborators: arrayRemove(uid) }, { merge: true });
+    if (uid !== me) {
+      batch.set(store.doc(QORREMOVALS_COLLECTION, `${uid}:${id}`), {
+        uid,
+        boardid: id,
+        removedby: me,
+        removedat: serverTimestamp(),
+      });
+    }
+    await batch.commit();
+    return true;
   }
 
   private requireUser(): AuthUser {
     if (!this.activeuser) throw new Error("Nobody is signed in.");
     return this.activeuser;
   }
+}
+
+function deniedError(error: unknown): boolean {
+  return error instanceof DocumentStoreError && error.code === "permission-denied";
 }
 
 /** Commits the writes in order, at most 500 in one batch. */

@@ -15,9 +15,14 @@ import { renderWithProviders } from "../../test/renderWithApp";
 import { QorShareScreen } from "./QorShareScreen";
 
 const MEMBER_DETAILS_FAILED = "This member's details could not be loaded.";
-const NO_EMAIL = "You haven't configured your email capabilities on this phone. Sorry, you can't share link with others via email.";
-const NO_MESSAGING = "You haven't configured your messaging capabilities on this phone. Sorry, you can't share link with others via this method.";
-const REGISTERED_USERS_ONLY = "This feature is available to registered users only. Please sign in to unlock this feature.";
+const NO_EMAIL =
+  "You haven't configured your email capabilities on this phone. Sorry, you can't share link with others via email.";
+const NO_MESSAGING =
+  "You haven't configured your messaging capabilities on this phone. Sorry, you can't share link with others via this method.";
+const REGISTERED_USERS_ONLY =
+  "This feature is available to registered users only. Please sign in to unlock this feature.";
+const REMOVED_MEMBER =
+  "Removed. They are off the board and its items, and can no longer join with links shared before.";
 
 const LONG_AGO = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
 const SHARE_TEXT_START = "Hey, I created a board titled Groceries with Qorkin.";
@@ -122,7 +127,9 @@ describe("sections", () => {
     expect(screen.queryByText("Loading...")).toBeNull();
     expect(screen.queryByText("Qorvane")).toBeNull();
 
-    alice.platform.http.handler = () => ({ body: { displayName: "Bob", email: "bob@example.test" } });
+    alice.platform.http.handler = () => ({
+      body: { displayName: "Bob", email: "bob@example.test" },
+    });
     await fireEvent.press(screen.getByLabelText("Retry"));
     expect(await screen.findByText("Bob")).toBeTruthy();
     expect(screen.queryByText(MEMBER_DETAILS_FAILED)).toBeNull();
@@ -131,7 +138,11 @@ describe("sections", () => {
   test("a board with only its creator shows neither collaborators nor the danger zone", async () => {
     const { alice, groceries } = await setup();
     const store = alice.platform.documentStore;
-    await store.set(store.doc("qoritems", "b1"), { collaborators: [alice.user.uid] }, { merge: true });
+    await store.set(
+      store.doc("qoritems", "b1"),
+      { collaborators: [alice.user.uid] },
+      { merge: true },
+    );
     await openShare(alice.platform, alice.user, { ...groceries, collaborators: [alice.user.uid] });
     expect(await screen.findByText("Share via Link")).toBeTruthy();
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
@@ -185,6 +196,7 @@ describe("leaving and removing", () => {
     const view = await openShare(bob.platform, bob.user, groceries);
     await fireEvent.press(await screen.findByLabelText("Leave this board"));
     await waitFor(() => expect(view.currentRoute()?.name).toBe("Home"));
+    expect(Alert.alert).not.toHaveBeenCalledWith("", REMOVED_MEMBER);
     expect((await read("b1"))?.collaborators).toEqual([alice.user.uid]);
     expect((await read("e1"))?.collaborators).toEqual([alice.user.uid]);
     expect(await read("x1")).toEqual(other);
@@ -200,6 +212,8 @@ describe("leaving and removing", () => {
     await waitFor(() => expect(view.currentRoute()?.name).toBe("Home"));
     expect((await read("b1"))?.collaborators).toEqual([alice.user.uid]);
     expect((await read("e1"))?.collaborators).toEqual([alice.user.uid]);
+    // Told that links shared before no longer let Bob back in; a leaver is told nothing.
+    expect(Alert.alert).toHaveBeenCalledWith("", REMOVED_MEMBER);
   });
 
   test("Skip opens Home and changes nothing", async () => {
@@ -235,7 +249,11 @@ describe("following the board", () => {
     const { alice, bob, groceries } = await setup();
     alice.platform.http.handler = () => ({ body: { displayName: "Bob", email: "b@x.test" } });
     const store = alice.platform.documentStore;
-    await store.set(store.doc("qoritems", "b1"), { collaborators: [alice.user.uid] }, { merge: true });
+    await store.set(
+      store.doc("qoritems", "b1"),
+      { collaborators: [alice.user.uid] },
+      { merge: true },
+    );
     await openShare(alice.platform, alice.user, { ...groceries, collaborators: [alice.user.uid] });
     expect(await screen.findByText("Share via Link")).toBeTruthy();
     expect(screen.queryByText("Bob")).toBeNull();

@@ -32,6 +32,9 @@ type ShareSlug = "copylink" | "email" | "message" | "apps";
 
 export const INVITES_REVOKED = "Invite links revoked. Links shared so far no longer work.";
 export const REVOKE_FAILED = "Could not revoke the invite links. Please try again later.";
+/** Told to the board's creator once they removed someone. */
+export const REMOVED_MEMBER =
+  "Removed. They are off the board and its items, and can no longer join with links shared before.";
 
 const SHARE_ENTRIES: { slug: ShareSlug; title: string; icon: string; description: string }[] = [
   {
@@ -140,7 +143,8 @@ export function QorShareScreen({ route }: BoardFlowScreenProps<"QorShare">) {
   function leave(uid: string) {
     void exclusive(async () => {
       try {
-        await invites.current!.leaveBoard(board, uid);
+        const removed = await invites.current!.leaveBoard(board, uid);
+        if (removed && uid !== user?.uid) showAlert("", REMOVED_MEMBER);
         navigation.navigate("Home");
       } catch (error) {
         log.warn(error, { step: "leave board" });

@@ -41,7 +41,9 @@ async function outcome(
     const value = await c.act(backend.as(c.user));
     return { result: "allow", ids: Array.isArray(value) ? (value as string[]) : undefined };
   } catch (error) {
-    if ((error as { code?: string }).code === "permission-denied") return { result: "deny" };
+    const code = (error as { code?: string }).code;
+    if (code === "permission-denied") return { result: "deny" };
+    if (c.refusedAsInvalid && code === "invalid-argument") return { result: "deny" };
     throw error;
   }
 }
@@ -81,6 +83,7 @@ describe("access table, local backend", () => {
           "qorusernames",
           "qorusers",
           "qorjoins",
+          "qorremovals",
         ]);
         for (const uid of USERS) paths.add(`qorusers/${uid}/qormealplanhistory`);
         const deletes = [...paths].flatMap((path) =>

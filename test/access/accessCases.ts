@@ -4,6 +4,7 @@
  * it with Bob; Carol is a signed-in stranger who knows every id; Dave only holds a username.
  */
 import {
+  arrayRemove,
   arrayUnion,
   deleteField,
   serverTimestamp,
@@ -35,7 +36,7 @@ export const EXPIRED = "EEEEEEEEEEEEEEEEEEEEEEEEEEEEEEEEEEEEEEEEEEE";
 export const CAROL_TOKEN = "CCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCC";
 const NEW_TOKEN = "NNNNNNNNNNNNNNNNNNNNNNNNNNNNNNNNNNNNNNNNNNN";
 
-function board(createdby: User, collaborators: User[], extra: DocumentData = {}): DocumentData {
+function board(createdby: User, collaborators: string[], extra: DocumentData = {}): DocumentData {
   return {
     title: "Board",
     qortype: "qorlist",
@@ -67,11 +68,16 @@ function entry(
   };
 }
 
-function invite(boardId: string, createdby: User, expires: Timestamp): DocumentData {
+function invite(
+  boardId: string,
+  createdby: User,
+  expires: Timestamp,
+  createddate: unknown = at(-DAY),
+): DocumentData {
   return {
     boardid: boardId,
     createdby,
-    createddate: at(-DAY),
+    createddate,
     expires,
     title: "Board",
     qortype: "qorlist",
@@ -149,6 +155,11 @@ export interface AccessCase {
   expect: "allow" | "deny";
   /** For reads that are allowed: the ids they return. */
   ids?: string[];
+  /**
+   * A refusal that the local backend gives as "invalid-argument" before any rule is asked
+   * (a list over its size limit) and the production rules as "permission-denied".
+   */
+  refusedAsInvalid?: boolean;
 }
 
 const q = (
@@ -170,29 +181,57 @@ const get = (path: string, id: string) => async (s: DocumentStore) => {
   return found ? [found.id] : [];
 };
 
+/** A join ticket as the joiner presents it, stamped with the time of the write. */
+const ticket = (uid: User, token: string, boardid: string = BOARD) => ({
+  uid,
+  boardid,
+  token,
+  joinedat: serverTimestamp(),
+});
+
+/**
+ * Carol joins the board: her ticket with `token` (none when undefined) and the board's new
+ * members in one batch.
+ */
 const join = (
   s: DocumentStore,
   token: string | undefined,
-  members: string[] = ["alice", "bob", "carol"],
+  members: unknown = arrayUnion("carol"),
   extra: DocumentData = {},
-) =>
-  s.set(
-    item(s, BOARD),
-    {
-      collaborators: members,
-      updateddate: Timestamp.now(),
-      ...(token ? { qorinvitetoken: token } : {}),
-      ...extra,
-    },
-    { merge: true },
-  );
+  uid: User = "carol",
+) => {
+  const batch = s.batch();
+  if (token) batch.set(s.doc("qorjoins", `${uid}:${BOARD}`), ticket(uid, token));
+  return batch
+    .set(
+      item(s, BOARD),
+      { collaborators: members, updateddate: serverTimestamp(), ...extra },
+      { merge: true },
+    )
+    .commit();
+};
+
+/** Alice, the board's creator, removes `uid` and records it. */
+const removeMember = (s: DocumentStore, uid: User) =>
+  s
+    .batch()
+    .set(item(s, BOARD), { collaborators: arrayRemove(uid) }, { merge: true })
+    .set(s.doc("qorremovals", `${uid}:${BOARD}`), {
+      uid,
+      boardid: BOARD,
+      removedby: "alice",
+      removedat: serverTimestamp(),
+    })
+    .commit();
+
+const ids100 = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `${prefix}${i}`);
 
 function boardWithoutCollaborators(): DocumentData {
   const { collaborators: _none, ...rest } = board("alice", [], { title: "Groceries" });
   return rest;
 }
 
-const ticket = (uid: User, token: string) => ({ uid, boardid: BOARD, token });
 
 const newEntry = (extra: DocumentData = {}) => entry(BOARD, "bob", ["alice", "bob"], extra);
 
@@ -609,6 +648,234 @@ export const CASES: AccessCase[] = [
     user: "carol",
     act: (s) => join(s, TOKEN, ["alice", "bob", "carol", "dave"]),
     expect: "deny",
+  },
+  {
+    name: "a stranger joins with the whole list written out",
+    user: "carol",
+    act: (s) => join(s, TOKEN, ["alice", "bob", "carol"]),
+    expect: "allow",
+  },
+  {
+    name: "a stranger joins by the token an earlier joiner left on the board",
+    user: "carol",
+    seeds: [
+      {
+        path: "qoritems",
+        id: BOARD,
+        data: board("alice", ["alice", "bob"], { title: "Groceries", qorinvitetoken: TOKEN }),
+      },
+    ],
+    act: (s) => join(s, undefined),
+    expect: "deny",
+  },
+  {
+    name: "a stranger names the stored token again without a ticket",
+    user: "carol",
+    seeds: [
+      {
+        path: "qoritems",
+        id: BOARD,
+        data: board("alice", ["alice", "bob"], { title: "Groceries", qorinvitetoken: TOKEN }),
+      },
+    ],
+    act: (s) => join(s, undefined, arrayUnion("carol"), { qorinvitetoken: TOKEN }),
+    expect: "deny",
+  },
+  {
+    name: "a stranger joins with a ticket taken in an earlier write",
+    user: "carol",
+    before: (as) =>
+      as("carol").set(as("carol").doc("qorjoins", `carol:${BOARD}`), ticket("carol", TOKEN)),
+    act: (s) => join(s, undefined),
+    expect: "deny",
+  },
+  {
+    name: "a stranger joins with a ticket of another board",
+    user: "carol",
+    act: (s) =>
+      s
+        .batch()
+        .set(s.doc("qorjoins", "carol:carol_qortodolist"), ticket("carol", CAROL_TOKEN, "carol_qortodolist"))
+        .set(
+          item(s, BOARD),
+          { collaborators: arrayUnion("carol"), updateddate: serverTimestamp() },
+          { merge: true },
+        )
+        .commit(),
+    expect: "deny",
+  },
+  {
+    name: "a stranger joins with a ticket whose time is their own",
+    user: "carol",
+    act: (s) =>
+      s
+        .batch()
+        .set(s.doc("qorjoins", `carol:${BOARD}`), { ...ticket("carol", TOKEN), joinedat: Timestamp.now() })
+        .set(item(s, BOARD), { collaborators: arrayUnion("carol") }, { merge: true })
+        .commit(),
+    expect: "deny",
+  },
+  {
+    name: "a stranger adds themselves twice",
+    user: "carol",
+    act: (s) => join(s, TOKEN, ["alice", "bob", "carol", "carol"]),
+    expect: "deny",
+  },
+  {
+    name: "a stranger joins a board of 100 members",
+    user: "carol",
+    seeds: [
+      {
+        path: "qoritems",
+        id: BOARD,
+        data: board("alice", ["alice", "bob", ...ids100("m", 98)], { title: "Groceries" }),
+      },
+    ],
+    act: (s) => join(s, TOKEN),
+    expect: "deny",
+    refusedAsInvalid: true,
+  },
+  {
+    name: "a stranger joins a board of 99 members",
+    user: "carol",
+    seeds: [
+      {
+        path: "qoritems",
+        id: BOARD,
+        data: board("alice", ["alice", "bob", ...ids100("m", 97)], { title: "Groceries" }),
+      },
+    ],
+    act: (s) => join(s, TOKEN),
+    expect: "allow",
+  },
+
+  // ---- removing members ----
+  {
+    name: "the creator removes a member and records it",
+    user: "alice",
+    act: (s) => removeMember(s, "bob"),
+    expect: "allow",
+  },
+  {
+    name: "a removed member rejoins with an invitation made before the removal",
+    user: "bob",
+    before: (as) => removeMember(as("alice"), "bob"),
+    act: (s) => join(s, TOKEN, arrayUnion("bob"), {}, "bob"),
+    expect: "deny",
+  },
+  {
+    name: "a removed member takes a ticket with an invitation made before the removal",
+    user: "bob",
+    before: (as) => removeMember(as("alice"), "bob"),
+    act: (s) => s.set(s.doc("qorjoins", `bob:${BOARD}`), ticket("bob", TOKEN)),
+    expect: "deny",
+  },
+  {
+    name: "a removed member rejoins with an invitation made after the removal",
+    user: "bob",
+    before: async (as) => {
+      await removeMember(as("alice"), "bob");
+      const a = as("alice");
+      await a.set(a.doc("qorinvites", NEW_TOKEN), invite(BOARD, "alice", at(DAY), serverTimestamp()));
+    },
+    act: (s) => join(s, NEW_TOKEN, arrayUnion("bob"), {}, "bob"),
+    expect: "allow",
+  },
+  {
+    name: "a member who left by themselves rejoins with an earlier invitation",
+    user: "bob",
+    before: (as) =>
+      as("bob").set(item(as("bob"), BOARD), { collaborators: arrayRemove("bob") }, { merge: true }),
+    act: (s) => join(s, TOKEN, arrayUnion("bob"), {}, "bob"),
+    expect: "allow",
+  },
+  {
+    name: "a removal recorded for someone who stays a member",
+    user: "alice",
+    act: (s) =>
+      s.set(s.doc("qorremovals", `bob:${BOARD}`), {
+        uid: "bob",
+        boardid: BOARD,
+        removedby: "alice",
+        removedat: serverTimestamp(),
+      }),
+    expect: "deny",
+  },
+  {
+    name: "a removal recorded by a member who is not the creator",
+    user: "bob",
+    seeds: [{ path: "qoritems", id: BOARD, data: board("alice", ["alice", "bob", "dave"]) }],
+    act: (s) =>
+      s
+        .batch()
+        .set(item(s, BOARD), { collaborators: arrayRemove("dave") }, { merge: true })
+        .set(s.doc("qorremovals", `dave:${BOARD}`), {
+          uid: "dave",
+          boardid: BOARD,
+          removedby: "bob",
+          removedat: serverTimestamp(),
+        })
+        .commit(),
+    expect: "deny",
+  },
+  {
+    name: "a removal dated by the creator's clock",
+    user: "alice",
+    act: (s) =>
+      s
+        .batch()
+        .set(item(s, BOARD), { collaborators: arrayRemove("bob") }, { merge: true })
+        .set(s.doc("qorremovals", `bob:${BOARD}`), {
+          uid: "bob",
+          boardid: BOARD,
+          removedby: "alice",
+          removedat: Timestamp.now(),
+        })
+        .commit(),
+    expect: "deny",
+  },
+  {
+    name: "a removed member drops the record of their removal",
+    user: "bob",
+    before: (as) => removeMember(as("alice"), "bob"),
+    act: (s) => s.delete(s.doc("qorremovals", `bob:${BOARD}`)),
+    expect: "deny",
+  },
+
+  // ---- lists the rules rely on ----
+  {
+    name: "the creator writes a member twice",
+    user: "alice",
+    act: (s) => s.set(item(s, BOARD), { collaborators: ["alice", "bob", "bob"] }, { merge: true }),
+    expect: "deny",
+  },
+  {
+    name: "an entry that lists its board twice",
+    user: "bob",
+    act: (s) =>
+      s.set(item(s, "bread"), newEntry({ relatedparents: [BOARD, BOARD] })),
+    expect: "deny",
+  },
+  {
+    name: "an entry whose collaborators name a member twice",
+    user: "bob",
+    act: (s) => s.set(item(s, "bread"), newEntry({ collaborators: ["alice", "bob", "bob"] })),
+    expect: "deny",
+  },
+  {
+    name: "an entry of 101 collaborators",
+    user: "bob",
+    act: (s) =>
+      s.set(item(s, "bread"), newEntry({ collaborators: ["alice", "bob", ...ids100("m", 99)] })),
+    expect: "deny",
+    refusedAsInvalid: true,
+  },
+  {
+    name: "a member's update that leaves a stored duplicate as it is",
+    user: "bob",
+    seeds: [{ path: "qoritems", id: BOARD, data: board("alice", ["alice", "bob", "bob"]) }],
+    act: (s) => s.set(item(s, BOARD), { title: "Renamed" }, { merge: true }),
+    expect: "allow",
   },
   {
     name: "a joiner who retitles the board",
@@ -1143,8 +1410,22 @@ export const CASES: AccessCase[] = [
   {
     name: "a member creates an invitation",
     user: "bob",
-    act: (s) => s.set(s.doc("qorinvites", NEW_TOKEN), invite(BOARD, "bob", at(30 * DAY))),
+    act: (s) =>
+      s.set(s.doc("qorinvites", NEW_TOKEN), invite(BOARD, "bob", at(30 * DAY), serverTimestamp())),
     expect: "allow",
+  },
+  {
+    name: "an invitation dated by the inviter's clock",
+    user: "bob",
+    act: (s) => s.set(s.doc("qorinvites", NEW_TOKEN), invite(BOARD, "bob", at(30 * DAY), at(0))),
+    expect: "deny",
+  },
+  {
+    name: "an invitation dated in the future",
+    user: "bob",
+    act: (s) =>
+      s.set(s.doc("qorinvites", NEW_TOKEN), invite(BOARD, "bob", at(30 * DAY), at(DAY))),
+    expect: "deny",
   },
   {
     name: "a stranger creates an invitation of the board",
@@ -1193,7 +1474,10 @@ export const CASES: AccessCase[] = [
     name: "an inviter withdraws their own invitation",
     user: "bob",
     before: (as) =>
-      as("bob").set(as("bob").doc("qorinvites", NEW_TOKEN), invite(BOARD, "bob", at(30 * DAY))),
+      as("bob").set(
+        as("bob").doc("qorinvites", NEW_TOKEN),
+        invite(BOARD, "bob", at(30 * DAY), serverTimestamp()),
+      ),
     act: (s) => s.delete(s.doc("qorinvites", NEW_TOKEN)),
     expect: "allow",
   },

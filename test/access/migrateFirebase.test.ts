@@ -75,4 +75,35 @@ if (found.launcher === null) console.log(`Firebase migration script not run: ${f
     const second = await migrate();
     expect(second.stdout).toContain("Moved 0 entries and 0 usernames");
   });
+
+  test("member lists lose repeats, boards without one get their creator, entries copy their board's", async () => {
+    await put("qoritems/m1", {
+      qortype: str("qorlist"),
+      createdby: str("ann"),
+      collaborators: list("ann", "ben", "ann"),
+    });
+    await put("qoritems/m2", { qortype: str("qorlist"), createdby: str("cy") });
+    await put("qoritems/f1", {
+      qortype: str("qorlistitem"),
+      qorboardid: str("m1"),
+      relatedparents: list("m1", "m1"),
+      collaborators: list("ann", "gone"),
+    });
+    await put("qoritems/f2", { qortype: str("qorlistitem"), relatedparents: list("m2") });
+
+    const first = await migrate();
+    expect(first.stdout).toContain("Repaired the member lists of");
+    const listOf = async (path: string, field: string) =>
+      (
+        (await read(path)) as unknown as Record<string, { arrayValue: { values?: { stringValue: string }[] } }>
+      )[field].arrayValue.values?.map((value) => value.stringValue);
+    expect(await listOf("qoritems/m1", "collaborators")).toEqual(["ann", "ben"]);
+    expect(await listOf("qoritems/m2", "collaborators")).toEqual(["cy"]);
+    expect(await listOf("qoritems/f1", "collaborators")).toEqual(["ann", "ben"]);
+    expect(await listOf("qoritems/f1", "relatedparents")).toEqual(["m1"]);
+    expect(await listOf("qoritems/f2", "collaborators")).toEqual(["cy"]);
+
+    const second = await migrate();
+    expect(second.stdout).toContain("Repaired the member lists of 0 boards and entries.");
+  });
 });

@@ -11,7 +11,7 @@ import { QorUserInterface } from "@/data/QorUserInterface";
 import { completeItem } from "@/lists/rowActions";
 import type { Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
-import { Timestamp } from "@/platform/documentStore";
+import { serverTimestamp, Timestamp } from "@/platform/documentStore";
 import { QorInviteInterface } from "@/sharing/QorInviteInterface";
 
 import { waitUntil } from "../contracts/waitUntil";
@@ -108,7 +108,7 @@ async function sharedBoard(owner: ConcurrencyDevice, member: ConcurrencyDevice) 
   await store.set(store.doc("qorinvites", token), {
     boardid: ref.id,
     createdby: owner.user.uid,
-    createddate: Timestamp.now(),
+    createddate: serverTimestamp(),
     expires: Timestamp.fromMillis(Date.now() + 60 * 60 * 1000),
   });
   const joined = await new QorInviteInterface(contextFor(member.user), member.platform).joinBoard(

@@ -7,7 +7,12 @@ import { switchableSockets } from "../../server/test-support/switchableSockets";
 import { FakeTokens } from "../../server/test-support/fakeTokens";
 import { MapStorage } from "../contracts/offlineWritesContract";
 
-import { describeConcurrencySuite, type ConcurrencyDevice } from "./concurrencySuite";
+import { describeMembershipSuite } from "./membershipSuite";
+import {
+  describeConcurrencySuite,
+  type ConcurrencyDevice,
+  type ConcurrencyHarness,
+} from "./concurrencySuite";
 
 let server: TestServer;
 let people = 0;
@@ -20,7 +25,7 @@ afterAll(async () => {
   await server.close();
 });
 
-describeConcurrencySuite("local backend", async () => {
+const harness = async (): Promise<ConcurrencyHarness> => {
   const stores: LocalDocumentStore[] = [];
   const device = (uid: string, offline: boolean): ConcurrencyDevice => {
     if (!offline) {
@@ -52,4 +57,7 @@ describeConcurrencySuite("local backend", async () => {
       for (const store of stores.splice(0)) store.close();
     },
   };
-});
+};
+
+describeConcurrencySuite("local backend", harness);
+describeMembershipSuite("local backend", harness);

@@ -5,7 +5,7 @@
  */
 import type { Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
-import { Timestamp } from "@/platform/documentStore";
+import { serverTimestamp, Timestamp } from "@/platform/documentStore";
 import { QorInviteInterface } from "@/sharing/QorInviteInterface";
 
 import { type QorItemDocument, type StoredQorItemDocument } from "../itemDocument";
@@ -298,7 +298,7 @@ export function describeItemServiceSuite(
         await storeA.set(storeA.doc("qorinvites", token), {
           boardid: board.id,
           createdby: userA,
-          createddate: Timestamp.now(),
+          createddate: serverTimestamp(),
           expires: Timestamp.fromMillis(Date.now() + 60 * 60 * 1000),
         });
         const joinedBoard = await new QorInviteInterface(

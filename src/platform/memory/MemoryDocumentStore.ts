@@ -26,6 +26,7 @@ import {
   type WriteBatch,
 } from "../documentStore";
 import { matchesCondition as matches } from "../documentMatching";
+import { MEMBER_COPY_COLLECTION, memberCopyFixes } from "../memberCopies";
 
 import { copyDocumentIn, copyIn, copyOut, valuesEqual } from "./documentValues";
 
@@ -129,9 +130,14 @@ export class MemoryDatabase {
   apply(writes: Write[]): void {
     const commit = ++this.commits;
     const now = Timestamp.now();
+    /** Items as the commit found them. */
+    const items = new Map<string, DocumentData | undefined>();
     for (const write of writes) {
       this.versions.set(`${write.collectionPath}/${write.id}`, commit);
       let documents = this.collections.get(write.collectionPath);
+      if (write.collectionPath === MEMBER_COPY_COLLECTION && !items.has(write.id)) {
+        items.set(write.id, documents?.get(write.id));
+      }
       if (write.kind === "delete") {
         documents?.delete(write.id);
         continue;
@@ -150,7 +156,24 @@ export class MemoryDatabase {
         documents.set(write.id, write.merge && before ? { ...before, ...write.data } : write.data);
       }
     }
+    this.keepMemberCopies(items, commit);
     if (writes.length > 0) this.notify();
+  }
+
+  /** Brings entries' copies of their board's members in step, within the same commit. */
+  private keepMemberCopies(items: Map<string, DocumentData | undefined>, commit: number): void {
+    const documents = this.collections.get(MEMBER_COPY_COLLECTION);
+    if (!documents || items.size === 0) return;
+    const changes = [...items].map(([id, before]) => ({ id, before, after: documents.get(id) }));
+    const fixes = memberCopyFixes(changes, {
+      get: (id) => documents.get(id),
+      entriesOf: (boardId) =>
+        [...documents].filter(([, data]) => data.qorboardid === boardId).map(([id]) => id),
+    });
+    for (const [id, collaborators] of fixes) {
+      documents.set(id, { ...documents.get(id)!, collaborators });
+      this.versions.set(`${MEMBER_COPY_COLLECTION}/${id}`, commit);
+    }
   }
 
   listen(listener: Omit<Listener, "last" | "active">): Unsubscribe {
