@@ -262,13 +262,13 @@ const feedReads = readBudget(FEED_READS_PER_MINUTE);
 
 /** Board documents and the entries of those boards due within the window, read past the rules. */
 async function feedDocuments(uid: string, window: { start: number; end: number }) {
-  const items = getFirestore().collection("qoritems");
   const record = (doc: FirebaseFirestore.QueryDocumentSnapshot): FeedDocument => ({
     ...doc.data(),
     id: doc.id,
   });
   const boards = (
-    await items
+    await getFirestore()
+      .collection("qoritems")
       .where("collaborators", "array-contains", uid)
       .where("qortype", "==", "qorlist")
       .get()
@@ -276,7 +276,8 @@ async function feedDocuments(uid: string, window: { start: number; end: number }
   const entries = new Map<string, FeedDocument>();
   const perBoard = await Promise.all(
     boards.map((board) =>
-      items
+      getFirestore()
+        .collection("qoritems")
         .where("qorboardid", "==", board.id)
         .where("enddate", ">=", Timestamp.fromMillis(window.start))
         .where("enddate", "<=", Timestamp.fromMillis(window.end))
@@ -303,7 +304,11 @@ export const calendarfeed = onRequest({ cors: true }, async (request, response) 
             .set({ secrethash: secretHash, timezone: timeZone, createddate: madeAt });
         },
         feedByHash: async (secretHash) => {
-          const found = await feeds.where("secrethash", "==", secretHash).limit(1).get();
+          const found = await getFirestore()
+            .collection(CALENDAR_FEED_COLLECTION)
+            .where("secrethash", "==", secretHash)
+            .limit(1)
+            .get();
           const doc = found.docs[0];
           return doc
             ? {

@@ -116,8 +116,8 @@ function page(
   base: string,
   listing: string,
 ): CatalogueAnswer {
-  const order = SORTS[sort];
-  if (!order) return detail(404, `Unknown sort "${sort}".`);
+  const order = Object.hasOwn(SORTS, sort) ? SORTS[sort] : undefined;
+  if (!order) return detail(400, "Unknown sort key.");
   if (query.format !== undefined && query.format !== "json")
     return detail(400, "format must be json.");
   const limit = whole(query.limit, 20, 1, 100);

@@ -350,6 +350,8 @@ function whereChain(set: SourceSet, last: ts.CallExpression): QueryShape {
       break;
     }
     at = at.expression.expression;
+    // A collection kept in a constant: follow it to where it was made.
+    if (ts.isIdentifier(at)) at = initializerOf(at) ?? at;
   }
   if (!collection)
     throw new Error(`Cannot tell the collection of the query at ${place(set, last)}`);
@@ -400,4 +402,23 @@ export function indexFor(shape: QueryShape): CompositeIndex {
       ...(shape.range ? [{ fieldPath: shape.range, order: "ASCENDING" as const }] : []),
     ],
   };
+}
+
+/** The initializer of the constant an identifier names, in the same file, or undefined. */
+function initializerOf(name: ts.Identifier): ts.Expression | undefined {
+  let found: ts.Expression | undefined;
+  const visit = (node: ts.Node) => {
+    if (
+      !found &&
+      ts.isVariableDeclaration(node) &&
+      ts.isIdentifier(node.name) &&
+      node.name.text === name.text &&
+      node.initializer
+    ) {
+      found = node.initializer;
+    }
+    if (!found) ts.forEachChild(node, visit);
+  };
+  visit(name.getSourceFile());
+  return found;
 }
