@@ -39,6 +39,8 @@ export default defineConfig({
       QORKIN_PORT: String(port),
       QORKIN_HOST: "127.0.0.1",
       QORKIN_DATA_DIR: dataDir,
+      // Every person of the suites signs up from this one machine.
+      QORKIN_SIGNUPS_PER_CLIENT: "10000",
       // The recipe import test serves its pages here.
       QORKIN_RECIPE_IMPORT_ORIGINS: `http://127.0.0.1:${port + 3}`,
       ...(process.env.QORKIN_WEB_DIR ? { QORKIN_WEB_DIR: process.env.QORKIN_WEB_DIR } : {}),

@@ -31,6 +31,8 @@ export default defineConfig({
       QORKIN_PORT: String(port),
       QORKIN_HOST: "127.0.0.1",
       QORKIN_DATA_DIR: dataDir,
+      // Every person of the suites signs up from this one machine.
+      QORKIN_SIGNUPS_PER_CLIENT: "10000",
       QORKIN_WEB_DIR: join(dataDir, "no-web-build"),
       // The key the stand-in expects; the recipe function adds it as RECIPE_UPSTREAM_KEY.
       ...(process.env.QORKIN_RECIPE_API_KEY

@@ -83,7 +83,9 @@ test("a screen whose code came in the background opens without the loading view"
         (element) =>
           element.childElementCount === 0 &&
           element.textContent === "Loading..." &&
-          element.getClientRects().length > 0,
+          element.getClientRects().length > 0 &&
+          // A board card's count still loading is no loading view of a screen.
+          !element.closest('[role="button"]'),
       );
       const header = Array.from(document.querySelectorAll('[aria-label="Back"]')).some(
         (element) => element.getClientRects().length > 0,

@@ -16,6 +16,7 @@ import { Timestamp } from "@/platform/documentStore";
 
 import type { FeedDocument, FeedWindow } from "../functions/src/calendarFeed";
 
+import type { LimitSettings } from "./auth/limits";
 import { AUTH_LOG_REDACTION, AUTH_LOG_SERIALIZERS, registerAuth, type TokenVerifier } from "./auth";
 import { lockDataFolder } from "./dataFolderLock";
 import { devPages, type DevPageAccess } from "./devPages";
@@ -69,6 +70,8 @@ export interface BuildAppOptions {
   host?: string;
   /** Who may open the development pages: this machine only unless set. */
   devPageAccess?: DevPageAccess;
+  /** Limits of the account routes that differ from the defaults. */
+  authLimits?: Partial<LimitSettings>;
   /** Connection limits of the document socket. */
   socketLimits?: Partial<SocketLimits>;
   /** How long a client may take to send a request's headers, in milliseconds. */
@@ -223,6 +226,7 @@ async function buildLockedApp(options: BuildAppOptions): Promise<FastifyInstance
     publicUrl: options.publicUrl,
     devPages: pages,
     idTokenLifetimeSeconds: options.idTokenLifetimeSeconds,
+    limits: options.authLimits,
   });
   const tokens = options.tokens ?? auth;
   registerDocumentSocket(app, {

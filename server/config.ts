@@ -26,6 +26,8 @@ export interface ServerConfig {
   logLevel: LogLevel;
   /** Connection limits of the document socket that were set. */
   socketLimits: Partial<SocketLimits>;
+  /** Accounts one client address may create an hour, when set (QORKIN_SIGNUPS_PER_CLIENT). */
+  signUpsPerClient?: number;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -110,5 +112,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       }),
     logLevel: logLevel as LogLevel,
     socketLimits,
+    signUpsPerClient: positiveInteger(env, "QORKIN_SIGNUPS_PER_CLIENT"),
   };
 }

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     recipeImportOrigins: config.recipeImportOrigins,
     host: config.host,
     socketLimits: config.socketLimits,
+    authLimits: config.signUpsPerClient ? { signUpsPerClient: config.signUpsPerClient } : undefined,
   });
   await serveWebBuild(app, config.webDir);
   await app.listen({ host: config.host, port: config.port });
