@@ -222,3 +222,52 @@ test("a to-do due today made on a default board right after its first opening sh
   await expect(text(page, EMPTY_DAY)).toHaveCount(0);
   await context.close();
 });
+
+/** The centre of the knob under the week strip. */
+async function knobCentre(page: Page) {
+  const box = await visible(page.getByTestId("calendar-knob")).boundingBox();
+  expect(box).not.toBeNull();
+  return { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+}
+
+test("with a mouse only, a click on the knob opens the month and any other week's day can be picked", async ({
+  browser,
+}) => {
+  const { context, page } = await person(browser);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await tab(page, "Calendar").click();
+  await expect(text(page, EMPTY_DAY)).toBeVisible({ timeout: 20_000 });
+  // Tomorrow, or a day of next week on a Saturday: beyond the week strip either way.
+  const target = dayjs().add(dayjs().day() === 6 ? 1 : 8, "day");
+  const targetDay = visible(page.getByRole("button", { name: target.format("dddd D MMMM YYYY") }));
+  // The month is folded into the strip until the knob opens it.
+  await expect(text(page, dayjs().format("MMMM YYYY")).first()).not.toBeInViewport();
+  const knob = await knobCentre(page);
+  await page.mouse.click(knob.x, knob.y);
+  await expect(text(page, target.format("MMMM YYYY")).first()).toBeInViewport();
+  await page.screenshot({ path: "test-results/calendar-mouse-month-open.png" });
+  await targetDay.first().click();
+  await expect(text(page, EMPTY_DAY)).toBeInViewport();
+  await expect(
+    visible(page.getByRole("button", { name: target.format("dddd D MMMM YYYY") })).first(),
+  ).toHaveAccessibleName(/selected/);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("a touch on the knob opens the month without a page error", async ({ browser }) => {
+  const context = await browser.newContext({ hasTouch: true });
+  const page = await context.newPage();
+  await signUp(page, uniqueEmail("cal"), PASSWORD);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await tab(page, "Calendar").click();
+  await expect(text(page, EMPTY_DAY)).toBeVisible({ timeout: 20_000 });
+  await expect(text(page, dayjs().format("MMMM YYYY")).first()).not.toBeInViewport();
+  const knob = await knobCentre(page);
+  await page.touchscreen.tap(knob.x, knob.y);
+  await expect(text(page, dayjs().format("MMMM YYYY")).first()).toBeInViewport();
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -5,7 +5,7 @@
 import dayjs from "dayjs";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
-import { Agenda, type AgendaSchedule, type DateData } from "react-native-calendars";
+import type { AgendaSchedule, DateData } from "react-native-calendars";
 
 import { QorLoading } from "@/app/components/QorLoading";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
@@ -18,6 +18,7 @@ import { useUserContext } from "@/app/UserContext";
 import { useScreenNameOnce } from "@/accounts/useScreenName";
 import { CALENDAR_AUTHORIZED, type DeviceCalendarInfo } from "@/platform/deviceCalendar";
 
+import { CalendarAgenda } from "./CalendarAgenda";
 import { CalendarEmptyDay } from "./CalendarEmptyDay";
 import { CalendarFilesDialog } from "./CalendarFilesDialog";
 import { CalendarItemRow, isTappable } from "./CalendarItemRow";
@@ -164,7 +165,8 @@ export function CalendarScreen() {
   const open = (entry: CalendarEntry) => {
     if (!isTappable(entry)) return;
     setLasttapped(entry);
-    const route = typeof entry.qorsubtype === "string" ? DETAILS_ROUTES[entry.qorsubtype] : undefined;
+    const route =
+      typeof entry.qorsubtype === "string" ? DETAILS_ROUTES[entry.qorsubtype] : undefined;
     if (route) navigation.navigate(route, { selectedlistitem: entry });
   };
 
@@ -194,12 +196,14 @@ export function CalendarScreen() {
   const selectedKey = dayjs(selectedday).format(DAY_KEY_PATTERN);
   const today = new Date();
   const minDate = dayjs(new Date(today.getFullYear(), today.getMonth() - SCROLL_RANGE_MONTHS, 1));
-  const maxDate = dayjs(new Date(today.getFullYear(), today.getMonth() + SCROLL_RANGE_MONTHS + 1, 0));
+  const maxDate = dayjs(
+    new Date(today.getFullYear(), today.getMonth() + SCROLL_RANGE_MONTHS + 1, 0),
+  );
 
   return (
     <View style={styles.container}>
       <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
-      <Agenda
+      <CalendarAgenda
         key={agendaKey}
         items={displayed as unknown as AgendaSchedule}
         selected={selectedKey}
@@ -208,10 +212,19 @@ export function CalendarScreen() {
         minDate={minDate.format(DAY_KEY_PATTERN)}
         maxDate={maxDate.format(DAY_KEY_PATTERN)}
         showClosingKnob
+        renderKnob={() => (
+          <View
+            testID="calendar-knob"
+            style={[screenStyles.knob, { backgroundColor: theme.colors.accent }]}
+          />
+        )}
         onDayPress={(day: DateData) => selectDay(new Date(day.year, day.month - 1, day.day))}
         // The day's list is drawn here: one day at a time, no column with the day's name.
         renderList={() => (
-          <DayList entries={loading ? undefined : (displayed[selectedKey] ?? null)} onpress={open} />
+          <DayList
+            entries={loading ? undefined : (displayed[selectedKey] ?? null)}
+            onpress={open}
+          />
         )}
         theme={agendaTheme}
         style={screenStyles.agenda}
@@ -231,6 +244,7 @@ export function CalendarScreen() {
 
 const screenStyles = StyleSheet.create({
   agenda: { flex: 1 },
+  knob: { width: 38, height: 7, marginTop: 10, borderRadius: 3 },
   list: { flex: 1 },
   listContent: { paddingLeft: 10, paddingBottom: 20 },
 });
