@@ -250,8 +250,10 @@ test("with a mouse only, a click on the knob opens the month and any other week'
   await targetDay.first().click();
   await expect(text(page, EMPTY_DAY)).toBeInViewport();
   await expect(
-    visible(page.getByRole("button", { name: target.format("dddd D MMMM YYYY") })).first(),
-  ).toHaveAccessibleName(/selected/);
+    visible(
+      page.getByRole("button", { name: target.format("dddd D MMMM YYYY"), exact: true }),
+    ).first(),
+  ).toHaveAttribute("aria-pressed", "true");
   expect(errors).toEqual([]);
   await context.close();
 });

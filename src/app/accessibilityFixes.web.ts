@@ -14,7 +14,7 @@ import { useEffect, useRef } from "react";
  *   are hidden, as the app's own icons are;
  * - the calendar kit marks its month headers as sliders ("adjustable" on phones) that have no
  *   value and cannot be moved in the browser: they lose the role; their month titles carry a
- *   heading level without the heading role: they get the role;
+ *   heading level without the heading role: they lose the level;
  * - round controls clip the browser's focus ring: it is drawn inside the control instead.
  */
 const KIT_BACKDROP = 'button[aria-label="Close modal"]';
@@ -44,8 +44,9 @@ function markDialogs(root: ParentNode): void {
   for (const element of Array.from(root.querySelectorAll('[role="slider"]:not([aria-valuenow])'))) {
     element.removeAttribute("role");
   }
+  // Labels of a scrolling list of months, not headings of the page.
   for (const element of Array.from(root.querySelectorAll("[aria-level]:not([role])"))) {
-    element.setAttribute("role", "heading");
+    element.removeAttribute("aria-level");
   }
   const unnamed = '[role="img"]:not([aria-label]):not([aria-labelledby]):not([aria-hidden])';
   for (const element of Array.from(root.querySelectorAll(unnamed))) {

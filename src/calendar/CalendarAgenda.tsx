@@ -15,6 +15,7 @@ interface AgendaInternals {
   headerState: string;
   state: { calendarScrollable: boolean };
   toggleCalendarPosition(open: boolean): void;
+  chooseDay(day: { dateString: string }, optimisticScroll: boolean): void;
   onTouchStart(): void;
   onTouchEnd(): void;
 }
@@ -63,6 +64,12 @@ export class CalendarAgenda extends Agenda {
     const self = this as unknown as AgendaInternals;
     self.toggleCalendarPosition(!self.state.calendarScrollable);
   };
+
+  /** Selects a day ("YYYY-MM-DD") as a press on it does. */
+  selectDate(dateString: string): void {
+    const self = this as unknown as AgendaInternals;
+    self.chooseDay({ dateString }, !self.state.calendarScrollable);
+  }
 
   componentDidMount(): void {
     super.componentDidMount?.();

@@ -22,12 +22,16 @@ import { CalendarAgenda } from "./CalendarAgenda";
 import { CalendarEmptyDay } from "./CalendarEmptyDay";
 import { CalendarFilesDialog } from "./CalendarFilesDialog";
 import { CalendarItemRow, isTappable } from "./CalendarItemRow";
+import { useDayGrid } from "./useDayGrid";
 import {
   DAY_KEY_PATTERN,
   QorCalendarInterface,
   type CalendarEntry,
   type DisplayedMap,
 } from "./QorCalendarInterface";
+
+/** The element around the calendar's days, for their keyboard use in the browser. */
+const DAYS_ID = "calendar-days";
 
 /** Months reachable by scrolling, either side of the current one. */
 export const SCROLL_RANGE_MONTHS = 50;
@@ -79,6 +83,7 @@ export function CalendarScreen() {
   const [filesShown, setFilesShown] = useState(false);
 
   const mounted = useRef(true);
+  const agendaRef = useRef<CalendarAgenda>(null);
   const loadSeq = useRef(0);
   // The selected day for handlers armed once (the focus listener); kept in step with the state.
   const selectedRef = useRef(selectedday);
@@ -199,36 +204,46 @@ export function CalendarScreen() {
   const maxDate = dayjs(
     new Date(today.getFullYear(), today.getMonth() + SCROLL_RANGE_MONTHS + 1, 0),
   );
+  const firstKey = minDate.format(DAY_KEY_PATTERN);
+  const lastKey = maxDate.format(DAY_KEY_PATTERN);
+  useDayGrid(DAYS_ID, selectedKey, dayjs(today).format(DAY_KEY_PATTERN), (key) => {
+    // The keys compare as dates; days beyond the reachable months are not taken.
+    if (key < firstKey || key > lastKey) return;
+    agendaRef.current?.selectDate(key);
+  });
 
   return (
     <View style={styles.container}>
       <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
-      <CalendarAgenda
-        key={agendaKey}
-        items={displayed as unknown as AgendaSchedule}
-        selected={selectedKey}
-        pastScrollRange={SCROLL_RANGE_MONTHS}
-        futureScrollRange={SCROLL_RANGE_MONTHS}
-        minDate={minDate.format(DAY_KEY_PATTERN)}
-        maxDate={maxDate.format(DAY_KEY_PATTERN)}
-        showClosingKnob
-        renderKnob={() => (
-          <View
-            testID="calendar-knob"
-            style={[screenStyles.knob, { backgroundColor: theme.colors.accent }]}
-          />
-        )}
-        onDayPress={(day: DateData) => selectDay(new Date(day.year, day.month - 1, day.day))}
-        // The day's list is drawn here: one day at a time, no column with the day's name.
-        renderList={() => (
-          <DayList
-            entries={loading ? undefined : (displayed[selectedKey] ?? null)}
-            onpress={open}
-          />
-        )}
-        theme={agendaTheme}
-        style={screenStyles.agenda}
-      />
+      <View nativeID={DAYS_ID} style={screenStyles.agenda}>
+        <CalendarAgenda
+          ref={agendaRef}
+          key={agendaKey}
+          items={displayed as unknown as AgendaSchedule}
+          selected={selectedKey}
+          pastScrollRange={SCROLL_RANGE_MONTHS}
+          futureScrollRange={SCROLL_RANGE_MONTHS}
+          minDate={minDate.format(DAY_KEY_PATTERN)}
+          maxDate={maxDate.format(DAY_KEY_PATTERN)}
+          showClosingKnob
+          renderKnob={() => (
+            <View
+              testID="calendar-knob"
+              style={[screenStyles.knob, { backgroundColor: theme.colors.accent }]}
+            />
+          )}
+          onDayPress={(day: DateData) => selectDay(new Date(day.year, day.month - 1, day.day))}
+          // The day's list is drawn here: one day at a time, no column with the day's name.
+          renderList={() => (
+            <DayList
+              entries={loading ? undefined : (displayed[selectedKey] ?? null)}
+              onpress={open}
+            />
+          )}
+          theme={agendaTheme}
+          style={screenStyles.agenda}
+        />
+      </View>
       {platform.deviceCalendar.files ? (
         <CalendarFilesDialog
           visible={filesShown}
