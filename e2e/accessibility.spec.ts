@@ -456,6 +456,44 @@ test.describe("beyond the scan", () => {
     await page.screenshot({ path: "test-results/a11y-me-update-username.png" });
   });
 
+  test("at 200% zoom the sign-in screen scrolls to every button with the mouse wheel", async ({
+    browser,
+  }) => {
+    // A 1280x800 window at 200% zoom lays the page out in 640x400 CSS pixels.
+    const context = await browser.newContext({
+      viewport: { width: 640, height: 400 },
+      deviceScaleFactor: 2,
+    });
+    const page = await context.newPage();
+    await openSignIn(page);
+    for (const name of [
+      "Forgot Password?",
+      "Create an Account",
+      "Sign in with phone number",
+      "Continue as Guest",
+    ]) {
+      const target = control(page, name);
+      await page.mouse.move(320, 200);
+      await expect(async () => {
+        if (
+          !(await target.evaluate((element) => {
+            const box = element.getBoundingClientRect();
+            return box.top >= 0 && box.bottom <= window.innerHeight;
+          }))
+        ) {
+          await page.mouse.wheel(0, 120);
+        }
+        await expect(target).toBeInViewport({ ratio: 1, timeout: 500 });
+      }).toPass({ timeout: 10_000 });
+    }
+    await page.screenshot({ path: "test-results/a11y-sign-in-zoomed.png" });
+    // The last button is reached with the wheel alone, and works.
+    const guest = await control(page, "Continue as Guest").boundingBox();
+    await page.mouse.click(guest!.x + guest!.width / 2, guest!.y + guest!.height / 2);
+    await expect(text(page, "Welcome to Qorkin")).toBeVisible();
+    await context.close();
+  });
+
   /** The open dialog is named, modal, keeps Tab within it, hides the page and closes on Escape. */
   async function expectModal(page: Page, name: string, closed: Locator) {
     const dialog = page.getByRole("dialog", { name, exact: true });
