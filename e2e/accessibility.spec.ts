@@ -248,7 +248,7 @@ walk(
     await check("Calendar: your calendars");
     await control(page, "Done").click();
     await control(page, "Rent, Ends at 11:59 PM").click();
-    await expect(textbox(page, "(e.g. Do Laundry, Hang Clothes etc.)")).toHaveValue("Rent");
+    await expect(textbox(page, "Title")).toHaveValue("Rent");
     await check("Calendar: entry details");
   },
 );
@@ -553,5 +553,74 @@ test.describe("beyond the scan", () => {
       text(page, "Permission to use audio recording"),
     );
     await context.close();
+  });
+
+  test("roles and states of the mode bar, the quantity, the title field and the calendar, as Chromium exposes them", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const pressed = (tree: AxNode[], name: string) =>
+      axNamed(tree, "button", name).map((node) => String(node.properties.pressed));
+    await continueAsGuest(page);
+    await createBoard(page, "Groceries", "Shopping List");
+    await card(page, "Groceries").click();
+    await expect(control(page, "Pending")).toBeVisible();
+    let tree = await accessibilityTree(page);
+    expect(pressed(tree, "Pending")).toEqual(["true"]);
+    expect(pressed(tree, "Completed")).toEqual(["false"]);
+    await control(page, "Completed").click();
+    await expect(control(page, "Completed")).toHaveAttribute("aria-pressed", "true");
+    tree = await accessibilityTree(page);
+    expect(pressed(tree, "Pending")).toEqual(["false"]);
+    expect(pressed(tree, "Completed")).toEqual(["true"]);
+    await control(page, "Pending").click();
+
+    // The quantity names the group of its buttons and is a live region.
+    await addEntry(page, "Add a shopping item", "Oat Milk", "oat milk");
+    await expect(control(page, "Increase quantity")).toBeVisible();
+    tree = await accessibilityTree(page);
+    const quantityGroup = tree.filter(
+      (node) => node.role === "group" && /^Quantity: 1\b/.test(node.name),
+    );
+    expect(quantityGroup).toHaveLength(1);
+    await control(page, "Increase quantity").click();
+    const group = visible(page.getByRole("group", { name: /^Quantity: 2\b/ }));
+    await expect(group).toBeVisible();
+    await expect(group.getByRole("button", { name: "Increase quantity" })).toBeVisible();
+    await expect(group.getByText(/^Quantity: 2\b/)).toHaveAttribute("aria-live", "polite");
+    await control(page, "Back").click();
+
+    // The to-do title field is named by its caption.
+    await control(page, "Back").click();
+    await createBoard(page, "Chores", "ToDos");
+    await card(page, "Chores").click();
+    await addEntry(page, "Add a todo item", "Rent");
+    await expect(textbox(page, "Title")).toHaveValue("Rent");
+
+    // The calendar: no month title or sentence is a heading; days are named by their date.
+    await tab(page, "Calendar").click();
+    await expect(
+      text(
+        page,
+        "You have nothing planned for the day! Add a few appointments, tasks, meal plans and voila it will show up here!",
+      ),
+    ).toBeVisible({ timeout: 20_000 });
+    tree = await accessibilityTree(page);
+    const headings = tree.filter((node) => node.role === "heading").map((node) => node.name);
+    expect(headings).toEqual(["Calendar"]);
+    expect(
+      tree.filter(
+        (node) => node.role === "button" && /today|selected|entries for this day/.test(node.name),
+      ),
+    ).toEqual([]);
+    const todayName = new Date()
+      .toLocaleDateString("en-GB", {
+        weekday: "long",
+        day: "numeric",
+        month: "long",
+        year: "numeric",
+      })
+      .replace(",", "");
+    expect(pressed(tree, todayName)).toContain("true");
   });
 });
