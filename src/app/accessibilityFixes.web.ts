@@ -66,7 +66,13 @@ function openDialog(): HTMLElement | null {
   );
   for (let i = dialogs.length - 1; i >= 0; i--) {
     const dialog = dialogs[i];
-    if (dialog.isConnected && !dialog.closest("[inert]") && dialog.getClientRects().length > 0)
+    // A closing dialog stops taking pointer events before its fade ends.
+    if (
+      dialog.isConnected &&
+      !dialog.closest("[inert]") &&
+      dialog.getClientRects().length > 0 &&
+      getComputedStyle(dialog).pointerEvents !== "none"
+    )
       return dialog;
   }
   return null;

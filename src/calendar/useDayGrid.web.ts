@@ -63,7 +63,9 @@ export function useDayGrid(
         if (!key) continue;
         setAttribute(element, "aria-label", dayName(key));
         setAttribute(element, "aria-current", key === today ? "date" : null);
-        setAttribute(element, "aria-pressed", key === selected ? "true" : "false");
+        // Days that cannot be chosen (outside the reachable months) are no buttons.
+        const button = element.getAttribute("role") === "button";
+        setAttribute(element, "aria-pressed", button ? String(key === selected) : null);
         setAttribute(element, "tabindex", element === stop ? "0" : "-1");
       }
       if (state.current.focusPending && stop && shownAt(stop)) {
