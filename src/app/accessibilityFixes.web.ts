@@ -15,6 +15,8 @@ import { useEffect, useRef } from "react";
  * - the calendar kit marks its month headers as sliders ("adjustable" on phones) that have no
  *   value and cannot be moved in the browser: they lose the role; their month titles carry a
  *   heading level without the heading role: they lose the level;
+ * - a screen the navigator hides from assistive technology (`aria-hidden`: another tab's, or
+ *   one further down a stack) is also made inert, so that Tab never reaches it;
  * - round controls clip the browser's focus ring: it is drawn inside the control instead.
  */
 const KIT_BACKDROP = 'button[aria-label="Close modal"]';
@@ -55,6 +57,24 @@ function markDialogs(root: ParentNode): void {
 }
 
 let titleCount = 0;
+
+/** Hidden containers this module made inert; released when they are shown again. */
+const hiddenInert = new Set<Element>();
+
+function inertHidden(root: ParentNode): void {
+  for (const element of Array.from(hiddenInert)) {
+    if (!element.isConnected || element.getAttribute("aria-hidden") !== "true") {
+      element.removeAttribute("inert");
+      hiddenInert.delete(element);
+    }
+  }
+  for (const element of Array.from(root.querySelectorAll('[aria-hidden="true"]'))) {
+    if (hiddenInert.has(element) || element.hasAttribute("inert")) continue;
+    if (!element.querySelector(FOCUSABLE)) continue;
+    element.setAttribute("inert", "");
+    hiddenInert.add(element);
+  }
+}
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -190,6 +210,7 @@ export function installAccessibilityFixes(): void {
   const pass = () => {
     scheduled = false;
     markDialogs(document);
+    inertHidden(document);
     isolate(openDialog());
   };
   new MutationObserver(() => {
@@ -199,6 +220,8 @@ export function installAccessibilityFixes(): void {
   }).observe(document.documentElement, {
     childList: true,
     subtree: true,
+    attributes: true,
+    attributeFilter: ["aria-hidden"],
   });
   window.addEventListener("keydown", onKeyDown);
 }

@@ -52,7 +52,10 @@ export function useDayGrid(
       const copies = Array.from(root.querySelectorAll<HTMLElement>(DAY_SELECTOR)).filter(
         (element) => dayKey(element) === state.current.selectedKey,
       );
-      return copies.find(shownAt) ?? copies[0] ?? null;
+      // A month also draws the first days of the next one, as days that cannot be chosen.
+      const choosable = copies.filter((element) => element.getAttribute("role") === "button");
+      const candidates = choosable.length > 0 ? choosable : copies;
+      return candidates.find(shownAt) ?? candidates[0] ?? null;
     };
 
     const decorate = () => {

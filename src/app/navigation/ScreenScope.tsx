@@ -1,27 +1,17 @@
-import { useIsFocused } from "@react-navigation/native";
 import type { ReactNode } from "react";
-import { StyleSheet, View, type ViewProps } from "react-native";
-
-/** `inert` reaches the page through the web renderer; phones hide unfocused screens natively. */
-type ScopeProps = ViewProps & { inert?: boolean };
-const Scope = View as unknown as (props: ScopeProps) => ReactNode;
+import { StyleSheet, View } from "react-native";
 
 /**
- * Wraps each screen of a navigator: a screen that is not the focused one (another tab's, or
- * one further down a stack) is out of the tab order and the accessibility tree; the focused
- * one is the page's main landmark.
+ * Wraps each screen of a navigator as a main landmark. Screens that are not shown are hidden
+ * from assistive technology by the navigator (and kept out of the tab order in the browser),
+ * so only the shown screen's landmark counts. It takes no focus state: a screen is never
+ * drawn again for losing focus.
  */
 export function ScreenScope({ children }: { children: ReactNode }) {
-  const focused = useIsFocused();
   return (
-    <Scope
-      style={scopeStyles.scope}
-      role={focused ? "main" : undefined}
-      inert={!focused}
-      aria-hidden={focused ? undefined : true}
-    >
+    <View style={scopeStyles.scope} role="main">
       {children}
-    </Scope>
+    </View>
   );
 }
 
