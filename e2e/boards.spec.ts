@@ -267,9 +267,7 @@ test("to-do: a due date and reminders set by one person are seen by the other", 
   await expect(visible(b.page.getByRole("button", { name: /^Alert 1, / }))).toContainText(
     `1 hour before at ${tomorrow.subtract(1, "hour").format(DATE_TIME)}`,
   );
-  await expect(visible(b.page.getByRole("button", { name: /^Alert 2, / }))).toContainText(
-    "None",
-  );
+  await expect(visible(b.page.getByRole("button", { name: /^Alert 2, / }))).toContainText("None");
   await b.page.screenshot({ path: "test-results/boards-todo-seen-by-b.png" });
   await closeAll(a, b);
 });

@@ -27,12 +27,19 @@ async function addEntry(page: Page, field: string, title: string) {
   await textbox(page, field).fill(title);
   await textbox(page, field).press("Enter");
   await expect(text(page, `${title} saved to your list.`)).toBeVisible();
-  await visible(page.getByLabel(title, { exact: true })).filter({ hasText: title }).click();
+  await visible(page.getByLabel(title, { exact: true }))
+    .filter({ hasText: title })
+    .click();
 }
 
 /** A calendar file with one event of today, 08:00 to 08:30 local time, written as UTC. */
 function todaysCalendarFile(): string {
-  const stamp = (d: dayjs.Dayjs) => d.toDate().toISOString().replace(/[-:]/g, "").replace(/\.\d{3}/, "");
+  const stamp = (d: dayjs.Dayjs) =>
+    d
+      .toDate()
+      .toISOString()
+      .replace(/[-:]/g, "")
+      .replace(/\.\d{3}/, "");
   const start = dayjs().startOf("day").hour(8);
   return [
     "BEGIN:VCALENDAR",
@@ -101,7 +108,9 @@ test("the Calendar tab shows today's to-do and appointment, opens details, other
   await expect(text(page, "Your calendars")).toBeVisible();
   const chooser = page.waitForEvent("filechooser");
   await control(page, "Add calendar file").click();
-  await (await chooser).setFiles({
+  await (
+    await chooser
+  ).setFiles({
     name: "school.ics",
     mimeType: "text/calendar",
     buffer: Buffer.from(todaysCalendarFile()),
@@ -109,7 +118,9 @@ test("the Calendar tab shows today's to-do and appointment, opens details, other
   await expect(text(page, "School")).toBeVisible();
   await control(page, "Done").click();
   await expect(text(page, "Your calendars")).toHaveCount(0);
-  const assembly = visible(page.getByLabel("School assembly, 08:00 AM - 08:30 AM at Main hall", { exact: true }));
+  const assembly = visible(
+    page.getByLabel("School assembly, 08:00 AM - 08:30 AM at Main hall", { exact: true }),
+  );
   await expect(assembly).toBeVisible();
   await expect(assembly).toContainText("Found in School on your device");
   await page.screenshot({ path: "test-results/calendar-today.png" });
@@ -124,7 +135,9 @@ test("the Calendar tab shows today's to-do and appointment, opens details, other
   await page.mouse.wheel(0, -400);
   await expect(text(page, dayjs().format("MMMM YYYY"))).toBeVisible();
   await page.screenshot({ path: "test-results/calendar-month-open.png" });
-  await visible(page.getByRole("button", { name: other.format("dddd D MMMM YYYY") })).first().click();
+  await visible(page.getByRole("button", { name: other.format("dddd D MMMM YYYY") }))
+    .first()
+    .click();
   await expect(text(page, EMPTY_DAY)).toBeVisible();
   // Choosing the day folds the month back into the strip.
   await expect(text(page, dayjs().format("MMMM YYYY"))).not.toBeInViewport();
@@ -137,7 +150,9 @@ test("the Calendar tab shows today's to-do and appointment, opens details, other
   await context.close();
 });
 
-test("the Notifications screen and the Home banner follow the browser's permission", async ({ browser }) => {
+test("the Notifications screen and the Home banner follow the browser's permission", async ({
+  browser,
+}) => {
   // Refused for the site (headless Chromium's answer): Home points to the site's setting.
   const refused = await person(browser);
   await expect(
@@ -151,7 +166,9 @@ test("the Notifications screen and the Home banner follow the browser's permissi
   await refused.page.screenshot({ path: "test-results/home-notifications-blocked.png" });
   await control(refused.page, "OK").click();
   await tab(refused.page, "Me").click();
-  await visible(refused.page.getByText("Notifications", { exact: true })).first().click();
+  await visible(refused.page.getByText("Notifications", { exact: true }))
+    .first()
+    .click();
   await expect(
     text(
       refused.page,
@@ -164,9 +181,13 @@ test("the Notifications screen and the Home banner follow the browser's permissi
   const allowed = await person(browser, ["notifications"]);
   const { page } = allowed;
   await expect(control(page, "Create a board")).toBeVisible();
-  await expect(text(page, "Allow us to notify you about upcoming appointments and tasks.")).toHaveCount(0);
+  await expect(
+    text(page, "Allow us to notify you about upcoming appointments and tasks."),
+  ).toHaveCount(0);
   await tab(page, "Me").click();
-  await visible(page.getByText("Notifications", { exact: true })).first().click();
+  await visible(page.getByText("Notifications", { exact: true }))
+    .first()
+    .click();
   const allSet = text(
     page,
     "You are all set. Qorvane will notify you as appropriate about appointments, tasks, and others.",
@@ -181,4 +202,74 @@ test("the Notifications screen and the Home banner follow the browser's permissi
   }).toPass({ timeout: 20_000 });
   await page.screenshot({ path: "test-results/notifications-all-set.png" });
   await allowed.context.close();
+});
+
+test("a to-do due today made on a default board right after its first opening shows in the Calendar", async ({
+  browser,
+}) => {
+  const { context, page } = await person(browser);
+  // The default board is stored by this first opening; the entry follows at once.
+  await visible(boardCard(page, "ToDos")).click();
+  await addEntry(page, "Add a todo item", "Laundry");
+  await visible(page.getByRole("button", { name: "Select Due Date" })).click();
+  await visible(page.getByLabel("Today", { exact: true })).click();
+  await saveButton(page).click();
+  await expect(control(page, "Pending")).toBeVisible();
+  await expect(text(page, "Laundry")).toBeVisible();
+
+  await tab(page, "Calendar").click();
+  await expect(control(page, "Laundry, Ends at 11:59 PM")).toBeVisible({ timeout: 20_000 });
+  await expect(text(page, EMPTY_DAY)).toHaveCount(0);
+  await context.close();
+});
+
+/** The centre of the knob under the week strip. */
+async function knobCentre(page: Page) {
+  const box = await visible(page.getByTestId("calendar-knob")).boundingBox();
+  expect(box).not.toBeNull();
+  return { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+}
+
+test("with a mouse only, a click on the knob opens the month and any other week's day can be picked", async ({
+  browser,
+}) => {
+  const { context, page } = await person(browser);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await tab(page, "Calendar").click();
+  await expect(text(page, EMPTY_DAY)).toBeVisible({ timeout: 20_000 });
+  // Tomorrow, or a day of next week on a Saturday: beyond the week strip either way.
+  const target = dayjs().add(dayjs().day() === 6 ? 1 : 8, "day");
+  const targetDay = visible(page.getByRole("button", { name: target.format("dddd D MMMM YYYY") }));
+  // The month is folded into the strip until the knob opens it.
+  await expect(text(page, dayjs().format("MMMM YYYY")).first()).not.toBeInViewport();
+  const knob = await knobCentre(page);
+  await page.mouse.click(knob.x, knob.y);
+  await expect(text(page, target.format("MMMM YYYY")).first()).toBeInViewport();
+  await page.screenshot({ path: "test-results/calendar-mouse-month-open.png" });
+  await targetDay.first().click();
+  await expect(text(page, EMPTY_DAY)).toBeInViewport();
+  await expect(
+    visible(
+      page.getByRole("button", { name: target.format("dddd D MMMM YYYY"), exact: true }),
+    ).first(),
+  ).toHaveAttribute("aria-pressed", "true");
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("a touch on the knob opens the month without a page error", async ({ browser }) => {
+  const context = await browser.newContext({ hasTouch: true });
+  const page = await context.newPage();
+  await signUp(page, uniqueEmail("cal"), PASSWORD);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await tab(page, "Calendar").click();
+  await expect(text(page, EMPTY_DAY)).toBeVisible({ timeout: 20_000 });
+  await expect(text(page, dayjs().format("MMMM YYYY")).first()).not.toBeInViewport();
+  const knob = await knobCentre(page);
+  await page.touchscreen.tap(knob.x, knob.y);
+  await expect(text(page, dayjs().format("MMMM YYYY")).first()).toBeInViewport();
+  expect(errors).toEqual([]);
+  await context.close();
 });

@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page } from "@playwright/test";
 
-import { expectSignedOut, signUpAsLinkedGuest, uniqueEmail } from "./helpers";
+import { continueAsGuest, expectSignedOut, signUpAsLinkedGuest, uniqueEmail } from "./helpers";
 
 const PASSWORD = "secret-pass-1";
 /** More presses than any screen of the flow has stops before the wanted one. */
@@ -71,13 +71,17 @@ test("with the keyboard alone a person signs in, adds and completes an item and 
   await expect(page.locator(":focus")).toHaveAccessibleName("Password");
   await page.keyboard.type(PASSWORD);
   await page.keyboard.press("Enter");
-  await expect(page.getByRole("tab", { name: "Home", exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("tab", { name: "Home", exact: true })).toBeVisible({
+    timeout: 20_000,
+  });
 
   // Home: the shopping list's card opens with Enter.
   await expect(page.getByRole("button", { name: /^Shopping List, No items/ })).toBeVisible();
   await tabTo(page, /^Shopping List, /);
   await page.keyboard.press("Enter");
-  await expect(page.getByRole("button", { name: "Pending", exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(
+    page.getByRole("button", { name: "Pending", exact: true }).filter({ visible: true }),
+  ).toBeVisible();
 
   // Add: type into the entry bar and send it with Enter.
   await tabTo(page, "Add a shopping item");
@@ -104,4 +108,66 @@ test("with the keyboard alone a person signs in, adds and completes an item and 
   expect(link.startsWith(`${new URL(page.url()).origin}/`)).toBe(true);
 
   await context.close();
+});
+
+test("the Calendar's days by keyboard: Tab enters once at the selected day, arrow keys, Home/End and Page keys move it", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const { default: dayjs } = await import("dayjs");
+  const dayName = (day: ReturnType<typeof dayjs>) => day.format("dddd D MMMM YYYY");
+  await continueAsGuest(page);
+  await page.getByRole("tab", { name: "Calendar", exact: true }).click();
+  await expect(
+    shown(
+      page,
+      "You have nothing planned for the day! Add a few appointments, tasks, meal plans and voila it will show up here!",
+    ),
+  ).toBeVisible({ timeout: 20_000 });
+
+  const today = dayjs().startOf("day");
+  // From the header's last control, one Tab lands on the selected day (today).
+  await tabTo(page, "Calendars");
+  await page.keyboard.press("Tab");
+  const focused = page.locator(":focus");
+  await expect(focused).toHaveAccessibleName(dayName(today));
+  await expect(focused).toHaveAttribute("aria-current", "date");
+  await expect(focused).toHaveAttribute("aria-pressed", "true");
+  await expect(focused).toBeInViewport();
+  // One more Tab leaves the days.
+  await page.keyboard.press("Tab");
+  expect(await focusedName(page)).not.toMatch(/^\w+day \d+ \w+ \d{4}$/);
+  await tabTo(page, dayName(today), true);
+
+  // Each key moves the selection and the focus; a Saturday's ArrowRight reaches next week.
+  let day = today;
+  const steps: [string, (d: ReturnType<typeof dayjs>) => ReturnType<typeof dayjs>][] = [
+    ["ArrowRight", (d) => d.add(1, "day")],
+    ["ArrowDown", (d) => d.add(7, "day")],
+    ["ArrowLeft", (d) => d.subtract(1, "day")],
+    ["ArrowUp", (d) => d.subtract(7, "day")],
+    ["End", (d) => d.endOf("week").startOf("day")],
+    ["ArrowRight", (d) => d.add(1, "day")],
+    ["Home", (d) => d.startOf("week")],
+    ["PageDown", (d) => d.add(1, "month")],
+    ["PageUp", (d) => d.subtract(1, "month")],
+  ];
+  for (const [key, move] of steps) {
+    day = move(day);
+    await page.keyboard.press(key);
+    await expect(focused, `after ${key}`).toHaveAccessibleName(dayName(day));
+    await expect(focused).toHaveAttribute("aria-pressed", "true");
+    await expect(focused).toBeInViewport();
+  }
+  await page.screenshot({ path: "test-results/keyboard-calendar-day.png" });
+  // The days before: one selected day only.
+  await expect(
+    page.locator('[aria-pressed="true"][data-testid*=".day_"]').filter({ visible: true }),
+  ).not.toHaveCount(0);
+  const selected = await page
+    .locator('[aria-pressed="true"][data-testid*=".day_"]')
+    .evaluateAll((elements) => [
+      ...new Set(elements.map((e) => e.getAttribute("data-testid")?.slice(-10))),
+    ]);
+  expect(selected).toEqual([day.format("YYYY-MM-DD")]);
 });

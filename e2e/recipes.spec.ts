@@ -1,4 +1,11 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from "@playwright/test";
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from "@playwright/test";
 import dayjs from "dayjs";
 
 import { boardCard, button, signUp, uniqueEmail } from "./helpers";
@@ -74,7 +81,9 @@ async function runWizard(page: Page): Promise<void> {
   await expect(control(page, "Create a board")).toBeVisible();
 }
 
-test("recipes: two people share a recipe box, a meal plan and a shopping list", async ({ browser }) => {
+test("recipes: two people share a recipe box, a meal plan and a shopping list", async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   const a = await personIn(browser, "cook");
   const b = await personIn(browser, "partner");
@@ -152,14 +161,24 @@ test("recipes: two people share a recipe box, a meal plan and a shopping list", 
   await expect(text(a.page, "You are viewing a site that is external to Qorkin.")).toBeVisible();
   const frame = a.page.frameLocator("iframe");
   await expect(frame.getByRole("heading", { name: "Creamy Tomato Pasta" })).toBeVisible();
-  await expect(control(a.page, "Open in a new tab").or(visible(a.page.getByRole("link", { name: "Open in a new tab" })))).toBeVisible();
+  await expect(
+    control(a.page, "Open in a new tab").or(
+      visible(a.page.getByRole("link", { name: "Open in a new tab" })),
+    ),
+  ).toBeVisible();
   await a.page.screenshot({ path: "test-results/recipes-web-view.png" });
 
   // B sees both shopping items and the saved recipe's card.
   await homeCard(b.page, "Family Groceries").click();
   const penne = visible(b.page.getByLabel("Penne", { exact: true }).filter({ hasText: "Penne" }));
   await expect(penne).toContainText(/1\.50/);
-  await expect(visible(b.page.getByLabel("Colline Rosse Chianti Classico", { exact: true }).filter({ hasText: "Colline" }))).toBeVisible();
+  await expect(
+    visible(
+      b.page
+        .getByLabel("Colline Rosse Chianti Classico", { exact: true })
+        .filter({ hasText: "Colline" }),
+    ),
+  ).toBeVisible();
   await control(b.page, "Back").click();
   await homeCard(b.page, "Family Recipes").click();
   const card = recipeCard(b.page, "Creamy Tomato Pasta");
@@ -169,7 +188,9 @@ test("recipes: two people share a recipe box, a meal plan and a shopping list", 
   await card.click();
   await expect(text(b.page, "Serves: 4")).toBeVisible();
   await control(b.page, "Add to Meal Plan").click();
-  await visible(b.page.getByRole("button", { name: "Dinner", exact: true, disabled: false })).click();
+  await visible(
+    b.page.getByRole("button", { name: "Dinner", exact: true, disabled: false }),
+  ).click();
   await control(b.page, "Select Date/Time").click();
   const tomorrow = dayjs().add(1, "day");
   if (tomorrow.month() !== dayjs().month()) await b.page.getByLabel(/next/i).last().click();

@@ -21,7 +21,9 @@ export function SignInScreen() {
   const primary = theme.colors.primary;
 
   return (
-    <View style={styles.screen}>
+    // One scroller for the banner and the buttons, so that all of it is reachable on a short
+    // window (a small phone, or the browser zoomed in).
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <BannerHeader height={400} colors={[primary, primary]}>
         <View style={styles.banner}>
           <Avatar.Icon
@@ -34,7 +36,7 @@ export function SignInScreen() {
           <EmailSignInForm />
         </View>
       </BannerHeader>
-      <ScrollView contentContainerStyle={styles.column}>
+      <View style={styles.column}>
         <Button
           mode="text"
           textColor={GREY_TEXT}
@@ -71,13 +73,14 @@ export function SignInScreen() {
         >
           Continue as Guest
         </Button>
-      </ScrollView>
-    </View>
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  content: { flexGrow: 1 },
   banner: { flex: 1, alignItems: "center", justifyContent: "center" },
   logo: { marginBottom: 8, backgroundColor: "#ffffff33" },
   column: { alignItems: "center", paddingVertical: 10 },

@@ -9,9 +9,7 @@ const WHITE = "#ffffff";
 export function CalendarEmptyDay() {
   return (
     <View style={emptyStyles.box}>
-      <Text variant="titleMedium" accessibilityRole="header">
-        {EMPTY_DAY_TEXT}
-      </Text>
+      <Text variant="titleMedium">{EMPTY_DAY_TEXT}</Text>
     </View>
   );
 }

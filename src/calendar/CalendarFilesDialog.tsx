@@ -44,7 +44,9 @@ export function CalendarFilesDialog({
       if (await work()) onchanged();
     } catch (failure) {
       log.warn(failure, { step: "calendar file" });
-      setError(failure instanceof Error && failure.message ? failure.message : CALENDAR_FILES_TEXTS.failed);
+      setError(
+        failure instanceof Error && failure.message ? failure.message : CALENDAR_FILES_TEXTS.failed,
+      );
     } finally {
       setBusy(false);
     }
@@ -77,7 +79,9 @@ export function CalendarFilesDialog({
           ) : (
             calendars.map((calendar) => (
               <View key={calendar.id} style={dialogStyles.row}>
-                <View style={[dialogStyles.swatch, { backgroundColor: calendar.color ?? "#999999" }]} />
+                <View
+                  style={[dialogStyles.swatch, { backgroundColor: calendar.color ?? "#999999" }]}
+                />
                 <Text variant="bodyLarge" style={dialogStyles.name}>
                   {calendar.title}
                 </Text>

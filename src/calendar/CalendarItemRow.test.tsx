@@ -9,7 +9,11 @@ import { CalendarItemRow, calendarSubtitle, isRunningAt } from "./CalendarItemRo
 import type { CalendarEntry } from "./QorCalendarInterface";
 
 const at = (h: number, m = 0) => Timestamp.fromDate(new Date(2026, 2, 10, h, m));
-const entry = (fields: Partial<CalendarEntry>): CalendarEntry => ({ id: "e1", title: "Dentist", ...fields });
+const entry = (fields: Partial<CalendarEntry>): CalendarEntry => ({
+  id: "e1",
+  title: "Dentist",
+  ...fields,
+});
 
 describe("the subtitle", () => {
   it.each([
@@ -17,7 +21,11 @@ describe("the subtitle", () => {
     ["an end only", { enddate: at(17) }, "Ends at 05:00 PM"],
     ["a start only", { startdate: at(8, 5) }, "Starts at 08:05 AM"],
     ["both dates", { startdate: at(9), enddate: at(10) }, "09:00 AM - 10:00 AM"],
-    ["a place", { startdate: at(9), enddate: at(10), location: "Room 4" }, "09:00 AM - 10:00 AM at Room 4"],
+    [
+      "a place",
+      { startdate: at(9), enddate: at(10), location: "Room 4" },
+      "09:00 AM - 10:00 AM at Room 4",
+    ],
     [
       "a meeting link",
       { startdate: at(9), enddate: at(10), location: "https://meet.example.com/x" },
@@ -37,8 +45,18 @@ describe("the current mark", () => {
     ["at its end", meeting, new Date(2026, 2, 10, 10), true],
     ["a millisecond before it starts", meeting, new Date(2026, 2, 10, 8, 59, 59, 999), false],
     ["a millisecond after it ends", meeting, new Date(2026, 2, 10, 10, 0, 0, 1), false],
-    ["an entry with an end only, at that end", entry({ enddate: at(17) }), new Date(2026, 2, 10, 17), false],
-    ["an entry with a start only, at that start", entry({ startdate: at(9) }), new Date(2026, 2, 10, 9), false],
+    [
+      "an entry with an end only, at that end",
+      entry({ enddate: at(17) }),
+      new Date(2026, 2, 10, 17),
+      false,
+    ],
+    [
+      "an entry with a start only, at that start",
+      entry({ startdate: at(9) }),
+      new Date(2026, 2, 10, 9),
+      false,
+    ],
   ])("%s", (_case, item, now, expected) => {
     expect(isRunningAt(item, now)).toBe(expected);
   });
@@ -61,7 +79,9 @@ describe("CalendarItemRow", () => {
     expect(screen.getByText("Dentist")).toBeTruthy();
     expect(screen.getByText("09:00 AM - 10:00 AM at Room 4")).toBeTruthy();
     expect(screen.queryByText(/Found in/)).toBeNull();
-    expect(screen.getByTestId("calendar-row")).toHaveStyle({ borderLeftColor: theme.colors.accent });
+    expect(screen.getByTestId("calendar-row")).toHaveStyle({
+      borderLeftColor: theme.colors.accent,
+    });
     await fireEvent.press(screen.getByRole("button"));
     expect(onpress).toHaveBeenCalledWith(item);
   });

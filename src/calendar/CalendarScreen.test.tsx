@@ -38,7 +38,12 @@ async function setup({ permission = "authorized" } = {}) {
   platform.deviceCalendar.permission = permission;
   platform.deviceCalendar.calendars = [{ id: "fam", title: "Family" }];
   platform.deviceCalendar.events = [
-    { title: "Piano", start: todayAt(12), end: todayAt(13), calendar: { id: "fam", title: "Family" } },
+    {
+      title: "Piano",
+      start: todayAt(12),
+      end: todayAt(13),
+      calendar: { id: "fam", title: "Family" },
+    },
   ];
   const view = await renderWithProviders(CalendarScreen, {
     platform,
@@ -63,7 +68,9 @@ describe("the Calendar tab", () => {
       "Piano, 12:00 PM - 01:00 PM",
       "Pay rent, Ends at 05:00 PM",
     ]);
-    expect(platform.analytics.screenViews.map((view) => view.screen_name)).toContain("CalendarScreen");
+    expect(platform.analytics.screenViews.map((view) => view.screen_name)).toContain(
+      "CalendarScreen",
+    );
   });
 
   test.each([
@@ -106,7 +113,12 @@ describe("the Calendar tab", () => {
 
   test("a day with nothing shows the empty-day text", async () => {
     const platform = createMemoryPlatform();
-    await renderWithProviders(CalendarScreen, { platform, user: ann, route: "Timeline", tab: "Calendar" });
+    await renderWithProviders(CalendarScreen, {
+      platform,
+      user: ann,
+      route: "Timeline",
+      tab: "Calendar",
+    });
     await waitFor(() => expect(screen.getByText(EMPTY_DAY_TEXT)).toBeTruthy());
   });
 
@@ -114,9 +126,19 @@ describe("the Calendar tab", () => {
     const platform = createMemoryPlatform();
     platform.documentStore.getDocs = () => Promise.reject(new Error("offline"));
     platform.deviceCalendar.events = [
-      { title: "Piano", start: todayAt(12), end: todayAt(13), calendar: { id: "fam", title: "Family" } },
+      {
+        title: "Piano",
+        start: todayAt(12),
+        end: todayAt(13),
+        calendar: { id: "fam", title: "Family" },
+      },
     ];
-    await renderWithProviders(CalendarScreen, { platform, user: ann, route: "Timeline", tab: "Calendar" });
+    await renderWithProviders(CalendarScreen, {
+      platform,
+      user: ann,
+      route: "Timeline",
+      tab: "Calendar",
+    });
     await waitFor(() => expect(screen.getByText("Piano")).toBeTruthy());
     expect(screen.queryByText("Loading...")).toBeNull();
   });

@@ -5,7 +5,7 @@
 import dayjs from "dayjs";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
-import { Agenda, type AgendaSchedule, type DateData } from "react-native-calendars";
+import type { AgendaSchedule, DateData } from "react-native-calendars";
 
 import { QorLoading } from "@/app/components/QorLoading";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
@@ -19,15 +19,20 @@ import { useScreenNameOnce } from "@/accounts/useScreenName";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { CALENDAR_AUTHORIZED, type DeviceCalendarInfo } from "@/platform/deviceCalendar";
 
+import { CalendarAgenda } from "./CalendarAgenda";
 import { CalendarEmptyDay } from "./CalendarEmptyDay";
 import { CalendarFilesDialog } from "./CalendarFilesDialog";
 import { CalendarItemRow, isTappable } from "./CalendarItemRow";
+import { useDayGrid } from "./useDayGrid";
 import {
   DAY_KEY_PATTERN,
   QorCalendarInterface,
   type CalendarEntry,
   type DisplayedMap,
 } from "./QorCalendarInterface";
+
+/** The element around the calendar's days, for their keyboard use in the browser. */
+const DAYS_ID = "calendar-days";
 
 /** Months reachable by scrolling, either side of the current one. */
 export const SCROLL_RANGE_MONTHS = 50;
@@ -79,6 +84,7 @@ export function CalendarScreen() {
   const [filesShown, setFilesShown] = useState(false);
 
   const mounted = useRef(true);
+  const agendaRef = useRef<CalendarAgenda>(null);
   const loadSeq = useRef(0);
   // The selected day for handlers armed once (the focus listener); kept in step with the state.
   const selectedRef = useRef(selectedday);
@@ -165,7 +171,8 @@ export function CalendarScreen() {
   const open = (entry: CalendarEntry) => {
     if (!isTappable(entry)) return;
     setLasttapped(entry);
-    const route = typeof entry.qorsubtype === "string" ? DETAILS_ROUTES[entry.qorsubtype] : undefined;
+    const route =
+      typeof entry.qorsubtype === "string" ? DETAILS_ROUTES[entry.qorsubtype] : undefined;
     // A tappable entry is one of the app's own stored items.
     if (route) navigation.navigate(route, { selectedlistitem: entry as QorItemDocument });
   };
@@ -196,28 +203,49 @@ export function CalendarScreen() {
   const selectedKey = dayjs(selectedday).format(DAY_KEY_PATTERN);
   const today = new Date();
   const minDate = dayjs(new Date(today.getFullYear(), today.getMonth() - SCROLL_RANGE_MONTHS, 1));
-  const maxDate = dayjs(new Date(today.getFullYear(), today.getMonth() + SCROLL_RANGE_MONTHS + 1, 0));
+  const maxDate = dayjs(
+    new Date(today.getFullYear(), today.getMonth() + SCROLL_RANGE_MONTHS + 1, 0),
+  );
+  const firstKey = minDate.format(DAY_KEY_PATTERN);
+  const lastKey = maxDate.format(DAY_KEY_PATTERN);
+  useDayGrid(DAYS_ID, selectedKey, dayjs(today).format(DAY_KEY_PATTERN), (key) => {
+    // The keys compare as dates; days beyond the reachable months are not taken.
+    if (key < firstKey || key > lastKey) return;
+    agendaRef.current?.selectDate(key);
+  });
 
   return (
     <View style={styles.container}>
       <ScreenHeader navigation={navigation} toolbaritems={toolbaritems} />
-      <Agenda
-        key={agendaKey}
-        items={displayed as unknown as AgendaSchedule}
-        selected={selectedKey}
-        pastScrollRange={SCROLL_RANGE_MONTHS}
-        futureScrollRange={SCROLL_RANGE_MONTHS}
-        minDate={minDate.format(DAY_KEY_PATTERN)}
-        maxDate={maxDate.format(DAY_KEY_PATTERN)}
-        showClosingKnob
-        onDayPress={(day: DateData) => selectDay(new Date(day.year, day.month - 1, day.day))}
-        // The day's list is drawn here: one day at a time, no column with the day's name.
-        renderList={() => (
-          <DayList entries={loading ? undefined : (displayed[selectedKey] ?? null)} onpress={open} />
-        )}
-        theme={agendaTheme}
-        style={screenStyles.agenda}
-      />
+      <View nativeID={DAYS_ID} style={screenStyles.agenda}>
+        <CalendarAgenda
+          ref={agendaRef}
+          key={agendaKey}
+          items={displayed as unknown as AgendaSchedule}
+          selected={selectedKey}
+          pastScrollRange={SCROLL_RANGE_MONTHS}
+          futureScrollRange={SCROLL_RANGE_MONTHS}
+          minDate={minDate.format(DAY_KEY_PATTERN)}
+          maxDate={maxDate.format(DAY_KEY_PATTERN)}
+          showClosingKnob
+          renderKnob={() => (
+            <View
+              testID="calendar-knob"
+              style={[screenStyles.knob, { backgroundColor: theme.colors.accent }]}
+            />
+          )}
+          onDayPress={(day: DateData) => selectDay(new Date(day.year, day.month - 1, day.day))}
+          // The day's list is drawn here: one day at a time, no column with the day's name.
+          renderList={() => (
+            <DayList
+              entries={loading ? undefined : (displayed[selectedKey] ?? null)}
+              onpress={open}
+            />
+          )}
+          theme={agendaTheme}
+          style={screenStyles.agenda}
+        />
+      </View>
       {platform.deviceCalendar.files ? (
         <CalendarFilesDialog
           visible={filesShown}
@@ -233,6 +261,7 @@ export function CalendarScreen() {
 
 const screenStyles = StyleSheet.create({
   agenda: { flex: 1 },
+  knob: { width: 38, height: 7, marginTop: 10, borderRadius: 3 },
   list: { flex: 1 },
   listContent: { paddingLeft: 10, paddingBottom: 20 },
 });

@@ -55,7 +55,9 @@ describe("dayBounds", () => {
   it("spans the local day, 23 hours on the day clocks go forward", () => {
     const { start, end } = dayBounds(new Date(2026, 2, 29, 15, 30));
     expect([start.getHours(), start.getMinutes(), start.getMilliseconds()]).toEqual([0, 0, 0]);
-    expect([end.getHours(), end.getMinutes(), end.getSeconds(), end.getMilliseconds()]).toEqual([23, 59, 59, 999]);
+    expect([end.getHours(), end.getMinutes(), end.getSeconds(), end.getMilliseconds()]).toEqual([
+      23, 59, 59, 999,
+    ]);
     expect(end.getDate()).toBe(29);
     // Holds only in a zone with daylight saving (the test script runs in one).
     if (new Date(2026, 0, 1).getTimezoneOffset() !== new Date(2026, 6, 1).getTimezoneOffset()) {
@@ -80,7 +82,12 @@ describe("loading a day", () => {
         end: new Date(2026, 2, 10, 17),
         calendar: home,
       },
-      { title: "Tomorrow", start: new Date(2026, 2, 11, 9), end: new Date(2026, 2, 11, 10), calendar: home },
+      {
+        title: "Tomorrow",
+        start: new Date(2026, 2, 11, 9),
+        end: new Date(2026, 2, 11, 10),
+        calendar: home,
+      },
     ];
     await platform.documentStore.add("qoritems", {
       title: "Dentist",

@@ -86,4 +86,3 @@ export function mergeDayEntries(app: CalendarEntry[], device: CalendarEntry[]): 
 export function displayedMap(day: Date, entries: CalendarEntry[]): DisplayedMap {
   return { [dayjs(day).format(DAY_KEY_PATTERN)]: entries };
 }
-

@@ -105,6 +105,7 @@ export function QorCreateBoardComponent({
       transparent
       animationType="slide"
       onRequestClose={() => onbackdroppress(true)}
+      {...{ "aria-label": "Create" }}
     >
       <Pressable
         style={sheetStyles.backdrop}

@@ -40,7 +40,7 @@ async function setup(exists = true) {
 describe("reading item details", () => {
   test("saving twice reports both times and stays on the screen", async () => {
     const { view, read } = await setup();
-    expect(screen.getByLabelText("Type anything").props.value).toBe("dune");
+    expect(screen.getByLabelText("Title").props.value).toBe("dune");
     await fireEvent.press(screen.getByLabelText("Select Due Date"));
     await fireEvent.press(screen.getByLabelText("Today"));
     await fireEvent.press(screen.getByLabelText("Mark as Complete"));

@@ -59,7 +59,7 @@ describe("to-do details", () => {
     await seed();
     const view = await show(platform);
 
-    expect(screen.getByLabelText("(e.g. Do Laundry, Hang Clothes etc.)").props.value).toBe(
+    expect(screen.getByLabelText("Title").props.value).toBe(
       "hang clothes",
     );
     expect(screen.getByText("Mar 31 2031 10:00 AM")).toBeTruthy();
@@ -195,7 +195,7 @@ describe("to-do details", () => {
     await fireEvent.press(screen.getByLabelText("Mark as Complete"));
     expect(screen.getByLabelText("Mark as Pending")).toBeTruthy();
     await fireEvent.changeText(
-      screen.getByLabelText("(e.g. Do Laundry, Hang Clothes etc.)"),
+      screen.getByLabelText("Title"),
       "Fold clothes",
     );
     await fireEvent.press(screen.getByLabelText("Save"));
@@ -213,14 +213,14 @@ describe("to-do details", () => {
     const view = await show(platform);
     jest.spyOn(platform.documentStore, "set").mockRejectedValueOnce(new Error("offline"));
     await fireEvent.changeText(
-      screen.getByLabelText("(e.g. Do Laundry, Hang Clothes etc.)"),
+      screen.getByLabelText("Title"),
       "Edited",
     );
     await fireEvent.press(screen.getByLabelText("Save"));
     await settle();
     expect(screen.getByText("Error updating todo item")).toBeTruthy();
     expect(view.currentRoute()?.name).toBe("TodoItemDetails");
-    expect(screen.getByLabelText("(e.g. Do Laundry, Hang Clothes etc.)").props.value).toBe(
+    expect(screen.getByLabelText("Title").props.value).toBe(
       "Edited",
     );
     expect(platform.localNotifications.scheduled.size).toBe(0);

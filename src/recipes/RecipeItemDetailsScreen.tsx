@@ -510,6 +510,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
         transparent
         animationType="slide"
         onRequestClose={() => setPlanPickerShown(false)}
+        {...{ "aria-label": "Add to Meal Plan" }}
       >
         <Pressable
           style={local.backdrop}

@@ -6,6 +6,7 @@ import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
 
+import { useEscapeKey } from "@/app/accessibilityFixes";
 import { QorLoading } from "@/app/components/QorLoading";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
 import { log } from "@/app/log";
@@ -90,6 +91,7 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
   });
   const [welcome, setWelcome] = useState(false);
   const [importing, setImporting] = useState(false);
+  useEscapeKey(welcome, () => setWelcome(false));
 
   useEffect(() => {
     logScreenName(SCREEN_NAME, platform).catch((error: unknown) =>

@@ -4,12 +4,14 @@ import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
 
+import { useEscapeKey } from "@/app/accessibilityFixes";
 import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
 import { toTitleCase } from "@/app/constants";
 import { log } from "@/app/log";
 import { useAppNavigation } from "@/app/navigation/AppNavigation";
 import { usePlatform } from "@/app/PlatformContext";
 import { styles } from "@/app/styles";
+import { appColors } from "@/app/theme";
 import { logScreenName } from "@/data/documentAccess";
 import type { CameraFacing, ScannedBarcode } from "@/platform/barcodeScanner";
 
@@ -107,6 +109,7 @@ export function BarcodeScannerScreen() {
     step === "camera" ? PERMISSION_TEXTS.camera : step === "audio" ? PERMISSION_TEXTS.audio : null;
   const answer = step === "camera" ? answerCamera : answerAudio;
   const { Preview } = platform.barcodeScanner;
+  useEscapeKey(dialog !== null, () => answer(false));
 
   return (
     <View style={styles.container}>
@@ -122,7 +125,7 @@ export function BarcodeScannerScreen() {
       ) : null}
       {dialog ? (
         <Portal>
-          <Dialog visible dismissable={false}>
+          <Dialog visible dismissable={false} style={screenStyles.dialog}>
             <Dialog.Title>{dialog.title}</Dialog.Title>
             <Dialog.Content>
               <Text>{dialog.message}</Text>
@@ -145,4 +148,6 @@ export function BarcodeScannerScreen() {
 const screenStyles = StyleSheet.create({
   preview: { flex: 1 },
   caption: { textAlign: "center" },
+  // On the kit's tinted dialog colour the primary-coloured actions lack contrast.
+  dialog: { backgroundColor: appColors.surface },
 });

@@ -34,6 +34,8 @@ export const MESSAGES = {
 
 const TOOLBAR_TITLES = { delete: "Delete", save: "Save" } as const;
 
+const QUANTITY_ID = "shopping-item-quantity";
+
 const hasAmount = (amount: unknown) => amount !== undefined && amount !== null && amount !== "";
 
 /** The quantity a screen starts with: the item's amount, or 1 when it has none. */
@@ -162,8 +164,15 @@ export function ShoppingItemDetailsScreen({ route }: ShoppingItemDetailsScreenPr
         <Text>I have a coupon</Text>
         <Switch value={coupon} onValueChange={setCoupon} accessibilityLabel="I have a coupon" />
       </View>
-      <View style={[styles.marginnormal, local.line]}>
-        <Text>{`Quantity: ${quantity} ${unit}`}</Text>
+      {/* The buttons sit in a group named by the quantity, which is announced as it changes. */}
+      <View
+        style={[styles.marginnormal, local.line]}
+        role="group"
+        aria-labelledby={QUANTITY_ID}
+      >
+        <Text nativeID={QUANTITY_ID} aria-live="polite">
+          {`Quantity: ${quantity} ${unit}`}
+        </Text>
         <View style={local.buttons}>
           <IconButton
             icon="minus"

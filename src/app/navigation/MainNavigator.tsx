@@ -1,8 +1,12 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import { BottomTabBar, createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import type { ReactNode } from "react";
+import { View } from "react-native";
 
 import { MAIN_TABS_ID } from "./AppNavigation";
+import { ScreenScope } from "./ScreenScope";
+import { screenTitle } from "./screenTitles";
 import { TABS, type TabDefinition } from "./routes";
 import type { ScreenRegistry } from "./screens";
 import type { MainTabParamList, TabName } from "./types";
@@ -24,7 +28,16 @@ const stacks = Object.fromEntries(
 function TabStack({ tab, screens }: { tab: TabDefinition; screens: ScreenRegistry }) {
   const Stack = stacks[tab.name];
   return (
-    <Stack.Navigator initialRouteName={tab.initialRoute} screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName={tab.initialRoute}
+      screenOptions={({ route }: { route: { name: string; params?: unknown } }) => ({
+        headerShown: false,
+        title: screenTitle(route.name, route.params),
+      })}
+      screenLayout={({ children }: { children: ReactNode }) => (
+        <ScreenScope>{children}</ScreenScope>
+      )}
+    >
       {tab.routes.map((route) => (
         <Stack.Screen key={route} name={route} component={screens[route]} />
       ))}
@@ -38,6 +51,11 @@ export function MainNavigator({ screens }: { screens: ScreenRegistry }) {
     <Tab.Navigator
       id={MAIN_TABS_ID}
       initialRouteName="Home"
+      tabBar={(props) => (
+        <View role="navigation" aria-label="Tabs">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: TAB_LABEL_ACTIVE,
@@ -54,7 +72,8 @@ export function MainNavigator({ screens }: { screens: ScreenRegistry }) {
             tabBarLabel: tab.label,
             tabBarAccessibilityLabel: tab.label,
             tabBarIcon: ({ focused }) => (
-              <MaterialCommunityIcons aria-hidden
+              <MaterialCommunityIcons
+                aria-hidden
                 name={tab.icon as keyof typeof MaterialCommunityIcons.glyphMap}
                 size={24}
                 color={focused ? TAB_ICON_FOCUSED : TAB_ICON_UNFOCUSED}

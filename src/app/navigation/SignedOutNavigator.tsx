@@ -1,5 +1,7 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 
+import { ScreenScope } from "./ScreenScope";
+import { screenTitle } from "./screenTitles";
 import { SIGNED_OUT_INITIAL_ROUTE, SIGNED_OUT_ROUTES } from "./routes";
 import type { SignedOutScreenRegistry } from "./screens";
 import type { SignedOutRoute, SignedOutStackParamList } from "./types";
@@ -15,7 +17,8 @@ export function SignedOutNavigator({ screens }: { screens: SignedOutScreenRegist
   return (
     <Stack.Navigator
       initialRouteName={SIGNED_OUT_INITIAL_ROUTE}
-      screenOptions={{ headerShown: false }}
+      screenOptions={({ route }) => ({ headerShown: false, title: screenTitle(route.name) })}
+      screenLayout={({ children }) => <ScreenScope>{children}</ScreenScope>}
     >
       {SIGNED_OUT_ROUTES.map((route) => screen(route, screens))}
     </Stack.Navigator>

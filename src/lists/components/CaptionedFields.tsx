@@ -13,8 +13,9 @@ export function FieldLabel({ children }: { children: string }) {
 }
 
 export interface CaptionedTextFieldProps {
+  /** The bold caption above the field, also the field's accessible name. */
   caption: string;
-  /** The input's label, also its accessibility label. */
+  /** The input's own label, an example of what to type. */
   label: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -35,7 +36,7 @@ export function CaptionedTextField({
       <TextInput
         style={styles.marginnormal}
         label={label}
-        accessibilityLabel={label}
+        accessibilityLabel={caption}
         value={value}
         onChangeText={onChangeText}
         onBlur={dismissesKeyboard ? () => Keyboard.dismiss() : undefined}

@@ -1,7 +1,7 @@
 /** The Pending / Completed bar. Keeps its own selection and reports it when shown and on change. */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button } from "react-native-paper";
+import { Text, TouchableRipple } from "react-native-paper";
 
 import { LISTMODE, type ListMode } from "@/app/constants";
 import { useAppTheme } from "@/app/theme";
@@ -33,18 +33,25 @@ export function ListModeSelector({
     <View style={[local.bar, { backgroundColor: theme.colors.primary }]}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>
         {MODES.map(({ mode, label }) => (
-          <Button
+          // A plain pressable rather than the kit's button, whose own pressable drops the
+          // pressed state in the browser.
+          <TouchableRipple
             key={mode}
-            compact
-            uppercase={false}
-            textColor="white"
-            labelStyle={mode === selected ? local.selected : undefined}
+            role="button"
+            aria-pressed={mode === selected}
             accessibilityLabel={label}
             accessibilityState={{ selected: mode === selected }}
+            borderless
+            style={local.mode}
             onPress={() => setSelected(mode)}
           >
-            {label}
-          </Button>
+            <Text
+              variant="labelLarge"
+              style={[local.label, mode === selected ? local.selected : undefined]}
+            >
+              {label}
+            </Text>
+          </TouchableRipple>
         ))}
       </ScrollView>
     </View>
@@ -53,5 +60,7 @@ export function ListModeSelector({
 
 const local = StyleSheet.create({
   bar: { width: "100%" },
+  mode: { minHeight: 40, justifyContent: "center", paddingHorizontal: 8, borderRadius: 20 },
+  label: { color: "white" },
   selected: { textDecorationLine: "underline" },
 });
