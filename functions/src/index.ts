@@ -116,17 +116,22 @@ function allowedOrigins(): string[] {
     .filter(Boolean);
 }
 
-function publicLinksUrl(request: Request): string {
-  const configured = (process.env.LINK_SERVICE_URL ?? "").replace(/\/+$/, "");
+/**
+ * The public address of one of these functions: its setting when there is one, else the
+ * Hosting origin that forwarded the request (when it is one of the app's), else the
+ * function's own address.
+ */
+function publicAddress(request: Request, name: string, setting?: string): string {
+  const configured = (setting ?? "").replace(/\/+$/, "");
   if (configured) return configured;
   const hosting = hostingOrigin(request.headers, allowedOrigins());
-  if (hosting) return `${hosting}/links`;
+  if (hosting) return `${hosting}/${name}`;
   const project = process.env.GCLOUD_PROJECT ?? "";
   const region = process.env.FUNCTION_REGION ?? "us-central1";
   if (process.env.FUNCTIONS_EMULATOR === "true") {
-    return `http://${request.get("host")}/${project}/${region}/links`;
+    return `http://${request.get("host")}/${project}/${region}/${name}`;
   }
-  return `https://${region}-${project}.cloudfunctions.net/links`;
+  return `https://${region}-${project}.cloudfunctions.net/${name}`;
 }
 
 export const links = onRequest({ cors: true }, async (request, response) => {
@@ -152,7 +157,7 @@ export const links = onRequest({ cors: true }, async (request, response) => {
         } as ShortLinkRecord;
       },
       allowedOrigins: allowedOrigins(),
-      publicUrl: publicLinksUrl(request),
+      publicUrl: publicAddress(request, "links", process.env.LINK_SERVICE_URL),
       now: () => new Date(),
     }),
   )(request, response);
@@ -208,17 +213,6 @@ const catalogRecords = cached(async () => {
   );
 });
 
-function catalogueBase(request: Request): string {
-  const hosting = hostingOrigin(request.headers, allowedOrigins());
-  if (hosting) return `${hosting}/storecatalogue`;
-  const project = process.env.GCLOUD_PROJECT ?? "";
-  const region = process.env.FUNCTION_REGION ?? "us-central1";
-  if (process.env.FUNCTIONS_EMULATOR === "true") {
-    return `http://${request.get("host")}/${project}/${region}/storecatalogue`;
-  }
-  return `https://${region}-${project}.cloudfunctions.net/storecatalogue`;
-}
-
 // The stores the seeding script put into qorstores, in the store catalogue's protocol.
 export const storecatalogue = onRequest({ cors: true }, async (request, response) => {
   const answer: (incomingRequest: IncomingRequest) => Promise<CatalogueAnswer> = (
@@ -226,7 +220,7 @@ export const storecatalogue = onRequest({ cors: true }, async (request, response
   ) =>
     answerStoreCatalogue(incomingRequest, {
       stores: storeRecords,
-      baseUrl: catalogueBase(request),
+      baseUrl: publicAddress(request, "storecatalogue"),
     });
   await handle("storecatalogue", answer)(request, response);
 });
@@ -243,20 +237,6 @@ export const search = onRequest(
     }),
   ),
 );
-
-/** Where feed addresses live: CALENDAR_FEED_URL, else the Hosting origin, else the function. */
-function feedBase(request: Request): string {
-  const configured = (process.env.CALENDAR_FEED_URL ?? "").replace(/\/+$/, "");
-  if (configured) return configured;
-  const hosting = hostingOrigin(request.headers, allowedOrigins());
-  if (hosting) return `${hosting}/calendarfeed`;
-  const project = process.env.GCLOUD_PROJECT ?? "";
-  const region = process.env.FUNCTION_REGION ?? "us-central1";
-  if (process.env.FUNCTIONS_EMULATOR === "true") {
-    return `http://${request.get("host")}/${project}/${region}/calendarfeed`;
-  }
-  return `https://${region}-${project}.cloudfunctions.net/calendarfeed`;
-}
 
 const feedReads = readBudget(FEED_READS_PER_MINUTE);
 
@@ -323,7 +303,7 @@ export const calendarfeed = onRequest({ cors: true }, async (request, response) 
           return doc.exists ? Number(doc.get("createddate")) : null;
         },
         documents: feedDocuments,
-        publicUrl: feedBase(request),
+        publicUrl: publicAddress(request, "calendarfeed", process.env.CALENDAR_FEED_URL),
         now: Date.now,
         allowRead: feedReads,
       },
