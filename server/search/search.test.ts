@@ -1,3 +1,6 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+
 import { AlgoliaHostedSearch } from "@/platform/local/AlgoliaHostedSearch";
 
 import { CATALOG_LISTS } from "../seed/catalog";
@@ -113,3 +116,27 @@ describe("catalog search through the search client", () => {
     });
   });
 });
+
+test("an answer of a host that is slow to start is waited for, not given up on", async () => {
+  // Longer than the client's default read time (2 s): a function starting cold answers this late.
+  const slow = createServer((_request, response) => {
+    setTimeout(() => {
+      response.setHeader("content-type", "application/json");
+      response.end(JSON.stringify({ results: [{ hits: [{ id: "late", title: "Late" }] }] }));
+    }, 3_000);
+  });
+  await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
+  try {
+    const { port } = slow.address() as AddressInfo;
+    const client = new AlgoliaHostedSearch({
+      appId: DEFAULT_SEARCH_APP_ID,
+      apiKey: DEFAULT_SEARCH_KEY,
+      hostsUrl: `http://127.0.0.1:${port}/search`,
+    });
+    const result = await client.search<{ title: string }>("qorcatalog", "");
+    expect(result.hits.map((hit) => hit.title)).toEqual(["Late"]);
+  } finally {
+    slow.closeAllConnections();
+    await new Promise((resolve) => slow.close(resolve));
+  }
+}, 30_000);

@@ -37,6 +37,12 @@ export function searchHostsFor(address: string | undefined): SearchHost[] | unde
   ];
 }
 
+/**
+ * Time allowed to our own search hosts: the backend or a function that may be starting cold,
+ * where the client's defaults (a read of 2 s in browsers) give up on an answer on its way.
+ */
+export const OWN_HOST_TIMEOUTS = { connect: 10_000, read: 20_000, write: 30_000 };
+
 export class AlgoliaHostedSearch implements HostedSearch {
   private readonly hosts: SearchHost[] | undefined;
   // The client library loads with the first search, not at start.
@@ -52,7 +58,7 @@ export class AlgoliaHostedSearch implements HostedSearch {
         makeClient(
           this.options.appId,
           this.options.apiKey,
-          this.hosts ? { hosts: this.hosts } : undefined,
+          this.hosts ? { hosts: this.hosts, timeouts: OWN_HOST_TIMEOUTS } : undefined,
         ),
       );
       // A client that failed to load is asked for again by the next search.
