@@ -27,6 +27,7 @@ import { hostingOrigin, pathBelow } from "./hosting";
 import { CATALOG_INDEX, answerCatalogSearch, type CatalogRecord } from "./catalogSearch";
 import { memberCopyStore } from "./memberCopyStore";
 import { itemWritten } from "./memberCopies";
+import { firestoreBudget } from "./firestoreBudget";
 import { isPublicAddress } from "./publicFetch";
 import { answerRecipeProxy } from "./recipeProxy";
 import { IMPORTS_PER_HOUR, importRecipe } from "./recipeImport";
@@ -172,6 +173,7 @@ export const recipeapi = onRequest(
       upstreamUrl: process.env.RECIPE_UPSTREAM_URL ?? "",
       upstreamKey: process.env.RECIPE_UPSTREAM_KEY ?? "",
       fetch: (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(15_000) }),
+      budget: firestoreBudget(getFirestore()),
     }),
   ),
 );
