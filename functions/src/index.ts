@@ -160,6 +160,8 @@ export const links = onRequest({ cors: true }, async (request, response) => {
       allowedOrigins: allowedOrigins(),
       publicUrl: publicAddress(request, "links", process.env.LINK_SERVICE_URL),
       now: () => new Date(),
+      budget: firestoreBudget(getFirestore()),
+      verifyIdToken: async (token) => (await getAuth().verifyIdToken(token)).uid,
     }),
   )(request, response);
 });

@@ -15,6 +15,7 @@ import {
   type RecipeLimits,
   type UpstreamFetch,
 } from "../../functions/src/recipeProxy";
+import { answerShortLink, type ShortLinkDeps } from "../../functions/src/shortLinks";
 import {
   findFirestoreEmulator,
   startFirestoreEmulator,
@@ -76,6 +77,8 @@ if (found.launcher === null) {
     process.env.FIRESTORE_EMULATOR_HOST = emulator.hostAndPort;
     app = initializeApp({ projectId: emulator.projectId }, "shared-budgets");
     db = getFirestore(app);
+    // The first call opens the connection, which is slow on a busy machine.
+    await db.collection("qorbudgets").limit(1).get();
   }, 90_000);
 
   afterAll(async () => {
@@ -186,6 +189,55 @@ if (found.launcher === null) {
         headers: { "retry-after": String(50 * 60) },
         body: { error: { message: "Too many recipe requests. Try again later." } },
       });
+    });
+  });
+
+  describe("resolving short links across instances", () => {
+    const APP = "https://qorkin.example.test";
+
+    /** One instance of the links function; the uid is the token's text after "token-". */
+    function linksInstance(clock: { now: number }): ShortLinkDeps {
+      return {
+        create: async () => true,
+        find: async (code) =>
+          code === "Abcdefgh12" ? { link: `${APP}/invite?id=1`, createddate: new Date(0) } : null,
+        allowedOrigins: [APP],
+        publicUrl: `${APP}/links`,
+        now: () => new Date(clock.now),
+        budget: firestoreBudget(db),
+        verifyIdToken: async (token) => {
+          if (!token.startsWith("token-")) throw new Error("invalid");
+          return token.slice("token-".length);
+        },
+        limits: { perUser: 3, signedOut: 2, all: 100 },
+      };
+    }
+
+    it("holds each user's budget and the signed-out one across instances", async () => {
+      const clock = { now: morning() };
+      const [a, b] = [linksInstance(clock), linksInstance(clock)];
+      const resolve = async (deps: ShortLinkDeps, token?: string) =>
+        (
+          await answerShortLink(
+            {
+              method: "GET",
+              path: "/Abcdefgh12/target",
+              headers: token ? { authorization: `Bearer ${token}` } : {},
+              query: {},
+            },
+            deps,
+          )
+        ).status;
+      expect([
+        await resolve(a, "token-ann"),
+        await resolve(b, "token-ann"),
+        await resolve(a, "token-ann"),
+        await resolve(b, "token-ann"),
+      ]).toEqual([200, 200, 200, 429]);
+      expect([await resolve(a), await resolve(b), await resolve(a)]).toEqual([200, 200, 429]);
+      expect(await resolve(b, "token-bea")).toBe(200);
+      clock.now += HOUR_MS;
+      expect([await resolve(b, "token-ann"), await resolve(a)]).toEqual([200, 200]);
     });
   });
 }
