@@ -1,3 +1,4 @@
+import { HOUR_MS, MemoryBudget } from "./budget";
 import { answerRecipeProxy, type RecipeProxyDeps } from "./recipeProxy";
 import { answerShortLink, type ShortLinkDeps, type ShortLinkRecord } from "./shortLinks";
 import { answerUserDetails, type IncomingRequest, type UserDetailsDeps } from "./userDetails";
@@ -21,6 +22,11 @@ describe("short links", () => {
       allowedOrigins: [APP],
       publicUrl: "https://fn.example.test/links",
       now: () => new Date(0),
+      budget: new MemoryBudget(),
+      verifyIdToken: async (token) => {
+        if (!token.startsWith("token-")) throw new Error("invalid");
+        return token.slice("token-".length);
+      },
       ...overrides,
     };
     return { deps, stored };
@@ -75,6 +81,91 @@ describe("short links", () => {
   ])("refuses %s with 400", async (_case, body) => {
     const answer = await answerShortLink(request({ method: "POST", body }), service().deps);
     expect(answer.status).toBe(400);
+  });
+});
+
+describe("resolving short links", () => {
+  const LINK = `${APP}/invite?id=1`;
+  const limits = { perUser: 3, signedOut: 4, all: 6 };
+
+  function resolver() {
+    const clock = { now: 5 * HOUR_MS };
+    const deps: ShortLinkDeps = {
+      create: async () => true,
+      find: async (code) =>
+        code === "Abcdefgh12" ? { link: LINK, createddate: new Date(0) } : null,
+      allowedOrigins: [APP],
+      publicUrl: "https://fn.example.test/links",
+      now: () => new Date(clock.now),
+      budget: new MemoryBudget(),
+      verifyIdToken: async (token) => {
+        if (!token.startsWith("token-")) throw new Error("invalid");
+        return token.slice("token-".length);
+      },
+      limits,
+    };
+    /** Resolves `path` `times` times as `token`'s holder; the statuses. */
+    const resolve = async (times: number, token?: string, path = "/Abcdefgh12/target") => {
+      const statuses: number[] = [];
+      for (let i = 0; i < times; i++) {
+        const headers = token ? { authorization: `Bearer ${token}` } : {};
+        statuses.push((await answerShortLink(request({ path, headers }), deps)).status);
+      }
+      return statuses;
+    };
+    return { deps, clock, resolve };
+  }
+
+  it("limits each signed-in user, by address and by target alike, and not the next", async () => {
+    const { resolve, deps } = resolver();
+    expect(await resolve(2, "token-ann")).toEqual([200, 200]);
+    expect(await resolve(1, "token-ann", "/Abcdefgh12")).toEqual([302]);
+    const refused = await answerShortLink(
+      request({ path: "/Abcdefgh12/target", headers: { authorization: "Bearer token-ann" } }),
+      deps,
+    );
+    expect(refused).toEqual({
+      status: 429,
+      headers: { "retry-after": "3600" },
+      body: {
+        error: { code: "too-many-requests", message: "Too many requests. Try again later." },
+      },
+    });
+    expect(await resolve(1, "token-bob")).toEqual([200]);
+  });
+
+  it("counts guesses of unknown codes as resolves", async () => {
+    const { resolve } = resolver();
+    expect(await resolve(4, "token-eve", "/Zzzzzzzz99")).toEqual([404, 404, 404, 429]);
+    expect(await resolve(1, "token-eve")).toEqual([429]);
+  });
+
+  it("gives resolving without a sign-in, or with a false token, one budget for all", async () => {
+    const { resolve } = resolver();
+    expect(await resolve(2)).toEqual([200, 200]);
+    expect(await resolve(2, "forged")).toEqual([200, 200]);
+    expect(await resolve(1, undefined, "/Abcdefgh12")).toEqual([429]);
+    // Signed-in users resolve on while strangers have spent theirs.
+    expect(await resolve(1, "token-ann")).toEqual([200]);
+  });
+
+  it("caps resolving by everyone together, and counts afresh the next hour", async () => {
+    const { resolve, clock } = resolver();
+    expect([
+      ...(await resolve(3, "token-ann")),
+      ...(await resolve(2, "token-bob")),
+      ...(await resolve(1)),
+    ]).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(await resolve(1, "token-cid")).toEqual([429]);
+    clock.now += HOUR_MS;
+    expect(await resolve(1, "token-cid")).toEqual([200]);
+  });
+
+  it("resolves nothing while the budget cannot be counted", async () => {
+    const { deps } = resolver();
+    const broken = { ...deps, budget: { take: () => Promise.reject(new Error("offline")) } };
+    const answer = await answerShortLink(request({ path: "/Abcdefgh12" }), broken);
+    expect(answer.status).toBe(503);
   });
 });
 

@@ -27,6 +27,7 @@ import { hostingOrigin, pathBelow } from "./hosting";
 import { CATALOG_INDEX, answerCatalogSearch, type CatalogRecord } from "./catalogSearch";
 import { memberCopyStore } from "./memberCopyStore";
 import { itemWritten } from "./memberCopies";
+import { firestoreBudget } from "./firestoreBudget";
 import { isPublicAddress } from "./publicFetch";
 import { answerRecipeProxy } from "./recipeProxy";
 import { IMPORTS_PER_HOUR, importRecipe } from "./recipeImport";
@@ -159,6 +160,8 @@ export const links = onRequest({ cors: true }, async (request, response) => {
       allowedOrigins: allowedOrigins(),
       publicUrl: publicAddress(request, "links", process.env.LINK_SERVICE_URL),
       now: () => new Date(),
+      budget: firestoreBudget(getFirestore()),
+      verifyIdToken: async (token) => (await getAuth().verifyIdToken(token)).uid,
     }),
   )(request, response);
 });
@@ -172,6 +175,7 @@ export const recipeapi = onRequest(
       upstreamUrl: process.env.RECIPE_UPSTREAM_URL ?? "",
       upstreamKey: process.env.RECIPE_UPSTREAM_KEY ?? "",
       fetch: (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(15_000) }),
+      budget: firestoreBudget(getFirestore()),
     }),
   ),
 );

@@ -8,6 +8,7 @@
  * cache of identical answers, a daily cap on calls that spend the key, and a bounded answer read
  * under a time limit.
  */
+import { DAY_MS, HOUR_MS, type Budget } from "./budget";
 import { bearerToken, errorAnswer, type HttpAnswer, type IncomingRequest } from "./userDetails";
 
 /** The service paths the app asks for, matched after percent-decoding. */
@@ -96,6 +97,13 @@ const refused = (
 
 const TOO_MANY = "Too many recipe requests. Try again later.";
 
+/** Without its limits counted, nothing is forwarded. */
+const UNCOUNTED = refused(
+  503,
+  "unavailable",
+  "The recipe service cannot be reached now. Try again later.",
+);
+
 /**
  * Counts per key in windows of `size` milliseconds, each starting with its key's first count.
  * Keys whose window has passed are swept out as new ones come, so memory follows the keys
@@ -179,7 +187,14 @@ export interface RecipeForwarderOptions {
   upstreamKey: string;
   limits?: Partial<RecipeLimits>;
   now?: () => number;
+  /**
+   * Keeps each user's hourly budget and the daily cap where every instance counts them; without
+   * it they are counted in this process. Bursts are counted in this process either way.
+   */
+  budget?: Budget;
 }
+
+const DAILY_LIMIT = "The recipe service has answered all it may today. Try again later.";
 
 /** Forwards the app's recipe requests to the hosted service, spending its key sparingly. */
 export class RecipeForwarder {
@@ -188,6 +203,7 @@ export class RecipeForwarder {
   private readonly base: string;
   private readonly host: string;
   private readonly windows: { counts: WindowCounts; of: "user" | "client" }[];
+  private readonly budget?: Budget;
   private readonly daily: WindowCounts;
   private readonly cache = new Map<string, Cached>();
   private cachedBytes = 0;
@@ -202,13 +218,16 @@ export class RecipeForwarder {
     this.now = options.now ?? Date.now;
     this.base = options.upstreamUrl.replace(/\/+$/, "");
     this.host = new URL(this.base).host;
+    this.budget = options.budget;
     this.windows = [
       { counts: new WindowCounts(limits.burstWindowMs, limits.userBurst), of: "user" },
-      { counts: new WindowCounts(3_600_000, limits.userPerHour), of: "user" },
+      ...(this.budget
+        ? []
+        : [{ counts: new WindowCounts(HOUR_MS, limits.userPerHour), of: "user" as const }]),
       { counts: new WindowCounts(limits.burstWindowMs, limits.clientBurst), of: "client" },
-      { counts: new WindowCounts(3_600_000, limits.clientPerHour), of: "client" },
+      { counts: new WindowCounts(HOUR_MS, limits.clientPerHour), of: "client" },
     ];
-    this.daily = new WindowCounts(86_400_000, limits.upstreamPerDay);
+    this.daily = new WindowCounts(DAY_MS, limits.upstreamPerDay);
   }
 
   /**
@@ -239,6 +258,11 @@ export class RecipeForwarder {
       const key = keys[of];
       if (key !== undefined) counts.count(key, now);
     }
+    if (this.budget) {
+      const hourWait = await this.take(`recipe-user:${uid}`, this.limits.userPerHour, HOUR_MS, now);
+      if (hourWait === null) return UNCOUNTED;
+      if (hourWait > 0) return refused(429, "too-many-requests", TOO_MANY, hourWait);
+    }
 
     const url = `${this.base}${path}${search ? `?${search}` : ""}`;
     const cached = this.cache.get(url);
@@ -247,21 +271,34 @@ export class RecipeForwarder {
     const pending = this.pending.get(url);
     if (pending) return pending;
 
-    const dayWait = this.daily.waitFor("all", now);
-    if (dayWait > 0) {
-      return refused(
-        429,
-        "daily-limit",
-        "The recipe service has answered all it may today. Try again later.",
-        dayWait,
-      );
-    }
-    this.daily.count("all", now);
-    const call = this.call(fetch, url).finally(() => this.pending.delete(url));
+    const call = this.spend(fetch, url, now).finally(() => this.pending.delete(url));
     this.pending.set(url, call);
     const result = await call;
     if (result.kind === "answer" && result.status === 200) this.keep(url, result, now);
     return result;
+  }
+
+  /** One call to the service within the daily cap, which identical requests meanwhile share. */
+  private async spend(fetch: UpstreamFetch, url: string, now: number): Promise<ForwardResult> {
+    if (this.budget) {
+      const dayWait = await this.take("recipe-day", this.limits.upstreamPerDay, DAY_MS, now);
+      if (dayWait === null) return UNCOUNTED;
+      if (dayWait > 0) return refused(429, "daily-limit", DAILY_LIMIT, dayWait);
+    } else {
+      const dayWait = this.daily.waitFor("all", now);
+      if (dayWait > 0) return refused(429, "daily-limit", DAILY_LIMIT, dayWait);
+      this.daily.count("all", now);
+    }
+    return this.call(fetch, url);
+  }
+
+  /** The shared budget's answer; null when it could not be asked. */
+  private async take(key: string, max: number, windowMs: number, now: number) {
+    try {
+      return await this.budget!.take(key, max, windowMs, now);
+    } catch {
+      return null;
+    }
   }
 
   private async call(fetch: UpstreamFetch, url: string): Promise<ForwardResult> {
@@ -331,6 +368,8 @@ export interface RecipeProxyDeps {
   fetch: UpstreamFetch;
   limits?: Partial<RecipeLimits>;
   now?: () => number;
+  /** Where every instance counts the hourly budgets and the daily cap. */
+  budget?: Budget;
 }
 
 function queryOf(query: Record<string, unknown>): URLSearchParams {

@@ -303,3 +303,38 @@ describe("ingredient pictures", () => {
     },
   );
 });
+
+describe("addresses in answers", () => {
+  const FORGED = { host: "attacker.test", "x-forwarded-host": "attacker.test" };
+  const UPC = "014069326063";
+  /** Every address an answer of the app's or the keyed address holds. */
+  const addresses = async (server: ReturnType<typeof Fastify>, base: string) => {
+    const headers = base === "/recipeservice" ? { ...FORGED, "x-rapidapi-key": KEY } : FORGED;
+    const ask = async (url: string) =>
+      (await server.inject({ method: "GET", url: `${base}${url}`, headers })).json();
+    const search = await ask("/recipes/complexSearch?query=soup&addRecipeInformation=true");
+    const [first] = search.results as { id: number; image: string; sourceUrl: string }[];
+    const details = await ask(`/recipes/${first.id}/information`);
+    const product = await ask(`/food/products/upc/${UPC}`);
+    return [first.image, first.sourceUrl, details.image, details.sourceUrl, product.image];
+  };
+
+  test.each([
+    ["the configured public address", "https://family.example", () => "https://family.example"],
+    ["the listening address without one", undefined, (port: number) => `http://127.0.0.1:${port}`],
+  ])("are built from %s, whatever Host a request names", async (_case, publicUrl, expected) => {
+    const server = Fastify();
+    await registerRecipeApi(server, { apiKey: KEY, publicUrl });
+    await server.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      const origin = expected((server.server.address() as AddressInfo).port);
+      for (const base of ["/recipeapi", "/recipeservice"]) {
+        const found = await addresses(server, base);
+        expect(found).toHaveLength(5);
+        for (const address of found) expect(new URL(address).origin).toBe(origin);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -21,6 +21,7 @@ import {
   type UpstreamFetch,
 } from "../../functions/src/recipeProxy";
 import type { TokenVerifier } from "../auth";
+import { publicOrigin } from "../devPages";
 
 import {
   AISLE_NAMES,
@@ -49,7 +50,10 @@ export interface RecipeApiOptions {
   upstreamUrl?: string;
   /** The subscriber key added to forwarded requests. */
   upstreamKey?: string;
-  /** Public origin of this backend for addresses in answers; the request's origin otherwise. */
+  /**
+   * Public origin of this backend for addresses in answers; the listening address otherwise.
+   * Never a request's Host.
+   */
   publicUrl?: string;
   /** Time limit of a forwarded request. */
   upstreamTimeoutMs?: number;
@@ -108,11 +112,6 @@ function answerStandIn(path: string, query: Query, origin: string): ServiceAnswe
   return answerRecipeRequest(path, query, origin) ?? failure(404, "Not found.");
 }
 
-function originOf(request: FastifyRequest, publicUrl?: string): string {
-  if (publicUrl) return new URL(publicUrl).origin;
-  return `${request.protocol}://${request.host}`;
-}
-
 function splitUrl(request: FastifyRequest, prefix: string) {
   const [pathAndPrefix, search = ""] = request.url.split(/\?(.*)/s);
   const path = pathAndPrefix.slice(prefix.length) || "/";
@@ -162,10 +161,13 @@ function forwarding(options: RecipeApiOptions) {
   };
 }
 
-async function proxyRoutes(app: FastifyInstance, options: RecipeApiOptions) {
+interface RouteOptions extends RecipeApiOptions {
+  /** The origin of picture and page addresses in answers. */
+  origin: () => string;
+}
+
+async function proxyRoutes(app: FastifyInstance, options: RouteOptions) {
   const forward = forwarding(options);
-  const pictureOrigin = (request: FastifyRequest) =>
-    `${originOf(request, options.publicUrl)}${RECIPE_API_PREFIX}`;
   app.get("/*", async (request, reply) => {
     if (forward) {
       const header = request.headers.authorization;
@@ -175,12 +177,12 @@ async function proxyRoutes(app: FastifyInstance, options: RecipeApiOptions) {
       return forward(request, reply, verified.uid);
     }
     const { path, query } = splitUrl(request, RECIPE_API_PREFIX);
-    const answer = answerStandIn(path, query, pictureOrigin(request));
+    const answer = answerStandIn(path, query, `${options.origin()}${RECIPE_API_PREFIX}`);
     return send(reply, { ...answer, status: appStatus(path, answer.status, answer.body) });
   });
 }
 
-async function standInRoutes(app: FastifyInstance, options: RecipeApiOptions) {
+async function standInRoutes(app: FastifyInstance, options: RouteOptions) {
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     if (!sameKey(request.headers["x-rapidapi-key"], options.apiKey)) {
       return send(reply, failure(401, "You are not subscribed to this API."));
@@ -188,8 +190,7 @@ async function standInRoutes(app: FastifyInstance, options: RecipeApiOptions) {
   });
   app.get("/*", async (request, reply) => {
     const { path, query } = splitUrl(request, RECIPE_SERVICE_PREFIX);
-    const origin = `${originOf(request, options.publicUrl)}${RECIPE_API_PREFIX}`;
-    return send(reply, answerStandIn(path, query, origin));
+    return send(reply, answerStandIn(path, query, `${options.origin()}${RECIPE_API_PREFIX}`));
   });
 }
 
@@ -267,17 +268,18 @@ export async function registerRecipeApi(
   app: FastifyInstance,
   options: RecipeApiOptions,
 ): Promise<void> {
+  const routeOptions: RouteOptions = { ...options, origin: publicOrigin(app, options.publicUrl) };
   await app.register(
     async (scope) => {
       await scope.register(publicRoutes);
       await scope.register(productPictureRoutes);
-      await scope.register(proxyRoutes, options);
+      await scope.register(proxyRoutes, routeOptions);
     },
     { prefix: RECIPE_API_PREFIX },
   );
   await app.register(
     async (scope) => {
-      await scope.register(standInRoutes, options);
+      await scope.register(standInRoutes, routeOptions);
     },
     { prefix: RECIPE_SERVICE_PREFIX },
   );

@@ -68,7 +68,8 @@ describe("packaged products by barcode", () => {
     const picture = await app.inject({ method: "GET", url: new URL(product.image).pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-type"]).toBe("image/png");
-    expect(new URL(product.image).host).toBe("shop.test");
+    // Not the forged Host of the request: the backend's own address.
+    expect(new URL(product.image).host).not.toBe("shop.test");
   });
 
   test.each([

@@ -1495,6 +1495,44 @@ export const CASES: AccessCase[] = [
     act: (s) => s.set(s.doc(path, "qorshoppinglist"), { islive: false }),
     expect: "deny",
   })),
+  // The functions' own collections: a short link's code and a counter's id are guessable.
+  ...[
+    {
+      path: "qorshortlinks",
+      id: "Ab3dEf7hJk",
+      data: { link: "https://qorkin.example.test/invite" },
+    },
+    { path: "qorbudgets", id: "recipe-user%3Acarol~3600000~1", data: { count: 600 } },
+  ].flatMap((seed): AccessCase[] => [
+    {
+      name: `reading ${seed.path} by id`,
+      seeds: [seed],
+      user: "carol",
+      act: get(seed.path, seed.id),
+      expect: "deny",
+    },
+    {
+      name: `listing ${seed.path}`,
+      seeds: [seed],
+      user: "carol",
+      act: query(seed.path, []),
+      expect: "deny",
+    },
+    {
+      name: `writing ${seed.path}`,
+      seeds: [seed],
+      user: "carol",
+      act: (s) => s.set(s.doc(seed.path, seed.id), { count: 0 }, { merge: true }),
+      expect: "deny",
+    },
+    {
+      name: `deleting from ${seed.path}`,
+      seeds: [seed],
+      user: "carol",
+      act: (s) => s.delete(s.doc(seed.path, seed.id)),
+      expect: "deny",
+    },
+  ]),
   {
     name: "writing an unknown collection",
     user: "alice",

@@ -67,6 +67,7 @@ function sdkServices(app: FirebaseApp, emulators: FirebaseEmulatorSettings): Sdk
 export function createFirebasePlatform(settings: Settings, device: DeviceCapabilities): Platform {
   const app = getFirebaseApp(settings.firebase);
   const sdk = sdkServices(app, settings.firebaseEmulators);
+  const auth = new FirebaseAuth(sdk.auth, authEnvironment);
   return {
     ...device,
     documentStore: new FirebaseDocumentStore(sdk.firestore, {
@@ -77,7 +78,7 @@ export function createFirebasePlatform(settings: Settings, device: DeviceCapabil
       },
       storage: offlineStateStorage(),
     }),
-    auth: new FirebaseAuth(sdk.auth, authEnvironment),
+    auth,
     fileStorage: new FirebaseFileStorage(sdk.storage),
     analytics: new FirebaseAnalytics(app),
     messaging: createFirebaseMessaging(app, device.messaging),
@@ -86,6 +87,7 @@ export function createFirebasePlatform(settings: Settings, device: DeviceCapabil
       baseUrl: settings.inviteLinkServiceUrl,
       http: device.http,
       linking: device.linking,
+      getIdToken: async () => (auth.currentUser ? auth.getIdToken() : null),
     }),
     hostedSearch: new AlgoliaHostedSearch({
       appId: settings.hostedSearchAppId,

@@ -8,6 +8,8 @@ export interface LocalInviteLinksOptions {
   http: Http;
   /** Source of the links the app is opened with; without it no link arrives. */
   linking?: Linking;
+  /** The signed-in user's ID token, sent when a link is resolved, which the service limits. */
+  getIdToken?: () => Promise<string | null>;
 }
 
 /**
@@ -62,9 +64,11 @@ export class LocalInviteLinks implements InviteLinks {
       : null;
     if (!match) return url;
     try {
+      const token = await this.options.getIdToken?.().catch(() => null);
       const response = await this.options.http.request({
         method: "GET",
         url: `${this.baseUrl}/links/${match[1]}/target`,
+        ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
       });
       if (response.status !== 200) return null;
       return ((await response.json()) as { link?: string }).link ?? null;
