@@ -9,6 +9,8 @@ function request(overrides: Partial<IncomingRequest>): IncomingRequest {
   return { method: "GET", path: "/", headers: {}, query: {}, ...overrides };
 }
 
+const SIGNED_IN = { authorization: "Bearer token-u1" };
+
 describe("short links", () => {
   function service(overrides: Partial<ShortLinkDeps> = {}) {
     const stored = new Map<string, ShortLinkRecord>();
@@ -36,7 +38,7 @@ describe("short links", () => {
     const taken = jest.fn().mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     const { deps } = service({ create: taken });
     const made = await answerShortLink(
-      request({ method: "POST", body: { link: `${APP}/invite?id=1` } }),
+      request({ method: "POST", headers: SIGNED_IN, body: { link: `${APP}/invite?id=1` } }),
       deps,
     );
     expect(made.status).toBe(200);
@@ -44,7 +46,7 @@ describe("short links", () => {
 
     const never = jest.fn().mockResolvedValue(false);
     const refused = await answerShortLink(
-      request({ method: "POST", body: { link: `${APP}/invite?id=1` } }),
+      request({ method: "POST", headers: SIGNED_IN, body: { link: `${APP}/invite?id=1` } }),
       service({ create: never }).deps,
     );
     expect(refused.status).toBe(503);
@@ -79,8 +81,42 @@ describe("short links", () => {
     ["a link longer than 2048 characters", { link: `${APP}/${"x".repeat(2048)}` }],
     ["a link of the right host on another port", { link: "https://app.example.test:8443/x" }],
   ])("refuses %s with 400", async (_case, body) => {
-    const answer = await answerShortLink(request({ method: "POST", body }), service().deps);
+    const answer = await answerShortLink(
+      request({ method: "POST", headers: SIGNED_IN, body }),
+      service().deps,
+    );
     expect(answer.status).toBe(400);
+  });
+
+  it.each([
+    ["no token", {}],
+    ["a token that does not verify", { authorization: "Bearer forged" }],
+  ])("refuses to make a link with %s", async (_case, headers) => {
+    const { deps, stored } = service();
+    const answer = await answerShortLink(
+      request({ method: "POST", headers, body: { link: `${APP}/invite?id=1` } }),
+      deps,
+    );
+    expect(answer.status).toBe(401);
+    expect(stored.size).toBe(0);
+  });
+
+  it("limits the links one user makes an hour, and all users together", async () => {
+    const { deps, stored } = service({ limits: { madePerUser: 2, madeAll: 3 } });
+    const make = async (uid: string) =>
+      (
+        await answerShortLink(
+          request({
+            method: "POST",
+            headers: { authorization: `Bearer token-${uid}` },
+            body: { link: `${APP}/invite?id=1` },
+          }),
+          deps,
+        )
+      ).status;
+    expect([await make("u1"), await make("u1"), await make("u1")]).toEqual([200, 200, 429]);
+    expect([await make("u2"), await make("u2")]).toEqual([200, 429]);
+    expect(stored.size).toBe(3);
   });
 });
 

@@ -4,7 +4,8 @@
  * opened with a short link where it leads. Links may only lead to the configured origins of
  * the app, so that the service cannot be used to redirect anywhere else.
  *
- * Resolving is limited so that codes cannot be guessed at speed. Behind Hosting no client
+ * Making a link needs a signed-in user and is limited per user and for all, so that nobody
+ * fills the store with links. Resolving is limited so that codes cannot be guessed at speed. Behind Hosting no client
  * address can be trusted, so the limits are per signed-in user (the app sends its ID token
  * when it resolves a link), one shared budget for everyone resolving without a sign-in (a
  * browser that opens the link), and a cap for all together.
@@ -44,9 +45,19 @@ export interface ResolveLimits {
   signedOut: number;
   /** Links resolved an hour, by everyone together. */
   all: number;
+  /** Links one signed-in user may make an hour. */
+  madePerUser: number;
+  /** Links made an hour, by everyone together. */
+  madeAll: number;
 }
 
-export const DEFAULT_RESOLVE_LIMITS: ResolveLimits = { perUser: 300, signedOut: 3000, all: 30_000 };
+export const DEFAULT_RESOLVE_LIMITS: ResolveLimits = {
+  perUser: 300,
+  signedOut: 3000,
+  all: 30_000,
+  madePerUser: 100,
+  madeAll: 10_000,
+};
 
 const CODE = /^[A-Za-z0-9]{8,32}$/;
 const NOT_FOUND = errorAnswer(404, "links/not-found", "There is no such link.");
@@ -69,10 +80,33 @@ async function overLimit(
   } catch {
     return errorAnswer(503, "links/unavailable", "Links cannot be resolved now; try again.");
   }
-  if (wait === 0) return null;
+  return wait === 0 ? null : tooMany(wait);
+}
+
+function tooMany(wait: number): HttpAnswer {
   const answer = errorAnswer(429, "too-many-requests", "Too many requests. Try again later.");
   answer.headers = { "retry-after": String(wait) };
   return answer;
+}
+
+/** The refusal when `request` may not make a link now, or null when it may. */
+async function mayNotMake(
+  request: IncomingRequest,
+  deps: ShortLinkDeps,
+): Promise<HttpAnswer | null> {
+  const limits = { ...DEFAULT_RESOLVE_LIMITS, ...deps.limits };
+  const token = bearerToken(request.headers);
+  const uid = token ? await deps.verifyIdToken(token).catch(() => null) : null;
+  if (!uid) return errorAnswer(401, "links/unauthenticated", "Sign in to share a link.");
+  const now = deps.now().getTime();
+  let wait: number;
+  try {
+    wait = await deps.budget.take(`links-made:${uid}`, limits.madePerUser, HOUR_MS, now);
+    if (wait === 0) wait = await deps.budget.take("links-made-all", limits.madeAll, HOUR_MS, now);
+  } catch {
+    return errorAnswer(503, "links/unavailable", "No short link could be made; try again.");
+  }
+  return wait === 0 ? null : tooMany(wait);
 }
 
 export function newCode(): string {
@@ -103,6 +137,8 @@ export async function answerShortLink(
         "Links may only lead to the app's own addresses.",
       );
     }
+    const refused = await mayNotMake(request, deps);
+    if (refused) return refused;
     for (let attempt = 0; attempt < 5; attempt++) {
       const code = newCode();
       if (await deps.create(code, { link, createddate: deps.now() })) {

@@ -113,12 +113,28 @@ describeFirebase("Cloud Functions on the emulators", () => {
   });
 
   describe("invite short links", () => {
-    const create = (link: string) =>
+    let sharer: { idToken: string; uid: string };
+    beforeAll(async () => {
+      sharer = await signUp(`sharer-${run}@example.test`);
+    });
+    const create = (link: string, authorization: string | null = `Bearer ${sharer.idToken}`) =>
       fetch(`${emulators.functionsUrl}/links`, {
         method: "POST",
-        headers: { "content-type": "application/json" },
+        headers: {
+          "content-type": "application/json",
+          ...(authorization ? { authorization } : {}),
+        },
         body: JSON.stringify({ link, domainUriPrefix: `${TEST_INVITE_ORIGIN}/invite` }),
       });
+
+    it.each([
+      ["no token", null],
+      ["a token that is not one", "Bearer not-a-token"],
+    ])("refuses to make a link with %s", async (_case, authorization) => {
+      const answer = await create(`${TEST_INVITE_ORIGIN}/invite?id=b1&token=t`, authorization);
+      expect(answer.status).toBe(401);
+      expect(await answer.json()).toMatchObject({ error: { code: "links/unauthenticated" } });
+    });
 
     it("makes a short link that redirects to the deep link and tells its target", async () => {
       const deepLink = `${TEST_INVITE_ORIGIN}/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist&token=t`;

@@ -109,9 +109,19 @@ describeFirebase("Hosting with the functions behind it", () => {
 
   it("makes short links under the page's origin that lead to the app's invite route", async () => {
     const deepLink = `${origin}/invite?id=b1&qortype=qorlist&qorsubtype=qorshoppinglist&token=t`;
+    const signedUp = await fetch(
+      `http://${emulators.authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`,
+      {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ returnSecureToken: true }),
+      },
+    );
+    expect(signedUp.status).toBe(200);
+    const { idToken } = (await signedUp.json()) as { idToken: string };
     const made = await fetch(`${origin}/links`, {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", authorization: `Bearer ${idToken}` },
       body: JSON.stringify({ link: deepLink, domainUriPrefix: `${origin}/invite` }),
     });
     expect(made.status).toBe(200);

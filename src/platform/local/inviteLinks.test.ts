@@ -33,3 +33,17 @@ describe("resolving a short link the app is opened with", () => {
     expect(await links.getInitialLink()).toBeNull();
   });
 });
+
+test.each([
+  ["the signed-in user's ID token", async () => "id-token", "Bearer id-token"],
+  ["no token when nobody is signed in", async () => null, undefined],
+  ["no token without a source of them", undefined, undefined],
+])("making a short link sends %s", async (_case, getIdToken, authorization) => {
+  const http = new MemoryHttp();
+  http.handler = () => ({ body: { shortLink: `${BASE}/links/Abcdefgh12` } });
+  const links = new LocalInviteLinks({ baseUrl: BASE, http, getIdToken });
+  expect(await links.buildShortLink({ link: DEEP_LINK, domainUriPrefix: BASE })).toBe(
+    `${BASE}/links/Abcdefgh12`,
+  );
+  expect(http.requests[0].headers?.authorization).toBe(authorization);
+});

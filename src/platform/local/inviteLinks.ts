@@ -8,7 +8,7 @@ export interface LocalInviteLinksOptions {
   http: Http;
   /** Source of the links the app is opened with; without it no link arrives. */
   linking?: Linking;
-  /** The signed-in user's ID token, sent when a link is resolved, which the service limits. */
+  /** The signed-in user's ID token, sent when a link is made or resolved, which the service limits. */
   getIdToken?: () => Promise<string | null>;
 }
 
@@ -24,10 +24,14 @@ export class LocalInviteLinks implements InviteLinks {
   }
 
   async buildShortLink(options: ShortLinkOptions): Promise<string> {
+    const token = await this.options.getIdToken?.().catch(() => null);
     const response = await this.options.http.request({
       method: "POST",
       url: `${this.baseUrl}/links`,
-      headers: { "content-type": "application/json" },
+      headers: {
+        "content-type": "application/json",
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       body: JSON.stringify(options),
     });
     const body = (await response.json().catch(() => null)) as {
