@@ -1,4 +1,4 @@
-import { AlgoliaHostedSearch } from "@/platform/local/AlgoliaHostedSearch";
+import { AlgoliaHostedSearch } from "@/platform/common/AlgoliaHostedSearch";
 
 import { CATALOG_LISTS } from "../seed/catalog";
 import { startTestServer, type TestServer } from "../test-support/testServer";

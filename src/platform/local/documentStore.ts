@@ -33,7 +33,7 @@ import {
   encodeData,
   encodeValue,
   type WireMap,
-} from "./documentStoreCodec";
+} from "@/protocol/documentStoreCodec";
 import {
   DOCUMENT_SOCKET_PATH,
   MAX_FRAME_BYTES,
@@ -43,7 +43,7 @@ import {
   type WireCondition,
   type WireDocument,
   type WireWrite,
-} from "./documentStoreProtocol";
+} from "@/protocol/documentStoreProtocol";
 import type { KeyValueStorage } from "./keyValueStorage";
 import { Outbox, ResultCache, withPendingWrites, type QueuedCommit } from "./offlineQueue";
 

@@ -14,8 +14,8 @@ import {
 } from "@/platform/documentStore";
 import { valuesEqual } from "@/platform/memory/documentValues";
 
-import { decodeValue, decodeWriteData, hasWireOperations, type WireMap } from "./documentStoreCodec";
-import type { WireCondition, WireDocument, WireWrite } from "./documentStoreProtocol";
+import { decodeValue, decodeWriteData, hasWireOperations, type WireMap } from "@/protocol/documentStoreCodec";
+import type { WireCondition, WireDocument, WireWrite } from "@/protocol/documentStoreProtocol";
 import type { KeyValueStorage } from "./keyValueStorage";
 
 /** One batch of writes, as it will be sent; `cid` names it in the outbox. */
