@@ -33,24 +33,15 @@ import type {
   WireWrite,
 } from "@/protocol/documentStoreProtocol";
 
-import { Connection } from "./connection";
+import { Connection, type ConnectionOptions } from "./connection";
 import type { KeyValueStorage } from "./keyValueStorage";
 import { LiveCache, documentKey, toRecord, type Listener } from "./liveCache";
 import { Outbox } from "./offlineQueue";
 import { isUnavailable, OutboxPump } from "./outboxPump";
 import { storeError, unavailable, unexpected } from "./requests";
 
-export interface LocalDocumentStoreOptions {
-  /** Origin of the local backend, e.g. "http://127.0.0.1:8080". */
-  baseUrl: string;
-  /** The signed-in user's current ID token, or null when nobody is signed in. */
-  getIdToken: () => Promise<string | null>;
-  /** Tells the store that the user or their token changed. */
-  onUserChanged?: (listener: () => void) => () => void;
-  /** The WebSocket class; the global one by default. */
-  WebSocketImpl?: typeof WebSocket;
-  /** Waits between reconnection attempts: doubling from the first to the longest. */
-  reconnectDelayMs?: { first: number; longest: number };
+/** The connection's options, and how the store works offline. */
+export interface LocalDocumentStoreOptions extends ConnectionOptions {
   /**
    * Takes writes while offline into an outbox (kept in `storage` across restarts, in memory
    * without it) and saves live results for a start without a connection. Without this option
