@@ -26,6 +26,14 @@ const DEVICE_MODULES = [
   "@react-native-async-storage/async-storage",
 ];
 
+/** The backends' client-side adapters, by alias and by relative path. */
+const CLIENT_BACKENDS = ["local", "firebase", "device"].flatMap((name) => [
+  `@/platform/${name}`,
+  `@/platform/${name}/*`,
+  `**/platform/${name}`,
+  `**/platform/${name}/*`,
+]);
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -120,6 +128,46 @@ module.exports = defineConfig([
             message: "Live queries go through the platform's DocumentStore.",
           },
         ]),
+      ],
+    },
+  },
+  {
+    // The backend speaks to its clients through src/protocol; only the tests' and benchmarks'
+    // drivers run a client of the local backend against it.
+    files: ["server/**/*.ts"],
+    ignores: ["server/test-support/**", "server/bench/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: CLIENT_BACKENDS,
+              message: "The backend shares only src/protocol and the platform's interfaces.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Each backend's adapter stands alone; what two share lives in src/platform/common.
+    files: ["src/platform/firebase/**/*.ts", "src/platform/local/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["../local", "../local/*", "@/platform/local", "@/platform/local/*"],
+              message: "Share through src/platform/common or src/protocol.",
+            },
+            {
+              group: ["../firebase", "../firebase/*", "@/platform/firebase", "@/platform/firebase/*"],
+              message: "Share through src/platform/common.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -2,7 +2,7 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 
-import { encodeData } from "@/platform/local/documentStoreCodec";
+import { encodeData } from "@/protocol/documentStoreCodec";
 import { Timestamp, type DocumentData } from "@/platform/documentStore";
 
 import { DocumentGateway } from "../live/gateway";

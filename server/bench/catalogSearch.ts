@@ -2,7 +2,7 @@
  * Search as you type on the catalog index with 5,000 catalog lists, through the search
  * service's own client, beside a static file request of the same backend in the same run.
  */
-import { AlgoliaHostedSearch } from "@/platform/local/AlgoliaHostedSearch";
+import { AlgoliaHostedSearch } from "@/platform/common/AlgoliaHostedSearch";
 
 import { buildApp } from "../app";
 import { DEFAULT_SEARCH_APP_ID, DEFAULT_SEARCH_KEY } from "../search";

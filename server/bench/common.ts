@@ -5,7 +5,7 @@ import { Worker } from "node:worker_threads";
 
 import { Timestamp, type DocumentData, type DocumentRecord } from "@/platform/documentStore";
 import type { LocalDocumentStore } from "@/platform/local/documentStore";
-import { encodeData } from "@/platform/local/documentStoreCodec";
+import { encodeData } from "@/protocol/documentStoreCodec";
 
 import { DATABASE_FILE } from "../app";
 import { SqliteStore } from "../store/sqliteStore";

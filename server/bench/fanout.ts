@@ -10,7 +10,7 @@ import type { Worker } from "node:worker_threads";
 
 import WebSocket from "ws";
 
-import { encodeData } from "@/platform/local/documentStoreCodec";
+import { encodeData } from "@/protocol/documentStoreCodec";
 
 import {
   appBoard,

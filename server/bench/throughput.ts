@@ -8,7 +8,7 @@ import { join } from "node:path";
 
 import Database from "better-sqlite3";
 
-import { encodeData } from "@/platform/local/documentStoreCodec";
+import { encodeData } from "@/protocol/documentStoreCodec";
 
 import { connectClient, makeDataDir } from "../test-support/testServer";
 

@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import WebSocket from "ws";
 
 import type { DocumentRecord } from "@/platform/documentStore";
-import { DOCUMENT_SOCKET_PATH } from "@/platform/local/documentStoreProtocol";
+import { DOCUMENT_SOCKET_PATH } from "@/protocol/documentStoreProtocol";
 
 import { buildApp, type BuildAppOptions } from "../app";
 import { nodeRequest } from "../auth/testing";

@@ -19,7 +19,7 @@ import {
   DOCUMENT_SOCKET_PATH,
   MAX_FRAME_BYTES,
   type ErrorCode,
-} from "@/platform/local/documentStoreProtocol";
+} from "@/protocol/documentStoreProtocol";
 
 import type { TokenVerifier, VerifiedToken } from "../auth";
 import { documentVersion, parseWrites } from "../store/batch";

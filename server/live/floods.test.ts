@@ -6,7 +6,7 @@ import { readFileSync, rmSync } from "node:fs";
 
 import WebSocket from "ws";
 
-import { DOCUMENT_SOCKET_PATH } from "@/platform/local/documentStoreProtocol";
+import { DOCUMENT_SOCKET_PATH } from "@/protocol/documentStoreProtocol";
 
 import { FakeTokens } from "../test-support/fakeTokens";
 import { rawUpgrade, type RawSocket, until } from "../test-support/rawSockets";

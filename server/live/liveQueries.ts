@@ -6,7 +6,7 @@
  * other such listener. Deliveries are sent in turns of bounded work, so a busy query does
  * not hold up the other clients.
  */
-import { encodeValue } from "@/platform/local/documentStoreCodec";
+import { encodeValue } from "@/protocol/documentStoreCodec";
 
 import type { Touched } from "../store/batch";
 import { matchesAll, type Condition } from "../store/values";

@@ -1,6 +1,6 @@
 import WebSocket from "ws";
 
-import { DOCUMENT_SOCKET_PATH } from "@/platform/local/documentStoreProtocol";
+import { DOCUMENT_SOCKET_PATH } from "@/protocol/documentStoreProtocol";
 
 import { FakeTokens } from "../test-support/fakeTokens";
 import { until } from "../test-support/rawSockets";

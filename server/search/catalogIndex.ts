@@ -2,7 +2,7 @@
  * The search index of the catalog lists, kept in step with the `qorcatalog` collection
  * through a live query of the documents, and ranked by the words of title and description.
  */
-import { decodeValue } from "@/platform/local/documentStoreCodec";
+import { decodeValue } from "@/protocol/documentStoreCodec";
 
 import type { DocumentGateway } from "../live/gateway";
 import { LiveQuery } from "../live/liveQueries";

@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { AlgoliaHostedSearch } from "@/platform/local/AlgoliaHostedSearch";
+import { AlgoliaHostedSearch } from "@/platform/common/AlgoliaHostedSearch";
 
 import { CATALOG_LISTS } from "../seed/catalog";
 import { startTestServer, type TestServer } from "../test-support/testServer";

@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData } from "@/platform/documentStore";
-import { encodeData } from "@/platform/local/documentStoreCodec";
+import { encodeData } from "@/protocol/documentStoreCodec";
 
 import { applyWrites, documentVersion, parseWrites } from "./batch";
 import type { StoredDocument } from "./sqliteStore";

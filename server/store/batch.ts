@@ -20,8 +20,8 @@ import {
   encodeValue,
   hasWireOperations,
   type WireMap,
-} from "@/platform/local/documentStoreCodec";
-import { MAX_DOCUMENT_BYTES } from "@/platform/local/documentStoreProtocol";
+} from "@/protocol/documentStoreCodec";
+import { MAX_DOCUMENT_BYTES } from "@/protocol/documentStoreProtocol";
 
 import { describeValue } from "./describe";
 import { checkCollectionPath, checkDocumentId } from "./paths";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 
 import { Timestamp } from "@/platform/documentStore";
-import { encodeData } from "@/platform/local/documentStoreCodec";
+import { encodeData } from "@/protocol/documentStoreCodec";
 
 import { makeDataDir } from "../test-support/testServer";
 

@@ -13,7 +13,7 @@ import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 
 import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
-import { decodeValue, TIMESTAMP_TAG } from "@/platform/local/documentStoreCodec";
+import { decodeValue, TIMESTAMP_TAG } from "@/protocol/documentStoreCodec";
 
 import { Checkpointer } from "./checkpointer";
 import { KeyFilter } from "./keyFilter";

@@ -7,7 +7,7 @@ import {
   type ConditionOperator,
   type DocumentData,
 } from "@/platform/documentStore";
-import { compareUtf8, decodeValueChecked } from "@/platform/local/documentStoreCodec";
+import { compareUtf8, decodeValueChecked } from "@/protocol/documentStoreCodec";
 
 import { describeValue } from "./describe";
 

@@ -5,7 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { connect, type Socket } from "node:net";
 
-import { DOCUMENT_SOCKET_PATH } from "@/platform/local/documentStoreProtocol";
+import { DOCUMENT_SOCKET_PATH } from "@/protocol/documentStoreProtocol";
 
 export interface RawSocket {
   socket: Socket;

@@ -32,7 +32,7 @@ import {
 } from "firebase/firestore";
 
 import { log } from "@/app/log";
-import { compareUtf8 } from "@/platform/local/documentStoreCodec";
+import { compareUtf8 } from "@/platform/textOrder";
 
 import {
   checkConditions,

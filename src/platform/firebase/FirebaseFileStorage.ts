@@ -1,7 +1,6 @@
 import { getDownloadURL, ref, type FirebaseStorage } from "firebase/storage";
 
-import type { FileStorage } from "../fileStorage";
-import { StorageError } from "../local/fileStorage";
+import { StorageError, type FileStorage } from "../fileStorage";
 
 /** Download addresses of files in Cloud Storage; failures keep the service's code. */
 export class FirebaseFileStorage implements FileStorage {

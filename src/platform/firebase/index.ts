@@ -8,7 +8,7 @@ import type { FirebaseEmulatorSettings, Settings } from "@/app/settings";
 
 import type { DeviceCapabilities } from "../device";
 import { onNetworkChange } from "../device/offlineStorage";
-import { LocalInviteLinks } from "../local/inviteLinks";
+import { LocalInviteLinks } from "../common/inviteLinks";
 import type { Platform } from "../types";
 import { authEnvironment, createSdkAuth } from "./authEnvironment";
 import { FirebaseAnalytics } from "./FirebaseAnalytics";
@@ -18,7 +18,7 @@ import { FirebaseFileStorage } from "./FirebaseFileStorage";
 import { getFirebaseApp } from "./firebaseApp";
 import { createLocalCache, offlineStateStorage } from "./localCache";
 import { createFirebaseMessaging } from "./messaging";
-import { AlgoliaHostedSearch } from "../local/AlgoliaHostedSearch";
+import { AlgoliaHostedSearch } from "../common/AlgoliaHostedSearch";
 
 export { checkFirebaseSettings, getFirebaseApp, missingFirebaseVariables } from "./firebaseApp";
 export { FirebaseAnalytics } from "./FirebaseAnalytics";

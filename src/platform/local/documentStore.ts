@@ -1,8 +1,8 @@
 /**
  * The document store of the local backend, over one WebSocket (frames in
- * documentStoreProtocol.ts). The socket opens on first use, signs in with the current ID
- * token, presents a fresh token whenever the user changes or the backend asks for one,
- * and reconnects by itself; live queries then deliver their fresh result.
+ * src/protocol/documentStoreProtocol.ts). Its parts: the connection (socket, sign-in,
+ * reconnection), the requests on it, the outbox pump and the live cache. The socket opens on
+ * first use; live queries deliver their fresh result after every reconnection.
  *
  * Without a connection, writes wait in an outbox kept on the device and are sent in order once
  * the connection is back; the person's own listeners show them at once. Replaying is safe: a
@@ -25,39 +25,23 @@ import {
   type Unsubscribe,
   type WriteBatch,
 } from "@/platform/documentStore";
+import { decodeValue, encodeData, encodeValue, type WireMap } from "@/protocol/documentStoreCodec";
+import type {
+  ServerFrame,
+  WireCondition,
+  WireDocument,
+  WireWrite,
+} from "@/protocol/documentStoreProtocol";
 
-import {
-  cloneValue,
-  compareUtf8,
-  decodeValue,
-  encodeData,
-  encodeValue,
-  type WireMap,
-} from "./documentStoreCodec";
-import {
-  DOCUMENT_SOCKET_PATH,
-  MAX_FRAME_BYTES,
-  type ClientFrame,
-  type ErrorCode,
-  type ServerFrame,
-  type WireCondition,
-  type WireDocument,
-  type WireWrite,
-} from "./documentStoreProtocol";
+import { Connection, type ConnectionOptions } from "./connection";
 import type { KeyValueStorage } from "./keyValueStorage";
-import { Outbox, ResultCache, withPendingWrites, type QueuedCommit } from "./offlineQueue";
+import { LiveCache, documentKey, toRecord, type Listener } from "./liveCache";
+import { Outbox } from "./offlineQueue";
+import { isUnavailable, OutboxPump } from "./outboxPump";
+import { storeError, unavailable, unexpected } from "./requests";
 
-export interface LocalDocumentStoreOptions {
-  /** Origin of the local backend, e.g. "http://127.0.0.1:8080". */
-  baseUrl: string;
-  /** The signed-in user's current ID token, or null when nobody is signed in. */
-  getIdToken: () => Promise<string | null>;
-  /** Tells the store that the user or their token changed. */
-  onUserChanged?: (listener: () => void) => () => void;
-  /** The WebSocket class; the global one by default. */
-  WebSocketImpl?: typeof WebSocket;
-  /** Waits between reconnection attempts: doubling from the first to the longest. */
-  reconnectDelayMs?: { first: number; longest: number };
+/** The connection's options, and how the store works offline. */
+export interface LocalDocumentStoreOptions extends ConnectionOptions {
   /**
    * Takes writes while offline into an outbox (kept in `storage` across restarts, in memory
    * without it) and saves live results for a start without a connection. Without this option
@@ -73,90 +57,12 @@ export interface LocalDocumentStoreOptions {
   onNetworkChange?: (listener: (online: boolean) => void) => () => void;
 }
 
-type Distribute<T> = T extends unknown ? Omit<T, "rid"> : never;
-type RequestFrame = Distribute<Extract<ClientFrame, { rid: number }>>;
-
-interface PendingRequest {
-  frame: Extract<ClientFrame, { rid: number }>;
-  /** The frame as sent, encoded once: a commit's documents can be large. */
-  text: string;
-  sent: boolean;
-  retried: boolean;
-  resolve: (frame: ServerFrame) => void;
-  reject: (error: Error) => void;
-}
-
-function documentKey(path: string, id: string): string {
-  return `${path}/${id}`;
-}
-
-interface Listener {
-  lid: number;
-  path: string;
-  where: WireCondition[];
-  conditions: QueryCondition[];
-  /** A result from the backend (or the device's saved one) has been taken in. */
-  hasResult: boolean;
-  onNext: (docs: DocumentRecord[]) => void;
-  onError?: (error: Error) => void;
-  docs: Map<string, DocumentData>;
-  /** Ids of `docs` in document-id order. */
-  order: string[];
-  retried: boolean;
-  deliveryScheduled: boolean;
-  /** The next delivery carries a new result of the backend, worth saving on the device. */
-  fromBackend: boolean;
-  /** A result came from the backend on this connection, for the user signed in now. */
-  current: boolean;
-  /** Documents this device changed that the backend has not sent this listener since. */
-  behind: Set<string>;
-}
-
-const SOCKET_CONNECTING = 0;
-const SOCKET_OPEN = 1;
-/** Batches of the outbox sent at once when the connection is back. */
-const REPLAY_WINDOW = 256;
-
-function storeError(code: ErrorCode, message: string): DocumentStoreError {
-  return new DocumentStoreError(code === "unauthenticated" ? "permission-denied" : code, message);
-}
-
-function unavailable(): DocumentStoreError {
-  return new DocumentStoreError("unavailable", "The connection to the local backend was lost.");
-}
-
-function socketUrl(baseUrl: string): string {
-  const base = baseUrl.replace(/\/+$/, "");
-  return `${base.replace(/^http/, "ws")}${DOCUMENT_SOCKET_PATH}`;
-}
-
-function frameBytes(text: string): number {
-  // Every UTF-16 unit takes at most three UTF-8 bytes: only long texts need counting.
-  return text.length * 3 <= MAX_FRAME_BYTES ? text.length : new TextEncoder().encode(text).length;
-}
-
 function encodeConditions(conditions: QueryCondition[]): WireCondition[] {
   return conditions.map(({ field, condition, value }, index) => ({
     field,
     condition,
     value: encodeValue(value, `condition ${index + 1}`),
   }));
-}
-
-function toRecord(id: string, data: DocumentData): DocumentRecord {
-  return { ...cloneValue(data), id };
-}
-
-/** Index of `id` in the sorted `order`, or where it would go. */
-function position(order: string[], id: string): number {
-  let low = 0;
-  let high = order.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (compareUtf8(order[middle], id) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }
 
 function setWrite(ref: DocumentRef, data: DocumentData, options?: SetOptions): WireWrite {
@@ -205,63 +111,61 @@ class LocalWriteBatch implements WriteBatch {
 }
 
 export class LocalDocumentStore implements DocumentStore {
-  private readonly url: string;
-  private readonly WebSocketImpl: typeof WebSocket;
-  private readonly delays: { first: number; longest: number };
-  private socket: WebSocket | null = null;
-  /** The open socket has been given a token (valid or not) and takes requests. */
-  private ready = false;
-  private closedForGood = false;
-  private nextRid = 1;
-  private nextLid = 1;
-  private readonly requests = new Map<number, PendingRequest>();
-  private readonly listeners = new Map<number, Listener>();
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private reconnectDelay: number;
-  private authInFlight: Promise<void> | null = null;
-  private readonly stopUserListener?: () => void;
-  private readonly stopNetworkListener?: () => void;
-  /** The last attempt to reach the backend failed, or the connection was lost. */
-  private offline = false;
-  /** The device says it has no network. */
-  private networkDown = false;
-  private readonly outbox: Outbox;
-  private readonly results: ResultCache;
-  private pumping = false;
-  private nextCid = 1;
-  private readonly syncListeners = new Set<(state: SyncState) => void>();
+  private readonly connection: Connection;
+  private readonly pump: OutboxPump;
+  private readonly cache: LiveCache;
   private readonly refusalListeners = new Set<(error: Error) => void>();
-  /** Documents of commits sent and not yet answered, with how many such commits each. */
-  private readonly writesInFlight = new Map<string, number>();
 
   constructor(private readonly options: LocalDocumentStoreOptions) {
-    this.url = socketUrl(options.baseUrl);
-    const Impl =
-      options.WebSocketImpl ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
-    if (!Impl) throw new Error("No WebSocket implementation is available.");
-    this.WebSocketImpl = Impl;
-    this.delays = options.reconnectDelayMs ?? { first: 250, longest: 5000 };
-    this.reconnectDelay = this.delays.first;
-    this.stopUserListener = options.onUserChanged?.(() => {
-      for (const listener of this.listeners.values()) listener.current = false;
-      if (this.ready) void this.authenticate();
+    const outbox = new Outbox(options.offline?.storage);
+    this.cache = new LiveCache(
+      outbox,
+      options.offline !== undefined,
+      options.offline?.storage,
+      () => this.syncState(),
+    );
+    this.connection = new Connection(options, {
+      wanted: () => this.cache.size > 0 || outbox.size > 0,
+      ready: (current) => {
+        // Writes made offline go first: a listener of a board made offline is only allowed
+        // once the board exists. Meanwhile the listeners show what they had.
+        void this.pump.pump().then(() => {
+          if (!current()) return;
+          for (const listener of this.cache.all()) this.sendListen(listener);
+        });
+      },
+      dropped: () => this.cache.markStale(),
+      reachabilityChanged: () => {
+        this.cache.notifySync();
+        if (this.connection.offline && this.options.offline) this.cache.showSavedResults();
+      },
+      userChanged: () => this.cache.markStale(),
+      frame: (frame) => this.received(frame),
     });
-    this.outbox = new Outbox(options.offline?.storage);
-    this.results = new ResultCache(options.offline?.storage);
-    this.stopNetworkListener = options.onNetworkChange?.((online) => this.networkChanged(online));
-    void this.outbox.loaded.then(() => {
-      if (this.outbox.size === 0) return;
-      this.notifySync();
-      this.redeliverAll();
-      this.connect();
+    this.pump = new OutboxPump(outbox, {
+      ready: () => this.connection.ready,
+      connect: () => this.connection.connect(),
+      commit: (writes) => this.commitRequest(writes),
+      changed: (writes) => {
+        this.cache.notifySync();
+        this.cache.redeliverPaths(writes);
+      },
+      refused: (error) => {
+        for (const listener of this.refusalListeners) listener(error);
+      },
+    });
+    this.connection.start();
+    void outbox.loaded.then(() => {
+      if (outbox.size === 0) return;
+      this.cache.notifySync();
+      this.cache.redeliverAll();
+      this.connection.connect();
     });
   }
 
   /** Whether the backend is reachable and how many batches wait to be sent. */
   onSyncState(listener: (state: SyncState) => void): Unsubscribe {
-    this.syncListeners.add(listener);
-    listener(this.syncState());
-    return () => this.syncListeners.delete(listener);
+    return this.cache.onSyncState(listener);
   }
 
   /** Batches made offline that the backend refused when they were sent; each is dropped. */
@@ -275,59 +179,46 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async getDoc(ref: DocumentRef): Promise<DocumentRecord | undefined> {
-    const live = this.heldByCurrentListener(ref);
+    const live =
+      this.connection.ready && !this.pump.busy ? this.cache.heldByCurrentListener(ref) : undefined;
     if (live) return toRecord(ref.id, decodeValue(live) as DocumentData);
     if (this.answersFromDevice()) {
-      const saved = await this.savedDocument(ref);
+      const saved = await this.cache.savedDocument(ref);
       if (saved !== null) return saved;
     }
     let found: WireMap | null;
     try {
-      const answer = await this.request({ type: "get", path: ref.collectionPath, id: ref.id });
-      if (answer.type !== "doc") throw this.unexpected(answer);
+      const answer = await this.connection.request({
+        type: "get",
+        path: ref.collectionPath,
+        id: ref.id,
+      });
+      if (answer.type !== "doc") throw unexpected(answer);
       found = answer.doc;
-      if (this.options.offline) this.results.writeDocument(ref.collectionPath, ref.id, found);
+      this.cache.saveDocument(ref.collectionPath, ref.id, found);
     } catch (error) {
-      const saved = this.isUnavailable(error) ? await this.savedDocument(ref) : null;
+      const saved = this.isUnavailable(error) ? await this.cache.savedDocument(ref) : null;
       if (saved === null) throw error;
       return saved;
     }
     return found ? toRecord(ref.id, decodeValue(found) as DocumentData) : undefined;
   }
 
-  /**
-   * Offline, a document read before answers as it was, with this device's writes on it;
-   * null when this device never read it.
-   */
-  private async savedDocument(ref: DocumentRef): Promise<DocumentRecord | undefined | null> {
-    const saved =
-      this.heldByListener(ref) ?? (await this.results.readDocument(ref.collectionPath, ref.id));
-    if (saved === undefined) return null;
-    const docs = saved ? new Map([[ref.id, decodeValue(saved) as DocumentData]]) : new Map();
-    const shown = withPendingWrites(
-      docs,
-      [],
-      this.outbox.writesFor(ref.collectionPath).filter((write) => write.id === ref.id),
-    );
-    const data = shown.get(ref.id);
-    return data ? toRecord(ref.id, data) : undefined;
-  }
-
   async getDocs(collectionPath: string, conditions: QueryCondition[]): Promise<DocumentRecord[]> {
     const where = encodeConditions(conditions);
     if (this.answersFromDevice()) {
-      const saved = await this.savedQuery(collectionPath, conditions, where);
+      const saved = await this.cache.savedQuery(collectionPath, conditions, where);
       if (saved) return saved;
     }
     let docs: WireDocument[];
     try {
-      const answer = await this.request({ type: "query", path: collectionPath, where });
-      if (answer.type !== "docs") throw this.unexpected(answer);
+      const answer = await this.connection.request({ type: "query", path: collectionPath, where });
+      if (answer.type !== "docs") throw unexpected(answer);
       docs = answer.docs;
-      if (this.options.offline) this.results.write(collectionPath, where, docs);
+      this.cache.saveQuery(collectionPath, where, docs);
     } catch (error) {
       const saved = this.isUnavailable(error)
-        ? await this.savedQuery(collectionPath, conditions, where)
+        ? await this.cache.savedQuery(collectionPath, conditions, where)
         : null;
       if (!saved) throw error;
       return saved;
@@ -335,83 +226,15 @@ export class LocalDocumentStore implements DocumentStore {
     return docs.map(([id, data]) => toRecord(id, decodeValue(data) as DocumentData));
   }
 
-  /** The query's result as last saved, with this device's writes on it; null if none. */
-  private async savedQuery(
-    collectionPath: string,
-    conditions: QueryCondition[],
-    where: WireCondition[],
-  ): Promise<DocumentRecord[] | null> {
-    const saved = await this.results.read(collectionPath, where);
-    if (!saved) return null;
-    const base = new Map(
-      saved.map(([id, data]) => [id, decodeValue(data as WireMap) as DocumentData]),
-    );
-    const shown = withPendingWrites(base, conditions, this.outbox.writesFor(collectionPath));
-    return [...shown.keys()].sort(compareUtf8).map((id) => toRecord(id, shown.get(id)!));
-  }
-
   /** Without a network and a connection, reads go to what the device saved first. */
   private answersFromDevice(): boolean {
-    return this.options.offline !== undefined && this.networkDown && !this.ready;
-  }
-
-  /**
-   * The document as the backend last sent it to a live query, when that is as fresh as a read:
-   * the query is current on this connection and every change this device made to the
-   * document has reached it since.
-   */
-  private heldByCurrentListener(ref: DocumentRef): WireMap | undefined {
-    if (!this.ready || this.outbox.size > 0 || this.pumping) return undefined;
-    const key = documentKey(ref.collectionPath, ref.id);
-    if (this.writesInFlight.has(key)) return undefined;
-    for (const listener of this.listeners.values()) {
-      if (listener.path !== ref.collectionPath || !listener.current) continue;
-      if (listener.behind.has(ref.id)) continue;
-      const data = listener.docs.get(ref.id);
-      if (data) return encodeData(data, key);
-    }
-    return undefined;
-  }
-
-  /**
-   * The commit's documents count as changing until it is answered; then every listener that
-   * holds one is behind on it until the backend sends it again (the answer and the listeners'
-   * changes travel separately).
-   */
-  private trackWrites(writes: WireWrite[], answer: Promise<ServerFrame>): Promise<ServerFrame> {
-    const keys = writes.map((write) => documentKey(write.path, write.id));
-    for (const key of keys) this.writesInFlight.set(key, (this.writesInFlight.get(key) ?? 0) + 1);
-    const settle = () => {
-      for (const key of keys) {
-        const left = (this.writesInFlight.get(key) ?? 1) - 1;
-        if (left > 0) this.writesInFlight.set(key, left);
-        else this.writesInFlight.delete(key);
-      }
-      for (const write of writes) {
-        for (const listener of this.listeners.values()) {
-          if (listener.path === write.path && listener.docs.has(write.id))
-            listener.behind.add(write.id);
-        }
-      }
-    };
-    return answer.finally(settle);
-  }
-
-  /** The document as a live query of this device last received it, if one holds it. */
-  private heldByListener(ref: DocumentRef): WireMap | undefined {
-    for (const listener of this.listeners.values()) {
-      const data = listener.path === ref.collectionPath ? listener.docs.get(ref.id) : undefined;
-      if (data) return encodeData(data, `${ref.collectionPath}/${ref.id}`);
-    }
-    return undefined;
+    return (
+      this.options.offline !== undefined && this.connection.networkDown && !this.connection.ready
+    );
   }
 
   private isUnavailable(error: unknown): boolean {
-    return (
-      this.options.offline !== undefined &&
-      error instanceof DocumentStoreError &&
-      error.code === "unavailable"
-    );
+    return this.options.offline !== undefined && isUnavailable(error);
   }
 
   onSnapshot(
@@ -427,31 +250,15 @@ export class LocalDocumentStore implements DocumentStore {
       if (onError) queueMicrotask(() => onError(error as Error));
       return () => {};
     }
-    const listener: Listener = {
-      lid: this.nextLid++,
-      path: collectionPath,
-      where,
-      conditions: conditions.map((condition) => ({ ...condition })),
-      hasResult: false,
-      onNext,
-      onError,
-      docs: new Map(),
-      order: [],
-      retried: false,
-      deliveryScheduled: false,
-      fromBackend: false,
-      current: false,
-      behind: new Set(),
-    };
-    this.listeners.set(listener.lid, listener);
-    if (this.ready) this.sendListen(listener);
-    else if (this.offline && this.options.offline) {
-      void this.showSavedResult(listener);
-      this.scheduleReconnect();
-    } else this.connect();
+    const listener = this.cache.add(collectionPath, conditions, where, onNext, onError);
+    if (this.connection.ready) this.sendListen(listener);
+    else if (this.connection.offline && this.options.offline) {
+      void this.cache.showSavedResult(listener);
+      this.connection.scheduleReconnect();
+    } else this.connection.connect();
     return () => {
-      if (!this.listeners.delete(listener.lid)) return;
-      if (this.ready) this.sendFrame({ type: "unlisten", lid: listener.lid });
+      if (!this.cache.remove(listener)) return;
+      if (this.connection.ready) this.connection.sendFrame({ type: "unlisten", lid: listener.lid });
     };
   }
 
@@ -478,8 +285,9 @@ export class LocalDocumentStore implements DocumentStore {
    * every document read, and the backend refuses it ("aborted") when one changed since.
    */
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const { connection, pump } = this;
     for (let attempt = 1; ; attempt++) {
-      if (this.closedForGood || this.offline || this.networkDown) {
+      if (connection.closedForGood || connection.offline || connection.networkDown) {
         throw new DocumentStoreError(
           "unavailable",
           "This change needs a connection to the backend; try again once online.",
@@ -487,9 +295,9 @@ export class LocalDocumentStore implements DocumentStore {
       }
       // Writes made offline go first: the transaction must read what they leave.
       if (this.options.offline) {
-        await this.outbox.loaded;
-        if (this.outbox.size > 0 && this.ready) await this.pump();
-        if (this.outbox.size > 0) {
+        await pump.outbox.loaded;
+        if (pump.outbox.size > 0 && connection.ready) await pump.pump();
+        if (pump.outbox.size > 0) {
           throw new DocumentStoreError(
             "unavailable",
             "Changes made offline are still being sent; try again in a moment.",
@@ -501,15 +309,18 @@ export class LocalDocumentStore implements DocumentStore {
       const tx: Transaction = {
         get: async (ref) => {
           if (writes.length > 0) {
-            throw new DocumentStoreError("invalid-argument", "A transaction reads before it writes.");
+            throw new DocumentStoreError(
+              "invalid-argument",
+              "A transaction reads before it writes.",
+            );
           }
-          const answer = await this.request({
+          const answer = await connection.request({
             type: "get",
             path: ref.collectionPath,
             id: ref.id,
             version: true,
           });
-          if (answer.type !== "doc") throw this.unexpected(answer);
+          if (answer.type !== "doc") throw unexpected(answer);
           const key = documentKey(ref.collectionPath, ref.id);
           if (!versions.has(key)) versions.set(key, { ref, version: answer.version ?? null });
           return answer.doc ? toRecord(ref.id, decodeValue(answer.doc) as DocumentData) : undefined;
@@ -531,16 +342,18 @@ export class LocalDocumentStore implements DocumentStore {
       const written = new Set(writes.map((write) => documentKey(write.path, write.id)));
       for (const [key, { ref, version }] of versions) {
         if (!written.has(key)) {
-          conditioned.push({ op: "check", path: ref.collectionPath, id: ref.id, ifVersion: version });
+          conditioned.push({
+            op: "check",
+            path: ref.collectionPath,
+            id: ref.id,
+            ifVersion: version,
+          });
         }
       }
       if (conditioned.length === 0) return result;
       try {
-        const answer = await this.trackWrites(
-          conditioned,
-          this.request({ type: "commit", writes: conditioned }),
-        );
-        if (answer.type !== "committed") throw this.unexpected(answer);
+        const answer = await this.commitRequest(conditioned);
+        if (answer.type !== "committed") throw unexpected(answer);
         return result;
       } catch (error) {
         const retry =
@@ -554,179 +367,48 @@ export class LocalDocumentStore implements DocumentStore {
 
   /** Closes the connection for good: pending requests fail, listeners stop. */
   close(): void {
-    this.closedForGood = true;
-    this.stopUserListener?.();
-    this.stopNetworkListener?.();
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    this.listeners.clear();
-    const socket = this.socket;
-    this.dropConnection();
-    socket?.close();
+    this.cache.clear();
+    this.connection.close();
   }
 
   /** @internal Used by write batches. */
   async commitWrites(writes: WireWrite[]): Promise<void> {
-    if (this.closedForGood) throw unavailable();
+    if (this.connection.closedForGood) throw unavailable();
     if (!this.options.offline) {
-      const answer = await this.trackWrites(writes, this.request({ type: "commit", writes }));
-      if (answer.type !== "committed") throw this.unexpected(answer);
+      const answer = await this.commitRequest(writes);
+      if (answer.type !== "committed") throw unexpected(answer);
       return;
     }
-    await this.outbox.loaded;
-    const commit: QueuedCommit = {
-      cid: `${Date.now().toString(36)}-${this.nextCid++}-${generateDocumentId()}`,
-      writes,
-    };
+    const { pump } = this;
+    await pump.outbox.loaded;
+    const commit = pump.newCommit(writes);
     // Writes keep their order: while others wait, or without a connection, this one waits too.
-    if (this.offline || this.outbox.size > 0 || this.pumping) {
-      await this.enqueue(commit);
+    if (this.connection.offline || pump.busy) {
+      await pump.enqueue(commit);
       return;
     }
     try {
-      const answer = await this.trackWrites(writes, this.request({ type: "commit", writes }));
-      if (answer.type !== "committed") throw this.unexpected(answer);
+      const answer = await this.commitRequest(writes);
+      if (answer.type !== "committed") throw unexpected(answer);
     } catch (error) {
       if (!this.isUnavailable(error)) throw error;
       // Lost on the way: it may or may not have been taken, and sending it again is safe.
-      await this.enqueue(commit, true);
+      await pump.enqueue(commit, true);
     }
   }
 
-  private async enqueue(commit: QueuedCommit, atFront = false): Promise<void> {
-    await this.outbox.add(commit, atFront);
-    this.notifySync();
-    this.redeliverPaths(commit.writes);
-    if (this.ready) void this.pump();
-    else this.connect();
-  }
-
-  /**
-   * Sends the outbox while connected, several batches in flight on the one socket (which keeps
-   * their order); a refused batch is reported and dropped, a lost one stays for the next try.
-   */
-  private async pump(): Promise<void> {
-    if (this.pumping) return;
-    this.pumping = true;
-    try {
-      while (this.ready && this.outbox.size > 0) {
-        const commits = this.outbox.oldest(REPLAY_WINDOW);
-        const outcomes = await Promise.all(
-          commits.map((commit) =>
-            this.trackWrites(
-              commit.writes,
-              this.request({ type: "commit", writes: commit.writes }),
-            ).then(
-              (answer): Error | null =>
-                answer.type === "committed" ? null : this.unexpected(answer),
-              (error: Error) => error,
-            ),
-          ),
-        );
-        const settled = commits.filter((_commit, index) => !this.isUnavailable(outcomes[index]));
-        await this.outbox.remove(settled.map((commit) => commit.cid));
-        this.notifySync();
-        this.redeliverPaths(settled.flatMap((commit) => commit.writes));
-        for (const outcome of outcomes) {
-          if (outcome && !this.isUnavailable(outcome)) {
-            for (const listener of this.refusalListeners) listener(outcome);
-          }
-        }
-        if (settled.length < commits.length) break;
-      }
-    } finally {
-      this.pumping = false;
-    }
+  /** Sends a commit, its documents counted as changing until it is answered. */
+  private commitRequest(writes: WireWrite[]): Promise<ServerFrame> {
+    return this.cache.trackWrites(writes, this.connection.request({ type: "commit", writes }));
   }
 
   private syncState(): SyncState {
-    return { online: !this.offline, pending: this.outbox.size };
-  }
-
-  private notifySync(): void {
-    const state = this.syncState();
-    for (const listener of this.syncListeners) listener(state);
-  }
-
-  private networkChanged(online: boolean): void {
-    if (this.closedForGood) return;
-    this.networkDown = !online;
-    if (!online) {
-      const socket = this.socket;
-      if (socket || !this.offline) this.connectionLost();
-      socket?.close();
-      return;
-    }
-    // An attempt begun without the network may hang until it times out: begin a new one.
-    const stale = this.socket?.readyState === SOCKET_CONNECTING ? this.socket : null;
-    if (stale) {
-      this.socket = null;
-      stale.close();
-    }
-    this.reconnectDelay = this.delays.first;
-    if (stale || this.listeners.size > 0 || this.outbox.size > 0) this.connect();
-  }
-
-  private redeliverPaths(writes: WireWrite[]): void {
-    const paths = new Set(writes.map((write) => write.path));
-    for (const listener of this.listeners.values()) {
-      if (listener.hasResult && paths.has(listener.path)) this.scheduleDelivery(listener);
-    }
-  }
-
-  private redeliverAll(): void {
-    for (const listener of this.listeners.values()) {
-      if (listener.hasResult) this.scheduleDelivery(listener);
-    }
-  }
-
-  /** Without a connection, a listener shows the result saved on the device, if any. */
-  private async showSavedResult(listener: Listener): Promise<void> {
-    const saved = await this.results.read(listener.path, listener.where);
-    if (listener.hasResult || this.listeners.get(listener.lid) !== listener) return;
-    // Nothing saved: the writes of this device are all that can be shown.
-    if (!saved && this.outbox.writesFor(listener.path).length === 0) return;
-    this.takeDocuments(listener, saved ?? [], true);
-    this.scheduleDelivery(listener);
-  }
-
-  private unexpected(frame: ServerFrame): DocumentStoreError {
-    return new DocumentStoreError(
-      "internal",
-      `Unexpected answer "${frame.type}" from the backend.`,
-    );
-  }
-
-  private request(frame: RequestFrame): Promise<ServerFrame> {
-    if (this.closedForGood) return Promise.reject(unavailable());
-    return new Promise((resolve, reject) => {
-      const rid = this.nextRid++;
-      const full = { ...frame, rid } as Extract<ClientFrame, { rid: number }>;
-      const text = JSON.stringify(full);
-      if (frameBytes(text) > MAX_FRAME_BYTES) {
-        reject(
-          new DocumentStoreError(
-            "invalid-argument",
-            "The request is larger than the backend takes.",
-          ),
-        );
-        return;
-      }
-      const pending: PendingRequest = { frame: full, text, sent: false, retried: false, resolve, reject };
-      this.requests.set(rid, pending);
-      if (this.ready) this.sendRequest(pending);
-      else this.connect();
-    });
-  }
-
-  private sendRequest(pending: PendingRequest): void {
-    pending.sent = true;
-    if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(pending.text);
+    return { online: !this.connection.offline, pending: this.pump.outbox.size };
   }
 
   private sendListen(listener: Listener): void {
     listener.current = false;
-    this.sendFrame({
+    this.connection.sendFrame({
       type: "listen",
       lid: listener.lid,
       path: listener.path,
@@ -734,229 +416,22 @@ export class LocalDocumentStore implements DocumentStore {
     });
   }
 
-  private sendFrame(frame: ClientFrame): void {
-    if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(JSON.stringify(frame));
-  }
-
-  private connect(): void {
-    if (this.socket || this.closedForGood) return;
-    if (this.reconnectTimer) {
-      clearTimeout(this.reconnectTimer);
-      this.reconnectTimer = null;
-    }
-    let socket: WebSocket;
-    try {
-      socket = new this.WebSocketImpl(this.url);
-    } catch {
-      this.connectionLost();
-      return;
-    }
-    this.socket = socket;
-    socket.onopen = () => {
-      void this.authenticate().then(() => {
-        if (this.socket !== socket) return;
-        this.ready = true;
-        this.reconnectDelay = this.delays.first;
-        if (this.offline) {
-          this.offline = false;
-          this.notifySync();
-        }
-        for (const pending of this.requests.values()) if (!pending.sent) this.sendRequest(pending);
-        // Writes made offline go first: a listener of a board made offline is only allowed
-        // once the board exists. Meanwhile the listeners show what they had.
-        void this.pump().then(() => {
-          if (this.socket !== socket || !this.ready) return;
-          for (const listener of this.listeners.values()) this.sendListen(listener);
-        });
-      });
-    };
-    socket.onmessage = (event: MessageEvent) => {
-      if (this.socket !== socket) return;
-      this.received(typeof event.data === "string" ? event.data : String(event.data));
-    };
-    socket.onclose = () => {
-      if (this.socket === socket) this.connectionLost();
-    };
-    socket.onerror = () => {
-      // A close event follows.
-    };
-  }
-
-  /** Fails what was under way and, while listeners wait, tries again after a pause. */
-  private connectionLost(): void {
-    this.dropConnection();
-    if (this.closedForGood) return;
-    if (!this.offline) {
-      this.offline = true;
-      this.notifySync();
-      if (this.options.offline) {
-        for (const listener of this.listeners.values()) {
-          if (!listener.hasResult) void this.showSavedResult(listener);
-        }
-      }
-    }
-    this.scheduleReconnect();
-  }
-
-  /** While listeners or writes wait, tries to connect again after a pause that grows. */
-  private scheduleReconnect(): void {
-    if (this.closedForGood || this.socket || this.reconnectTimer) return;
-    if (this.listeners.size === 0 && this.outbox.size === 0) return;
-    const jitter = 0.8 + Math.random() * 0.4;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this.connect();
-    }, this.reconnectDelay * jitter);
-    this.reconnectDelay = Math.min(this.reconnectDelay * 2, this.delays.longest);
-  }
-
-  private dropConnection(): void {
-    this.socket = null;
-    this.ready = false;
-    for (const listener of this.listeners.values()) listener.current = false;
-    this.authInFlight = null;
-    const requests = [...this.requests.values()];
-    this.requests.clear();
-    for (const pending of requests) pending.reject(unavailable());
-  }
-
-  /** Presents the current token on the open socket; settles once the backend answered. */
-  private authenticate(): Promise<void> {
-    this.authInFlight ??= (async () => {
-      let token: string | null = null;
-      try {
-        token = await this.options.getIdToken();
-      } catch {
-        token = null;
-      }
-      const socket = this.socket;
-      if (!socket || socket.readyState !== SOCKET_OPEN) return;
-      await new Promise<void>((resolve) => {
-        const rid = this.nextRid++;
-        const frame = { type: "auth" as const, rid, token };
-        const text = JSON.stringify(frame);
-        this.requests.set(rid, {
-          frame,
-          text,
-          sent: true,
-          retried: true,
-          resolve: () => resolve(),
-          reject: () => resolve(),
-        });
-        socket.send(text);
-      });
-    })().finally(() => {
-      this.authInFlight = null;
-    });
-    return this.authInFlight;
-  }
-
-  private received(text: string): void {
-    let frame: ServerFrame;
-    try {
-      frame = JSON.parse(text) as ServerFrame;
-    } catch {
-      return;
-    }
+  /** A live query's change, or its refusal (one "unauthenticated" is retried with a fresh token). */
+  private received(frame: ServerFrame): void {
     if (frame.type === "snapshot") {
-      this.applySnapshot(frame);
+      this.cache.applySnapshot(frame);
       return;
     }
-    if (frame.type === "error" && frame.rid === undefined && frame.lid !== undefined) {
-      this.listenerFailed(frame.lid, frame.code, frame.message);
-      return;
-    }
-    const rid = (frame as { rid?: number }).rid;
-    if (rid === undefined) return;
-    const pending = this.requests.get(rid);
-    if (!pending) return;
-    if (frame.type === "error") {
-      if (frame.code === "unauthenticated" && !pending.retried) {
-        pending.retried = true;
-        void this.authenticate().then(() => {
-          if (this.requests.get(rid) === pending && this.ready) this.sendRequest(pending);
-        });
-        return;
-      }
-      this.requests.delete(rid);
-      pending.reject(storeError(frame.code, frame.message));
-      return;
-    }
-    this.requests.delete(rid);
-    pending.resolve(frame);
-  }
-
-  private listenerFailed(lid: number, code: ErrorCode, message: string): void {
-    const listener = this.listeners.get(lid);
+    if (frame.type !== "error" || frame.lid === undefined) return;
+    const listener = this.cache.listener(frame.lid);
     if (!listener) return;
-    if (code === "unauthenticated" && !listener.retried) {
+    if (frame.code === "unauthenticated" && !listener.retried) {
       listener.retried = true;
-      void this.authenticate().then(() => {
-        if (this.listeners.get(lid) === listener && this.ready) this.sendListen(listener);
+      void this.connection.authenticate().then(() => {
+        if (this.cache.has(listener) && this.connection.ready) this.sendListen(listener);
       });
       return;
     }
-    this.listeners.delete(lid);
-    listener.onError?.(storeError(code, message));
-  }
-
-  private applySnapshot(frame: Extract<ServerFrame, { type: "snapshot" }>): void {
-    const listener = this.listeners.get(frame.lid);
-    if (!listener) return;
-    listener.retried = false;
-    listener.current = true;
-    if (frame.reset === true) listener.behind.clear();
-    for (const [id] of frame.docs) listener.behind.delete(id);
-    for (const id of frame.removed ?? []) listener.behind.delete(id);
-    this.takeDocuments(listener, frame.docs, frame.reset === true, frame.removed);
-    this.scheduleDelivery(listener, true);
-  }
-
-  private takeDocuments(
-    listener: Listener,
-    docs: WireDocument[],
-    reset: boolean,
-    removed: string[] = [],
-  ): void {
-    listener.hasResult = true;
-    if (reset) {
-      listener.docs.clear();
-      listener.order = [];
-    }
-    for (const [id, data] of docs) {
-      if (!listener.docs.has(id)) listener.order.splice(position(listener.order, id), 0, id);
-      listener.docs.set(id, decodeValue(data as WireMap) as DocumentData);
-    }
-    for (const id of removed) {
-      if (!listener.docs.delete(id)) continue;
-      listener.order.splice(position(listener.order, id), 1);
-    }
-  }
-
-  /** Frames that arrive together make one delivery; writes still waiting are shown in it. */
-  private scheduleDelivery(listener: Listener, fromBackend = false): void {
-    if (fromBackend) listener.fromBackend = true;
-    if (listener.deliveryScheduled) return;
-    listener.deliveryScheduled = true;
-    queueMicrotask(() => {
-      listener.deliveryScheduled = false;
-      if (this.listeners.get(listener.lid) !== listener) return;
-      if (listener.fromBackend && this.options.offline) {
-        listener.fromBackend = false;
-        this.results.write(
-          listener.path,
-          listener.where,
-          listener.order.map((id) => [id, encodeData(listener.docs.get(id)!, id)] as WireDocument),
-        );
-      }
-      const pending = this.outbox.writesFor(listener.path);
-      if (pending.length === 0) {
-        listener.onNext(listener.order.map((id) => toRecord(id, listener.docs.get(id)!)));
-        return;
-      }
-      const shown = withPendingWrites(listener.docs, listener.conditions, pending);
-      const ids = [...shown.keys()].sort(compareUtf8);
-      listener.onNext(ids.map((id) => toRecord(id, shown.get(id)!)));
-    });
+    this.cache.fail(listener, storeError(frame.code, frame.message));
   }
 }

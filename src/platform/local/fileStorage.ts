@@ -1,16 +1,5 @@
-import type { FileStorage } from "../fileStorage";
+import { StorageError, type FileStorage } from "../fileStorage";
 import type { Http } from "../http";
-
-/** A storage failure with the service's code, e.g. "storage/object-not-found". */
-export class StorageError extends Error {
-  constructor(
-    readonly code: string,
-    message?: string,
-  ) {
-    super(message ?? code);
-    this.name = "StorageError";
-  }
-}
 
 /** Download addresses of files stored on the local backend. */
 export class LocalFileStorage implements FileStorage {

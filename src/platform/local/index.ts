@@ -9,12 +9,12 @@ import type { DeviceCapabilities } from "../device";
 import { createOfflineStorage, onNetworkChange } from "../device/offlineStorage";
 import type { Platform } from "../types";
 
-import { AlgoliaHostedSearch } from "./AlgoliaHostedSearch";
+import { AlgoliaHostedSearch } from "../common/AlgoliaHostedSearch";
 import { LocalAnalytics, onBrowserPageHide } from "./analytics";
 import { LocalAuth } from "./auth";
 import { LocalDocumentStore } from "./documentStore";
 import { LocalFileStorage } from "./fileStorage";
-import { LocalInviteLinks } from "./inviteLinks";
+import { LocalInviteLinks } from "../common/inviteLinks";
 import { LocalMessaging, type TextStorage } from "./messaging";
 
 export function createLocalPlatform(settings: Settings, device: DeviceCapabilities): Platform {

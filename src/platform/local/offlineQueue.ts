@@ -13,9 +13,14 @@ import {
   type QueryCondition,
 } from "@/platform/documentStore";
 import { valuesEqual } from "@/platform/memory/documentValues";
+import {
+  decodeValue,
+  decodeWriteData,
+  hasWireOperations,
+  type WireMap,
+} from "@/protocol/documentStoreCodec";
+import type { WireCondition, WireDocument, WireWrite } from "@/protocol/documentStoreProtocol";
 
-import { decodeValue, decodeWriteData, hasWireOperations, type WireMap } from "./documentStoreCodec";
-import type { WireCondition, WireDocument, WireWrite } from "./documentStoreProtocol";
 import type { KeyValueStorage } from "./keyValueStorage";
 
 /** One batch of writes, as it will be sent; `cid` names it in the outbox. */
@@ -168,7 +173,13 @@ export function withPendingWrites(
     if (hasWireOperations(write.data)) {
       const fields = decodeWriteData(write.data);
       data = hasFieldOperations(fields)
-        ? applyFieldOperations(known.get(write.id), fields, write.merge === true, Timestamp.now(), valuesEqual)
+        ? applyFieldOperations(
+            known.get(write.id),
+            fields,
+            write.merge === true,
+            Timestamp.now(),
+            valuesEqual,
+          )
         : fields;
     } else {
       const fields = decodeValue(write.data as WireMap) as DocumentData;

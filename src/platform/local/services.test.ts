@@ -6,8 +6,10 @@ import { authFixture, type AuthFixture, nodeHttp, post } from "../../../server/a
 import type { Linking } from "../linking";
 
 import { LocalAnalytics } from "./analytics";
-import { LocalFileStorage, StorageError } from "./fileStorage";
-import { LocalInviteLinks } from "./inviteLinks";
+import { StorageError } from "../fileStorage";
+
+import { LocalFileStorage } from "./fileStorage";
+import { LocalInviteLinks } from "../common/inviteLinks";
 import { fetchUserDetails } from "@/sharing/userDetails";
 
 const members = new Map<string, string[]>();
