@@ -228,6 +228,24 @@ export class QorUserInterface {
   }
 
   /**
+   * Merges only `fields`, with a server `updateddate`, into the stored profile, whatever
+   * `qoruser` holds: a write for one field that must not carry a profile read earlier.
+   * `qoruser` becomes a new record with those fields, which the operation completes with.
+   */
+  async updateUserProfileFields(fields: Partial<QorUserProfile>): Promise<QorUserProfile> {
+    const ref = this.profileRef();
+    const updateddate = convertToTimeStamp(new Date());
+    await this.platform.documentStore.set(
+      ref,
+      { ...fields, id: this.requireUid(), updateddate: serverTimestamp() },
+      { merge: true },
+    );
+    this.qoruser = { ...this.qoruser, ...fields, updateddate };
+    if (this.stored) this.stored = deepCopy({ ...this.stored, ...fields, updateddate });
+    return this.qoruser;
+  }
+
+  /**
    * Whether anyone, the user included, holds `qorusername`. A name's claim is readable only
    * by its holder, so a refused read means someone else holds it.
    */
