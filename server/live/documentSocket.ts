@@ -104,14 +104,40 @@ interface ConnectionHost {
   signedIn(connection: DocumentConnection): void;
 }
 
-/** The last frame put together: listeners of one delivery with the same head share it. */
-let lastJoined: { head: string; body: Buffer; frame: Buffer } | null = null;
-
-function joined(head: string, body: Buffer): Buffer {
-  if (lastJoined?.body !== body || lastJoined.head !== head) {
-    lastJoined = { head, body, frame: Buffer.concat([Buffer.from(head), body]) };
+/**
+ * A whole unmasked, final WebSocket text frame of `head` followed by `body`, as a server
+ * sends it.
+ */
+function textFrame(head: string, body: Buffer): Buffer {
+  const headBytes = Buffer.byteLength(head);
+  const length = headBytes + body.length;
+  const prefix = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(prefix + length);
+  frame[0] = 0x81;
+  if (prefix === 2) frame[1] = length;
+  else if (prefix === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
   }
-  return lastJoined.frame;
+  frame.write(head, prefix);
+  body.copy(frame, prefix + headBytes);
+  return frame;
+}
+
+/**
+ * The last frame put together: the listeners of one delivery with the same head (the same
+ * listener id) get the very same bytes, framed once.
+ */
+let lastFramed: { head: string; body: Buffer; frame: Buffer } | null = null;
+
+function framed(head: string, body: Buffer): Buffer {
+  if (lastFramed?.body !== body || lastFramed.head !== head) {
+    lastFramed = { head, body, frame: textFrame(head, body) };
+  }
+  return lastFramed.frame;
 }
 
 function needRid(ids: { rid?: number }): number {
@@ -150,6 +176,8 @@ class DocumentConnection implements Subscriber {
 
   constructor(
     readonly socket: WebSocket,
+    /** The connection under `socket`: frames shared by many listeners are written to it whole. */
+    private readonly raw: Duplex,
     private readonly gateway: DocumentGateway,
     private readonly tokens: TokenVerifier,
     private readonly logger: FastifyBaseLogger,
@@ -183,7 +211,9 @@ class DocumentConnection implements Subscriber {
   sendFrame(head: string, body: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (body.length < SHARED_BODY_BYTES) {
-      this.socket.send(joined(head, body), { binary: false });
+      // Framed once for every listener of the delivery, not once per socket. The socket
+      // sends nothing uncompressed out of turn, so the frame goes in order with its own.
+      if (this.raw.writable) this.raw.write(framed(head, body));
       return;
     }
     // One text message in two fragments: the body stays the one buffer all sockets share.
@@ -485,8 +515,8 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
     perMessageDeflate: false,
   });
 
-  const accept = (ws: WebSocket, client: string) => {
-    const connection = new DocumentConnection(ws, options.gateway, options.tokens, app.log, host);
+  const accept = (ws: WebSocket, raw: Duplex, client: string) => {
+    const connection = new DocumentConnection(ws, raw, options.gateway, options.tokens, app.log, host);
     connections.add(connection);
     pendingConnections.add(connection);
     stats.open += 1;
@@ -558,7 +588,7 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
     });
     sockets.handleUpgrade(request, socket, head, (ws) => {
       release();
-      accept(ws, client);
+      accept(ws, socket, client);
     });
   };
 

@@ -89,11 +89,33 @@ describe("getUserProfile", () => {
     expect(env.dump()).toEqual({});
   });
 
+  test("a profile another device stored after the read found none is kept, not replaced", async () => {
+    const tablet = { ...defaultProfile(NOW), qorusername: "al", fcmtoken: "tablet" };
+    await put("qorusers", "alice", tablet);
+    const phone = usersOf();
+    // The phone's read ran before the tablet's first write landed.
+    jest.spyOn(env.platformA.documentStore, "getDoc").mockResolvedValueOnce(undefined);
+
+    expect(await phone.getUserProfile()).toMatchObject({ qorusername: "al", fcmtoken: "tablet" });
+    expect(env.dump()["qorusers/alice"]).toMatchObject({ qorusername: "al", fcmtoken: "tablet" });
+  });
+
+  test("offline, where no transaction runs, the default profile is written to wait for the connection", async () => {
+    const service = usersOf(
+      withStore(env.platformA, {
+        runTransaction: () => Promise.reject(new DocumentStoreError("unavailable", "offline")),
+      }),
+    );
+
+    expect(await service.getUserProfile()).toEqual(defaultProfile(NOW));
+    expect(env.dump()["qorusers/alice"]).toEqual({ ...defaultProfile(NOW), id: "alice" });
+  });
+
   test("fails with the write's error when the default profile cannot be stored", async () => {
     const failure = new DocumentStoreError("permission-denied", "not allowed");
     const context = contextFor(env.userA);
     const service = usersOf(
-      withStore(env.platformA, { set: () => Promise.reject(failure) }),
+      withStore(env.platformA, { runTransaction: () => Promise.reject(failure) }),
       context,
     );
 

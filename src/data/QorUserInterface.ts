@@ -9,12 +9,13 @@ import {
   DocumentStoreError,
   serverTimestamp,
   type DocumentData,
+  type DocumentRecord,
   type Timestamp,
 } from "@/platform/documentStore";
 
 import { changedFields } from "./changedFields";
 import { deepCopy } from "./deepCopy";
-import { convertToTimeStamp, getCollection, getDoc } from "./documentAccess";
+import { convertToTimeStamp, getCollection, getDoc, toRecord } from "./documentAccess";
 import {
   QORCATEGORY,
   QORITEMS_COLLECTION,
@@ -177,11 +178,14 @@ export class QorUserInterface {
 
   /** The stored profile, or the default one written now when there is none. */
   async getUserProfile(): Promise<QorUserProfile> {
-    const stored = await getDoc(QORUSERS_COLLECTION, this.requireUid(), this.platform);
+    let stored = await getDoc(QORUSERS_COLLECTION, this.requireUid(), this.platform);
     if (!stored) {
-      const created = await this.createDefaultUserProfile();
-      this.shareProfile(created);
-      return deepCopy(created);
+      stored = await this.createUnlessStored();
+      if (!stored) {
+        this.stored = deepCopy(this.qoruser);
+        this.shareProfile(this.qoruser);
+        return deepCopy(this.qoruser);
+      }
     }
     this.qoruser = stored as QorUserProfile;
     this.stored = deepCopy(this.qoruser);
@@ -194,6 +198,29 @@ export class QorUserInterface {
     await this.platform.documentStore.set(this.profileRef(), this.qoruser);
     this.stored = deepCopy(this.qoruser);
     return this.qoruser;
+  }
+
+  /**
+   * Stores `qoruser` as the profile unless one is stored by then (another device of the user
+   * may have made it, and changed it, after a read found none); completes with that one, or
+   * undefined when `qoruser` was stored. Offline no transaction runs, and the profile is
+   * written to wait for the connection.
+   */
+  private async createUnlessStored(): Promise<DocumentRecord | undefined> {
+    const ref = this.profileRef();
+    const profile = this.qoruser;
+    try {
+      return await this.platform.documentStore.runTransaction(async (tx) => {
+        const found = await tx.get(ref);
+        if (found) return toRecord(found);
+        tx.set(ref, profile);
+        return undefined;
+      });
+    } catch (error) {
+      if (!(error instanceof DocumentStoreError && error.code === "unavailable")) throw error;
+      await this.platform.documentStore.set(ref, profile);
+      return undefined;
+    }
   }
 
   /**
@@ -225,6 +252,24 @@ export class QorUserInterface {
     );
     this.stored = deepCopy(profile);
     return profile;
+  }
+
+  /**
+   * Merges only `fields`, with a server `updateddate`, into the stored profile, whatever
+   * `qoruser` holds: a write for one field that must not carry a profile read earlier.
+   * `qoruser` becomes a new record with those fields, which the operation completes with.
+   */
+  async updateUserProfileFields(fields: Partial<QorUserProfile>): Promise<QorUserProfile> {
+    const ref = this.profileRef();
+    const updateddate = convertToTimeStamp(new Date());
+    await this.platform.documentStore.set(
+      ref,
+      { ...fields, id: this.requireUid(), updateddate: serverTimestamp() },
+      { merge: true },
+    );
+    this.qoruser = { ...this.qoruser, ...fields, updateddate };
+    if (this.stored) this.stored = deepCopy({ ...this.stored, ...fields, updateddate });
+    return this.qoruser;
   }
 
   /**

@@ -194,6 +194,40 @@ describe("edit mode", () => {
     });
   });
 
+  test("a save writes only the name: fields changed by someone else while it was open stay", async () => {
+    const { view, store, read } = await editChores();
+    // Another member, meanwhile: a new description and a third member.
+    await store.set(
+      store.doc("qoritems", "b1"),
+      { description: "daily", collaborators: ["alice", "bob", "cy"] },
+      { merge: true },
+    );
+    await fireEvent.changeText(screen.getByLabelText(NAME_FIELD), "House Chores");
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await waitFor(() => expect(view.currentRoute()?.name).toBe("QorShare"));
+    expect(await read("b1")).toMatchObject({
+      title: "House Chores",
+      slug: "House Chores",
+      description: "daily",
+      collaborators: ["alice", "bob", "cy"],
+      // Changed by this save: they differed from the template when the screen opened.
+      icon: "checkbox-marked-outline",
+      color: "#015668",
+    });
+  });
+
+  test("renaming back to the first name after a save stores it again", async () => {
+    const { view, read } = await editChores();
+    await fireEvent.changeText(screen.getByLabelText(NAME_FIELD), "House Chores");
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await waitFor(() => expect(view.currentRoute()?.name).toBe("QorShare"));
+    await act(async () => view.navigationRef.goBack());
+    await fireEvent.changeText(await screen.findByLabelText(NAME_FIELD), "Chores");
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await waitFor(() => expect(view.currentRoute()?.name).toBe("QorShare"));
+    expect(await read("b1")).toMatchObject({ title: "Chores", slug: "Chores" });
+  });
+
   test("a failed update shows its snackbar and stays", async () => {
     const { view, platform } = await editChores();
     jest.spyOn(platform.documentStore, "set").mockRejectedValueOnce(new Error("offline"));

@@ -17,7 +17,12 @@ import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { QorServicesInterface } from "@/data/QorServicesInterface";
 
-import { buildCreatedBoard, buildEditedBoard, type BoardTemplate } from "./boardRecords";
+import {
+  boardChanges,
+  buildCreatedBoard,
+  buildEditedBoard,
+  type BoardTemplate,
+} from "./boardRecords";
 import { showAlert } from "@/app/showAlert";
 
 type Mode = "create" | "edit";
@@ -40,6 +45,8 @@ export function CreateListScreen({ route }: BoardFlowScreenProps<"CreateList">) 
     params.mode === "edit" ? undefined : (params.selectedservice as BoardTemplate | undefined),
   );
   const [board, setBoard] = useState<QorItemDocument | undefined>(params.selecteditem);
+  // The board as last read or written here: a save writes only what differs from it.
+  const stored = useRef<QorItemDocument | undefined>(params.selecteditem);
   const [name, setName] = useState("");
   const [description, setDescription] = useState("");
   const [loading, setLoading] = useState(params.mode === "edit");
@@ -99,17 +106,22 @@ export function CreateListScreen({ route }: BoardFlowScreenProps<"CreateList">) 
           appSnackbar.showMessage("Item created successfully.");
           setSaving(false);
           setBoard(created);
+          stored.current = created;
           setMode("edit");
           navigation.navigate("QorShare", { selecteditem: created });
         } catch (error) {
           showAlert("Error", error instanceof Error ? error.message : String(error));
         }
-      } else if (board) {
-        const record = buildEditedBoard(board, name, description, template);
+      } else if (board && stored.current) {
+        const changes = boardChanges(
+          stored.current,
+          buildEditedBoard(board, name, description, template),
+        );
         try {
-          const merged = await service.updateQorListFromService(record);
+          const merged = await service.updateQorListFromService(changes);
           // The stored board keeps the fields the update left out (creator, collaborators).
           const updated = { ...board, ...merged };
+          stored.current = { ...stored.current, ...merged };
           setBoard(updated);
           appSnackbar.showMessage("Item updated successfully.");
           setSaving(false);

@@ -1,3 +1,4 @@
+import { changedFields } from "@/data/changedFields";
 import type { QorItemDocument } from "@/data/itemDocument";
 
 /** The fields a board takes from its template. */
@@ -81,4 +82,13 @@ export function buildEditedBoard(
     backgroundcolor: template.backgroundcolor,
     color: template.color,
   };
+}
+
+/**
+ * What saving an edited board writes: its id and the fields of `edited` that differ from the
+ * board as last read or written here, so that a field another person changed meanwhile and
+ * this edit left as it was stays as they stored it.
+ */
+export function boardChanges(stored: QorItemDocument, edited: QorItemDocument): QorItemDocument {
+  return { ...changedFields(stored, edited).changed, id: stored.id };
 }

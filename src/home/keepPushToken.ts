@@ -5,12 +5,12 @@ import type { Messaging } from "@/platform/messaging";
 /**
  * Keeps this device's push token in the profile. A device not yet registered for remote
  * messages is registered and its token left for a later run; a registered device's token is
- * put into `fcmtoken` of a new profile record, which is merged back; the given profile is not
- * changed. Failures are only logged.
+ * merged into the stored profile as `fcmtoken` alone, so that a profile loaded earlier writes
+ * none of its other fields back. The given profile is not changed. Failures are only logged.
  */
 export async function keepPushToken(
   profile: QorUserProfile | undefined,
-  users: Pick<QorUserInterface, "qoruser" | "updateUserProfile">,
+  users: Pick<QorUserInterface, "updateUserProfileFields">,
   messaging: Messaging,
 ): Promise<void> {
   try {
@@ -21,8 +21,7 @@ export async function keepPushToken(
     if (!profile) return;
     const token = await messaging.getToken();
     if (!token) return;
-    users.qoruser = { ...profile, fcmtoken: token };
-    await users.updateUserProfile();
+    await users.updateUserProfileFields({ fcmtoken: token });
   } catch (error) {
     log.warn(error, { step: "push token" });
   }

@@ -1,5 +1,5 @@
 import { DEFAULT_BOARDS, makeDefaultBoard } from "@/data/QorUserInterface";
-import { Timestamp } from "@/platform/documentStore";
+import { DocumentStoreError, Timestamp } from "@/platform/documentStore";
 import { deepFreeze } from "@/data/testing/fixtures";
 import { createMemoryPlatform } from "@/platform/memory";
 
@@ -65,14 +65,37 @@ describe("openBoard", () => {
     expect(navigate).toHaveBeenCalledWith("QorListDetails", expect.anything());
   });
 
+  test("a default board another device stored after the check is not overwritten", async () => {
+    const { deps, read, store } = setup();
+    const stored = {
+      ...shoppingDefault(),
+      id: "alice_qorshoppinglist",
+      title: "Our groceries",
+      collaborators: ["alice", "bob"],
+    };
+    await store.set(store.doc("qoritems", "alice_qorshoppinglist"), stored);
+    // The check ran before the other device's write landed.
+    jest.spyOn(store, "getDoc").mockResolvedValueOnce(undefined);
+    await openBoard(shoppingDefault(), deps);
+    expect(await read("alice_qorshoppinglist")).toMatchObject({
+      title: "Our groceries",
+      collaborators: ["alice", "bob"],
+    });
+  });
+
+  test("offline, where no transaction runs, the default board is written to wait for the connection", async () => {
+    const { deps, navigate, read, store } = setup();
+    jest
+      .spyOn(store, "runTransaction")
+      .mockRejectedValueOnce(new DocumentStoreError("unavailable", "offline"));
+    await openBoard(shoppingDefault(), deps);
+    expect(await read("alice_qorshoppinglist")).toMatchObject({ title: "Shopping List" });
+    expect(navigate).toHaveBeenCalledWith("QorListDetails", expect.anything());
+  });
+
   test("a failed store is only logged and the board opens anyway", async () => {
     const { deps, navigate, read, store } = setup();
-    const batch = store.batch.bind(store);
-    store.batch = () => {
-      const real = batch();
-      real.commit = () => Promise.reject(new Error("offline"));
-      return real;
-    };
+    jest.spyOn(store, "runTransaction").mockRejectedValueOnce(new Error("refused"));
     await openBoard(shoppingDefault(), deps);
     expect(await read("alice_qorshoppinglist")).toBeUndefined();
     expect(navigate).toHaveBeenCalledWith("QorListDetails", expect.anything());

@@ -8,6 +8,11 @@ import {
   type QorItemDocument,
 } from "@/data/itemDocument";
 import type { Platform } from "@/platform";
+import {
+  DocumentStoreError,
+  type DocumentRef,
+  type DocumentStore,
+} from "@/platform/documentStore";
 
 export interface OpenBoardDeps {
   uid: string;
@@ -18,6 +23,26 @@ export interface OpenBoardDeps {
 /** The id a default board is stored under: the user's id, "_" and the board kind. */
 export function defaultBoardId(uid: string, qorsubtype: unknown): string {
   return `${uid}_${String(qorsubtype)}`;
+}
+
+/**
+ * Stores `board` at `ref` unless a board is stored there already, decided on the stored
+ * state: another device may store it, and its members and name change, after a read found
+ * none. Offline no transaction runs, and the write waits for the connection as any other.
+ */
+async function storeUnlessStored(
+  store: DocumentStore,
+  ref: DocumentRef,
+  board: QorItemDocument,
+): Promise<void> {
+  try {
+    await store.runTransaction(async (tx) => {
+      if (!(await tx.get(ref))) tx.set(ref, board);
+    });
+  } catch (error) {
+    if (!(error instanceof DocumentStoreError && error.code === "unavailable")) throw error;
+    await store.batch().set(ref, board).commit();
+  }
 }
 
 /**
@@ -45,7 +70,7 @@ export async function openBoard(
     if (!existing) {
       const store = deps.platform.documentStore;
       try {
-        await store.batch().set(store.doc(QORITEMS_COLLECTION, id), board).commit();
+        await storeUnlessStored(store, store.doc(QORITEMS_COLLECTION, id), board);
       } catch (error) {
         log.warn(error, { board: id });
       }

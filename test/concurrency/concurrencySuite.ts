@@ -8,9 +8,12 @@ import { changedFields } from "@/data/changedFields";
 import type { QorItemDocument, StoredQorItemDocument } from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
 import { QorUserInterface } from "@/data/QorUserInterface";
+import { boardChanges, buildEditedBoard, type BoardTemplate } from "@/home/boardRecords";
+import { keepPushToken } from "@/home/keepPushToken";
 import { completeItem } from "@/lists/rowActions";
 import type { Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
+import type { Messaging } from "@/platform/messaging";
 import { serverTimestamp, Timestamp } from "@/platform/documentStore";
 import { QorInviteInterface } from "@/sharing/QorInviteInterface";
 
@@ -85,6 +88,38 @@ function saveDetails(
   const { changed, removed } = changedFields(opened, edited);
   return service.updateListItem({ ...changed, id: opened.id }, removed);
 }
+
+const todoTemplate: BoardTemplate = {
+  qortype: "qorlist",
+  qorsubtype: "qortodolist",
+  icon: "checkbox-marked-outline",
+  backgroundcolor: "#d6e5fa",
+  color: "#015668",
+};
+
+/** What the board edit screen writes when it saves the name and description it holds. */
+function saveBoard(
+  service: QorItemInterface,
+  opened: StoredQorItemDocument,
+  name: string,
+  description: string,
+): Promise<unknown> {
+  const shown = { ...opened, ...todoTemplate };
+  return service.updateList(
+    boardChanges(opened, buildEditedBoard(shown, name, description, todoTemplate)),
+  );
+}
+
+/** A device registered for remote messages whose push token, asked for, comes a moment later. */
+const registeredDevice = (token: string): Messaging => ({
+  hasPermission: async () => true,
+  isDeviceRegistered: async () => true,
+  registerDevice: async () => undefined,
+  getToken: async () => {
+    await pause();
+    return token;
+  },
+});
 
 /** What a row's check box writes. */
 async function completeRow(service: QorItemInterface, row: StoredQorItemDocument): Promise<void> {
@@ -310,6 +345,73 @@ export function describeConcurrencySuite(
           if (JSON.stringify(stored.cuisines) !== JSON.stringify([cuisine])) lost.cuisines += 1;
         }
         expect(lost).toEqual({ diets: 0, cuisines: 0 });
+      },
+      CASE_TIMEOUT_MS,
+    );
+
+    it(
+      `keeps a rename and a description of one board saved at once by two people, ${ROUNDS} rounds`,
+      async () => {
+        const ann = await harness.person("ann");
+        const bob = await harness.person("bob");
+        const { id } = await sharedBoard(ann, bob);
+        const [a, b] = [itemsOf(ann), itemsOf(bob)];
+        const readBoard = async (service: QorItemInterface) => {
+          const board = await service.getListById(id);
+          if (!board) throw new Error(`Board ${id} cannot be read.`);
+          return board;
+        };
+        const lost = { renames: 0, descriptions: 0, diverged: 0 };
+        for (let round = 0; round < ROUNDS; round++) {
+          const [openedByA, openedByB] = [await readBoard(a), await readBoard(b)];
+          await atOnce(
+            () => saveBoard(a, openedByA, `Chores ${round}`, String(openedByA.description)),
+            () => saveBoard(b, openedByB, String(openedByB.title), `Weekly ${round}`),
+          );
+          const [seenByA, seenByB] = [await readBoard(a), await readBoard(b)];
+          if (seenByA.title !== `Chores ${round}`) lost.renames += 1;
+          if (seenByA.description !== `Weekly ${round}`) lost.descriptions += 1;
+          if (seenByA.title !== seenByB.title || seenByA.description !== seenByB.description)
+            lost.diverged += 1;
+        }
+        expect(lost).toEqual({ renames: 0, descriptions: 0, diverged: 0 });
+      },
+      CASE_TIMEOUT_MS,
+    );
+
+    it(
+      `keeps a device token kept while the profile changes on another device, ${ROUNDS} rounds`,
+      async () => {
+        const phone = await harness.person("cook");
+        const tablet = await harness.sameperson(phone);
+        const onPhone = new QorUserInterface(contextFor(phone.user), phone.platform);
+        // Home's profile as loaded when it first showed.
+        let held = await onPhone.getUserProfile();
+        const lost = { diets: 0, tokens: 0 };
+        for (let round = 0; round < ROUNDS; round++) {
+          const diet = { id: `diet${round}`, title: `Diet ${round}` };
+          const changeDiet = async () => {
+            const users = new QorUserInterface(contextFor(tablet.user), tablet.platform);
+            const profile = await users.getUserProfile();
+            await pause();
+            users.qoruser = { ...profile, diets: [diet] };
+            await users.updateUserProfile();
+          };
+          // Home regains focus: the profile is loaded again while the token is kept with the
+          // profile held from before.
+          await atOnce(
+            changeDiet,
+            async () => (held = await onPhone.getUserProfile()),
+            () => keepPushToken(held, onPhone, registeredDevice(`token-${round}`)),
+          );
+          const stored = await new QorUserInterface(
+            contextFor(tablet.user),
+            tablet.platform,
+          ).getUserProfile();
+          if (JSON.stringify(stored.diets) !== JSON.stringify([diet])) lost.diets += 1;
+          if (stored.fcmtoken !== `token-${round}`) lost.tokens += 1;
+        }
+        expect(lost).toEqual({ diets: 0, tokens: 0 });
       },
       CASE_TIMEOUT_MS,
     );
