@@ -125,7 +125,7 @@ module.exports = defineConfig([
   },
   {
     // The settings read the Expo configuration; nothing else outside src/platform does.
-    files: ["src/app/settings.ts"],
+    files: ["src/core/settings.ts"],
     rules: { "no-restricted-imports": "off" },
   },
 ]);

@@ -2,7 +2,7 @@
  * Board templates of `qorservices` (keyed by `qorsubtype`), and board creation, update and
  * deletion through the instance's own QorItemInterface.
  */
-import type { UserContextRecord } from "@/app/UserContext";
+import type { UserContextRecord } from "@/data/UserContext";
 import { getPlatform, type Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 

@@ -5,7 +5,7 @@
  * Date grouping works on milliseconds and local calendar days, and formats each day's
  * heading once, so that grouping stays close to the cost of a plain sort.
  */
-import { GROUPBYMODE, type GroupByMode } from "@/app/constants";
+import { GROUPBYMODE, type GroupByMode } from "@/kit/constants";
 import { isCompleted, toDate, type QorItemDocument } from "@/data/itemDocument";
 
 export type GroupKeyField = "enddate" | "section" | "aisle";

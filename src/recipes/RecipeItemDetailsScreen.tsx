@@ -8,29 +8,29 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, IconButton, Text } from "react-native-paper";
 
-import { MessageSnackbar } from "@/app/components/MessageSnackbar";
-import { QorLoading } from "@/app/components/QorLoading";
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import { thousands_separators, toTitleCase } from "@/app/constants";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { RecipeItemDetailsParams } from "@/app/navigation/types";
-import { usePlatform } from "@/app/PlatformContext";
-import { styles } from "@/app/styles";
-import { useAppTheme } from "@/app/theme";
-import { useSnackbar } from "@/app/useSnackbar";
-import { useUserContext } from "@/app/UserContext";
+import { MessageSnackbar } from "@/kit/components/MessageSnackbar";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import { thousands_separators, toTitleCase } from "@/kit/constants";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import type { RecipeItemDetailsParams } from "@/kit/navigation/types";
+import { usePlatform } from "@/kit/PlatformContext";
+import { styles } from "@/kit/styles";
+import { useAppTheme } from "@/kit/theme";
+import { useSnackbar } from "@/kit/useSnackbar";
+import { useUserContext } from "@/data/UserContext";
 import { convertToTimeStamp, logScreenName } from "@/data/documentAccess";
 import { changedFields } from "@/data/changedFields";
 import { deepCopy } from "@/data/deepCopy";
 import type { QorItemDocument } from "@/data/itemDocument";
-import { BoardPicker } from "@/home/BoardPicker";
-import { WaitDialog } from "@/lists/components/WaitDialog";
+import { BoardPicker } from "@/shared/BoardPicker";
+import { WaitDialog } from "@/shared/components/WaitDialog";
 import { QorShoppingListInterface } from "@/shopping/QorShoppingListInterface";
 
 import { MealPlanPicker } from "./components/MealPlanPicker";
 import { NutritionChart } from "./components/NutritionChart";
-import { SERVICE_PROBLEMS, ServiceProblem } from "./components/ServiceProblem";
+import { SERVICE_PROBLEMS, ServiceProblem } from "@/shared/components/ServiceProblem";
 import { CardRow, IngredientCard, WineCard } from "./components/RecipeCards";
 import { mealDate } from "./mealPlanGroups";
 import { QorMealPlanInterface, type MealOccasion } from "./QorMealPlanInterface";
@@ -40,7 +40,7 @@ import {
   type RecipeIngredient,
   type RecipeRecord,
   type WineOffer,
-} from "./QorRecipeInterface";
+} from "@/shared/QorRecipeInterface";
 import { QorRecipesListInterface } from "./QorRecipesListInterface";
 import { ImportedSteps } from "./import/ImportedSteps";
 import { recipeJsonLd } from "./import/recipeJsonLd";

@@ -8,8 +8,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 
 
 import { registerRecipeApi } from "../../server/recipeapi";
-import { createRecipeClient, type RecipeClient } from "./QorRecipeInterface";
-import { nodeHttp as fetchHttp } from "./testing/nodeHttp";
+import { createRecipeClient, type RecipeClient } from "@/shared/QorRecipeInterface";
+import { nodeHttp as fetchHttp } from "@/shared/testing/nodeHttp";
 
 let server: FastifyInstance;
 let origin: string;

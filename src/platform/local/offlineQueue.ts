@@ -3,7 +3,7 @@
  * taken by the backend (the outbox, sent in order when the connection is back) and the last
  * result of each live query (shown when the app opens without a connection).
  */
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 import { matchesAll } from "@/platform/documentMatching";
 import {
   applyFieldOperations,
