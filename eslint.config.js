@@ -26,6 +26,76 @@ const DEVICE_MODULES = [
   "@react-native-async-storage/async-storage",
 ];
 
+/** One folder a feature; each sits on the shared floors and beneath the composition root. */
+const FEATURES = [
+  "accounts",
+  "calendar",
+  "catalog",
+  "discover",
+  "home",
+  "lists",
+  "recipes",
+  "sharing",
+  "shopping",
+];
+
+/** The floors of src, bottom up; a floor imports only the floors beneath it. */
+const FLOORS = [
+  "src/core", // the diagnostic log, the settings, the runtime's kind
+  "src/platform", // every outside capability behind one interface
+  "src/data", // the documents, the services over them and the signed-in user's record
+  "src/kit", // the shell's widgets, theme, texts, alerts, contexts and typed navigation
+  "src/shared", // what several features use: the board picker, the recipe service client
+  ...FEATURES.map((feature) => `src/${feature}`),
+  "src/app", // the composition root: App, the navigators, the screen registry, linking
+];
+
+/**
+ * The one-way arrows between features, each with its reason. Anything two features would
+ * import from each other goes to src/shared instead.
+ */
+const FEATURE_ARROWS = [
+  ["accounts", "calendar", "the Me tab opens the calendar feed dialog"],
+  ["accounts", "home", "notification settings keep the device token the way the Home prompt does"],
+  ["discover", "catalog", "the Discover tab shows the catalog collections"],
+  ["home", "catalog", "Home takes in catalog links and imports their list"],
+  ["home", "sharing", "Home takes in invite links and joins the board"],
+  ["lists", "calendar", "entry details schedule and cancel reminders"],
+  ["lists", "sharing", "list details close when the person leaves or is removed from the board"],
+  ["lists", "shopping", "the shopping board kind: its service, rows and entry bar"],
+  ["recipes", "lists", "meal plans use the entries' date choice and date-time picker"],
+  ["recipes", "shopping", "a recipe's ingredients go onto a shopping list"],
+];
+
+/** Arrows only tests take. */
+const TEST_ARROWS = [["shopping", "lists", "the scan flow's test opens the list it adds to"]];
+
+function floorZones(arrows) {
+  const allowed = new Set(arrows.map(([from, to]) => `${from}>${to}`));
+  const zones = [];
+  FLOORS.forEach((target, index) => {
+    const feature = target.slice("src/".length);
+    if (!FEATURES.includes(feature)) {
+      for (const from of FLOORS.slice(index + 1)) {
+        zones.push({ target, from, message: `${target} is beneath ${from} and never imports it.` });
+      }
+      return;
+    }
+    zones.push({ target, from: "src/app", message: "Features never import the composition root." });
+    for (const other of FEATURES) {
+      if (other === feature || allowed.has(`${feature}>${other}`)) continue;
+      zones.push({
+        target,
+        from: `src/${other}`,
+        message:
+          `src/${feature} may not import src/${other}: add an arrow with its reason to ` +
+          "FEATURE_ARROWS in eslint.config.js, or move what both need to src/shared.",
+      });
+    }
+  });
+  return ["error", { basePath: dirname(require.resolve("./package.json")), zones }];
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -122,6 +192,14 @@ module.exports = defineConfig([
         ]),
       ],
     },
+  },
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx", "src/**/*.js"],
+    rules: { "import/no-restricted-paths": floorZones(FEATURE_ARROWS) },
+  },
+  {
+    files: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: { "import/no-restricted-paths": floorZones([...FEATURE_ARROWS, ...TEST_ARROWS]) },
   },
   {
     // The settings read the Expo configuration; nothing else outside src/platform does.

@@ -24,8 +24,9 @@ import { NotificationPrompt } from "./NotificationPrompt";
 import { linkFromRouteParams, routeIncomingLink } from "./linkQuery";
 import { openBoard } from "./openBoard";
 import { QorCreateBoardComponent } from "@/shared/QorCreateBoardComponent";
+import { CREATE_BOARD_ERROR } from "@/shared/texts";
 import { showAlert } from "@/kit/showAlert";
-import { CREATE_BOARD_ERROR, INVITE_NO_LONGER_VALID, JOIN_ERROR } from "./texts";
+import { INVITE_NO_LONGER_VALID, JOIN_ERROR } from "./texts";
 
 interface HomeServices {
   users: QorUserInterface;

@@ -21,7 +21,7 @@ import { DEFAULT_BOARD_ICON, type QorItemDocument } from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
 
 import { QorCreateBoardComponent } from "./QorCreateBoardComponent";
-import { CREATE_BOARD_ERROR } from "@/home/texts";
+import { CREATE_BOARD_ERROR } from "./texts";
 import { showAlert } from "@/kit/showAlert";
 
 export interface BoardPickerProps {

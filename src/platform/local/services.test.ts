@@ -8,6 +8,7 @@ import type { Linking } from "../linking";
 import { LocalAnalytics } from "./analytics";
 import { LocalFileStorage, StorageError } from "./fileStorage";
 import { LocalInviteLinks } from "./inviteLinks";
+// eslint-disable-next-line import/no-restricted-paths -- the stand-in is checked with the app's client
 import { fetchUserDetails } from "@/sharing/userDetails";
 
 const members = new Map<string, string[]>();
