@@ -123,12 +123,8 @@ module.exports = defineConfig([
       "@typescript-eslint/require-await": "off",
       // Methods handed on as values are bound classes of ours or jest's mocks.
       "@typescript-eslint/unbound-method": "off",
-      // Assertions and union members kept for the reader where the type already says it.
-      "@typescript-eslint/no-unnecessary-type-assertion": "off",
-      "@typescript-eslint/no-redundant-type-constituents": "off",
-      // Stored documents are untyped records; their fields are stringified on purpose.
+      // Untyped stored fields and socket frames go through String() on purpose.
       "@typescript-eslint/no-base-to-string": "off",
-      "@typescript-eslint/restrict-template-expressions": "off",
       // A stored failure of type unknown is thrown or rejected again as it came.
       "@typescript-eslint/only-throw-error": "off",
       "@typescript-eslint/prefer-promise-reject-errors": "off",
@@ -192,6 +188,29 @@ module.exports = defineConfig([
         ]),
       ],
     },
+  },
+  {
+    // Unneeded assertions in files under rework elsewhere, warned until that lands; each goes
+    // with `npx eslint --fix <file>`.
+    files: [
+      "server/live/documentSocket.ts",
+      "server/store/batch.test.ts",
+      "server/store/batch.ts",
+      "server/store/localStore.test.ts",
+      "server/store/sqliteStore.test.ts",
+      "src/calendar/QorCalendarInterface.test.ts",
+      "src/calendar/QorNotificationInterface.ts",
+      "src/data/QorItemInterface.test.ts",
+      "src/data/QorItemInterface.ts",
+      "src/data/QorServicesInterface.ts",
+      "src/home/CreateListScreen.tsx",
+      "src/lists/components/AppointmentItemRow.test.tsx",
+      "src/platform/local/AlgoliaHostedSearch.ts",
+      "src/platform/local/auth.ts",
+      "src/platform/local/documentStore.ts",
+      "src/platform/local/offlineQueue.ts",
+    ],
+    rules: { "@typescript-eslint/no-unnecessary-type-assertion": "warn" },
   },
   {
     files: ["src/**/*.ts", "src/**/*.tsx", "src/**/*.js"],

@@ -30,12 +30,7 @@ import {
   TABS,
   type TabDefinition,
 } from "@/kit/navigation/routes";
-import {
-  SCREENS,
-  SIGNED_OUT_SCREENS,
-  type ScreenRegistry,
-  type SignedOutScreenRegistry,
-} from "@/app/navigation/screens";
+import { SCREENS, SIGNED_OUT_SCREENS } from "@/app/navigation/screens";
 import type { MainRoute, SignedOutRoute, TabName } from "@/kit/navigation/types";
 import { InitialPlaceholderScreen, PlaceholderScreen } from "@/kit/components/PlaceholderScreen";
 import type { Platform } from "@/platform";
@@ -139,7 +134,7 @@ export async function renderWithProviders(
     const initialState = stackState(SIGNED_OUT_INITIAL_ROUTE, route, params);
     tree = (
       <NavigationContainer ref={navigationRef} theme={navigationTheme} initialState={initialState}>
-        <SignedOutNavigator screens={screens as SignedOutScreenRegistry} />
+        <SignedOutNavigator screens={screens} />
       </NavigationContainer>
     );
   } else {
@@ -157,7 +152,7 @@ export async function renderWithProviders(
     } as PartialState<NavigationState>;
     tree = (
       <NavigationContainer ref={navigationRef} theme={navigationTheme} initialState={initialState}>
-        <MainNavigator screens={screens as ScreenRegistry} />
+        <MainNavigator screens={screens} />
       </NavigationContainer>
     );
   }

@@ -31,7 +31,7 @@ export interface ItemRowProps extends ItemCallbacks {
 }
 
 export interface EntryBarProps extends ItemCallbacks {
-  selectedlistmode?: ListMode | string;
+  selectedlistmode?: ListMode | (string & {});
   selectedqorlist: QorItemDocument;
   // Each kind's bar takes its own service class; the configuration pairs them.
   selectedqorlistinterface: any;

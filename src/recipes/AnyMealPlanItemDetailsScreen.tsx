@@ -56,7 +56,7 @@ export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsSc
   const userContext = useUserContext();
   const [params] = useState(() => ({
     board: route.params?.selectedlist,
-    passed: route.params?.selectedlistitem ?? ({} as QorItemDocument),
+    passed: route.params?.selectedlistitem ?? {},
   }));
   const [service] = useState(() => new QorMealPlanInterface(userContext, platform));
   const [loading, setLoading] = useState(true);

@@ -78,7 +78,7 @@ async function open(params: Record<string, unknown>) {
     <PaperProvider>
       <PlatformProvider platform={env.platform}>
         <UserContext.Provider value={env.userContext}>
-          <RecipeItemDetailsScreen route={{ params: params as never }} />
+          <RecipeItemDetailsScreen route={{ params: params }} />
         </UserContext.Provider>
       </PlatformProvider>
     </PaperProvider>,
@@ -178,7 +178,7 @@ describe("a failing recipe service", () => {
         <PlatformProvider platform={env.platform}>
           <UserContext.Provider value={env.userContext}>
             <RecipeItemDetailsScreen
-              route={{ params: { selectedlistitem: mapRecipeRecord(serviceRecipe(7)) } as never }}
+              route={{ params: { selectedlistitem: mapRecipeRecord(serviceRecipe(7)) } }}
             />
           </UserContext.Provider>
         </PlatformProvider>

@@ -93,7 +93,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
   const theme = useAppTheme();
 
   const [params] = useState(() => ({
-    board: route.params?.selectedlist as QorItemDocument | undefined,
+    board: route.params?.selectedlist,
     opened: (route.params?.selectedlistitem ?? {}) as ShownRecipe,
     isbookmarked: route.params?.isbookmarked ?? false,
   }));
@@ -134,7 +134,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
     const number = opened.spoonacularid;
     if (number === undefined || number === null || number === "") return;
     services.client
-      .getRecipeItemDetails(number as number)
+      .getRecipeItemDetails(number)
       .then((fetched) => {
         const shown: ShownRecipe = { ...deepCopy(fetched) };
         // The fetched recipe takes the opened record's identity; a planned meal keeps its
@@ -219,7 +219,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
     setWaiting(true);
     try {
       if (isPlannedMeal || bookmarked) {
-        await services.recipes.deleteListItem({ ...recipe } as QorItemDocument);
+        await services.recipes.deleteListItem({ ...recipe });
         setWaiting(false);
         setRecipePickerShown(false);
         leaving.current = true;
@@ -231,7 +231,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
       delete saved.mealplanoccasion;
       const created = await services.recipes.createListItem(
         target,
-        storable(saved) as QorItemDocument,
+        storable(saved),
       );
       setRecipePickerShown(false);
       setWaiting(false);
@@ -279,10 +279,10 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
     try {
       if (isPlannedMeal) {
         const { changed } = changedFields(storable(opened), storable(meal));
-        await services.mealplans.updateListItem({ ...changed, id: opened.id } as QorItemDocument);
+        await services.mealplans.updateListItem({ ...changed, id: opened.id });
       } else {
         delete meal.id;
-        await services.mealplans.createListItem(target, storable(meal) as QorItemDocument);
+        await services.mealplans.createListItem(target, storable(meal));
       }
       setPlanPickerShown(false);
       setWaiting(false);

@@ -124,7 +124,7 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
       return;
     }
     services.client
-      .getRecipeItemDetails(saved.spoonacularid as number)
+      .getRecipeItemDetails(saved.spoonacularid)
       .then((record) =>
         navigation.navigate("RecipeItemDetails", {
           selectedlist: board,
@@ -138,7 +138,7 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
   const saveImported = async (recipe: RecipeRecord) => {
     const created = await services.recipes.createListItem(
       board,
-      storable({ ...recipe, status: false }) as QorItemDocument,
+      storable({ ...recipe, status: false }),
     );
     setImporting(false);
     navigation.navigate("RecipeItemDetails", {
@@ -183,10 +183,10 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
                   key={saved.id}
                   item={{
                     title: saved.title,
-                    image: saved.image as string | undefined,
+                    image: saved.image,
                     description: byline(saved.creditstext),
                     id: saved.id,
-                    spoonacularid: saved.spoonacularid as number | undefined,
+                    spoonacularid: saved.spoonacularid,
                     qortype: saved.qortype,
                     qorsubtype: saved.qorsubtype,
                   }}

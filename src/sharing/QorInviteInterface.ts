@@ -164,7 +164,7 @@ export class QorInviteInterface {
       const stored = await getDoc(QORITEMS_COLLECTION, id, this.platform);
       const uid = this.requireUser().uid;
       return stored && Array.isArray(stored.collaborators) && stored.collaborators.includes(uid)
-        ? (stored as Board & { id: string })
+        ? stored
         : undefined;
     } catch (error) {
       if (error instanceof DocumentStoreError && error.code === "permission-denied") return undefined;

@@ -79,7 +79,7 @@ export function ShoppingItemDetailsScreen({ route }: ShoppingItemDetailsScreenPr
   // Parameters are read once, at first show.
   const [item] = useState<ShoppingItem | undefined>(() => {
     const given = route.params?.selectedlistitem;
-    return given as ShoppingItem | undefined;
+    return given;
   });
   const [service] = useState(() => new QorShoppingListInterface(userContext, platform));
 

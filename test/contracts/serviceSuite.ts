@@ -303,7 +303,7 @@ export function describeItemServiceSuite(
         });
         const joinedBoard = await new QorInviteInterface(
           contextFor(env.userB!),
-          env.platformB!,
+          env.platformB,
         ).joinBoard(board.id, token);
         expect(joinedBoard?.collaborators).toEqual([userA, userB]);
 

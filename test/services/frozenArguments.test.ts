@@ -95,7 +95,7 @@ interface Case {
   name: string;
   /** Fresh arguments; called twice, once for the frozen run and once to compare with. */
   args: () => unknown[];
-  run: (env: Env, ...args: never[]) => Promise<unknown> | unknown;
+  run: (env: Env, ...args: never[]) => unknown;
 }
 
 const cases: Case[] = [
