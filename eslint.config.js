@@ -33,6 +33,75 @@ const CLIENT_BACKENDS = ["local", "firebase", "device"].flatMap((name) => [
   `**/platform/${name}`,
   `**/platform/${name}/*`,
 ]);
+/** One folder a feature; each sits on the shared floors and beneath the composition root. */
+const FEATURES = [
+  "accounts",
+  "calendar",
+  "catalog",
+  "discover",
+  "home",
+  "lists",
+  "recipes",
+  "sharing",
+  "shopping",
+];
+
+/** The floors of src, bottom up; a floor imports only the floors beneath it. */
+const FLOORS = [
+  "src/core", // the diagnostic log, the settings, the runtime's kind
+  "src/platform", // every outside capability behind one interface
+  "src/data", // the documents, the services over them and the signed-in user's record
+  "src/kit", // the shell's widgets, theme, texts, alerts, contexts and typed navigation
+  "src/shared", // what several features use: the board picker, the recipe service client
+  ...FEATURES.map((feature) => `src/${feature}`),
+  "src/app", // the composition root: App, the navigators, the screen registry, linking
+];
+
+/**
+ * The one-way arrows between features, each with its reason. Anything two features would
+ * import from each other goes to src/shared instead.
+ */
+const FEATURE_ARROWS = [
+  ["accounts", "calendar", "the Me tab opens the calendar feed dialog"],
+  ["accounts", "home", "notification settings keep the device token the way the Home prompt does"],
+  ["discover", "catalog", "the Discover tab shows the catalog collections"],
+  ["home", "catalog", "Home takes in catalog links and imports their list"],
+  ["home", "sharing", "Home takes in invite links and joins the board"],
+  ["lists", "calendar", "entry details schedule and cancel reminders"],
+  ["lists", "sharing", "list details close when the person leaves or is removed from the board"],
+  ["lists", "shopping", "the shopping board kind: its service, rows and entry bar"],
+  ["recipes", "lists", "meal plans use the entries' date choice and date-time picker"],
+  ["recipes", "shopping", "a recipe's ingredients go onto a shopping list"],
+];
+
+/** Arrows only tests take. */
+const TEST_ARROWS = [["shopping", "lists", "the scan flow's test opens the list it adds to"]];
+
+function floorZones(arrows) {
+  const allowed = new Set(arrows.map(([from, to]) => `${from}>${to}`));
+  const zones = [];
+  FLOORS.forEach((target, index) => {
+    const feature = target.slice("src/".length);
+    if (!FEATURES.includes(feature)) {
+      for (const from of FLOORS.slice(index + 1)) {
+        zones.push({ target, from, message: `${target} is beneath ${from} and never imports it.` });
+      }
+      return;
+    }
+    zones.push({ target, from: "src/app", message: "Features never import the composition root." });
+    for (const other of FEATURES) {
+      if (other === feature || allowed.has(`${feature}>${other}`)) continue;
+      zones.push({
+        target,
+        from: `src/${other}`,
+        message:
+          `src/${feature} may not import src/${other}: add an arrow with its reason to ` +
+          "FEATURE_ARROWS in eslint.config.js, or move what both need to src/shared.",
+      });
+    }
+  });
+  return ["error", { basePath: dirname(require.resolve("./package.json")), zones }];
+}
 
 module.exports = defineConfig([
   expoConfig,
@@ -61,12 +130,8 @@ module.exports = defineConfig([
       "@typescript-eslint/require-await": "off",
       // Methods handed on as values are bound classes of ours or jest's mocks.
       "@typescript-eslint/unbound-method": "off",
-      // Assertions and union members kept for the reader where the type already says it.
-      "@typescript-eslint/no-unnecessary-type-assertion": "off",
-      "@typescript-eslint/no-redundant-type-constituents": "off",
-      // Stored documents are untyped records; their fields are stringified on purpose.
+      // Untyped stored fields and socket frames go through String() on purpose.
       "@typescript-eslint/no-base-to-string": "off",
-      "@typescript-eslint/restrict-template-expressions": "off",
       // A stored failure of type unknown is thrown or rejected again as it came.
       "@typescript-eslint/only-throw-error": "off",
       "@typescript-eslint/prefer-promise-reject-errors": "off",
@@ -172,8 +237,39 @@ module.exports = defineConfig([
     },
   },
   {
+    // Unneeded assertions in files under rework elsewhere, warned until that lands; each goes
+    // with `npx eslint --fix <file>`.
+    files: [
+      "server/live/documentSocket.ts",
+      "server/store/batch.test.ts",
+      "server/store/batch.ts",
+      "server/store/localStore.test.ts",
+      "server/store/sqliteStore.test.ts",
+      "src/calendar/QorCalendarInterface.test.ts",
+      "src/calendar/QorNotificationInterface.ts",
+      "src/data/QorItemInterface.test.ts",
+      "src/data/QorItemInterface.ts",
+      "src/data/QorServicesInterface.ts",
+      "src/home/CreateListScreen.tsx",
+      "src/lists/components/AppointmentItemRow.test.tsx",
+      "src/platform/local/AlgoliaHostedSearch.ts",
+      "src/platform/local/auth.ts",
+      "src/platform/local/documentStore.ts",
+      "src/platform/local/offlineQueue.ts",
+    ],
+    rules: { "@typescript-eslint/no-unnecessary-type-assertion": "warn" },
+  },
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx", "src/**/*.js"],
+    rules: { "import/no-restricted-paths": floorZones(FEATURE_ARROWS) },
+  },
+  {
+    files: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: { "import/no-restricted-paths": floorZones([...FEATURE_ARROWS, ...TEST_ARROWS]) },
+  },
+  {
     // The settings read the Expo configuration; nothing else outside src/platform does.
-    files: ["src/app/settings.ts"],
+    files: ["src/core/settings.ts"],
     rules: { "no-restricted-imports": "off" },
   },
 ]);

@@ -2,7 +2,7 @@ import { registerRootComponent } from "expo";
 import { AppRegistry } from "react-native";
 
 import { App } from "@/app/App";
-import { installAccessibilityFixes } from "@/app/accessibilityFixes";
+import { installAccessibilityFixes } from "@/kit/accessibilityFixes";
 
 installAccessibilityFixes();
 

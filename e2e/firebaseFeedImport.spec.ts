@@ -51,7 +51,7 @@ test("a person's calendar feed lives under the Hosting origin and holds their da
   await control(page, "Subscribe in your calendar app").click();
   await control(page, "Make the address").click();
   const shown = visible(page.getByLabel("Calendar address", { exact: true }));
-  const origin = new URL(process.env.QORKIN_FIREBASE_HOSTING_URL!).origin;
+  const origin = new URL(process.env.QORKIN_FIREBASE_HOSTING_URL).origin;
   await expect(shown).toHaveText(new RegExp(`^${origin}/calendarfeed/[A-Za-z0-9_-]{43}\\.ics$`), {
     timeout: 20_000,
   });

@@ -26,11 +26,11 @@ const textbox = (page: Page, label: string) =>
 const homeCard = (page: Page, title: string) => visible(boardCard(page, title));
 
 test("the page comes from Hosting and the services from the same origin", async ({ page }) => {
-  const emulators = JSON.parse(process.env.QORKIN_FIREBASE_EMULATORS!) as Record<string, string>;
+  const emulators = JSON.parse(process.env.QORKIN_FIREBASE_EMULATORS) as Record<string, string>;
   // Besides the page's origin, only the Auth and Firestore emulators (Google's own hosts when
   // deployed).
   const allowed = new Set([
-    new URL(process.env.QORKIN_FIREBASE_HOSTING_URL!).host,
+    new URL(process.env.QORKIN_FIREBASE_HOSTING_URL).host,
     emulators.authHost,
     emulators.firestoreHost,
   ]);

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { View } from "react-native";
 import { Button, Text } from "react-native-paper";
 
-import { usePlatform } from "@/app/PlatformContext";
+import { usePlatform } from "@/kit/PlatformContext";
 
 /** A sign-in landing for shell tests: shows its route name and lets a guest in at once. */
 export function GuestSignInStandIn() {

@@ -1,4 +1,4 @@
-import { resolveSettings } from "@/app/settings";
+import { resolveSettings } from "@/core/settings";
 
 import { FetchHttp } from "@/platform/device/http";
 import { createPlatform, getPlatform, setPlatform } from "@/platform";

@@ -21,7 +21,7 @@ import { act, render } from "@testing-library/react-native";
 import { isValidElement, useSyncExternalStore, type ComponentType, type ReactElement } from "react";
 
 import { AppProviders, navigationTheme } from "@/app/App";
-import { UserContext, makeUserContextRecord, type UserContextRecord } from "@/app/UserContext";
+import { UserContext, makeUserContextRecord, type UserContextRecord } from "@/data/UserContext";
 import { MainNavigator } from "@/app/navigation/MainNavigator";
 import { SignedOutNavigator } from "@/app/navigation/SignedOutNavigator";
 import {
@@ -29,15 +29,10 @@ import {
   SIGNED_OUT_ROUTES,
   TABS,
   type TabDefinition,
-} from "@/app/navigation/routes";
-import {
-  SCREENS,
-  SIGNED_OUT_SCREENS,
-  type ScreenRegistry,
-  type SignedOutScreenRegistry,
-} from "@/app/navigation/screens";
-import type { MainRoute, SignedOutRoute, TabName } from "@/app/navigation/types";
-import { InitialPlaceholderScreen, PlaceholderScreen } from "@/app/components/PlaceholderScreen";
+} from "@/kit/navigation/routes";
+import { SCREENS, SIGNED_OUT_SCREENS } from "@/app/navigation/screens";
+import type { MainRoute, SignedOutRoute, TabName } from "@/kit/navigation/types";
+import { InitialPlaceholderScreen, PlaceholderScreen } from "@/kit/components/PlaceholderScreen";
 import type { Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 
@@ -139,7 +134,7 @@ export async function renderWithProviders(
     const initialState = stackState(SIGNED_OUT_INITIAL_ROUTE, route, params);
     tree = (
       <NavigationContainer ref={navigationRef} theme={navigationTheme} initialState={initialState}>
-        <SignedOutNavigator screens={screens as SignedOutScreenRegistry} />
+        <SignedOutNavigator screens={screens} />
       </NavigationContainer>
     );
   } else {
@@ -157,7 +152,7 @@ export async function renderWithProviders(
     } as PartialState<NavigationState>;
     tree = (
       <NavigationContainer ref={navigationRef} theme={navigationTheme} initialState={initialState}>
-        <MainNavigator screens={screens as ScreenRegistry} />
+        <MainNavigator screens={screens} />
       </NavigationContainer>
     );
   }

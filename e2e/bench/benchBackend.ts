@@ -35,8 +35,8 @@ export function startBackend(dataPrefix: string): Promise<Backend> {
   return new Promise((resolvePromise, reject) => {
     let output = "";
     let errors = "";
-    child.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    child.stdout!.on("data", (chunk: Buffer) => {
+    child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+    child.stdout.on("data", (chunk: Buffer) => {
       output += chunk.toString();
       const match = /open (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (match) resolvePromise({ url: match[1], child, dataDir });

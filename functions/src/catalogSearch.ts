@@ -109,8 +109,8 @@ function paramsOf(record: Record<string, unknown>): Params {
     throw new SearchError(400, "filters must be a string.");
   }
   return {
-    query: (merged.query as string | undefined) ?? "",
-    filters: merged.filters as string | undefined,
+    query: merged.query ?? "",
+    filters: merged.filters,
     page: number(merged.page, 0),
     hitsPerPage,
   };

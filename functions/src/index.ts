@@ -24,14 +24,14 @@ import {
   readBudget,
 } from "./calendarFeedService";
 import { hostingOrigin, pathBelow } from "./hosting";
-import { CATALOG_INDEX, answerCatalogSearch, type CatalogRecord } from "./catalogSearch";
+import { CATALOG_INDEX, answerCatalogSearch } from "./catalogSearch";
 import { memberCopyStore } from "./memberCopyStore";
 import { itemWritten } from "./memberCopies";
 import { firestoreBudget } from "./firestoreBudget";
 import { isPublicAddress } from "./publicFetch";
 import { answerRecipeProxy } from "./recipeProxy";
 import { IMPORTS_PER_HOUR, importRecipe } from "./recipeImport";
-import { SHORT_LINK_COLLECTION, answerShortLink, type ShortLinkRecord } from "./shortLinks";
+import { SHORT_LINK_COLLECTION, answerShortLink } from "./shortLinks";
 import {
   STORES_COLLECTION,
   answerStoreCatalogue,
@@ -57,7 +57,7 @@ function incoming(request: Request, name: string): IncomingRequest {
     method: request.method,
     path: pathBelow(name, request.path),
     headers: request.headers,
-    query: request.query as Record<string, unknown>,
+    query: request.query,
     body: request.body,
   };
 }
@@ -155,7 +155,7 @@ export const links = onRequest({ cors: true }, async (request, response) => {
         return {
           link: stored.get("link"),
           createddate: stored.get("createddate"),
-        } as ShortLinkRecord;
+        };
       },
       allowedOrigins: allowedOrigins(),
       publicUrl: publicAddress(request, "links", process.env.LINK_SERVICE_URL),
@@ -213,7 +213,7 @@ const storeRecords = cached(async () => {
 const catalogRecords = cached(async () => {
   const stored = await getFirestore().collection(CATALOG_INDEX).get();
   return stored.docs.map(
-    (doc) => ({ ...(plain(doc.data()) as object), id: doc.id }) as CatalogRecord,
+    (doc) => ({ ...(plain(doc.data()) as object), id: doc.id }),
   );
 });
 

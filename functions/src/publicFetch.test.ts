@@ -147,7 +147,7 @@ describe("fetching a page", () => {
     ["the metadata address", () => "http://169.254.169.254/latest/meta-data/", {}, "not-allowed"],
     ["an IPv6 loopback literal", () => `http://[::1]:${port}/`, {}, "not-allowed"],
   ])("%s is refused", async (_case, address, options, expected) => {
-    expect(await reason(fetchPublicPage(address(), options as PageFetchOptions))).toBe(expected);
+    expect(await reason(fetchPublicPage(address(), options))).toBe(expected);
   });
 
   test.each([

@@ -172,7 +172,7 @@ function fetchOnce(
         // The connection goes to the address that was checked, whatever DNS says now.
         lookup: (_host, opts, callback) => {
           if ((opts as { all?: boolean }).all)
-            callback(null, [pinned] as never, undefined as never);
+            callback(null, [pinned] as never, undefined);
           else callback(null, pinned.address, pinned.family);
         },
         timeout: left,

@@ -72,7 +72,7 @@ function jsonLdRecipes(document: Node): JsonObject[] {
     if (element.tagName !== "script") continue;
     if ((attribute(element, "type") ?? "").trim().toLowerCase() !== "application/ld+json") continue;
     try {
-      recipesInJson(JSON.parse(textOf({ ...element, tagName: "div" } as Element)), found);
+      recipesInJson(JSON.parse(textOf({ ...element, tagName: "div" })), found);
     } catch {
       // A block that is not JSON is passed over; another may still hold the recipe.
     }

@@ -148,12 +148,12 @@ export async function registerAuth(
             .code(error.statusCode)
             .send({ error: { code: error.code, message: error.message } });
         }
-        if ((error as FastifyError).validation) {
+        if (error.validation) {
           return reply.code(400).send({
             error: { code: "auth/invalid-argument", message: "The request is not valid." },
           });
         }
-        const status = (error as FastifyError).statusCode ?? 500;
+        const status = error.statusCode ?? 500;
         if (status >= 500) request.log.error({ err: error }, "auth route failed");
         return reply.code(status).send({
           error: {

@@ -84,7 +84,7 @@ server.on("connection", (socket) => {
 /** A bare broadcast: one socket sends, a server in its own process relays to 100 sockets. */
 async function bareBroadcast(payload: string): Promise<number[]> {
   const server = spawn(process.execPath, ["-e", BROADCAST_SERVER], { stdio: ["ignore", "pipe", "inherit"] });
-  const port = await new Promise<number>((resolve) => server.stdout!.once("data", (d: Buffer) => resolve(Number(d.toString()))));
+  const port = await new Promise<number>((resolve) => server.stdout.once("data", (d: Buffer) => resolve(Number(d.toString()))));
   const url = `ws://127.0.0.1:${port}`;
   const listening = listen("bare", url, Array.from({ length: LISTENERS }, (_, i) => `bare${i}`), "");
   const sender = new WebSocket(url);

@@ -379,7 +379,7 @@ class DocumentConnection implements Subscriber {
           throw new FrameError("invalid-argument", "Malformed frame: token must be a text or null.");
         }
         const verified = token === null ? null : this.verified;
-        this.token = verified ? (token as string) : null;
+        this.token = verified ? (token) : null;
         this.changeUser(verified?.uid ?? null);
         if (token !== null && !verified) throw new UnauthenticatedError("The ID token is invalid or has expired.");
         if (verified) {

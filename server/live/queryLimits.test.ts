@@ -11,7 +11,7 @@ class Raw {
   constructor(readonly socket: WebSocket) {
     socket.on("message", (data) => {
       const frame = JSON.parse(data.toString()) as Record<string, unknown>;
-      const key = frame.rid !== undefined ? `r${frame.rid}` : `l${frame.lid}`;
+      const key = frame.rid !== undefined ? `r${String(frame.rid)}` : `l${String(frame.lid)}`;
       const waiter = this.waiting.find((w) => w.key === key);
       if (waiter) {
         this.waiting = this.waiting.filter((w) => w !== waiter);
@@ -22,7 +22,7 @@ class Raw {
 
   answer(key: string): Promise<Record<string, unknown>> {
     const index = this.inbox.findIndex(
-      (f) => (f.rid !== undefined ? `r${f.rid}` : `l${f.lid}`) === key,
+      (f) => (f.rid !== undefined ? `r${String(f.rid)}` : `l${String(f.lid)}`) === key,
     );
     if (index >= 0) return Promise.resolve(this.inbox.splice(index, 1)[0]);
     return new Promise((resolve) => this.waiting.push({ key, resolve }));

@@ -45,7 +45,7 @@ function shapeDifferences(actual: unknown, sample: unknown, path = "", top = tru
   return differences;
 }
 
-const recipe = recipeCatalog().recipes.find((r) => r.source.wines?.length)!.information.id;
+const recipe = String(recipeCatalog().recipes.find((r) => r.source.wines?.length)!.information.id);
 const upc = PRODUCTS[0].upc;
 const info = documented.recipeInformation;
 

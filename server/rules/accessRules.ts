@@ -118,7 +118,7 @@ export function isBoard(data: DocumentData): boolean {
 
 function strings(value: unknown): string[] | null {
   if (!Array.isArray(value)) return null;
-  return value.every((element) => typeof element === "string") ? (value as string[]) : null;
+  return value.every((element) => typeof element === "string") ? value : null;
 }
 
 /** An id list the rules rely on: at most 100 texts, none twice. */

@@ -76,8 +76,8 @@ export function searchParams(record: Record<string, unknown>): SearchParams {
     throw new SearchError(400, "filters must be a string.");
   }
   return {
-    query: (merged.query as string | undefined) ?? "",
-    filters: merged.filters as string | undefined,
+    query: (merged.query) ?? "",
+    filters: merged.filters,
     page: number(merged.page, 0),
     hitsPerPage,
   };

@@ -62,7 +62,7 @@ describe("the backend process", () => {
     try {
       const line = await new Promise<string>((resolve, reject) => {
         let output = "";
-        child.stdout!.on("data", (chunk: Buffer) => {
+        child.stdout.on("data", (chunk: Buffer) => {
           output += chunk.toString();
           if (output.includes("\n")) resolve(output);
         });

@@ -25,7 +25,7 @@ async function backend(): Promise<Backend> {
   const app = await buildApp({
     dataDir: makeDataDir(),
     tokens: new FakeTokens(),
-    logger: { level: "info", stream } as never,
+    logger: { level: "info", stream },
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address() as { port: number };

@@ -95,7 +95,7 @@ export async function registerServices(
           .code(error.statusCode)
           .send({ error: { code: error.code, message: error.message } });
       }
-      const status = (error as FastifyError).statusCode ?? 500;
+      const status = error.statusCode ?? 500;
       if (status >= 500) request.log.error({ err: error }, "service route failed");
       return reply.code(status).send({
         error: {

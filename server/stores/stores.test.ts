@@ -24,7 +24,7 @@ interface Listing {
 
 async function get(url: string) {
   const response = await app.inject({ method: "GET", url: `/storecatalogue${url}` });
-  return { status: response.statusCode, body: response.json() as Listing, response };
+  return { status: response.statusCode, body: response.json<Listing>(), response };
 }
 
 describe("store listing", () => {
@@ -102,11 +102,11 @@ describe("links in answers", () => {
         url: "/storecatalogue/api/v1/entities/sort/most_popular?format=json&limit=1&offset=1",
         headers: { host: "evil.example" },
       });
-      const body = response.json() as {
+      const body = response.json<{
         next: string;
         previous: string;
         results: Listing["results"];
-      };
+      }>();
       const links = [body.next, body.previous, body.results[0].entity_url];
       for (const link of links) expect(new URL(link).origin).toBe("https://family.example.test");
       expect(response.body).not.toContain("evil.example");

@@ -4,10 +4,10 @@ import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
 import { AccountScreen } from "./AccountScreen";
 import { getAllAccountOptions } from "./accountOptions";
-import { makeNavigation, renderWithAccount } from "./testing/harness";
+import { makeNavigation, renderWithAccount } from "../../test/accountHarness";
 
 const mockNavigation = makeNavigation();
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 
 const GUEST_TEXT = /^Hello Guest! Please note that you are signedin as a guest/;
 

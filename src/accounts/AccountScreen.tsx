@@ -3,19 +3,19 @@ import { useEffect, useMemo, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Avatar, List, Text } from "react-native-paper";
 
-import { BannerHeader } from "@/app/components/BannerHeader";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
-import { useAppTheme } from "@/app/theme";
+import { BannerHeader } from "@/kit/components/BannerHeader";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
+import { useAppTheme } from "@/kit/theme";
 import { CalendarFeedDialog, FEED_TITLE } from "@/calendar/feed/CalendarFeedDialog";
-import { useUserContext } from "@/app/UserContext";
+import { useUserContext } from "@/data/UserContext";
 import { QorUserInterface, type QorUserProfile } from "@/data/QorUserInterface";
 
 import type { AccountOption } from "./accountOptions";
 import { AccountOptionsMenu } from "./components/AccountOptionsMenu";
 import { GuestBanner } from "./components/GuestBanner";
-import { useScreenNameOnce } from "./useScreenName";
+import { useScreenNameOnce } from "@/kit/useScreenName";
 
 const WHITE = "#ffffff";
 

@@ -4,10 +4,10 @@ import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
 import { CreateAccountScreen } from "./CreateAccountScreen";
 import { nextMismatchText } from "./passwordRules";
-import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "./testing/harness";
+import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "../../test/accountHarness";
 
 const mockNavigation = makeNavigation();
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 
 const MISMATCH = "Passwords do not match.";
 

@@ -2,11 +2,11 @@ import { useState } from "react";
 import { ScrollView } from "react-native";
 import { HelperText, Text, TextInput } from "react-native-paper";
 
-import { ScreenHeader } from "@/app/components/ScreenHeader";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
-import { useUserContext } from "@/app/UserContext";
+import { ScreenHeader } from "@/kit/components/ScreenHeader";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
+import { useUserContext } from "@/data/UserContext";
 
 import { authErrorText } from "./authErrors";
 import { BusyButton } from "./components/BusyButton";
@@ -15,7 +15,7 @@ import { backAndTitle } from "./headerItems";
 import { nextMismatchText } from "./passwordRules";
 import { useBusyFlag } from "./useBusyFlag";
 import { useErrorAlert } from "./useErrorAlert";
-import { useScreenNameOnEveryDraw } from "./useScreenName";
+import { useScreenNameOnEveryDraw } from "@/kit/useScreenName";
 
 /**
  * A new email account; for a signed-in guest the email and password are linked to the

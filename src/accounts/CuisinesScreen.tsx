@@ -1,5 +1,5 @@
 /** The cuisines the person likes. */
-import type { FilterScreenParams } from "@/app/navigation/types";
+import type { FilterScreenParams } from "@/kit/navigation/types";
 
 import { FilterChipScreen, type FilterScreenConfig } from "./components/FilterChipScreen";
 

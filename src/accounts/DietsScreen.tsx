@@ -1,5 +1,5 @@
 /** The one diet the person follows. */
-import type { FilterScreenParams } from "@/app/navigation/types";
+import type { FilterScreenParams } from "@/kit/navigation/types";
 
 import { FilterChipScreen, type FilterScreenConfig } from "./components/FilterChipScreen";
 

@@ -1,5 +1,5 @@
 /** The kitchen equipment the person has. */
-import type { FilterScreenParams } from "@/app/navigation/types";
+import type { FilterScreenParams } from "@/kit/navigation/types";
 
 import { FilterChipScreen, type FilterScreenConfig } from "./components/FilterChipScreen";
 

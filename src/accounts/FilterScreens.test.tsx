@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
-import { PlatformProvider } from "@/app/PlatformContext";
-import { showAlert } from "@/app/showAlert";
-import { UserContext } from "@/app/UserContext";
-import { recipeTestEnv, type RecipeTestEnv } from "@/recipes/testing/recipeTestEnv";
+import { PlatformProvider } from "@/kit/PlatformContext";
+import { showAlert } from "@/kit/showAlert";
+import { UserContext } from "@/data/UserContext";
+import { recipeTestEnv, type RecipeTestEnv } from "@/shared/testing/recipeTestEnv";
 
 import { CuisinesScreen } from "./CuisinesScreen";
 import { DietsScreen } from "./DietsScreen";
@@ -16,8 +16,8 @@ const mockNavigation = {
   goBack: jest.fn(),
   addFocusListener: jest.fn(() => () => undefined),
 };
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
-jest.mock("@/app/showAlert", () => ({ showAlert: jest.fn() }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/showAlert", () => ({ showAlert: jest.fn() }));
 
 let env: RecipeTestEnv;
 

@@ -4,10 +4,10 @@ import { AuthError } from "@/platform/auth";
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
 import { ForgotPasswordScreen, RESET_SENT_TEXT } from "./ForgotPasswordScreen";
-import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "./testing/harness";
+import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "../../test/accountHarness";
 
 const mockNavigation = makeNavigation();
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 
 let platform: MemoryPlatform;
 let alerts: jest.SpyInstance;

@@ -2,10 +2,10 @@ import { useState } from "react";
 import { ScrollView } from "react-native";
 import { Text, TextInput } from "react-native-paper";
 
-import { ScreenHeader } from "@/app/components/ScreenHeader";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
+import { ScreenHeader } from "@/kit/components/ScreenHeader";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
 
 import { authErrorCode, authErrorText } from "./authErrors";
 import { BusyButton } from "./components/BusyButton";
@@ -13,7 +13,7 @@ import { formStyles } from "./formStyles";
 import { backAndTitle } from "./headerItems";
 import { useBusyFlag } from "./useBusyFlag";
 import { useErrorAlert } from "./useErrorAlert";
-import { useScreenNameOnEveryDraw } from "./useScreenName";
+import { useScreenNameOnEveryDraw } from "@/kit/useScreenName";
 
 /**
  * Shown once a reset was asked for, whether or not an account has the address: the answer does

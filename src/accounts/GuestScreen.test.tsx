@@ -3,10 +3,10 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
 import { GuestScreen } from "./GuestScreen";
-import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "./testing/harness";
+import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "../../test/accountHarness";
 
 const mockNavigation = makeNavigation();
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 
 let platform: MemoryPlatform;
 let alerts: jest.SpyInstance;

@@ -1,15 +1,15 @@
 import { ScrollView, StyleSheet } from "react-native";
 import { Button, Text } from "react-native-paper";
 
-import { ScreenHeader } from "@/app/components/ScreenHeader";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
+import { ScreenHeader } from "@/kit/components/ScreenHeader";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
 
-import { showAlert } from "@/app/showAlert";
+import { showAlert } from "@/kit/showAlert";
 import { useBusyFlag } from "./useBusyFlag";
 import { backAndTitle } from "./headerItems";
-import { useScreenNameOnEveryDraw } from "./useScreenName";
+import { useScreenNameOnEveryDraw } from "@/kit/useScreenName";
 
 const GUEST_FAILURE =
   "Huh! Something went wrong. You cannot continue as Guest at this time. Please try again later.";

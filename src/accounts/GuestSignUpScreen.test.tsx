@@ -4,10 +4,10 @@ import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
 import { GuestSignUpScreen } from "./GuestSignUpScreen";
 import { UpdatePasswordScreen } from "./UpdatePasswordScreen";
-import { makeNavigation, recordAlerts, renderWithAccount } from "./testing/harness";
+import { makeNavigation, recordAlerts, renderWithAccount } from "../../test/accountHarness";
 
 const mockNavigation = makeNavigation();
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 
 const VERIFY = /^Please verify your email address to use the full features of this app!/;
 const INDENT = " ".repeat(20);

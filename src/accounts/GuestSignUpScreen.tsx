@@ -1,15 +1,15 @@
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 
-import { ScreenHeader } from "@/app/components/ScreenHeader";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { useUserContext } from "@/app/UserContext";
+import { ScreenHeader } from "@/kit/components/ScreenHeader";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { useUserContext } from "@/data/UserContext";
 
 import { EmailVerificationBanner } from "./components/EmailVerificationBanner";
 import { FacebookButton, GoogleButton } from "./components/SocialProviderButton";
 import { backAndTitle } from "./headerItems";
 import { GREY_TEXT } from "./palette";
-import { useScreenNameOnEveryDraw } from "./useScreenName";
+import { useScreenNameOnEveryDraw } from "@/kit/useScreenName";
 
 /** Turns a guest account into a full one by linking a credential; the user id stays. */
 export function GuestSignUpScreen() {

@@ -6,21 +6,21 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet } from "react-native";
 import { Button, Text } from "react-native-paper";
 
-import { useNotificationSettings } from "@/app/components/NotificationSettingsHelp";
-import { QorLoading } from "@/app/components/QorLoading";
-import { ScreenHeader } from "@/app/components/ScreenHeader";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
-import { showAlert } from "@/app/showAlert";
-import { styles } from "@/app/styles";
-import { useUserContext } from "@/app/UserContext";
+import { useNotificationSettings } from "@/kit/components/NotificationSettingsHelp";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { ScreenHeader } from "@/kit/components/ScreenHeader";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
+import { showAlert } from "@/kit/showAlert";
+import { styles } from "@/kit/styles";
+import { useUserContext } from "@/data/UserContext";
 import { QorUserInterface, type QorUserProfile } from "@/data/QorUserInterface";
 import { keepPushToken } from "@/home/keepPushToken";
 import type { NotificationPermissionStatus } from "@/platform/notificationPermission";
 
 import { backAndTitle } from "./headerItems";
-import { useScreenNameOnce } from "./useScreenName";
+import { useScreenNameOnce } from "@/kit/useScreenName";
 
 export const NOTIFICATION_TEXTS = {
   allSet:

@@ -1,11 +1,11 @@
 import { ScrollView } from "react-native";
 
-import { ScreenHeader } from "@/app/components/ScreenHeader";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
+import { ScreenHeader } from "@/kit/components/ScreenHeader";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
 
 import { PhoneSignInForm } from "./components/PhoneSignInForm";
 import { backAndTitle } from "./headerItems";
-import { useScreenNameOnEveryDraw } from "./useScreenName";
+import { useScreenNameOnEveryDraw } from "@/kit/useScreenName";
 
 export function PhoneSignInScreen() {
   useScreenNameOnEveryDraw("PhoneSignIn");

@@ -1,5 +1,5 @@
 /** Reads the preference filters (`qorfilters`), the reference data of recipe preferences. */
-import type { UserContextRecord } from "@/app/UserContext";
+import type { UserContextRecord } from "@/data/UserContext";
 import { getCollection } from "@/data/documentAccess";
 import { QORFILTERS_COLLECTION } from "@/data/itemDocument";
 import { getPlatform, type Platform } from "@/platform";

@@ -4,13 +4,13 @@ import { AuthError } from "@/platform/auth";
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
 import { SignInScreen } from "./SignInScreen";
-import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "./testing/harness";
+import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "../../test/accountHarness";
 
 const mockNavigation = makeNavigation();
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 
 let mockIsIos = true;
-jest.mock("@/app/detection", () => ({
+jest.mock("@/core/detection", () => ({
   get IS_IOS() {
     return mockIsIos;
   },

@@ -1,17 +1,17 @@
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Avatar, Button, Divider } from "react-native-paper";
 
-import { BannerHeader } from "@/app/components/BannerHeader";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { useAppTheme } from "@/app/theme";
+import { BannerHeader } from "@/kit/components/BannerHeader";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { useAppTheme } from "@/kit/theme";
 
 import { AppleButton } from "./components/AppleButton";
 import { EmailSignInForm } from "./components/EmailSignInForm";
 import { ProviderButton } from "./components/ProviderButton";
 import { FacebookButton, GoogleButton } from "./components/SocialProviderButton";
-import { IS_IOS } from "@/app/detection";
+import { IS_IOS } from "@/core/detection";
 import { GREY_TEXT } from "./palette";
-import { useScreenNameOnEveryDraw } from "./useScreenName";
+import { useScreenNameOnEveryDraw } from "@/kit/useScreenName";
 
 /** The signed-out landing: email sign-in over the banner, every other way in below it. */
 export function SignInScreen() {

@@ -2,17 +2,17 @@ import { useState } from "react";
 import { ScrollView, StyleSheet } from "react-native";
 import { Button, Card, HelperText, Text, TextInput } from "react-native-paper";
 
-import { ScreenHeader } from "@/app/components/ScreenHeader";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
-import { useUserContext } from "@/app/UserContext";
+import { ScreenHeader } from "@/kit/components/ScreenHeader";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
+import { useUserContext } from "@/data/UserContext";
 
 import { errorMessage } from "./authErrors";
 import { ERROR_RED } from "./palette";
 import { backAndTitle } from "./headerItems";
 import { useBusyFlag } from "./useBusyFlag";
 import { useErrorAlert } from "./useErrorAlert";
-import { useScreenNameOnce } from "./useScreenName";
+import { useScreenNameOnce } from "@/kit/useScreenName";
 
 /** Changes the display name; goes back after the attempt, whether it worked or not. */
 export function UpdateNameScreen() {

@@ -2,17 +2,17 @@ import { useState } from "react";
 import { ScrollView, StyleSheet } from "react-native";
 import { Button, Text, TextInput } from "react-native-paper";
 
-import { ScreenHeader } from "@/app/components/ScreenHeader";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
-import { useUserContext } from "@/app/UserContext";
+import { ScreenHeader } from "@/kit/components/ScreenHeader";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
+import { useUserContext } from "@/data/UserContext";
 
 import { errorMessage } from "./authErrors";
 import { EmailVerificationBanner } from "./components/EmailVerificationBanner";
 import { backAndTitle } from "./headerItems";
 import { useBusyFlag } from "./useBusyFlag";
 import { useErrorAlert } from "./useErrorAlert";
-import { useScreenNameOnEveryDraw } from "./useScreenName";
+import { useScreenNameOnEveryDraw } from "@/kit/useScreenName";
 
 /** Changes the password after confirming the current one. */
 export function UpdatePasswordScreen() {

@@ -3,10 +3,10 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
 import { UpdateQorUsernameScreen } from "./UpdateQorUsernameScreen";
-import { holdCalls, makeNavigation, renderWithAccount } from "./testing/harness";
+import { holdCalls, makeNavigation, renderWithAccount } from "../../test/accountHarness";
 
 const mockNavigation = makeNavigation();
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 
 const TAKEN = "Username is already taken. Please try something else!";
 

@@ -2,18 +2,18 @@ import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet } from "react-native";
 import { Button, Card, HelperText, Text, TextInput } from "react-native-paper";
 
-import { ScreenHeader } from "@/app/components/ScreenHeader";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
-import { useUserContext } from "@/app/UserContext";
+import { ScreenHeader } from "@/kit/components/ScreenHeader";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
+import { useUserContext } from "@/data/UserContext";
 import { QorUserInterface, type QorUserProfile } from "@/data/QorUserInterface";
 
 import { errorMessage } from "./authErrors";
 import { backAndTitle } from "./headerItems";
 import { ERROR_RED } from "./palette";
 import { useBusyFlag } from "./useBusyFlag";
-import { useScreenNameOnce } from "./useScreenName";
+import { useScreenNameOnce } from "@/kit/useScreenName";
 
 export const USERNAME_TAKEN = "Username is already taken. Please try something else!";
 

@@ -1,4 +1,4 @@
-import type { MeRoute } from "@/app/navigation/types";
+import type { MeRoute } from "@/kit/navigation/types";
 
 export interface AccountOption {
   slug: string;

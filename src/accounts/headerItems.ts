@@ -1,4 +1,4 @@
-import type { ToolbarItem } from "@/app/components/ScreenHeader";
+import type { ToolbarItem } from "@/kit/components/ScreenHeader";
 
 /** The back button and the title, the header of every screen but the landing. */
 export function backAndTitle(title: string): ToolbarItem[] {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 
-import { showAlert } from "@/app/showAlert";
+import { showAlert } from "@/kit/showAlert";
 
 /**
  * An error text that opens an alert each time it is set to a non-empty text. Callers clear

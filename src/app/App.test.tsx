@@ -6,10 +6,10 @@ import { GuestSignInStandIn } from "../../test/GuestSignInStandIn";
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
 import { App } from "./App";
-import { usePlatform } from "./PlatformContext";
-import { useUserContext, type UserContextRecord } from "./UserContext";
-import { ScreenHeader } from "./components/ScreenHeader";
-import { useAppNavigation } from "./navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
+import { useUserContext, type UserContextRecord } from "@/data/UserContext";
+import { ScreenHeader } from "@/kit/components/ScreenHeader";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
 
 const seenRecords: UserContextRecord[] = [];
 

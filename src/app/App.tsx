@@ -13,12 +13,12 @@ import {
 import { getPlatform, type Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 
-import { AppSnackbarProvider } from "./AppSnackbar";
+import { AppSnackbarProvider } from "@/kit/AppSnackbar";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { SyncStatus } from "./components/SyncStatus";
 import { UpdatePrompt } from "./components/UpdatePrompt";
-import { PlatformProvider } from "./PlatformContext";
-import { UserContext, makeUserContextRecord } from "./UserContext";
+import { PlatformProvider } from "@/kit/PlatformContext";
+import { UserContext, makeUserContextRecord } from "@/data/UserContext";
 import { MainNavigator } from "./navigation/MainNavigator";
 import { SignedOutNavigator } from "./navigation/SignedOutNavigator";
 import { preloadScreens, whenIdle } from "./navigation/lazyScreen";
@@ -30,7 +30,7 @@ import {
   type ScreenRegistry,
   type SignedOutScreenRegistry,
 } from "./navigation/screens";
-import { theme } from "./theme";
+import { theme } from "@/kit/theme";
 
 /** Paper's controls draw their icons with the app's one icon font. */
 export const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>["settings"]> = {

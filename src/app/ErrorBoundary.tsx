@@ -2,8 +2,8 @@ import { Component, type ErrorInfo, type ReactNode } from "react";
 import { View } from "react-native";
 import { Button, Text } from "react-native-paper";
 
-import { log } from "./log";
-import { styles } from "./styles";
+import { log } from "@/core/log";
+import { styles } from "@/kit/styles";
 
 interface State {
   failed: boolean;

@@ -3,8 +3,8 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, Dialog, IconButton, Portal, Text } from "react-native-paper";
 
-import { log } from "@/app/log";
-import { appColors } from "@/app/theme";
+import { log } from "@/core/log";
+import { appColors } from "@/kit/theme";
 import type { CalendarFiles, DeviceCalendarInfo } from "@/platform/deviceCalendar";
 
 export const CALENDAR_FILES_TEXTS = {

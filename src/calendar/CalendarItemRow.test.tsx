@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/react-native";
 
 import { Timestamp } from "@/platform/documentStore";
 import { createMemoryPlatform } from "@/platform/memory";
-import { theme } from "@/app/theme";
+import { theme } from "@/kit/theme";
 import { renderWithProviders } from "../../test/renderWithApp";
 
 import { CalendarItemRow, calendarSubtitle, isRunningAt } from "./CalendarItemRow";

@@ -2,7 +2,7 @@ import dayjs from "dayjs";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
-import { useAppTheme } from "@/app/theme";
+import { useAppTheme } from "@/kit/theme";
 import { toDate } from "@/data/itemDocument";
 
 import type { CalendarEntry } from "./QorCalendarInterface";

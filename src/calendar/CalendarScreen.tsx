@@ -7,15 +7,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 import type { AgendaSchedule, DateData } from "react-native-calendars";
 
-import { QorLoading } from "@/app/components/QorLoading";
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
-import { styles } from "@/app/styles";
-import { useAppTheme } from "@/app/theme";
-import { useUserContext } from "@/app/UserContext";
-import { useScreenNameOnce } from "@/accounts/useScreenName";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
+import { styles } from "@/kit/styles";
+import { useAppTheme } from "@/kit/theme";
+import { useUserContext } from "@/data/UserContext";
+import { useScreenNameOnce } from "@/kit/useScreenName";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { CALENDAR_AUTHORIZED, type DeviceCalendarInfo } from "@/platform/deviceCalendar";
 

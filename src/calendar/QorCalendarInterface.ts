@@ -4,8 +4,8 @@
  */
 import dayjs from "dayjs";
 
-import { log } from "@/app/log";
-import type { UserContextRecord } from "@/app/UserContext";
+import { log } from "@/core/log";
+import type { UserContextRecord } from "@/data/UserContext";
 import { getCollection, type DocumentRecord } from "@/data/documentAccess";
 import { QORITEMS_COLLECTION } from "@/data/itemDocument";
 import { getPlatform, type Platform } from "@/platform";

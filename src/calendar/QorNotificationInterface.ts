@@ -3,7 +3,7 @@
  * notification id for the item's whole life, so scheduling the slot again replaces the
  * phone's pending reminder and deleting the item cancels it by the same id.
  */
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 import { getPlatform, type Platform } from "@/platform";
 import { Timestamp } from "@/platform/documentStore";
 

@@ -3,9 +3,9 @@ import { useEffect, useState } from "react";
 import { Image, StyleSheet, View, useWindowDimensions } from "react-native";
 import { Card, Text } from "react-native-paper";
 
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
 import { getImageFromFirebaseStorage } from "@/data/documentAccess";
 
 import type { CatalogRecord } from "./QorCatalogInterface";

@@ -3,9 +3,9 @@ import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Searchbar } from "react-native-paper";
 
-import { log } from "@/app/log";
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
+import { log } from "@/core/log";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
 import { logScreenName } from "@/data/documentAccess";
 
 import { CatalogCard } from "./CatalogCard";

@@ -5,22 +5,22 @@ import { useEffect, useRef, useState } from "react";
 import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from "react-native";
 import { IconButton, List, Text } from "react-native-paper";
 
-import { BannerHeader } from "@/app/components/BannerHeader";
-import { MessageSnackbar } from "@/app/components/MessageSnackbar";
-import { QorLoading } from "@/app/components/QorLoading";
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import { log } from "@/app/log";
-import { showAlert } from "@/app/showAlert";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { DiscoverStackScreenProps } from "@/app/navigation/types";
-import { usePlatform } from "@/app/PlatformContext";
-import { styles } from "@/app/styles";
-import { useAppTheme } from "@/app/theme";
-import { useUserContext } from "@/app/UserContext";
+import { BannerHeader } from "@/kit/components/BannerHeader";
+import { MessageSnackbar } from "@/kit/components/MessageSnackbar";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import { log } from "@/core/log";
+import { showAlert } from "@/kit/showAlert";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import type { DiscoverStackScreenProps } from "@/kit/navigation/types";
+import { usePlatform } from "@/kit/PlatformContext";
+import { styles } from "@/kit/styles";
+import { useAppTheme } from "@/kit/theme";
+import { useUserContext } from "@/data/UserContext";
 import { logScreenName } from "@/data/documentAccess";
 import { toDate, type QorItemDocument } from "@/data/itemDocument";
-import { BoardPicker } from "@/home/BoardPicker";
-import { WaitDialog } from "@/lists/components/WaitDialog";
+import { BoardPicker } from "@/shared/BoardPicker";
+import { WaitDialog } from "@/shared/components/WaitDialog";
 
 import { CatalogAvatar, useStoredPicture } from "./CatalogCard";
 import {

@@ -29,8 +29,7 @@ export class CatalogTooLargeError extends DocumentStoreError {
 export class QorCatalogInterface extends QorItemInterface {
   /** The catalog document `id`, or undefined when there is none. */
   async getCatalogById(id: string): Promise<StoredQorItemDocument | undefined> {
-    return (await getDoc(QORCATALOG_COLLECTION, id, this.platform)) as
-      StoredQorItemDocument | undefined;
+    return await getDoc(QORCATALOG_COLLECTION, id, this.platform);
   }
 
   private detailsListener: (() => void) | undefined;

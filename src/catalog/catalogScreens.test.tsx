@@ -11,7 +11,7 @@ import { CollectionsView } from "./CollectionsView";
 import { QorCatalogDetailsScreen } from "./QorCatalogDetailsScreen";
 import { MAX_IMPORTED_ITEMS } from "./QorCatalogInterface";
 import { groupBySection } from "./sectionGroups";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
 
 const alice = makeUser("alice");
 

@@ -37,7 +37,7 @@ function entry(overrides: QorItemDocument = {}): QorItemDocument {
 async function put(id: string, data: DocumentData): Promise<StoredQorItemDocument> {
   const store = env.platformA.documentStore;
   await store.set(store.doc("qoritems", id), data);
-  return { ...data, id } as StoredQorItemDocument;
+  return { ...data, id };
 }
 
 /** A board of alice shared with bob, with stamps of an earlier time. */

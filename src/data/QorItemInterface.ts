@@ -3,7 +3,7 @@
  * deletion, with ownership stamps, sharing fields and one analytics event per creation and
  * deletion. The board-kind services derive from this class.
  */
-import type { UserContextRecord } from "@/app/UserContext";
+import type { UserContextRecord } from "@/data/UserContext";
 import { getPlatform, type Platform } from "@/platform";
 import type { AnalyticsParams } from "@/platform/analytics";
 import type { AuthUser } from "@/platform/auth";
@@ -115,8 +115,7 @@ export class QorItemInterface {
   }
 
   async getListById(id: string): Promise<StoredQorItemDocument | undefined> {
-    return (await getDoc(QORITEMS_COLLECTION, id, this.platform)) as
-      StoredQorItemDocument | undefined;
+    return (await getDoc(QORITEMS_COLLECTION, id, this.platform));
   }
 
   /**
@@ -189,8 +188,7 @@ export class QorItemInterface {
   }
 
   async getListItemById(id: string): Promise<StoredQorItemDocument | undefined> {
-    return (await getDoc(QORITEMS_COLLECTION, id, this.platform)) as
-      StoredQorItemDocument | undefined;
+    return (await getDoc(QORITEMS_COLLECTION, id, this.platform));
   }
 
   /**

@@ -2,7 +2,7 @@
  * Board templates of `qorservices` (keyed by `qorsubtype`), and board creation, update and
  * deletion through the instance's own QorItemInterface.
  */
-import type { UserContextRecord } from "@/app/UserContext";
+import type { UserContextRecord } from "@/data/UserContext";
 import { getPlatform, type Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 
@@ -61,8 +61,7 @@ export class QorServicesInterface {
 
   /** The template of a board kind, live or not, or undefined when there is none. */
   async getServiceByQorSubType(qorsubtype: string): Promise<QorServiceTemplate | undefined> {
-    const template = (await getDoc(QORSERVICES_COLLECTION, qorsubtype, this.platform)) as
-      QorServiceTemplate | undefined;
+    const template = (await getDoc(QORSERVICES_COLLECTION, qorsubtype, this.platform));
     this.qorservice = template;
     return template;
   }

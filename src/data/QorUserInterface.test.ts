@@ -1,4 +1,4 @@
-import type { UserContextRecord } from "@/app/UserContext";
+import type { UserContextRecord } from "@/data/UserContext";
 import type { Platform } from "@/platform";
 import {
   DocumentStoreError,

@@ -2,7 +2,7 @@
  * The signed-in user's profile in `qorusers`/<uid>: read (created with defaults when
  * missing), written back, looked up by username; and the default boards a user still lacks.
  */
-import type { UserContextRecord } from "@/app/UserContext";
+import type { UserContextRecord } from "@/data/UserContext";
 import { getPlatform, type Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 import {

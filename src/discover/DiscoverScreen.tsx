@@ -3,12 +3,12 @@ import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
-import { styles } from "@/app/styles";
-import { useAppTheme } from "@/app/theme";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
+import { styles } from "@/kit/styles";
+import { useAppTheme } from "@/kit/theme";
 import { CollectionsView } from "@/catalog/CollectionsView";
 import { logScreenName } from "@/data/documentAccess";
 

@@ -12,9 +12,9 @@ import {
 } from "react-native";
 import { Text, TextInput } from "react-native-paper";
 
-import { QorLoading } from "@/app/components/QorLoading";
-import { log } from "@/app/log";
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { log } from "@/core/log";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
 
 import { StoreCard } from "./StoreCard";
 import type { StoreApi, StoreRecord } from "./storeApi";

@@ -1,5 +1,5 @@
 /** Client of the store catalogue server: a sorted listing of stores and a search, paged. */
-import { getSettings } from "@/app/settings";
+import { getSettings } from "@/core/settings";
 import { getPlatform, type Platform } from "@/platform";
 import type { Http } from "@/platform/http";
 

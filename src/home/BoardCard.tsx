@@ -3,9 +3,9 @@ import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Surface, Text, TouchableRipple } from "react-native-paper";
 
-import { usePlatform } from "@/app/PlatformContext";
-import { useAppTheme } from "@/app/theme";
-import { useUserContext } from "@/app/UserContext";
+import { usePlatform } from "@/kit/PlatformContext";
+import { useAppTheme } from "@/kit/theme";
+import { useUserContext } from "@/data/UserContext";
 import { DEFAULT_BOARD_ICON, type QorItemDocument } from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
 

@@ -7,7 +7,7 @@ import { createMemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
 import { CreateListScreen } from "./CreateListScreen";
-import { boardsCreatedBy, seedTemplates, TEMPLATES } from "./testing/fixtures";
+import { boardsCreatedBy, seedTemplates, TEMPLATES } from "@/shared/testing/fixtures";
 
 const DELETE_BOARD_QUESTION = "Delete this board and everything on it? This cannot be undone.";
 

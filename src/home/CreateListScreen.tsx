@@ -2,17 +2,17 @@ import { useEffect, useRef, useState } from "react";
 import { Keyboard, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Dialog, Portal, Text, TextInput } from "react-native-paper";
 
-import { useAppSnackbar } from "@/app/AppSnackbar";
-import { MessageSnackbar } from "@/app/components/MessageSnackbar";
-import { QorLoading } from "@/app/components/QorLoading";
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { BoardFlowScreenProps, CreateListParams } from "@/app/navigation/types";
-import { usePlatform } from "@/app/PlatformContext";
-import { styles } from "@/app/styles";
-import { appColors } from "@/app/theme";
-import { useUserContext } from "@/app/UserContext";
+import { useAppSnackbar } from "@/kit/AppSnackbar";
+import { MessageSnackbar } from "@/kit/components/MessageSnackbar";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import type { BoardFlowScreenProps, CreateListParams } from "@/kit/navigation/types";
+import { usePlatform } from "@/kit/PlatformContext";
+import { styles } from "@/kit/styles";
+import { appColors } from "@/kit/theme";
+import { useUserContext } from "@/data/UserContext";
 import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { QorServicesInterface } from "@/data/QorServicesInterface";
@@ -22,8 +22,8 @@ import {
   buildCreatedBoard,
   buildEditedBoard,
   type BoardTemplate,
-} from "./boardRecords";
-import { showAlert } from "@/app/showAlert";
+} from "@/shared/boardRecords";
+import { showAlert } from "@/kit/showAlert";
 
 type Mode = "create" | "edit";
 
@@ -42,7 +42,7 @@ export function CreateListScreen({ route }: BoardFlowScreenProps<"CreateList">) 
 
   const [mode, setMode] = useState<Mode>(params.mode ?? "create");
   const [template, setTemplate] = useState<BoardTemplate | undefined>(
-    params.mode === "edit" ? undefined : (params.selectedservice as BoardTemplate | undefined),
+    params.mode === "edit" ? undefined : (params.selectedservice),
   );
   const [board, setBoard] = useState<QorItemDocument | undefined>(params.selecteditem);
   // The board as last read or written here: a save writes only what differs from it.

@@ -2,18 +2,18 @@ import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
-import { QorLoading } from "@/app/components/QorLoading";
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
-import { styles } from "@/app/styles";
-import { useAppTheme } from "@/app/theme";
-import { useUserContext } from "@/app/UserContext";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
+import { styles } from "@/kit/styles";
+import { useAppTheme } from "@/kit/theme";
+import { useUserContext } from "@/data/UserContext";
 import { logScreenName } from "@/data/documentAccess";
 import { QorServicesInterface, type QorServiceTemplate } from "@/data/QorServicesInterface";
 
-import { TemplateGrid } from "./components/TemplateGrid";
+import { TemplateGrid } from "@/shared/components/TemplateGrid";
 
 /** The live board templates; a tap goes on to name a board of that kind. */
 export function CreateScreen() {

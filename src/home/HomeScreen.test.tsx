@@ -8,7 +8,7 @@ import { createMemoryBackend, createMemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
 import { HomeScreen } from "./HomeScreen";
-import { seedTemplates } from "./testing/fixtures";
+import { seedTemplates } from "@/shared/testing/fixtures";
 
 const alice = makeUser("alice");
 const bob = makeUser("bob");

@@ -2,14 +2,14 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
 
-import { QorLoading } from "@/app/components/QorLoading";
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { HomeStackScreenProps } from "@/app/navigation/types";
-import { usePlatform } from "@/app/PlatformContext";
-import { styles } from "@/app/styles";
-import { useUserContext } from "@/app/UserContext";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import type { HomeStackScreenProps } from "@/kit/navigation/types";
+import { usePlatform } from "@/kit/PlatformContext";
+import { styles } from "@/kit/styles";
+import { useUserContext } from "@/data/UserContext";
 import { QorCatalogInterface } from "@/catalog/QorCatalogInterface";
 import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument } from "@/data/itemDocument";
@@ -23,9 +23,10 @@ import { keepPushToken } from "./keepPushToken";
 import { NotificationPrompt } from "./NotificationPrompt";
 import { linkFromRouteParams, routeIncomingLink } from "./linkQuery";
 import { openBoard } from "./openBoard";
-import { QorCreateBoardComponent } from "./QorCreateBoardComponent";
-import { showAlert } from "@/app/showAlert";
-import { CREATE_BOARD_ERROR, INVITE_NO_LONGER_VALID, JOIN_ERROR } from "./texts";
+import { QorCreateBoardComponent } from "@/shared/QorCreateBoardComponent";
+import { CREATE_BOARD_ERROR } from "@/shared/texts";
+import { showAlert } from "@/kit/showAlert";
+import { INVITE_NO_LONGER_VALID, JOIN_ERROR } from "./texts";
 
 interface HomeServices {
   users: QorUserInterface;

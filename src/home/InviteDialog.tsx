@@ -3,7 +3,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { StyleSheet, View } from "react-native";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
 
-import { appColors } from "@/app/theme";
+import { appColors } from "@/kit/theme";
 import { DEFAULT_BOARD_ICON } from "@/data/itemDocument";
 import type { Invitation } from "@/sharing/QorInviteInterface";
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
 import type { NotificationPermissionStatus } from "@/platform/notificationPermission";
 import { createMemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";

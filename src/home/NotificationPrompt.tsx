@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Banner } from "react-native-paper";
 
-import { useNotificationSettings } from "@/app/components/NotificationSettingsHelp";
-import { log } from "@/app/log";
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
-import { showAlert } from "@/app/showAlert";
-import { useUserContext } from "@/app/UserContext";
+import { useNotificationSettings } from "@/kit/components/NotificationSettingsHelp";
+import { log } from "@/core/log";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
+import { showAlert } from "@/kit/showAlert";
+import { useUserContext } from "@/data/UserContext";
 import { QorUserInterface, type QorUserProfile } from "@/data/QorUserInterface";
 import type { NotificationPermissionStatus } from "@/platform/notificationPermission";
 

@@ -5,8 +5,8 @@ import { createMemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../test/renderWithApp";
 
 import { CreateScreen } from "./CreateScreen";
-import { QorCreateBoardComponent } from "./QorCreateBoardComponent";
-import { boardsCreatedBy, seedTemplates } from "./testing/fixtures";
+import { QorCreateBoardComponent } from "@/shared/QorCreateBoardComponent";
+import { boardsCreatedBy, seedTemplates } from "@/shared/testing/fixtures";
 
 const alice = makeUser("alice");
 const NAME_FIELD = "(e.g. Shopping List, Chores etc.)";

@@ -1,4 +1,4 @@
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 import type { QorUserInterface, QorUserProfile } from "@/data/QorUserInterface";
 import type { Messaging } from "@/platform/messaging";
 

@@ -1,5 +1,5 @@
-import { log } from "@/app/log";
-import type { BoardParams } from "@/app/navigation/types";
+import { log } from "@/core/log";
+import type { BoardParams } from "@/kit/navigation/types";
 import { getDoc } from "@/data/documentAccess";
 import {
   getBoardKind,

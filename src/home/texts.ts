@@ -1,6 +1,3 @@
-/** Shown when the create sheet could not create a board. */
-export const CREATE_BOARD_ERROR = "Error creating the board. Please try again later.";
-
 /** Shown for an invite link without a token, or with an expired or revoked one. */
 export const INVITE_NO_LONGER_VALID =
   "This invitation is no longer valid. Please ask the person who shared it for a new link.";

@@ -2,19 +2,19 @@
  * Edits one appointment: title, location, start and end, and two reminders counted back from
  * the start; also deletes it. The status is changed only in the list rows.
  */
-import type { ItemDetailsScreenProps } from "@/app/navigation/types";
+import type { ItemDetailsScreenProps } from "@/kit/navigation/types";
 import { useState } from "react";
 import { Keyboard } from "react-native";
 
-import { toTitleCase } from "@/app/constants";
-import { log } from "@/app/log";
+import { toTitleCase } from "@/kit/constants";
+import { log } from "@/core/log";
 import { QorNotificationInterface } from "@/calendar/QorNotificationInterface";
 import { convertToTimeStamp } from "@/data/documentAccess";
 import { toDate, type QorItemDocument } from "@/data/itemDocument";
 
 import { formatDateTime, textOf } from "./captions";
 import { CaptionedDateChoice, CaptionedTextField } from "./components/CaptionedFields";
-import { ItemDetailsFrame } from "@/app/components/ItemDetailsFrame";
+import { ItemDetailsFrame } from "@/kit/components/ItemDetailsFrame";
 import { ItemDetailsPlaceholder } from "./components/ItemDetailsPlaceholder";
 import { ReminderAlerts } from "./components/ReminderAlerts";
 import { endOfToday, startOfToday, startOfTomorrow, tomorrowAtEndOfDay } from "./dateChoices";

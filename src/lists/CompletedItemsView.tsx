@@ -1,7 +1,7 @@
 /** The body of the list details screen on "Completed": count, sort and grouped rows. */
 import { memo, useCallback, useMemo } from "react";
 
-import { QorLoading } from "@/app/components/QorLoading";
+import { QorLoading } from "@/kit/components/QorLoading";
 
 import { GroupedItemsList } from "./components/GroupedItemsList";
 import type { CompletedItemsViewProps, ListItem } from "./types";

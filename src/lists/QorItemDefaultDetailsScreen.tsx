@@ -1,11 +1,11 @@
 /** Edits a reading (or any plain) item: title, due date and status; also deletes it. */
-import type { ItemDetailsScreenProps } from "@/app/navigation/types";
+import type { ItemDetailsScreenProps } from "@/kit/navigation/types";
 import { Keyboard } from "react-native";
 
 import { QorItemInterface } from "@/data/QorItemInterface";
 
 import { textOf } from "./captions";
-import { ItemDetailsFrame } from "@/app/components/ItemDetailsFrame";
+import { ItemDetailsFrame } from "@/kit/components/ItemDetailsFrame";
 import { ItemDetailsPlaceholder } from "./components/ItemDetailsPlaceholder";
 import { StatusToggleButton } from "./components/StatusToggleButton";
 import { TitleDueFields } from "./components/TitleDueFields";

@@ -6,26 +6,26 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { View } from "react-native";
 
-import { MessageSnackbar } from "@/app/components/MessageSnackbar";
-import { QorLoading } from "@/app/components/QorLoading";
-import { GROUPBYMODE, LISTMODE, type ListMode } from "@/app/constants";
-import { log } from "@/app/log";
-import { showAlert } from "@/app/showAlert";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { HomeStackScreenProps } from "@/app/navigation/types";
-import { usePlatform } from "@/app/PlatformContext";
-import { styles } from "@/app/styles";
-import { useUserContext } from "@/app/UserContext";
+import { MessageSnackbar } from "@/kit/components/MessageSnackbar";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { GROUPBYMODE, LISTMODE, type ListMode } from "@/kit/constants";
+import { log } from "@/core/log";
+import { showAlert } from "@/kit/showAlert";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import type { HomeStackScreenProps } from "@/kit/navigation/types";
+import { usePlatform } from "@/kit/PlatformContext";
+import { styles } from "@/kit/styles";
+import { useUserContext } from "@/data/UserContext";
 import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { NO_LONGER_MEMBER, useMembershipEnded } from "@/sharing/useMembershipEnded";
 
 import { itemAddedText, itemCompletedText, itemErrorText } from "./captions";
 import { CompletedItemsView } from "./CompletedItemsView";
-import { WaitDialog } from "./components/WaitDialog";
+import { WaitDialog } from "@/shared/components/WaitDialog";
 import { getListKindConfig } from "./listKinds";
 import { PendingItemsView } from "./PendingItemsView";
-import { useSnackbar } from "@/app/useSnackbar";
+import { useSnackbar } from "@/kit/useSnackbar";
 
 export function QorListDetailsScreen({ route }: HomeStackScreenProps<"QorListDetails">) {
   const navigation = useAppNavigation();

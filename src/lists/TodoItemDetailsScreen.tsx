@@ -3,14 +3,14 @@
  * status; also deletes it. Reminders are scheduled after each save under the slot ids kept
  * in the item.
  */
-import type { ItemDetailsScreenProps } from "@/app/navigation/types";
+import type { ItemDetailsScreenProps } from "@/kit/navigation/types";
 import { useState } from "react";
 import { Keyboard } from "react-native";
 
 import { QorNotificationInterface } from "@/calendar/QorNotificationInterface";
 
 import { formatDateTime, textOf } from "./captions";
-import { ItemDetailsFrame } from "@/app/components/ItemDetailsFrame";
+import { ItemDetailsFrame } from "@/kit/components/ItemDetailsFrame";
 import { ItemDetailsPlaceholder } from "./components/ItemDetailsPlaceholder";
 import { ReminderAlerts } from "./components/ReminderAlerts";
 import { StatusToggleButton } from "./components/StatusToggleButton";

@@ -1,7 +1,7 @@
 /** Caption texts of the list rows and the date texts of the item screens. Pure functions. */
 import dayjs from "dayjs";
 
-import { toTitleCase } from "@/app/constants";
+import { toTitleCase } from "@/kit/constants";
 import { toDate, type QorItemDocument } from "@/data/itemDocument";
 
 export const DATE_TIME_PATTERN = "MMM DD YYYY hh:mm A";

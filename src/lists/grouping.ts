@@ -5,7 +5,7 @@
  * Date grouping works on milliseconds and local calendar days, and formats each day's
  * heading once, so that grouping stays close to the cost of a plain sort.
  */
-import { GROUPBYMODE, type GroupByMode } from "@/app/constants";
+import { GROUPBYMODE, type GroupByMode } from "@/kit/constants";
 import { isCompleted, toDate, type QorItemDocument } from "@/data/itemDocument";
 
 export type GroupKeyField = "enddate" | "section" | "aisle";
@@ -74,7 +74,7 @@ function groupByText<T extends QorItemDocument>(
     const key = textKey(item, field);
     let group = groups.get(key);
     if (!group) {
-      group = { [field]: key, listitems: [] } as ItemGroup<T>;
+      group = { [field]: key, listitems: [] };
       groups.set(key, group);
     }
     group.listitems.push(item);
@@ -149,7 +149,7 @@ function groupByDay<T extends QorItemDocument>(
  */
 export function groupPendingItems<T extends QorItemDocument>(
   items: readonly T[] | null | undefined,
-  mode: GroupByMode | string,
+  mode: GroupByMode | (string & {}),
 ): ItemGroup<T>[] {
   if (!items || items.length === 0) return [];
   const pending = items.filter((item) => !isCompleted(item));
@@ -172,7 +172,7 @@ export function groupPendingItems<T extends QorItemDocument>(
  */
 export function groupCompletedItems<T extends QorItemDocument>(
   items: readonly T[] | null | undefined,
-  mode: GroupByMode | string,
+  mode: GroupByMode | (string & {}),
 ): ItemGroup<T>[] {
   if (!items || items.length === 0) return [];
   const all = [...items];
@@ -188,14 +188,14 @@ export function groupCompletedItems<T extends QorItemDocument>(
   }
 }
 
-export function groupKeyField(mode: GroupByMode | string): GroupKeyField {
+export function groupKeyField(mode: GroupByMode | (string & {})): GroupKeyField {
   if (mode === GROUPBYMODE.SECTION) return "section";
   if (mode === GROUPBYMODE.AISLE) return "aisle";
   return "enddate";
 }
 
 /** The group's key text under the mode's field. */
-export function groupKey(group: ItemGroup, mode: GroupByMode | string): string {
+export function groupKey(group: ItemGroup, mode: GroupByMode | (string & {})): string {
   return group[groupKeyField(mode)] ?? "";
 }
 
@@ -206,7 +206,7 @@ export function groupKey(group: ItemGroup, mode: GroupByMode | string): string {
  */
 export function groupHeading(
   group: ItemGroup,
-  mode: GroupByMode | string,
+  mode: GroupByMode | (string & {}),
   view: "pending" | "completed",
 ): string | undefined {
   const key = groupKey(group, mode);

@@ -4,7 +4,7 @@
  */
 import type { ComponentType } from "react";
 
-import { GROUPBYMODE, type GroupByMode } from "@/app/constants";
+import { GROUPBYMODE, type GroupByMode } from "@/kit/constants";
 import { QorItemInterface } from "@/data/QorItemInterface";
 import { QorShoppingListInterface } from "@/shopping/QorShoppingListInterface";
 import { ShoppingItemInput } from "@/shopping/ShoppingItemInput";

@@ -167,7 +167,7 @@ describe("complete outcome", () => {
     [true, false],
     [undefined, true],
   ])("an item with status %s is written with %s alone and reported as written", async (status, next) => {
-    const item = deepFreeze({ id: "e1", title: "x", status, tags: ["a"] } as QorItemDocument);
+    const item = deepFreeze({ id: "e1", title: "x", status, tags: ["a"] });
     const sent: QorItemDocument[] = [];
     const reported: QorItemDocument[] = [];
     const service = {

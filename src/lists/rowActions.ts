@@ -3,7 +3,7 @@
  * new pending item, or add a typed one. The records they build are pure functions of the
  * item or the typed text.
  */
-import { toTitleCase } from "@/app/constants";
+import { toTitleCase } from "@/kit/constants";
 import { deepCopy } from "@/data/deepCopy";
 import type { QorItemDocument } from "@/data/itemDocument";
 

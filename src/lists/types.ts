@@ -2,8 +2,8 @@
 import type { ComponentType } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
 
-import type { GroupByMode, ListMode } from "@/app/constants";
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
+import type { GroupByMode, ListMode } from "@/kit/constants";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
 import type { QorItemDocument, StoredQorItemDocument } from "@/data/itemDocument";
 import type { QorItemInterface } from "@/data/QorItemInterface";
 
@@ -31,7 +31,7 @@ export interface ItemRowProps extends ItemCallbacks {
 }
 
 export interface EntryBarProps extends ItemCallbacks {
-  selectedlistmode?: ListMode | string;
+  selectedlistmode?: ListMode | (string & {});
   selectedqorlist: QorItemDocument;
   // Each kind's bar takes its own service class; the configuration pairs them.
   selectedqorlistinterface: any;

@@ -5,8 +5,8 @@
  */
 import { useEffect, useRef, useState } from "react";
 
-import { log } from "@/app/log";
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
+import { log } from "@/core/log";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
 import type { QorItemDocument } from "@/data/itemDocument";
 import type { QorItemInterface } from "@/data/QorItemInterface";
 

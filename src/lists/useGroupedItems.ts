@@ -4,7 +4,7 @@
  */
 import { useCallback, useMemo, useState } from "react";
 
-import type { GroupByMode } from "@/app/constants";
+import type { GroupByMode } from "@/kit/constants";
 
 import type { GroupedItemsListProps } from "./components/GroupedItemsList";
 import { groupCompletedItems, groupPendingItems } from "./grouping";

@@ -5,11 +5,11 @@
  */
 import { useEffect, useRef, useState } from "react";
 
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { ItemDetailsParams } from "@/app/navigation/types";
-import { usePlatform } from "@/app/PlatformContext";
-import { useUserContext } from "@/app/UserContext";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import type { ItemDetailsParams } from "@/kit/navigation/types";
+import { usePlatform } from "@/kit/PlatformContext";
+import { useUserContext } from "@/data/UserContext";
 import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument, StoredQorItemDocument } from "@/data/itemDocument";
 import type { QorItemInterface } from "@/data/QorItemInterface";
@@ -21,8 +21,8 @@ import {
   type ItemSave,
   type ItemWrite,
   useItemDetailsActions,
-} from "@/app/useItemDetailsActions";
-import { useSnackbar } from "@/app/useSnackbar";
+} from "@/kit/useItemDetailsActions";
+import { useSnackbar } from "@/kit/useSnackbar";
 
 export function useItemDetails<S extends QorItemInterface>(
   routeParams: Partial<ItemDetailsParams> | undefined,

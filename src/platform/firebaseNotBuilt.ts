@@ -1,4 +1,4 @@
-import type { Settings } from "@/app/settings";
+import type { Settings } from "@/core/settings";
 
 import type { DeviceCapabilities } from "./device";
 import type { Platform } from "./types";

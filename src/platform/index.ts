@@ -2,7 +2,7 @@
  * The app's platform: one implementation of every outside capability, picked from the
  * settings once at start-up.
  */
-import { getSettings, type Settings } from "@/app/settings";
+import { getSettings, type Settings } from "@/core/settings";
 
 import { createDeviceCapabilities } from "./device";
 import { createLocalPlatform } from "./local";

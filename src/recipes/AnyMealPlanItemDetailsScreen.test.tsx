@@ -2,12 +2,12 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react-nativ
 import dayjs from "dayjs";
 import { PaperProvider } from "react-native-paper";
 
-import { PlatformProvider } from "@/app/PlatformContext";
-import { UserContext } from "@/app/UserContext";
+import { PlatformProvider } from "@/kit/PlatformContext";
+import { UserContext } from "@/data/UserContext";
 import { Timestamp } from "@/platform/documentStore";
 
 import { AnyMealPlanItemDetailsScreen } from "./AnyMealPlanItemDetailsScreen";
-import { recipeTestEnv, type RecipeTestEnv } from "./testing/recipeTestEnv";
+import { recipeTestEnv, type RecipeTestEnv } from "@/shared/testing/recipeTestEnv";
 
 const MESSAGES = {
   saved: "Item saved successfully.",
@@ -21,7 +21,7 @@ const mockNavigation = {
   goBack: jest.fn(),
   addFocusListener: jest.fn(() => () => undefined),
 };
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 jest.mock("react-native-paper-dates", () => jest.requireActual("@/lists/testing/fakePaperDates"));
 
 let env: RecipeTestEnv;

@@ -7,17 +7,17 @@ import { useEffect, useRef, useState } from "react";
 import { Keyboard, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, Text, TextInput } from "react-native-paper";
 
-import { MessageSnackbar } from "@/app/components/MessageSnackbar";
-import { QorLoading } from "@/app/components/QorLoading";
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import { toTitleCase } from "@/app/constants";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { ItemDetailsParams } from "@/app/navigation/types";
-import { usePlatform } from "@/app/PlatformContext";
-import { styles } from "@/app/styles";
-import { useSnackbar } from "@/app/useSnackbar";
-import { useUserContext } from "@/app/UserContext";
+import { MessageSnackbar } from "@/kit/components/MessageSnackbar";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import { toTitleCase } from "@/kit/constants";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import type { ItemDetailsParams } from "@/kit/navigation/types";
+import { usePlatform } from "@/kit/PlatformContext";
+import { styles } from "@/kit/styles";
+import { useSnackbar } from "@/kit/useSnackbar";
+import { useUserContext } from "@/data/UserContext";
 import { convertToTimeStamp, logScreenName } from "@/data/documentAccess";
 import { changedFields } from "@/data/changedFields";
 import type { QorItemDocument } from "@/data/itemDocument";
@@ -56,7 +56,7 @@ export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsSc
   const userContext = useUserContext();
   const [params] = useState(() => ({
     board: route.params?.selectedlist,
-    passed: route.params?.selectedlistitem ?? ({} as QorItemDocument),
+    passed: route.params?.selectedlistitem ?? {},
   }));
   const [service] = useState(() => new QorMealPlanInterface(userContext, platform));
   const [loading, setLoading] = useState(true);

@@ -1,15 +1,15 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
-import { PlatformProvider } from "@/app/PlatformContext";
-import { UserContext } from "@/app/UserContext";
+import { PlatformProvider } from "@/kit/PlatformContext";
+import { UserContext } from "@/data/UserContext";
 import type { StoredQorItemDocument } from "@/data/itemDocument";
 import { Timestamp } from "@/platform/documentStore";
 
 import { groupMealPlan, dueText } from "./mealPlanGroups";
 import { MealPlanDetailsScreen } from "./MealPlanDetailsScreen";
 import { QorMealPlanInterface } from "./QorMealPlanInterface";
-import { recipeTestEnv, type RecipeTestEnv } from "./testing/recipeTestEnv";
+import { recipeTestEnv, type RecipeTestEnv } from "@/shared/testing/recipeTestEnv";
 
 const TO_BE_SCHEDULED = "To be scheduled";
 const MESSAGES = {
@@ -25,7 +25,7 @@ const mockNavigation = {
   goBack: jest.fn(),
   addFocusListener: jest.fn(() => () => undefined),
 };
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) =>
   Timestamp.fromDate(new Date(y, m - 1, d, h, min));

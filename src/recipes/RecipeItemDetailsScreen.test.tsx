@@ -1,15 +1,15 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
-import { PlatformProvider } from "@/app/PlatformContext";
-import { UserContext } from "@/app/UserContext";
+import { PlatformProvider } from "@/kit/PlatformContext";
+import { UserContext } from "@/data/UserContext";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { Timestamp } from "@/platform/documentStore";
 
-import { mapRecipeRecord } from "./QorRecipeInterface";
+import { mapRecipeRecord } from "@/shared/QorRecipeInterface";
 import { RecipeItemDetailsScreen } from "./RecipeItemDetailsScreen";
 import { scaleIngredients } from "./scaling";
-import { recipeTestEnv, serviceRecipe, type RecipeTestEnv } from "./testing/recipeTestEnv";
+import { recipeTestEnv, serviceRecipe, type RecipeTestEnv } from "@/shared/testing/recipeTestEnv";
 
 const MESSAGES = {
   shoppingSaved: "Item saved to your shopping list.",
@@ -25,7 +25,7 @@ const mockNavigation = {
   goBack: jest.fn(),
   addFocusListener: jest.fn(() => () => undefined),
 };
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 jest.mock("react-native-paper-dates", () => jest.requireActual("@/lists/testing/fakePaperDates"));
 jest.mock("react-native-chart-kit", () => ({ PieChart: () => null }));
 
@@ -78,7 +78,7 @@ async function open(params: Record<string, unknown>) {
     <PaperProvider>
       <PlatformProvider platform={env.platform}>
         <UserContext.Provider value={env.userContext}>
-          <RecipeItemDetailsScreen route={{ params: params as never }} />
+          <RecipeItemDetailsScreen route={{ params: params }} />
         </UserContext.Provider>
       </PlatformProvider>
     </PaperProvider>,
@@ -178,7 +178,7 @@ describe("a failing recipe service", () => {
         <PlatformProvider platform={env.platform}>
           <UserContext.Provider value={env.userContext}>
             <RecipeItemDetailsScreen
-              route={{ params: { selectedlistitem: mapRecipeRecord(serviceRecipe(7)) } as never }}
+              route={{ params: { selectedlistitem: mapRecipeRecord(serviceRecipe(7)) } }}
             />
           </UserContext.Provider>
         </PlatformProvider>

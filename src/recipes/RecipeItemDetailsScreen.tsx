@@ -8,29 +8,29 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, IconButton, Text } from "react-native-paper";
 
-import { MessageSnackbar } from "@/app/components/MessageSnackbar";
-import { QorLoading } from "@/app/components/QorLoading";
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import { thousands_separators, toTitleCase } from "@/app/constants";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { RecipeItemDetailsParams } from "@/app/navigation/types";
-import { usePlatform } from "@/app/PlatformContext";
-import { styles } from "@/app/styles";
-import { useAppTheme } from "@/app/theme";
-import { useSnackbar } from "@/app/useSnackbar";
-import { useUserContext } from "@/app/UserContext";
+import { MessageSnackbar } from "@/kit/components/MessageSnackbar";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import { thousands_separators, toTitleCase } from "@/kit/constants";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import type { RecipeItemDetailsParams } from "@/kit/navigation/types";
+import { usePlatform } from "@/kit/PlatformContext";
+import { styles } from "@/kit/styles";
+import { useAppTheme } from "@/kit/theme";
+import { useSnackbar } from "@/kit/useSnackbar";
+import { useUserContext } from "@/data/UserContext";
 import { convertToTimeStamp, logScreenName } from "@/data/documentAccess";
 import { changedFields } from "@/data/changedFields";
 import { deepCopy } from "@/data/deepCopy";
 import type { QorItemDocument } from "@/data/itemDocument";
-import { BoardPicker } from "@/home/BoardPicker";
-import { WaitDialog } from "@/lists/components/WaitDialog";
+import { BoardPicker } from "@/shared/BoardPicker";
+import { WaitDialog } from "@/shared/components/WaitDialog";
 import { QorShoppingListInterface } from "@/shopping/QorShoppingListInterface";
 
 import { MealPlanPicker } from "./components/MealPlanPicker";
 import { NutritionChart } from "./components/NutritionChart";
-import { SERVICE_PROBLEMS, ServiceProblem } from "./components/ServiceProblem";
+import { SERVICE_PROBLEMS, ServiceProblem } from "@/shared/components/ServiceProblem";
 import { CardRow, IngredientCard, WineCard } from "./components/RecipeCards";
 import { mealDate } from "./mealPlanGroups";
 import { QorMealPlanInterface, type MealOccasion } from "./QorMealPlanInterface";
@@ -40,7 +40,7 @@ import {
   type RecipeIngredient,
   type RecipeRecord,
   type WineOffer,
-} from "./QorRecipeInterface";
+} from "@/shared/QorRecipeInterface";
 import { QorRecipesListInterface } from "./QorRecipesListInterface";
 import { ImportedSteps } from "./import/ImportedSteps";
 import { recipeJsonLd } from "./import/recipeJsonLd";
@@ -93,7 +93,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
   const theme = useAppTheme();
 
   const [params] = useState(() => ({
-    board: route.params?.selectedlist as QorItemDocument | undefined,
+    board: route.params?.selectedlist,
     opened: (route.params?.selectedlistitem ?? {}) as ShownRecipe,
     isbookmarked: route.params?.isbookmarked ?? false,
   }));
@@ -134,7 +134,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
     const number = opened.spoonacularid;
     if (number === undefined || number === null || number === "") return;
     services.client
-      .getRecipeItemDetails(number as number)
+      .getRecipeItemDetails(number)
       .then((fetched) => {
         const shown: ShownRecipe = { ...deepCopy(fetched) };
         // The fetched recipe takes the opened record's identity; a planned meal keeps its
@@ -219,7 +219,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
     setWaiting(true);
     try {
       if (isPlannedMeal || bookmarked) {
-        await services.recipes.deleteListItem({ ...recipe } as QorItemDocument);
+        await services.recipes.deleteListItem({ ...recipe });
         setWaiting(false);
         setRecipePickerShown(false);
         leaving.current = true;
@@ -231,7 +231,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
       delete saved.mealplanoccasion;
       const created = await services.recipes.createListItem(
         target,
-        storable(saved) as QorItemDocument,
+        storable(saved),
       );
       setRecipePickerShown(false);
       setWaiting(false);
@@ -279,10 +279,10 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
     try {
       if (isPlannedMeal) {
         const { changed } = changedFields(storable(opened), storable(meal));
-        await services.mealplans.updateListItem({ ...changed, id: opened.id } as QorItemDocument);
+        await services.mealplans.updateListItem({ ...changed, id: opened.id });
       } else {
         delete meal.id;
-        await services.mealplans.createListItem(target, storable(meal) as QorItemDocument);
+        await services.mealplans.createListItem(target, storable(meal));
       }
       setPlanPickerShown(false);
       setWaiting(false);

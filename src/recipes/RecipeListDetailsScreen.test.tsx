@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
-import { PlatformProvider } from "@/app/PlatformContext";
-import { UserContext } from "@/app/UserContext";
+import { PlatformProvider } from "@/kit/PlatformContext";
+import { UserContext } from "@/data/UserContext";
 
 import { RecipeListDetailsScreen } from "./RecipeListDetailsScreen";
-import { recipeTestEnv, serviceRecipe, type RecipeTestEnv } from "./testing/recipeTestEnv";
+import { recipeTestEnv, serviceRecipe, type RecipeTestEnv } from "@/shared/testing/recipeTestEnv";
 
 const EMPTY_TEXT = "Any recipes you create or save will appear here. Seems like you have not created or saved anything yet. Search, explore, and start adding your recipes now.";
 const WELCOME = {
@@ -19,7 +19,7 @@ const mockNavigation = {
   goBack: jest.fn(),
   addFocusListener: jest.fn(() => () => undefined),
 };
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 
 const vegan = { id: "qordiet-vegan", slug: "vegan", title: "Vegan", qortype: "qorfilter", qorsubtype: "qordiet" };
 

@@ -6,16 +6,16 @@ import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
 
-import { useEscapeKey } from "@/app/accessibilityFixes";
-import { QorLoading } from "@/app/components/QorLoading";
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { BoardParams } from "@/app/navigation/types";
-import { usePlatform } from "@/app/PlatformContext";
-import { styles } from "@/app/styles";
-import { appColors } from "@/app/theme";
-import { useUserContext } from "@/app/UserContext";
+import { useEscapeKey } from "@/kit/accessibilityFixes";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import type { BoardParams } from "@/kit/navigation/types";
+import { usePlatform } from "@/kit/PlatformContext";
+import { styles } from "@/kit/styles";
+import { appColors } from "@/kit/theme";
+import { useUserContext } from "@/data/UserContext";
 import { QorUserInterface } from "@/data/QorUserInterface";
 import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument } from "@/data/itemDocument";
@@ -24,7 +24,7 @@ import { CardRow, RecipeListCard } from "./components/RecipeCards";
 import { RecipeSearchBox } from "./components/RecipeSearchBox";
 import { openPickedEntry } from "./openPickedEntry";
 import { IMPORT_TITLE, RecipeImportDialog } from "./import/RecipeImportDialog";
-import { getRecipeClient, type RecipeRecord } from "./QorRecipeInterface";
+import { getRecipeClient, type RecipeRecord } from "@/shared/QorRecipeInterface";
 import { QorRecipesListInterface } from "./QorRecipesListInterface";
 import { byline, storable } from "./records";
 import type { SearchFilter } from "./searchRequest";
@@ -124,7 +124,7 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
       return;
     }
     services.client
-      .getRecipeItemDetails(saved.spoonacularid as number)
+      .getRecipeItemDetails(saved.spoonacularid)
       .then((record) =>
         navigation.navigate("RecipeItemDetails", {
           selectedlist: board,
@@ -138,7 +138,7 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
   const saveImported = async (recipe: RecipeRecord) => {
     const created = await services.recipes.createListItem(
       board,
-      storable({ ...recipe, status: false }) as QorItemDocument,
+      storable({ ...recipe, status: false }),
     );
     setImporting(false);
     navigation.navigate("RecipeItemDetails", {
@@ -183,10 +183,10 @@ export function RecipeListDetailsScreen({ route }: RecipeListDetailsScreenProps)
                   key={saved.id}
                   item={{
                     title: saved.title,
-                    image: saved.image as string | undefined,
+                    image: saved.image,
                     description: byline(saved.creditstext),
                     id: saved.id,
-                    spoonacularid: saved.spoonacularid as number | undefined,
+                    spoonacularid: saved.spoonacularid,
                     qortype: saved.qortype,
                     qorsubtype: saved.qorsubtype,
                   }}

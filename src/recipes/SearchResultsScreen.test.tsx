@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
-import { PlatformProvider } from "@/app/PlatformContext";
-import { UserContext } from "@/app/UserContext";
+import { PlatformProvider } from "@/kit/PlatformContext";
+import { UserContext } from "@/data/UserContext";
 
 import { SearchResultsScreen } from "./SearchResultsScreen";
-import { recipeTestEnv, serviceRecipe, type RecipeTestEnv } from "./testing/recipeTestEnv";
+import { recipeTestEnv, serviceRecipe, type RecipeTestEnv } from "@/shared/testing/recipeTestEnv";
 
 const NO_MATCH_TEXT = "Uh Oh! No matching recipe found. Try again with a different search criteria. Alternatively, you can also tap the Explore tab below to find more recipes.";
 
@@ -14,7 +14,7 @@ const mockNavigation = {
   goBack: jest.fn(),
   addFocusListener: jest.fn(() => () => undefined),
 };
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 
 const vegan = { id: "d1", slug: "vegan", title: "vegan", qortype: "qorfilter", qorsubtype: "qordiet" };
 const thai = { id: "c1", slug: "thai", title: "thai", qortype: "qorfilter", qorsubtype: "qorcuisine" };

@@ -12,24 +12,24 @@ import {
 } from "react-native";
 import { Banner, Button, Chip } from "react-native-paper";
 
-import { MessageSnackbar } from "@/app/components/MessageSnackbar";
-import { QorLoading } from "@/app/components/QorLoading";
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import { toTitleCase } from "@/app/constants";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { SearchResultsParams } from "@/app/navigation/types";
-import { usePlatform } from "@/app/PlatformContext";
-import { styles } from "@/app/styles";
-import { useSnackbar } from "@/app/useSnackbar";
-import { useUserContext } from "@/app/UserContext";
+import { MessageSnackbar } from "@/kit/components/MessageSnackbar";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import { toTitleCase } from "@/kit/constants";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import type { SearchResultsParams } from "@/kit/navigation/types";
+import { usePlatform } from "@/kit/PlatformContext";
+import { styles } from "@/kit/styles";
+import { useSnackbar } from "@/kit/useSnackbar";
+import { useUserContext } from "@/data/UserContext";
 import { QorUserInterface } from "@/data/QorUserInterface";
 import { logScreenName } from "@/data/documentAccess";
 
 import { CardRow, RecipeResultCard } from "./components/RecipeCards";
-import { SERVICE_PROBLEMS, ServiceProblem } from "./components/ServiceProblem";
+import { SERVICE_PROBLEMS, ServiceProblem } from "@/shared/components/ServiceProblem";
 import { IMPORT_TITLE, RecipeImportDialog } from "./import/RecipeImportDialog";
-import { getRecipeClient, type RecipeRecord } from "./QorRecipeInterface";
+import { getRecipeClient, type RecipeRecord } from "@/shared/QorRecipeInterface";
 import { byline } from "./records";
 import {
   buildSearchRequest,

@@ -1,10 +1,10 @@
 /** What a host of the recipe search box does with a picked entry. */
-import { log } from "@/app/log";
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
+import { log } from "@/core/log";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
 import type { QorItemDocument } from "@/data/itemDocument";
 
 import { isSearchEntry, type SuggestionEntry } from "./components/RecipeSearchBox";
-import type { RecipeClient } from "./QorRecipeInterface";
+import type { RecipeClient } from "@/shared/QorRecipeInterface";
 import type { SearchFilter } from "./searchRequest";
 
 export interface PickedEntryHost {

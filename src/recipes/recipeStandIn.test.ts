@@ -8,8 +8,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 
 
 import { registerRecipeApi } from "../../server/recipeapi";
-import { createRecipeClient, type RecipeClient } from "./QorRecipeInterface";
-import { nodeHttp as fetchHttp } from "./testing/nodeHttp";
+import { createRecipeClient, type RecipeClient } from "@/shared/QorRecipeInterface";
+import { nodeHttp as fetchHttp } from "@/shared/testing/nodeHttp";
 
 let server: FastifyInstance;
 let origin: string;
@@ -52,7 +52,7 @@ describe("complex search", () => {
     ["intolerances", { intolerances: "dairy,gluten" }, (r) => r.dairyfree === true && r.glutenfree === true],
     ["type", { type: "dessert" }, (r) => (r.dishtypes as string[]).includes("dessert")],
   ])("filters by %s", async (_name, filter, holds) => {
-    const page = await search({ ...filter, number: 100 } as never);
+    const page = await search({ ...filter, number: 100 });
     expect(page.results.length).toBeGreaterThan(0);
     expect(page.results.length).toBeLessThan(75);
     for (const recipe of page.results) expect(holds(recipe as never)).toBe(true);

@@ -1,5 +1,5 @@
 /** Scaling a recipe's ingredients to another number of servings. */
-import type { RecipeIngredient } from "./QorRecipeInterface";
+import type { RecipeIngredient } from "@/shared/QorRecipeInterface";
 
 const twoDecimals = (value: unknown, factor: number) => (Number(value ?? 0) * factor).toFixed(2);
 

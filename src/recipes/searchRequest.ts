@@ -1,5 +1,5 @@
 /** The request record of a recipe search from the results screen. */
-import type { RecipeSearchQuery } from "./QorRecipeInterface";
+import type { RecipeSearchQuery } from "@/shared/QorRecipeInterface";
 
 export const PAGE_SIZE = 10;
 

@@ -2,9 +2,9 @@ import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { IconButton, List } from "react-native-paper";
 
-import { log } from "@/app/log";
-import { usePlatform } from "@/app/PlatformContext";
-import { getSettings } from "@/app/settings";
+import { log } from "@/core/log";
+import { usePlatform } from "@/kit/PlatformContext";
+import { getSettings } from "@/core/settings";
 
 import { collaboratorName, fetchUserDetails, type UserDetails } from "./userDetails";
 

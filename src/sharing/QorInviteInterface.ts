@@ -3,9 +3,9 @@
  * holds it join one board until it expires or is revoked), the invite link that carries
  * one, joining through it, and taking a member out of a board and all of its entries.
  */
-import { log } from "@/app/log";
-import { getSettings, type Settings } from "@/app/settings";
-import type { UserContextRecord } from "@/app/UserContext";
+import { log } from "@/core/log";
+import { getSettings, type Settings } from "@/core/settings";
+import type { UserContextRecord } from "@/data/UserContext";
 import { getCollection, getDoc } from "@/data/documentAccess";
 import {
   QORINVITES_COLLECTION,
@@ -164,7 +164,7 @@ export class QorInviteInterface {
       const stored = await getDoc(QORITEMS_COLLECTION, id, this.platform);
       const uid = this.requireUser().uid;
       return stored && Array.isArray(stored.collaborators) && stored.collaborators.includes(uid)
-        ? (stored as Board & { id: string })
+        ? stored
         : undefined;
     } catch (error) {
       if (error instanceof DocumentStoreError && error.code === "permission-denied") return undefined;

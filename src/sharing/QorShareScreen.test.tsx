@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import { getSettings } from "@/app/settings";
+import { getSettings } from "@/core/settings";
 import type { AuthUser } from "@/platform/auth";
 import { Timestamp, type DocumentData } from "@/platform/documentStore";
 import {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 import { ListenerSet } from "@/data/liveQuery";
 import { QORITEMS_COLLECTION, type QorItemDocument } from "@/data/itemDocument";
 import type { Platform } from "@/platform";

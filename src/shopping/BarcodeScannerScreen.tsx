@@ -4,14 +4,14 @@ import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
 
-import { useEscapeKey } from "@/app/accessibilityFixes";
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import { toTitleCase } from "@/app/constants";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
-import { styles } from "@/app/styles";
-import { appColors } from "@/app/theme";
+import { useEscapeKey } from "@/kit/accessibilityFixes";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import { toTitleCase } from "@/kit/constants";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
+import { styles } from "@/kit/styles";
+import { appColors } from "@/kit/theme";
 import { logScreenName } from "@/data/documentAccess";
 import type { CameraFacing, ScannedBarcode } from "@/platform/barcodeScanner";
 

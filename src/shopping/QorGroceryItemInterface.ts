@@ -1,12 +1,12 @@
 /** Packaged groceries found by their barcode through the recipe service. */
-import type { UserContextRecord } from "@/app/UserContext";
+import type { UserContextRecord } from "@/data/UserContext";
 import { getPlatform, type Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 import {
   getRecipeClient,
   type GroceryProduct,
   type RecipeClient,
-} from "@/recipes/QorRecipeInterface";
+} from "@/shared/QorRecipeInterface";
 
 export interface GroceryNutrition {
   calories?: number | string;

@@ -1,7 +1,7 @@
 import type { StoredQorItemDocument } from "@/data/itemDocument";
 import { DocumentStoreError, Timestamp } from "@/platform/documentStore";
 import { deepFreeze } from "@/data/testing/fixtures";
-import { ingredientimage_baseendpoint } from "@/recipes/QorRecipeInterface";
+import { ingredientimage_baseendpoint } from "@/shared/QorRecipeInterface";
 
 import { QorShoppingListInterface, type ShoppingItem } from "./QorShoppingListInterface";
 import { shoppingTestEnv, type ShoppingTestEnv } from "./shoppingTestEnv";

@@ -6,7 +6,7 @@
 import { convertToTimeStamp } from "@/data/documentAccess";
 import type { QorItemDocument, StoredQorItemDocument } from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
-import { ingredientimage_baseendpoint, type WineOffer } from "@/recipes/QorRecipeInterface";
+import { ingredientimage_baseendpoint, type WineOffer } from "@/shared/QorRecipeInterface";
 
 export const SHOPPING_ITEM_SUBTYPE = "qorshoppingitem";
 export const SHOPPING_LIST_SUBTYPE = "qorshoppinglist";

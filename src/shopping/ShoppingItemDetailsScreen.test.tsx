@@ -1,9 +1,9 @@
-import { AppSnackbarProvider } from "@/app/AppSnackbar";
+import { AppSnackbarProvider } from "@/kit/AppSnackbar";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
-import { PlatformProvider } from "@/app/PlatformContext";
-import { UserContext } from "@/app/UserContext";
+import { PlatformProvider } from "@/kit/PlatformContext";
+import { UserContext } from "@/data/UserContext";
 import type { StoredQorItemDocument } from "@/data/itemDocument";
 import { DocumentStoreError } from "@/platform/documentStore";
 
@@ -19,7 +19,7 @@ const mockNavigation = {
   goBack: jest.fn(),
   addFocusListener: jest.fn(() => () => undefined),
 };
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 
 let env: ShoppingTestEnv;
 let boardId: string;

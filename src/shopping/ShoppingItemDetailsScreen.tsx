@@ -6,19 +6,19 @@ import { useEffect, useState } from "react";
 import { Image, StyleSheet, View } from "react-native";
 import { IconButton, Switch, Text, TextInput } from "react-native-paper";
 
-import { toTitleCase } from "@/app/constants";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { ItemDetailsParams } from "@/app/navigation/types";
-import { usePlatform } from "@/app/PlatformContext";
-import { styles } from "@/app/styles";
-import { useUserContext } from "@/app/UserContext";
+import { toTitleCase } from "@/kit/constants";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import type { ItemDetailsParams } from "@/kit/navigation/types";
+import { usePlatform } from "@/kit/PlatformContext";
+import { styles } from "@/kit/styles";
+import { useUserContext } from "@/data/UserContext";
 import { changedFields } from "@/data/changedFields";
 import { logScreenName } from "@/data/documentAccess";
-import { ItemDetailsFrame } from "@/app/components/ItemDetailsFrame";
-import { ItemUnavailable } from "@/app/components/ItemUnavailable";
-import { useItemDetailsActions } from "@/app/useItemDetailsActions";
-import { useSnackbar } from "@/app/useSnackbar";
+import { ItemDetailsFrame } from "@/kit/components/ItemDetailsFrame";
+import { ItemUnavailable } from "@/kit/components/ItemUnavailable";
+import { useItemDetailsActions } from "@/kit/useItemDetailsActions";
+import { useSnackbar } from "@/kit/useSnackbar";
 
 import { QorShoppingListInterface, type ShoppingItem } from "./QorShoppingListInterface";
 
@@ -79,7 +79,7 @@ export function ShoppingItemDetailsScreen({ route }: ShoppingItemDetailsScreenPr
   // Parameters are read once, at first show.
   const [item] = useState<ShoppingItem | undefined>(() => {
     const given = route.params?.selectedlistitem;
-    return given as ShoppingItem | undefined;
+    return given;
   });
   const [service] = useState(() => new QorShoppingListInterface(userContext, platform));
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
-import { PlatformProvider } from "@/app/PlatformContext";
+import { PlatformProvider } from "@/kit/PlatformContext";
 import type { StoredQorItemDocument } from "@/data/itemDocument";
 import { DocumentStoreError } from "@/platform/documentStore";
-import { ingredientimage_baseendpoint } from "@/recipes/QorRecipeInterface";
+import { ingredientimage_baseendpoint } from "@/shared/QorRecipeInterface";
 
 import { QorShoppingListInterface } from "./QorShoppingListInterface";
 import { shoppingTestEnv, type ShoppingTestEnv } from "./shoppingTestEnv";

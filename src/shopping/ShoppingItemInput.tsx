@@ -6,12 +6,12 @@ import { Fragment, useMemo, useRef, useState } from "react";
 import { Keyboard, View, type StyleProp, type ViewStyle } from "react-native";
 import { Divider, List, TextInput } from "react-native-paper";
 
-import { LISTMODE, toTitleCase } from "@/app/constants";
-import { log } from "@/app/log";
-import { usePlatform } from "@/app/PlatformContext";
+import { LISTMODE, toTitleCase } from "@/kit/constants";
+import { log } from "@/core/log";
+import { usePlatform } from "@/kit/PlatformContext";
 import type { QorItemDocument } from "@/data/itemDocument";
-import { SERVICE_PROBLEMS, ServiceProblem } from "@/recipes/components/ServiceProblem";
-import { getRecipeClient, type FoodSuggestion } from "@/recipes/QorRecipeInterface";
+import { SERVICE_PROBLEMS, ServiceProblem } from "@/shared/components/ServiceProblem";
+import { getRecipeClient, type FoodSuggestion } from "@/shared/QorRecipeInterface";
 
 import type { QorShoppingListInterface, ShoppingItem } from "./QorShoppingListInterface";
 

@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
-import { PlatformProvider } from "@/app/PlatformContext";
-import { showAlert } from "@/app/showAlert";
+import { PlatformProvider } from "@/kit/PlatformContext";
+import { showAlert } from "@/kit/showAlert";
 
 import { shoppingTestEnv, type ShoppingTestEnv } from "./shoppingTestEnv";
 import { WebViewScreen } from "./WebViewScreen";
@@ -15,9 +15,9 @@ const mockNavigation = {
   goBack: jest.fn(),
   addFocusListener: jest.fn(() => () => undefined),
 };
-jest.mock("@/app/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
-jest.mock("@/app/showAlert", () => ({ showAlert: jest.fn() }));
-jest.mock("@/app/detection", () => ({ IS_WEB: true, IS_IOS: false, IS_ANDROID: false }));
+jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock("@/kit/showAlert", () => ({ showAlert: jest.fn() }));
+jest.mock("@/core/detection", () => ({ IS_WEB: true, IS_IOS: false, IS_ANDROID: false }));
 
 // The system web view has no native side under jest: a stand-in that lets a test drive its
 // load events.

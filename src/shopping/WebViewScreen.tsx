@@ -6,15 +6,15 @@ import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Text } from "react-native-paper";
 
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import { IS_WEB } from "@/app/detection";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { WebViewParams } from "@/app/navigation/types";
-import { usePlatform } from "@/app/PlatformContext";
-import { getSettings } from "@/app/settings";
-import { showAlert } from "@/app/showAlert";
-import { styles } from "@/app/styles";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import { IS_WEB } from "@/core/detection";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import type { WebViewParams } from "@/kit/navigation/types";
+import { usePlatform } from "@/kit/PlatformContext";
+import { getSettings } from "@/core/settings";
+import { showAlert } from "@/kit/showAlert";
+import { styles } from "@/kit/styles";
 import { logScreenName } from "@/data/documentAccess";
 
 import { WebPage } from "./components/WebPage";

@@ -3,7 +3,7 @@
  * recorded analytics, a scripted recipe service and quiet app-state and link events. Other
  * capabilities are absent.
  */
-import type { UserContextRecord } from "@/app/UserContext";
+import type { UserContextRecord } from "@/data/UserContext";
 import type { Platform } from "@/platform";
 import type { AnalyticsParams } from "@/platform/analytics";
 import type { Http, HttpRequest } from "@/platform/http";

@@ -8,7 +8,7 @@ import { changedFields } from "@/data/changedFields";
 import type { QorItemDocument, StoredQorItemDocument } from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
 import { QorUserInterface } from "@/data/QorUserInterface";
-import { boardChanges, buildEditedBoard, type BoardTemplate } from "@/home/boardRecords";
+import { boardChanges, buildEditedBoard, type BoardTemplate } from "@/shared/boardRecords";
 import { keepPushToken } from "@/home/keepPushToken";
 import { completeItem } from "@/lists/rowActions";
 import type { Platform } from "@/platform";

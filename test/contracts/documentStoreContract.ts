@@ -647,7 +647,7 @@ export function describeDocumentStoreContract(
       const failing: [string, (batch: ReturnType<DocumentStore["batch"]>) => void][] = [
         [
           "one write holds a function",
-          (batch) => batch.set(store.doc(root, "z"), { run: () => 1 } as DocumentData),
+          (batch) => batch.set(store.doc(root, "z"), { run: () => 1 }),
         ],
         [
           `more than ${MAX_BATCH_WRITES} writes`,

@@ -115,7 +115,7 @@ export function describeOfflineWritesContract(
         () => titles(view.latest()).join() === "Eggs,Milk",
         "the pending write shown",
       );
-      expect(view.latest()!.find((doc) => doc.title === "Milk")!.status).toBe(true);
+      expect(view.latest().find((doc) => doc.title === "Milk")!.status).toBe(true);
       expect(state()).toEqual({ online: false, pending: 3 });
 
       harness.setOnline(true);
@@ -150,7 +150,7 @@ export function describeOfflineWritesContract(
         () => (view.latest()?.[0]?.tags as string[] | undefined)?.join() === "a,b",
         "the pending union shown",
       );
-      expect(view.latest()![0]).not.toHaveProperty("notes");
+      expect(view.latest()[0]).not.toHaveProperty("notes");
       await expect(store.runTransaction(async (tx) => tx.get(ref))).rejects.toMatchObject({
         code: "unavailable",
       });

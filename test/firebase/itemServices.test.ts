@@ -1,5 +1,5 @@
 /** The board and entry services on the Firestore and Auth emulators, under the project's rules. */
-import { describeItemServiceSuite } from "@/data/testing/serviceSuite";
+import { describeItemServiceSuite } from "../contracts/serviceSuite";
 import { createMemoryPlatform } from "@/platform/memory";
 import type { Platform } from "@/platform/types";
 

@@ -133,7 +133,7 @@ function calleeName(call: ts.CallExpression): string | undefined {
 
 function enclosingFunction(node: ts.Node): ts.FunctionLikeDeclaration | undefined {
   for (let at = node.parent; at; at = at.parent) {
-    if (ts.isFunctionLike(at) && "body" in at) return at as ts.FunctionLikeDeclaration;
+    if (ts.isFunctionLike(at) && "body" in at) return at;
   }
   return undefined;
 }

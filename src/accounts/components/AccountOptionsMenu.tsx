@@ -1,6 +1,6 @@
 import { List } from "react-native-paper";
 
-import { useAppTheme } from "@/app/theme";
+import { useAppTheme } from "@/kit/theme";
 
 import { getAllAccountOptions, type AccountOption } from "../accountOptions";
 

@@ -1,7 +1,7 @@
-import { getProviderButtonTitle } from "@/app/constants";
-import { log } from "@/app/log";
-import { usePlatform } from "@/app/PlatformContext";
-import { useUserContext } from "@/app/UserContext";
+import { getProviderButtonTitle } from "@/kit/constants";
+import { log } from "@/core/log";
+import { usePlatform } from "@/kit/PlatformContext";
+import { useUserContext } from "@/data/UserContext";
 import { APPLE_PROVIDER_ID } from "@/platform/auth";
 
 import { useBusyFlag } from "../useBusyFlag";

@@ -2,8 +2,8 @@ import { StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
 import { useState } from "react";
 
-import { log } from "@/app/log";
-import { usePlatform } from "@/app/PlatformContext";
+import { log } from "@/core/log";
+import { usePlatform } from "@/kit/PlatformContext";
 
 import { authErrorText } from "../authErrors";
 import { useBusyFlag } from "../useBusyFlag";

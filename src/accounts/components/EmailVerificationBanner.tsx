@@ -1,8 +1,8 @@
-import { log } from "@/app/log";
-import { usePlatform } from "@/app/PlatformContext";
-import { useUserContext } from "@/app/UserContext";
+import { log } from "@/core/log";
+import { usePlatform } from "@/kit/PlatformContext";
+import { useUserContext } from "@/data/UserContext";
 
-import { showAlert } from "@/app/showAlert";
+import { showAlert } from "@/kit/showAlert";
 import { WarningBanner } from "./WarningBanner";
 
 const VERIFY_TEXT =

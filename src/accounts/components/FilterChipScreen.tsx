@@ -7,15 +7,15 @@ import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Chip, Text } from "react-native-paper";
 
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import { log } from "@/app/log";
-import { useAppNavigation } from "@/app/navigation/AppNavigation";
-import type { FilterScreenParams } from "@/app/navigation/types";
-import { usePlatform } from "@/app/PlatformContext";
-import { showAlert } from "@/app/showAlert";
-import { styles } from "@/app/styles";
-import { useAppTheme } from "@/app/theme";
-import { useUserContext } from "@/app/UserContext";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import { log } from "@/core/log";
+import { useAppNavigation } from "@/kit/navigation/AppNavigation";
+import type { FilterScreenParams } from "@/kit/navigation/types";
+import { usePlatform } from "@/kit/PlatformContext";
+import { showAlert } from "@/kit/showAlert";
+import { styles } from "@/kit/styles";
+import { useAppTheme } from "@/kit/theme";
+import { useUserContext } from "@/data/UserContext";
 import { logScreenName } from "@/data/documentAccess";
 import { QorUserInterface } from "@/data/QorUserInterface";
 

@@ -1,4 +1,4 @@
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
 
 import { WarningBanner } from "./WarningBanner";
 

@@ -2,8 +2,8 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, Text, TextInput } from "react-native-paper";
 
-import { log } from "@/app/log";
-import { usePlatform } from "@/app/PlatformContext";
+import { log } from "@/core/log";
+import { usePlatform } from "@/kit/PlatformContext";
 import type { PhoneConfirmation } from "@/platform/auth";
 
 import { errorMessage } from "../authErrors";
@@ -14,7 +14,7 @@ import {
   isValidPhoneForCountry,
   phoneTextForCountry,
 } from "../phoneNumber";
-import { showAlert } from "@/app/showAlert";
+import { showAlert } from "@/kit/showAlert";
 import { useBusyFlag } from "../useBusyFlag";
 import { CountryPicker } from "./CountryPicker";
 

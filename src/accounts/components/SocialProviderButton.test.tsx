@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { AuthError, GOOGLE_PROVIDER_ID, FACEBOOK_PROVIDER_ID } from "@/platform/auth";
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
-import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "../testing/harness";
+import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "../../../test/accountHarness";
 import { AppleButton } from "./AppleButton";
 import { FacebookButton, GoogleButton } from "./SocialProviderButton";
 

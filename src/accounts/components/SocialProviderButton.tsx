@@ -1,11 +1,11 @@
-import { getProviderButtonTitle } from "@/app/constants";
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
-import { usePlatform } from "@/app/PlatformContext";
-import { useUserContext } from "@/app/UserContext";
+import { getProviderButtonTitle } from "@/kit/constants";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
+import { usePlatform } from "@/kit/PlatformContext";
+import { useUserContext } from "@/data/UserContext";
 import { FACEBOOK_PROVIDER_ID, GOOGLE_PROVIDER_ID, type SocialProviderId } from "@/platform/auth";
 
 import type { ProviderKind } from "../authErrors";
-import { showAlert } from "@/app/showAlert";
+import { showAlert } from "@/kit/showAlert";
 import { useBusyFlag } from "../useBusyFlag";
 import { ProviderButton } from "./ProviderButton";
 import { runProviderPress } from "./socialSignIn";

@@ -1,5 +1,5 @@
-import type { ButtonVariant } from "@/app/constants";
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
+import type { ButtonVariant } from "@/kit/constants";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
 import type { Auth, SocialProviderId } from "@/platform/auth";
 
 import { providerFailureAlert, type ProviderAlert, type ProviderKind } from "../authErrors";

@@ -7,8 +7,8 @@ import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Snackbar, Text } from "react-native-paper";
 
-import { usePlatform } from "../PlatformContext";
-import { useAppTheme } from "../theme";
+import { usePlatform } from "@/kit/PlatformContext";
+import { useAppTheme } from "@/kit/theme";
 
 export const OFFLINE_TEXT = "You are offline. Changes will sync when you are back online.";
 export const REFUSED_TEXT = "A change made while offline could not be saved and was dropped.";

@@ -2,7 +2,7 @@
 import { useEffect, useState } from "react";
 import { Snackbar } from "react-native-paper";
 
-import { usePlatform } from "../PlatformContext";
+import { usePlatform } from "@/kit/PlatformContext";
 
 export const UPDATE_TEXT = "A new version is available";
 export const UPDATE_ACTION = "Reload";

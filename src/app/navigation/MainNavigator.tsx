@@ -4,12 +4,12 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { ReactNode } from "react";
 import { View } from "react-native";
 
-import { MAIN_TABS_ID } from "./AppNavigation";
+import { MAIN_TABS_ID } from "@/kit/navigation/AppNavigation";
 import { ScreenScope } from "./ScreenScope";
 import { screenTitle } from "./screenTitles";
-import { TABS, type TabDefinition } from "./routes";
+import { TABS, type TabDefinition } from "@/kit/navigation/routes";
 import type { ScreenRegistry } from "./screens";
-import type { MainTabParamList, TabName } from "./types";
+import type { MainTabParamList, TabName } from "@/kit/navigation/types";
 
 export const TAB_ICON_FOCUSED = "#F65156";
 export const TAB_ICON_UNFOCUSED = "#464646";

@@ -2,9 +2,9 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 
 import { ScreenScope } from "./ScreenScope";
 import { screenTitle } from "./screenTitles";
-import { SIGNED_OUT_INITIAL_ROUTE, SIGNED_OUT_ROUTES } from "./routes";
+import { SIGNED_OUT_INITIAL_ROUTE, SIGNED_OUT_ROUTES } from "@/kit/navigation/routes";
 import type { SignedOutScreenRegistry } from "./screens";
-import type { SignedOutRoute, SignedOutStackParamList } from "./types";
+import type { SignedOutRoute, SignedOutStackParamList } from "@/kit/navigation/types";
 
 const Stack = createNativeStackNavigator<SignedOutStackParamList>();
 

@@ -4,7 +4,7 @@
  */
 import { lazy, Suspense, useState, type ComponentType, type FunctionComponent } from "react";
 
-import { QorLoading } from "../components/QorLoading";
+import { QorLoading } from "@/kit/components/QorLoading";
 
 /** Fetches a lazy screen's code; a failed fetch is tried again on the next call. */
 interface Preloadable {

@@ -4,7 +4,7 @@
  */
 import { getStateFromPath, type LinkingOptions } from "@react-navigation/native";
 
-import type { MainTabParamList } from "./types";
+import type { MainTabParamList } from "@/kit/navigation/types";
 
 export const INCOMING_LINK_PATHS = ["invite", "catalog"] as const;
 

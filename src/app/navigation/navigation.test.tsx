@@ -6,9 +6,9 @@ import { Text } from "react-native-paper";
 import { createMemoryPlatform } from "@/platform/memory";
 import { renderWithProviders } from "../../../test/renderWithApp";
 
-import { useAppNavigation, type AppNavigation } from "./AppNavigation";
-import { MAIN_ROUTES, SIGNED_OUT_ROUTES, resolveNavigation } from "./routes";
-import type { AppRoute, NavigateArgs, TabName } from "./types";
+import { useAppNavigation, type AppNavigation } from "@/kit/navigation/AppNavigation";
+import { MAIN_ROUTES, SIGNED_OUT_ROUTES, resolveNavigation } from "@/kit/navigation/routes";
+import type { AppRoute, NavigateArgs, TabName } from "@/kit/navigation/types";
 
 describe("resolveNavigation", () => {
   test.each<[string, TabName, string, ReturnType<typeof resolveNavigation>]>([

@@ -4,9 +4,9 @@
  */
 import type { ComponentType } from "react";
 
-import type { AppNavigation } from "./AppNavigation";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
 import type { ScreenRegistry } from "./screens";
-import type { HomeStackScreenProps, ItemDetailsScreenProps } from "./types";
+import type { HomeStackScreenProps, ItemDetailsScreenProps } from "@/kit/navigation/types";
 
 declare const navigation: AppNavigation;
 const board = { id: "b1", title: "Groceries" };

@@ -1,5 +1,5 @@
 /** The page title of each route: what the screen shows, in the app's own words. */
-import type { MainRoute, SignedOutRoute } from "./types";
+import type { MainRoute, SignedOutRoute } from "@/kit/navigation/types";
 
 export const APP_NAME = "Qorkin";
 

@@ -13,7 +13,7 @@ import type {
   MainScreenProps,
   SignedOutRoute,
   SignedOutStackScreenProps,
-} from "./types";
+} from "@/kit/navigation/types";
 
 /** Each route's screen takes the props of that route in every stack that holds it. */
 export type ScreenRegistry = { [R in MainRoute]: ComponentType<MainScreenProps<R>> };

@@ -3,10 +3,10 @@ import { useEffect, useMemo, useState } from "react";
 import { StyleSheet } from "react-native";
 import { ActivityIndicator, Button, Dialog, Portal, Text } from "react-native-paper";
 
-import { log } from "@/app/log";
-import { usePlatform } from "@/app/PlatformContext";
-import { getSettings } from "@/app/settings";
-import { appColors } from "@/app/theme";
+import { log } from "@/core/log";
+import { usePlatform } from "@/kit/PlatformContext";
+import { getSettings } from "@/core/settings";
+import { appColors } from "@/kit/theme";
 
 import { CalendarFeedClient, deviceTimeZone, feedErrorMessage } from "./calendarFeedClient";
 

@@ -1,5 +1,5 @@
 /** Small helpers for service tests: signed-in users and a recorder for listener deliveries. */
-import type { UserContextRecord } from "@/app/UserContext";
+import type { UserContextRecord } from "@/data/UserContext";
 import type { AuthUser } from "@/platform/auth";
 import { Timestamp } from "@/platform/documentStore";
 

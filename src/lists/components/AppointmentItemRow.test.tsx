@@ -1,7 +1,7 @@
 import { screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { theme } from "@/app/theme";
+import { theme } from "@/kit/theme";
 import { createMemoryPlatform } from "@/platform/memory";
 import { makeUser } from "@/data/testing/fixtures";
 import { renderWithProviders } from "../../../test/renderWithApp";

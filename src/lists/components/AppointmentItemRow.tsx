@@ -2,7 +2,7 @@
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
-import { useAppTheme } from "@/app/theme";
+import { useAppTheme } from "@/kit/theme";
 import { isCompleted, toDate } from "@/data/itemDocument";
 
 import { appointmentTimeLine, EDIT_DATES_CAPTION, textOf } from "../captions";

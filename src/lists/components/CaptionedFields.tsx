@@ -2,7 +2,7 @@
 import { Keyboard } from "react-native";
 import { Text, TextInput } from "react-native-paper";
 
-import { styles } from "@/app/styles";
+import { styles } from "@/kit/styles";
 
 import { DateChoiceList, type DateChoiceListProps } from "./DateChoiceList";
 

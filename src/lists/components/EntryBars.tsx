@@ -1,5 +1,5 @@
 /** The entry bars of to-do, reading and appointment boards. */
-import { LISTMODE } from "@/app/constants";
+import { LISTMODE } from "@/kit/constants";
 
 import type { EntryBarProps } from "../types";
 import { TextItemInput } from "./TextItemInput";

@@ -7,10 +7,10 @@ import type { ReactElement } from "react";
 import { SectionList, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
-import { toTitleCase, type GroupByMode } from "@/app/constants";
-import { styles } from "@/app/styles";
+import { toTitleCase, type GroupByMode } from "@/kit/constants";
+import { styles } from "@/kit/styles";
 
-import { IS_IOS } from "@/app/detection";
+import { IS_IOS } from "@/core/detection";
 import { groupHeading, groupKey, type ItemGroup } from "../grouping";
 import type { ListItem } from "../types";
 

@@ -1,11 +1,11 @@
 /** What an item details screen shows until its item is ready to edit. */
 import { View } from "react-native";
 
-import { ItemUnavailable } from "@/app/components/ItemUnavailable";
-import { QorLoading } from "@/app/components/QorLoading";
-import { ScreenHeader } from "@/app/components/ScreenHeader";
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
-import { styles } from "@/app/styles";
+import { ItemUnavailable } from "@/kit/components/ItemUnavailable";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { ScreenHeader } from "@/kit/components/ScreenHeader";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
+import { styles } from "@/kit/styles";
 
 export interface ItemDetailsPlaceholderProps {
   details: { signedIn: boolean; loading: boolean; navigation: AppNavigation };

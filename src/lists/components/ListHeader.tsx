@@ -1,6 +1,6 @@
 /** The header of a board: back, title, edit, share, and the count of the other collaborators. */
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
 import type { QorItemDocument } from "@/data/itemDocument";
 
 /** The people besides the owner, as text; "0" without a collaborator list. */

@@ -3,8 +3,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Text, TouchableRipple } from "react-native-paper";
 
-import { LISTMODE, type ListMode } from "@/app/constants";
-import { useAppTheme } from "@/app/theme";
+import { LISTMODE, type ListMode } from "@/kit/constants";
+import { useAppTheme } from "@/kit/theme";
 
 const MODES: { mode: ListMode; label: string }[] = [
   { mode: LISTMODE.PENDING, label: "Pending" },

@@ -5,7 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { List } from "react-native-paper";
 
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 import { QorNotificationInterface, type ReminderSlot } from "@/calendar/QorNotificationInterface";
 
 import { formatDateTime } from "../captions";

@@ -2,7 +2,7 @@
 import { Image, StyleSheet } from "react-native";
 import { List } from "react-native-paper";
 
-import { toTitleCase } from "@/app/constants";
+import { toTitleCase } from "@/kit/constants";
 import { DEFAULT_BOARD_ICON, isCompleted } from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
 

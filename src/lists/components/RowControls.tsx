@@ -3,7 +3,7 @@ import { useCallback, useRef } from "react";
 import { Pressable, StyleSheet } from "react-native";
 import { IconButton } from "react-native-paper";
 
-import { useAppTheme } from "@/app/theme";
+import { useAppTheme } from "@/kit/theme";
 
 export const COMPLETE_ICON = "checkbox-blank-circle";
 export const READD_ICON = "plus-circle";

@@ -3,7 +3,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { Image, StyleSheet, View } from "react-native";
 import { Avatar, List, Text } from "react-native-paper";
 
-import { toTitleCase } from "@/app/constants";
+import { toTitleCase } from "@/kit/constants";
 import { isCompleted } from "@/data/itemDocument";
 import { QorShoppingListInterface } from "@/shopping/QorShoppingListInterface";
 

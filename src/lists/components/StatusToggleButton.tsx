@@ -1,7 +1,7 @@
 /** Flips an item between pending and complete on its details screen. */
 import { Button } from "react-native-paper";
 
-import { styles } from "@/app/styles";
+import { styles } from "@/kit/styles";
 
 export function StatusToggleButton({ done, onToggle }: { done: boolean; onToggle: () => void }) {
   const label = done ? "Mark as Pending" : "Mark as Complete";

@@ -1,6 +1,6 @@
 /** A to-do in the pending view (to do) or the completed view (done). */
-import { toTitleCase } from "@/app/constants";
-import { useAppTheme } from "@/app/theme";
+import { toTitleCase } from "@/kit/constants";
+import { useAppTheme } from "@/kit/theme";
 import { isCompleted } from "@/data/itemDocument";
 
 import { todoCaption } from "../captions";

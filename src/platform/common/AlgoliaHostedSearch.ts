@@ -80,7 +80,7 @@ export class AlgoliaHostedSearch implements HostedSearch {
     });
     const [result] = results;
     return {
-      hits: result.hits as T[],
+      hits: result.hits,
       nbHits: result.nbHits ?? result.hits.length,
       page: result.page ?? 0,
       nbPages: result.nbPages ?? 1,

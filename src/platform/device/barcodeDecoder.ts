@@ -10,7 +10,7 @@ import {
   type Result,
 } from "@zxing/library";
 
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 
 import type { ScannedBarcode } from "../barcodeScanner";
 

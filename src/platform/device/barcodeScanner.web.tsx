@@ -5,7 +5,7 @@
 import { createElement, useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 
 import type { BarcodePreviewProps, BarcodeScanner, ScannedBarcode } from "../barcodeScanner";
 import type { PermissionStatus } from "../notificationPermission";

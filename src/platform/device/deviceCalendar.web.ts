@@ -2,7 +2,7 @@
  * The browser has no system calendar: the person adds calendar files (.ics), which are kept
  * in the browser's storage under the calendar's name and read as the device's calendars.
  */
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 
 import {
   CALENDAR_AUTHORIZED,

@@ -8,7 +8,7 @@ describe("FetchHttp", () => {
 
   function answer(status: number, body: string) {
     const fetchMock = jest.fn(async () => new Response(body, { status }));
-    global.fetch = fetchMock as unknown as typeof fetch;
+    global.fetch = fetchMock;
     return fetchMock;
   }
 
@@ -40,7 +40,7 @@ describe("FetchHttp", () => {
   it("rejects when the network fails", async () => {
     global.fetch = jest.fn(async () =>
       Promise.reject(new TypeError("Network request failed")),
-    ) as unknown as typeof fetch;
+    );
     await expect(new FetchHttp().request({ url: "https://api.test/x" })).rejects.toThrow(
       "Network request failed",
     );

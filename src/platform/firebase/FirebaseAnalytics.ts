@@ -6,7 +6,7 @@ import {
   type Analytics as SdkAnalytics,
 } from "firebase/analytics";
 
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 
 import type { Analytics, AnalyticsParams } from "../analytics";
 

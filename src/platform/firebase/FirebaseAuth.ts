@@ -30,7 +30,7 @@ import {
   type UserCredential,
 } from "firebase/auth";
 
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 
 import {
   APPLE_PROVIDER_ID,

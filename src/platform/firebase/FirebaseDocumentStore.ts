@@ -31,7 +31,7 @@ import {
   type WriteBatch as FirestoreWriteBatch,
 } from "firebase/firestore";
 
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 import { compareUtf8 } from "@/platform/textOrder";
 
 import {

@@ -6,7 +6,7 @@ import {
   type FirebaseOptions,
 } from "firebase/app";
 
-import type { FirebaseSettings } from "@/app/settings";
+import type { FirebaseSettings } from "@/core/settings";
 
 /** The settings the SDK cannot start without, with the variables that set them. */
 const REQUIRED: [keyof FirebaseSettings, string][] = [

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { deleteApp, getApps } from "firebase/app";
 
-import { resolveSettings, type FirebaseSettings, type Settings } from "@/app/settings";
+import { resolveSettings, type FirebaseSettings, type Settings } from "@/core/settings";
 
 import { MemoryHttp, MemoryLinking, createMemoryPlatform } from "../memory";
 import { createFirebasePlatform, hostAndPort, missingFirebaseVariables } from "./index";

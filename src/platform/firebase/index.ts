@@ -4,7 +4,7 @@ import { connectAuthEmulator, type Auth as SdkAuth } from "firebase/auth";
 import { connectFirestoreEmulator, initializeFirestore, type Firestore } from "firebase/firestore";
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from "firebase/storage";
 
-import type { FirebaseEmulatorSettings, Settings } from "@/app/settings";
+import type { FirebaseEmulatorSettings, Settings } from "@/core/settings";
 
 import type { DeviceCapabilities } from "../device";
 import { onNetworkChange } from "../device/offlineStorage";

@@ -1,7 +1,7 @@
 import type { FirebaseApp } from "firebase/app";
 import { getMessaging, getToken, isSupported } from "firebase/messaging";
 
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 
 import type { Messaging } from "../messaging";
 

@@ -2,7 +2,7 @@
  * The app's client of the local backend's accounts. The refresh token is kept in storage so
  * the session survives reloads; the ID token is renewed before it runs out.
  */
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 
 import {
   type Auth,
@@ -367,7 +367,7 @@ export class LocalAuth implements Auth {
         }
         this.adopt(wire);
         this.emit(false);
-        return this.session!;
+        return this.session;
       } catch (error) {
         if (
           error instanceof AuthError &&

@@ -2,8 +2,8 @@
  * The local backend's platform: documents, accounts, files, analytics and links from the
  * backend at `settings.localBackendUrl`; the phone's or browser's own capabilities stay real.
  */
-import type { Settings } from "@/app/settings";
-import { IS_WEB } from "@/app/detection";
+import type { Settings } from "@/core/settings";
+import { IS_WEB } from "@/core/detection";
 
 import type { DeviceCapabilities } from "../device";
 import { createOfflineStorage, onNetworkChange } from "../device/offlineStorage";

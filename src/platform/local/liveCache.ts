@@ -238,7 +238,7 @@ export class LiveCache {
     const saved = await this.results.read(collectionPath, where);
     if (!saved) return null;
     const base = new Map(
-      saved.map(([id, data]) => [id, decodeValue(data as WireMap) as DocumentData]),
+      saved.map(([id, data]) => [id, decodeValue(data) as DocumentData]),
     );
     const shown = withPendingWrites(base, conditions, this.outbox.writesFor(collectionPath));
     return [...shown.keys()].sort(compareUtf8).map((id) => toRecord(id, shown.get(id)!));
@@ -320,7 +320,7 @@ export class LiveCache {
     }
     for (const [id, data] of docs) {
       if (!listener.docs.has(id)) listener.order.splice(position(listener.order, id), 0, id);
-      listener.docs.set(id, decodeValue(data as WireMap) as DocumentData);
+      listener.docs.set(id, decodeValue(data) as DocumentData);
     }
     for (const id of removed) {
       if (!listener.docs.delete(id)) continue;

@@ -3,7 +3,7 @@
  * taken by the backend (the outbox, sent in order when the connection is back) and the last
  * result of each live query (shown when the app opens without a connection).
  */
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 import { matchesAll } from "@/platform/documentMatching";
 import {
   applyFieldOperations,
@@ -182,7 +182,7 @@ export function withPendingWrites(
           )
         : fields;
     } else {
-      const fields = decodeValue(write.data as WireMap) as DocumentData;
+      const fields = decodeValue(write.data) as DocumentData;
       data = write.merge ? { ...(known.get(write.id) ?? {}), ...fields } : fields;
     }
     known.set(write.id, data);

@@ -68,7 +68,7 @@ export class Requests {
     if (this.link.closedForGood) return Promise.reject(unavailable());
     return new Promise((resolve, reject) => {
       const rid = this.nextRid++;
-      const full = { ...frame, rid } as RidFrame;
+      const full = { ...frame, rid };
       const text = JSON.stringify(full);
       if (frameBytes(text) > MAX_FRAME_BYTES) {
         reject(

@@ -10,6 +10,7 @@ import { StorageError } from "../fileStorage";
 
 import { LocalFileStorage } from "./fileStorage";
 import { LocalInviteLinks } from "../common/inviteLinks";
+// eslint-disable-next-line import/no-restricted-paths -- the stand-in is checked with the app's client
 import { fetchUserDetails } from "@/sharing/userDetails";
 
 const members = new Map<string, string[]>();

@@ -2,7 +2,7 @@
  * In-memory accounts and sign-in with the error codes of the production service. One
  * MemoryAccounts is the account system; each MemoryAuth is one device signed in to it.
  */
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 
 import {
   APPLE_PROVIDER_ID,

@@ -3,7 +3,7 @@
  * collections, AND-ed queries, live listeners that push the full result after every change
  * that touches it, and all-or-nothing batches.
  */
-import { log } from "@/app/log";
+import { log } from "@/core/log";
 
 import {
   applyFieldOperations,

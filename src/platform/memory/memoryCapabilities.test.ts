@@ -141,7 +141,7 @@ describe("MemoryDeviceCalendar", () => {
     const events = await calendar.fetchAllEvents(at(10), at(50));
     expect(events.map((e) => e.title)).toEqual(["spanning", "inside", "late"]);
     expect(events[0]?.calendar).toEqual(home);
-    expect(new Date(events[0]!.startDate).getTime()).toBe(5);
+    expect(new Date(events[0].startDate).getTime()).toBe(5);
   });
 
   it("fails without permission and on a window that is not one", async () => {

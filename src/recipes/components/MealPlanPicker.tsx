@@ -7,8 +7,8 @@ import { useState } from "react";
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { Chip, Text } from "react-native-paper";
 
-import { CircularButton } from "@/app/components/CircularButton";
-import { toTitleCase } from "@/app/constants";
+import { CircularButton } from "@/kit/components/CircularButton";
+import { toTitleCase } from "@/kit/constants";
 import type { QorItemDocument } from "@/data/itemDocument";
 import { LazyDateTimePickerDialog } from "@/lists/components/LazyDateTimePickerDialog";
 

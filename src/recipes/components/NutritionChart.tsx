@@ -6,9 +6,9 @@ import { StyleSheet, View, useWindowDimensions } from "react-native";
 import { PieChart } from "react-native-chart-kit";
 import { DataTable, Text } from "react-native-paper";
 
-import { useAppTheme } from "@/app/theme";
+import { useAppTheme } from "@/kit/theme";
 
-import type { RecipeNutrient, RecipeNutrition } from "../QorRecipeInterface";
+import type { RecipeNutrient, RecipeNutrition } from "@/shared/QorRecipeInterface";
 
 export const SLICE_COLORS = { carbs: "#2196F3", fat: "#ff8c69", protein: "#FFFF00" } as const;
 export const FOOTNOTE =

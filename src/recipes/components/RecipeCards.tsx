@@ -6,7 +6,7 @@
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from "react-native";
 import { IconButton, Text } from "react-native-paper";
 
-import { useAppTheme } from "@/app/theme";
+import { useAppTheme } from "@/kit/theme";
 
 export interface RecipeCardItem {
   title?: string;

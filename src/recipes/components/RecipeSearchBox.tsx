@@ -7,11 +7,11 @@ import { useState } from "react";
 import { Keyboard, View } from "react-native";
 import { List, Searchbar } from "react-native-paper";
 
-import { toTitleCase } from "@/app/constants";
-import { log } from "@/app/log";
-import { styles } from "@/app/styles";
+import { toTitleCase } from "@/kit/constants";
+import { log } from "@/core/log";
+import { styles } from "@/kit/styles";
 
-import type { RecipeClient, RecipeSuggestion } from "../QorRecipeInterface";
+import type { RecipeClient, RecipeSuggestion } from "@/shared/QorRecipeInterface";
 
 export interface SearchAllEntry {
   title: string;

@@ -2,12 +2,12 @@ import { useState } from "react";
 import { StyleSheet } from "react-native";
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from "react-native-paper";
 
-import { log } from "@/app/log";
-import { usePlatform } from "@/app/PlatformContext";
-import { getSettings } from "@/app/settings";
-import { appColors } from "@/app/theme";
+import { log } from "@/core/log";
+import { usePlatform } from "@/kit/PlatformContext";
+import { getSettings } from "@/core/settings";
+import { appColors } from "@/kit/theme";
 
-import type { RecipeRecord } from "../QorRecipeInterface";
+import type { RecipeRecord } from "@/shared/QorRecipeInterface";
 
 import { importRecipeFromPage, RecipeImportError } from "./recipeImportClient";
 

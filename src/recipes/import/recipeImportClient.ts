@@ -1,7 +1,7 @@
 import type { Auth } from "@/platform/auth";
 import type { Http } from "@/platform/http";
 
-import type { RecipeRecord } from "../QorRecipeInterface";
+import type { RecipeRecord } from "@/shared/QorRecipeInterface";
 
 /** The import failed; `message` is written for the person who asked. */
 export class RecipeImportError extends Error {

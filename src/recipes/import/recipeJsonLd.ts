@@ -1,5 +1,5 @@
 /** A saved recipe as schema.org JSON-LD, so that a recipe can leave the app as it came. */
-import type { RecipeIngredient, RecipeRecord } from "../QorRecipeInterface";
+import type { RecipeIngredient, RecipeRecord } from "@/shared/QorRecipeInterface";
 
 interface Section {
   name?: string;

@@ -5,8 +5,8 @@
  */
 import { useRef, useState } from "react";
 
-import { useAppSnackbar } from "@/app/AppSnackbar";
-import { log } from "@/app/log";
+import { useAppSnackbar } from "@/kit/AppSnackbar";
+import { log } from "@/core/log";
 
 /** The snackbar texts of a screen's save and delete. */
 export interface ItemMessages {

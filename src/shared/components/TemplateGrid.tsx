@@ -1,6 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from "react-native";
 
-import { CircularButton } from "@/app/components/CircularButton";
+import { CircularButton } from "@/kit/components/CircularButton";
 import type { QorServiceTemplate } from "@/data/QorServicesInterface";
 
 export interface TemplateGridProps {

@@ -1,5 +1,5 @@
-import { memoryEnv } from "./memoryEnv";
-import { describeItemServiceSuite } from "./serviceSuite";
+import { memoryEnv } from "@/data/testing/memoryEnv";
+import { describeItemServiceSuite } from "../contracts/serviceSuite";
 
 describeItemServiceSuite("item services on the memory platform", async () => {
   const { platformA, platformB, userA, userB } = memoryEnv();

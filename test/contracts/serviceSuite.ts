@@ -8,10 +8,10 @@ import type { AuthUser } from "@/platform/auth";
 import { serverTimestamp, Timestamp } from "@/platform/documentStore";
 import { QorInviteInterface } from "@/sharing/QorInviteInterface";
 
-import { type QorItemDocument, type StoredQorItemDocument } from "../itemDocument";
+import { type QorItemDocument, type StoredQorItemDocument } from "@/data/itemDocument";
 
-import { QorItemInterface } from "../QorItemInterface";
-import { contextFor, deepFreeze, DeliveryRecorder, ids } from "./fixtures";
+import { QorItemInterface } from "@/data/QorItemInterface";
+import { contextFor, deepFreeze, DeliveryRecorder, ids } from "@/data/testing/fixtures";
 
 export interface ItemServiceSuiteEnv {
   platformA: Platform;
@@ -303,7 +303,7 @@ export function describeItemServiceSuite(
         });
         const joinedBoard = await new QorInviteInterface(
           contextFor(env.userB!),
-          env.platformB!,
+          env.platformB,
         ).joinBoard(board.id, token);
         expect(joinedBoard?.collaborators).toEqual([userA, userB]);
 

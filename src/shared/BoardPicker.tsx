@@ -11,18 +11,18 @@ import {
 } from "react-native";
 import { Surface, Text, TouchableRipple } from "react-native-paper";
 
-import { CircularButton } from "@/app/components/CircularButton";
-import { QorLoading } from "@/app/components/QorLoading";
-import { log } from "@/app/log";
-import { usePlatform } from "@/app/PlatformContext";
-import { useAppTheme } from "@/app/theme";
-import { useUserContext } from "@/app/UserContext";
+import { CircularButton } from "@/kit/components/CircularButton";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { log } from "@/core/log";
+import { usePlatform } from "@/kit/PlatformContext";
+import { useAppTheme } from "@/kit/theme";
+import { useUserContext } from "@/data/UserContext";
 import { DEFAULT_BOARD_ICON, type QorItemDocument } from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
 
 import { QorCreateBoardComponent } from "./QorCreateBoardComponent";
 import { CREATE_BOARD_ERROR } from "./texts";
-import { showAlert } from "@/app/showAlert";
+import { showAlert } from "@/kit/showAlert";
 
 export interface BoardPickerProps {
   title: string;

@@ -6,8 +6,8 @@
 import { useState } from "react";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
 
-import { IS_IOS, IS_WEB } from "../detection";
-import { log } from "../log";
+import { IS_IOS, IS_WEB } from "@/core/detection";
+import { log } from "@/core/log";
 import { appColors } from "../theme";
 import type { Platform } from "@/platform";
 

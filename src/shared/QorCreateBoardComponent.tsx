@@ -12,12 +12,12 @@ import {
 } from "react-native";
 import { Button, Divider, Text, TextInput } from "react-native-paper";
 
-import { QorLoading } from "@/app/components/QorLoading";
-import { IS_IOS } from "@/app/detection";
-import { log } from "@/app/log";
-import { usePlatform } from "@/app/PlatformContext";
-import { useAppTheme } from "@/app/theme";
-import { useUserContext } from "@/app/UserContext";
+import { QorLoading } from "@/kit/components/QorLoading";
+import { IS_IOS } from "@/core/detection";
+import { log } from "@/core/log";
+import { usePlatform } from "@/kit/PlatformContext";
+import { useAppTheme } from "@/kit/theme";
+import { useUserContext } from "@/data/UserContext";
 import { QorServicesInterface, type QorServiceTemplate } from "@/data/QorServicesInterface";
 
 import { buildSheetBoard } from "./boardRecords";

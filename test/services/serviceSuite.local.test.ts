@@ -1,10 +1,10 @@
 import { createMemoryPlatform } from "@/platform/memory";
 import type { Platform } from "@/platform/types";
 
-import { startTestServer, type TestServer } from "../../../server/test-support/testServer";
+import { startTestServer, type TestServer } from "../../server/test-support/testServer";
 
-import { makeUser } from "./fixtures";
-import { describeItemServiceSuite } from "./serviceSuite";
+import { makeUser } from "@/data/testing/fixtures";
+import { describeItemServiceSuite } from "../contracts/serviceSuite";
 
 let server: TestServer;
 let run = 0;

@@ -4,7 +4,7 @@ import { Appbar, Avatar, Badge, Searchbar, Text } from "react-native-paper";
 
 import { useAppTheme } from "../theme";
 import { usePlatform } from "../PlatformContext";
-import { useUserContext } from "../UserContext";
+import { useUserContext } from "@/data/UserContext";
 import type { AppNavigation } from "../navigation/AppNavigation";
 import { badgeCount, greetingForHour, welcomeName } from "./headerRules";
 

@@ -2,7 +2,7 @@
  * A signed-in user on an in-memory database with a scripted recipe service, for the recipe
  * screen tests: the store, recorded analytics and the requests sent to the service.
  */
-import type { UserContextRecord } from "@/app/UserContext";
+import type { UserContextRecord } from "@/data/UserContext";
 import type { Platform } from "@/platform";
 import type { AnalyticsParams } from "@/platform/analytics";
 import type { Http } from "@/platform/http";

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 
-import { usePlatform } from "@/app/PlatformContext";
-import { log } from "@/app/log";
+import { usePlatform } from "@/kit/PlatformContext";
+import { log } from "@/core/log";
 import { logScreenName } from "@/data/documentAccess";
 
 function send(name: string, platform: ReturnType<typeof usePlatform>) {

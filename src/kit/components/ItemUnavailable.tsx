@@ -2,9 +2,9 @@
 import { View } from "react-native";
 import { Button, Text } from "react-native-paper";
 
-import { ScreenHeader } from "@/app/components/ScreenHeader";
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
-import { styles } from "@/app/styles";
+import { ScreenHeader } from "@/kit/components/ScreenHeader";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
+import { styles } from "@/kit/styles";
 
 export const ITEM_UNAVAILABLE_TEXT = "This item is no longer available.";
 

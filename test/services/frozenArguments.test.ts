@@ -10,12 +10,12 @@ import { QorInviteInterface } from "@/sharing/QorInviteInterface";
 import { QorShoppingListInterface } from "@/shopping/QorShoppingListInterface";
 import { Timestamp, type DocumentData } from "@/platform/documentStore";
 
-import type { QorItemDocument } from "./itemDocument";
-import { QorItemInterface } from "./QorItemInterface";
-import { QorServicesInterface } from "./QorServicesInterface";
-import { makeDefaultUserProfile, QorUserInterface } from "./QorUserInterface";
-import { contextFor, deepFreeze } from "./testing/fixtures";
-import { memoryEnv } from "./testing/memoryEnv";
+import type { QorItemDocument } from "@/data/itemDocument";
+import { QorItemInterface } from "@/data/QorItemInterface";
+import { QorServicesInterface } from "@/data/QorServicesInterface";
+import { makeDefaultUserProfile, QorUserInterface } from "@/data/QorUserInterface";
+import { contextFor, deepFreeze } from "@/data/testing/fixtures";
+import { memoryEnv } from "@/data/testing/memoryEnv";
 
 const EARLIER = Timestamp.fromDate(new Date("2024-01-01T00:00:00Z"));
 
@@ -95,7 +95,7 @@ interface Case {
   name: string;
   /** Fresh arguments; called twice, once for the frozen run and once to compare with. */
   args: () => unknown[];
-  run: (env: Env, ...args: never[]) => Promise<unknown> | unknown;
+  run: (env: Env, ...args: never[]) => unknown;
 }
 
 const cases: Case[] = [

@@ -6,12 +6,12 @@ import type { ReactNode } from "react";
 import { ScrollView, View } from "react-native";
 import { Button } from "react-native-paper";
 
-import { MessageSnackbar } from "@/app/components/MessageSnackbar";
-import { ScreenHeader, type ToolbarItem } from "@/app/components/ScreenHeader";
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
-import { styles } from "@/app/styles";
+import { MessageSnackbar } from "@/kit/components/MessageSnackbar";
+import { ScreenHeader, type ToolbarItem } from "@/kit/components/ScreenHeader";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
+import { styles } from "@/kit/styles";
 
-import type { SnackbarState } from "@/app/useSnackbar";
+import type { SnackbarState } from "@/kit/useSnackbar";
 
 export interface ItemToolbarTitles {
   delete: string;

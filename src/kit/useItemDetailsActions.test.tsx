@@ -2,8 +2,8 @@ import { act, renderHook } from "@testing-library/react-native";
 
 import type { ReactNode } from "react";
 
-import { AppSnackbarContext } from "@/app/AppSnackbar";
-import { type ItemSave, useItemDetailsActions } from "@/app/useItemDetailsActions";
+import { AppSnackbarContext } from "@/kit/AppSnackbar";
+import { type ItemSave, useItemDetailsActions } from "@/kit/useItemDetailsActions";
 
 const MESSAGES = {
   saved: "saved",

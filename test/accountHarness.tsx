@@ -4,8 +4,8 @@ import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { Alert } from "react-native";
 
 import { AppProviders } from "@/app/App";
-import type { AppNavigation } from "@/app/navigation/AppNavigation";
-import { UserContext, makeUserContextRecord } from "@/app/UserContext";
+import type { AppNavigation } from "@/kit/navigation/AppNavigation";
+import { UserContext, makeUserContextRecord } from "@/data/UserContext";
 import type { Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { expectActWarningsFrom } from "../../test/consoleErrors";
+import { expectActWarningsFrom } from "./consoleErrors";
 
 import { App } from "@/app/App";
 import { GOOGLE_PROVIDER_ID } from "@/platform/auth";
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
-import { AccountScreen } from "./AccountScreen";
-import { CreateAccountScreen } from "./CreateAccountScreen";
-import { GuestScreen } from "./GuestScreen";
-import { GuestSignUpScreen } from "./GuestSignUpScreen";
-import { SignInScreen } from "./SignInScreen";
-import { recordAlerts } from "./testing/harness";
+import { AccountScreen } from "@/accounts/AccountScreen";
+import { CreateAccountScreen } from "@/accounts/CreateAccountScreen";
+import { GuestScreen } from "@/accounts/GuestScreen";
+import { GuestSignUpScreen } from "@/accounts/GuestSignUpScreen";
+import { SignInScreen } from "@/accounts/SignInScreen";
+import { recordAlerts } from "./accountHarness";
 
 const signedOutScreens = {
   SignIn: SignInScreen,

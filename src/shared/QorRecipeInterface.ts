@@ -4,7 +4,7 @@
  * key when it forwards), reads the answer as JSON and hands it on, mapped into the app's field
  * names where a recipe is involved. An error status fails the operation; nothing is retried.
  */
-import { getSettings } from "@/app/settings";
+import { getSettings } from "@/core/settings";
 import { getPlatform, type Platform } from "@/platform";
 import type { Http } from "@/platform/http";
 
