@@ -60,6 +60,19 @@ export function findFirestoreEmulator(): EmulatorLookup {
   return lookup;
 }
 
+let triggerSupport: boolean | undefined;
+
+/** Whether the emulator can send trigger events to a Functions emulator (older ones cannot). */
+export function firestoreEmulatorSendsEvents(): boolean {
+  const found = findFirestoreEmulator();
+  if (found.launcher === null) return false;
+  if (triggerSupport === undefined) {
+    const help = spawnSync(found.launcher, ["--help"], { encoding: "utf8", timeout: 60_000 });
+    triggerSupport = `${help.stdout}${help.stderr}`.includes("--functions_emulator");
+  }
+  return triggerSupport;
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -121,9 +134,13 @@ export function stopProcessGroup(child: ChildProcess, graceMs: number): Promise<
   });
 }
 
-/** Starts the emulator with `rules` (default: the project's firestore.rules). */
+/**
+ * Starts the emulator with `rules` (default: the project's firestore.rules). With
+ * `functionsEmulator` ("host:port") it sends the events of the triggers registered with it
+ * (`registerTrigger`) to that Functions emulator.
+ */
 export async function startFirestoreEmulator(
-  options: { rules?: string; projectId?: string } = {},
+  options: { rules?: string; projectId?: string; functionsEmulator?: string } = {},
 ): Promise<FirestoreEmulator> {
   const found = findFirestoreEmulator();
   if (found.launcher === null)
@@ -146,6 +163,7 @@ export async function startFirestoreEmulator(
       projectId,
       "--single_project_mode",
       "true",
+      ...(options.functionsEmulator ? ["--functions_emulator", options.functionsEmulator] : []),
     ],
     { stdio: ["ignore", "pipe", "pipe"], detached: true },
   );
