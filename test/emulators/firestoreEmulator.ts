@@ -60,17 +60,18 @@ export function findFirestoreEmulator(): EmulatorLookup {
   return lookup;
 }
 
-let triggerSupport: boolean | undefined;
-
 /** Whether the emulator can send trigger events to a Functions emulator (older ones cannot). */
 export function firestoreEmulatorSendsEvents(): boolean {
   const found = findFirestoreEmulator();
   if (found.launcher === null) return false;
-  if (triggerSupport === undefined) {
+  // Kept in the environment, which outlives the module registry of each test file.
+  const known = process.env.QORKIN_FIRESTORE_SENDS_EVENTS;
+  if (known === undefined) {
     const help = spawnSync(found.launcher, ["--help"], { encoding: "utf8", timeout: 60_000 });
-    triggerSupport = `${help.stdout}${help.stderr}`.includes("--functions_emulator");
+    const sends = `${help.stdout}${help.stderr}`.includes("--functions_emulator");
+    process.env.QORKIN_FIRESTORE_SENDS_EVENTS = sends ? "1" : "0";
   }
-  return triggerSupport;
+  return process.env.QORKIN_FIRESTORE_SENDS_EVENTS === "1";
 }
 
 export function freePort(): Promise<number> {

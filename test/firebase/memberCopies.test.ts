@@ -171,14 +171,15 @@ function suite(): void {
   );
 
   it(
-    "a leave whose entry writes stopped part-way, with stale copies written after the board, converges",
+    "a leave whose entry writes stopped part-way, with stale copies landing after the trigger ran, converges",
     async () => {
       const [owner, leaver] = [await person("owner"), await person("leaver")];
       const { id, token } = await boardOf(owner, 1200);
       await leaver.invites.joinBoard(id, token);
       const joinedCopies = await expectSettled(id, [owner.uid, leaver.uid]);
       await leaver.invites.leaveBoard({ id }, leaver.uid);
-      // An older client then wrote its first batch of copies from the members it had read.
+      await expectSettled(id, [owner.uid]);
+      // An older client's first batch of copies, from the members it had read, lands late.
       const batch = admin.db.batch();
       for (const entry of joinedCopies.entries.slice(0, 500)) {
         batch.update(admin.db.collection("qoritems").doc(entry.id), {
