@@ -298,9 +298,10 @@ async function startAuthAndFunctions(
   await new Promise<void>((resolve, reject) => {
     let output = "";
     const timer = setTimeout(() => fail(`did not become ready in time`), 90_000);
-    function fail(why: string) {
+    function fail(why: string, exited = false) {
       clearTimeout(timer);
-      void stop().then(() => reject(new Error(`The Firebase emulators ${why}:\n${output}`)));
+      const message = `The Firebase emulators ${why}:\n${output}`;
+      void stop().then(() => reject(exited ? new EarlyExit(message) : new Error(message)));
     }
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
@@ -324,7 +325,7 @@ async function startAuthAndFunctions(
     };
     child.stdout?.on("data", onData);
     child.stderr?.on("data", onData);
-    child.once("exit", (code) => fail(`exited (${code})`));
+    child.once("exit", (code) => fail(`exited (${code})`, true));
   });
   const functionsHost = `127.0.0.1:${functions}`;
   try {
@@ -352,6 +353,22 @@ export async function getFirebaseEmulators(
   if (shared && !options.hostingDir) {
     return around(JSON.parse(shared) as Shared, async () => undefined);
   }
+  try {
+    return await startAll(environment, options);
+  } catch (error) {
+    // firebase-tools now and then fails at start when several runs start at once; once more.
+    if (!(error instanceof EarlyExit)) throw error;
+    return startAll(environment, options);
+  }
+}
+
+/** firebase-tools ended before its emulators were ready. */
+class EarlyExit extends Error {}
+
+async function startAll(
+  environment: Record<string, string>,
+  options: EmulatorOptions,
+): Promise<FirebaseEmulators> {
   const functions = await freePort();
   const triggers = firestoreEmulatorSendsEvents();
   const firestore = await startFirestoreEmulator({
