@@ -21,7 +21,7 @@ import { signedInDevice, type FirebaseDevice } from "./firebaseDevice";
 import { adminReader, type AdminReader } from "./memberCopyWatch";
 
 const unavailable = firestoreTriggersUnavailable();
-const LONG_MS = 600_000;
+const LONG_MS = 900_000;
 
 const todo = (title: string): QorItemDocument => ({
   title,

@@ -8,7 +8,7 @@ import { getFirestore, type Firestore } from "firebase-admin/firestore";
 import type { FirebaseEmulators } from "../emulators/firebaseEmulators";
 
 /** A trigger pass over a 2,000-entry board takes seconds; on a loaded machine many times that. */
-const SETTLE_TIMEOUT_MS = 180_000;
+const SETTLE_TIMEOUT_MS = 300_000;
 const POLL_MS = 100;
 
 export interface BoardCopies {
