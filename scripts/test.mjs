@@ -163,5 +163,7 @@ try {
 }
 
 if (!shared) console.log(`Firebase suites not run: ${reason}.`);
+const triggersUnavailable = shared ? JSON.parse(shared).triggersUnavailable : undefined;
+if (triggersUnavailable) console.log(`Firestore trigger suites not run: ${triggersUnavailable}.`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(ok && failed === 0 ? 0 : 1);

@@ -8,13 +8,19 @@ import { contextFor } from "@/data/testing/fixtures";
 import type { QorItemDocument, StoredQorItemDocument } from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
 import type { Platform } from "@/platform";
-import { DocumentStoreError, serverTimestamp, Timestamp } from "@/platform/documentStore";
+import {
+  DocumentStoreError,
+  serverTimestamp,
+  Timestamp,
+  type DocumentRecord,
+} from "@/platform/documentStore";
 import { QorInviteInterface } from "@/sharing/QorInviteInterface";
 
 import type { ConcurrencyDevice, ConcurrencyHarness } from "./concurrencySuite";
 
 const ROUNDS = 50;
-const CASE_TIMEOUT_MS = 240_000;
+/** A case's rounds take seconds; on a loaded machine, or waiting for a trigger, many times that. */
+const CASE_TIMEOUT_MS = 600_000;
 const MAX_DELAY_MS = 30;
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, Math.random() * MAX_DELAY_MS));
@@ -59,12 +65,21 @@ function closedBeforeBatch(platform: Platform): Platform {
   };
 }
 
+export interface MembershipHarness extends ConcurrencyHarness {
+  /**
+   * The board's entries once the backend has brought their copies of its members in step.
+   * Without it the owner's own query reads them at once: the backend keeps the copies in step
+   * inside the commit that changes the board.
+   */
+  settledEntries?(boardId: string): Promise<DocumentRecord[]>;
+}
+
 export function describeMembershipSuite(
   name: string,
-  makeHarness: () => Promise<ConcurrencyHarness>,
+  makeHarness: () => Promise<MembershipHarness>,
 ): void {
   describe(`concurrent membership changes: ${name}`, () => {
-    let harness: ConcurrencyHarness;
+    let harness: MembershipHarness;
     let owner: ConcurrencyDevice;
     let items: QorItemInterface;
 
@@ -104,10 +119,12 @@ export function describeMembershipSuite(
 
     /** The board as the owner reads it, and its entries whose copy of the members differs. */
     async function state(id: string) {
+      const entries = harness.settledEntries
+        ? await harness.settledEntries(id)
+        : await owner.platform.documentStore.getDocs("qoritems", [
+            { field: "qorboardid", condition: "==", value: id },
+          ]);
       const stored = (await items.getListById(id)) as StoredQorItemDocument;
-      const entries = await owner.platform.documentStore.getDocs("qoritems", [
-        { field: "qorboardid", condition: "==", value: id },
-      ]);
       const members = JSON.stringify(stored.collaborators);
       return {
         board: stored,

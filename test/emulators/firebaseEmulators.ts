@@ -1,16 +1,26 @@
 /**
  * The Firebase emulators the Firebase suites run against: Cloud Firestore from the Google Cloud
  * CLI (test/emulators/firestoreEmulator.ts) and the Auth and Functions emulators of
- * firebase-tools, all on free loopback ports. When a run already started them (scripts/test.mjs
- * sets QORKIN_FIREBASE_EMULATORS), suites use those instead of starting their own.
+ * firebase-tools, all on free loopback ports. Firestore sends the events of the functions'
+ * Firestore triggers to the Functions emulator, so they run as deployed. When a run already
+ * started them (scripts/test.mjs sets QORKIN_FIREBASE_EMULATORS), suites use those instead of
+ * starting their own.
  */
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 
 import {
   EMULATOR_PROJECT_ID,
   findFirestoreEmulator,
+  firestoreEmulatorSendsEvents,
   freePort,
   startFirestoreEmulator,
   stopProcessGroup,
@@ -71,6 +81,8 @@ export interface FirebaseEmulators {
   hostingHost?: string;
   /** The address functions of this project are served under, e.g. ".../demo-qorkin/us-central1". */
   functionsUrl: string;
+  /** Why writes to Firestore do not reach the functions' Firestore triggers, if they do not. */
+  triggersUnavailable?: string;
   /** Deletes every document and every account. */
   clear(): Promise<void>;
   stop(): Promise<void>;
@@ -83,6 +95,7 @@ interface Shared {
   authHost: string;
   functionsHost: string;
   hostingHost?: string;
+  triggersUnavailable?: string;
 }
 
 export interface EmulatorOptions {
@@ -110,6 +123,17 @@ export function firebaseSuitesUnavailable(): string | null {
   return found.launcher === null ? found.reason : null;
 }
 
+const NO_EVENTS = "this Cloud Firestore emulator cannot send events to the Functions emulator";
+
+/** Why the functions' Firestore triggers do not run on the emulators here, or null. */
+export function firestoreTriggersUnavailable(): string | null {
+  const suites = firebaseSuitesUnavailable();
+  if (suites) return suites;
+  const shared = process.env.QORKIN_FIREBASE_EMULATORS;
+  if (shared) return (JSON.parse(shared) as Shared).triggersUnavailable ?? null;
+  return firestoreEmulatorSendsEvents() ? null : NO_EVENTS;
+}
+
 function around(shared: Shared, stop: () => Promise<void>): FirebaseEmulators {
   return {
     ...shared,
@@ -131,11 +155,88 @@ function around(shared: Shared, stop: () => Promise<void>): FirebaseEmulators {
   };
 }
 
-/** Starts firebase-tools' Auth and Functions emulators, the functions reading `firestore`. */
+interface TriggerDefinition {
+  id: string;
+  eventTrigger?: {
+    eventType?: string;
+    eventFilters?: Record<string, string>;
+    eventFilterPathPatterns?: Record<string, string>;
+  };
+}
+
+/**
+ * The functions the Functions emulator has loaded. A build that another run was writing at the
+ * moment it started loads none until the emulator reloads them: wait for that.
+ */
+async function loadedFunctions(functionsHost: string): Promise<TriggerDefinition[]> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const answer = await fetch(`http://${functionsHost}/backends`);
+    if (!answer.ok) {
+      throw new Error(`The Functions emulator did not list its functions: ${answer.status}`);
+    }
+    const { backends } = (await answer.json()) as {
+      backends: { functionTriggers?: TriggerDefinition[] }[];
+    };
+    const loaded = backends.flatMap((backend) => backend.functionTriggers ?? []);
+    if (loaded.length > 0) return loaded;
+    if (Date.now() > deadline) throw new Error("The Functions emulator loaded no functions.");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+/**
+ * Registers the Firestore triggers the Functions emulator loaded with the Firestore emulator,
+ * which sends their events to the Functions emulator it was started with. firebase-tools does
+ * this only for a Firestore emulator it runs itself. Returns the ids registered.
+ */
+export async function registerFirestoreTriggers(
+  firestoreHost: string,
+  functionsHost: string,
+  projectId: string,
+): Promise<string[]> {
+  const registered: string[] = [];
+  for (const trigger of await loadedFunctions(functionsHost)) {
+    const event = trigger.eventTrigger;
+    if (!event?.eventType?.startsWith("google.cloud.firestore.document.")) continue;
+    const pattern = event.eventFilterPathPatterns?.document;
+    const document = pattern
+      ? { value: pattern, matchType: "PATH_PATTERN" }
+      : { value: event.eventFilters?.document, matchType: "EXACT" };
+    // The Functions emulator names a loaded trigger by its id and load generation, 0 at start.
+    const key = `${trigger.id}-0`;
+    const registration = await fetch(
+      `http://${firestoreHost}/emulator/v1/projects/${projectId}/eventarcTrigger?eventarcTriggerId=${encodeURIComponent(key)}`,
+      {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({
+          eventType: event.eventType,
+          database: event.eventFilters?.database ?? "(default)",
+          namespace: event.eventFilters?.namespace ?? "(default)",
+          document,
+        }),
+      },
+    );
+    if (!registration.ok) {
+      throw new Error(
+        `The Firestore emulator refused the trigger ${key}: ${registration.status} ${await registration.text()}`,
+      );
+    }
+    registered.push(trigger.id);
+  }
+  return registered;
+}
+
+/**
+ * Starts firebase-tools' Auth and Functions emulators, the functions reading `firestore`, the
+ * Functions emulator on `functions` (the port `firestore` sends trigger events to).
+ */
 async function startAuthAndFunctions(
   firestore: FirestoreEmulator,
+  functions: number,
   environment: Record<string, string>,
-  options: EmulatorOptions,
+  options: EmulatorOptions & { triggers: boolean },
 ): Promise<{
   authHost: string;
   functionsHost: string;
@@ -143,12 +244,7 @@ async function startAuthAndFunctions(
   stop(): Promise<void>;
 }> {
   buildFunctions();
-  const [auth, functions, hub, logging] = [
-    await freePort(),
-    await freePort(),
-    await freePort(),
-    await freePort(),
-  ];
+  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
   if (options.hostingDir) mkdirSync(join(ROOT, options.hostingDir), { recursive: true });
   const hosting = options.hostingDir ? await freePort() : undefined;
   const hostingHost = hosting ? `127.0.0.1:${hosting}` : undefined;
@@ -202,9 +298,10 @@ async function startAuthAndFunctions(
   await new Promise<void>((resolve, reject) => {
     let output = "";
     const timer = setTimeout(() => fail(`did not become ready in time`), 90_000);
-    function fail(why: string) {
+    function fail(why: string, exited = false) {
       clearTimeout(timer);
-      void stop().then(() => reject(new Error(`The Firebase emulators ${why}:\n${output}`)));
+      const message = `The Firebase emulators ${why}:\n${output}`;
+      void stop().then(() => reject(exited ? new EarlyExit(message) : new Error(message)));
     }
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
@@ -212,22 +309,34 @@ async function startAuthAndFunctions(
         clearTimeout(timer);
         child.stdout?.off("data", onData);
         child.stderr?.off("data", onData);
-        child.stdout?.resume();
-        child.stderr?.resume();
+        // QORKIN_EMULATOR_LOG names a file that receives the emulators' output from here on.
+        const log = process.env.QORKIN_EMULATOR_LOG;
+        if (log) {
+          const file = createWriteStream(log, { flags: "a" });
+          child.stdout?.pipe(file);
+          child.stderr?.pipe(file);
+        } else {
+          child.stdout?.resume();
+          child.stderr?.resume();
+        }
         child.removeAllListeners("exit");
         resolve();
       }
     };
     child.stdout?.on("data", onData);
     child.stderr?.on("data", onData);
-    child.once("exit", (code) => fail(`exited (${code})`));
+    child.once("exit", (code) => fail(`exited (${code})`, true));
   });
-  return {
-    authHost: `127.0.0.1:${auth}`,
-    functionsHost: `127.0.0.1:${functions}`,
-    hostingHost,
-    stop,
-  };
+  const functionsHost = `127.0.0.1:${functions}`;
+  try {
+    if (options.triggers) {
+      await registerFirestoreTriggers(firestore.hostAndPort, functionsHost, firestore.projectId);
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { authHost: `127.0.0.1:${auth}`, functionsHost, hostingHost, stop };
 }
 
 /**
@@ -244,9 +353,33 @@ export async function getFirebaseEmulators(
   if (shared && !options.hostingDir) {
     return around(JSON.parse(shared) as Shared, async () => undefined);
   }
-  const firestore = await startFirestoreEmulator({ projectId: EMULATOR_PROJECT_ID });
   try {
-    const tools = await startAuthAndFunctions(firestore, environment, options);
+    return await startAll(environment, options);
+  } catch (error) {
+    // firebase-tools now and then fails at start when several runs start at once; once more.
+    if (!(error instanceof EarlyExit)) throw error;
+    return startAll(environment, options);
+  }
+}
+
+/** firebase-tools ended before its emulators were ready. */
+class EarlyExit extends Error {}
+
+async function startAll(
+  environment: Record<string, string>,
+  options: EmulatorOptions,
+): Promise<FirebaseEmulators> {
+  const functions = await freePort();
+  const triggers = firestoreEmulatorSendsEvents();
+  const firestore = await startFirestoreEmulator({
+    projectId: EMULATOR_PROJECT_ID,
+    functionsEmulator: triggers ? `127.0.0.1:${functions}` : undefined,
+  });
+  try {
+    const tools = await startAuthAndFunctions(firestore, functions, environment, {
+      ...options,
+      triggers,
+    });
     return around(
       {
         projectId: firestore.projectId,
@@ -254,6 +387,7 @@ export async function getFirebaseEmulators(
         authHost: tools.authHost,
         functionsHost: tools.functionsHost,
         hostingHost: tools.hostingHost,
+        triggersUnavailable: triggers ? undefined : NO_EVENTS,
       },
       async () => {
         await tools.stop();
@@ -268,6 +402,14 @@ export async function getFirebaseEmulators(
 
 /** The form of QORKIN_FIREBASE_EMULATORS for emulators started by a run. */
 export function describeForChildren(emulators: FirebaseEmulators): string {
-  const { projectId, firestoreHost, authHost, functionsHost, hostingHost } = emulators;
-  return JSON.stringify({ projectId, firestoreHost, authHost, functionsHost, hostingHost });
+  const { projectId, firestoreHost, authHost, functionsHost, hostingHost, triggersUnavailable } =
+    emulators;
+  return JSON.stringify({
+    projectId,
+    firestoreHost,
+    authHost,
+    functionsHost,
+    hostingHost,
+    triggersUnavailable,
+  });
 }

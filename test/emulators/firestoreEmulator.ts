@@ -60,6 +60,20 @@ export function findFirestoreEmulator(): EmulatorLookup {
   return lookup;
 }
 
+/** Whether the emulator can send trigger events to a Functions emulator (older ones cannot). */
+export function firestoreEmulatorSendsEvents(): boolean {
+  const found = findFirestoreEmulator();
+  if (found.launcher === null) return false;
+  // Kept in the environment, which outlives the module registry of each test file.
+  const known = process.env.QORKIN_FIRESTORE_SENDS_EVENTS;
+  if (known === undefined) {
+    const help = spawnSync(found.launcher, ["--help"], { encoding: "utf8", timeout: 60_000 });
+    const sends = `${help.stdout}${help.stderr}`.includes("--functions_emulator");
+    process.env.QORKIN_FIRESTORE_SENDS_EVENTS = sends ? "1" : "0";
+  }
+  return process.env.QORKIN_FIRESTORE_SENDS_EVENTS === "1";
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -121,9 +135,13 @@ export function stopProcessGroup(child: ChildProcess, graceMs: number): Promise<
   });
 }
 
-/** Starts the emulator with `rules` (default: the project's firestore.rules). */
+/**
+ * Starts the emulator with `rules` (default: the project's firestore.rules). With
+ * `functionsEmulator` ("host:port") it sends the events of the triggers registered with it
+ * (`registerTrigger`) to that Functions emulator.
+ */
 export async function startFirestoreEmulator(
-  options: { rules?: string; projectId?: string } = {},
+  options: { rules?: string; projectId?: string; functionsEmulator?: string } = {},
 ): Promise<FirestoreEmulator> {
   const found = findFirestoreEmulator();
   if (found.launcher === null)
@@ -146,6 +164,7 @@ export async function startFirestoreEmulator(
       projectId,
       "--single_project_mode",
       "true",
+      ...(options.functionsEmulator ? ["--functions_emulator", options.functionsEmulator] : []),
     ],
     { stdio: ["ignore", "pipe", "pipe"], detached: true },
   );

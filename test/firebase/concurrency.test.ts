@@ -4,16 +4,25 @@ import { disableNetwork, enableNetwork } from "firebase/firestore";
 import { createMemoryPlatform } from "@/platform/memory";
 import type { NetworkSignal } from "@/platform/firebase/FirebaseDocumentStore";
 
-import { describeConcurrencySuite, type ConcurrencyDevice } from "../concurrency/concurrencySuite";
+import {
+  describeConcurrencySuite,
+  type ConcurrencyDevice,
+  type ConcurrencyHarness,
+} from "../concurrency/concurrencySuite";
+import { describeMembershipSuite } from "../concurrency/membershipSuite";
 import {
   firebaseSuitesUnavailable,
+  firestoreTriggersUnavailable,
   getFirebaseEmulators,
   type FirebaseEmulators,
 } from "../emulators/firebaseEmulators";
 
 import { signedInDevice, type FirebaseDevice } from "./firebaseDevice";
+import { adminReader, type AdminReader } from "./memberCopyWatch";
 
 const describeFirebase = firebaseSuitesUnavailable() === null ? describe : describe.skip;
+// Entries' copies of their board's members are kept by a Firestore trigger.
+const triggersUnavailable = firestoreTriggersUnavailable();
 
 /** The device's network as the browser's online and offline events tell it. */
 function switchableNetwork() {
@@ -37,13 +46,16 @@ function switchableNetwork() {
 
 describeFirebase("on the Firebase emulators", () => {
   let emulators: FirebaseEmulators;
+  let admin: AdminReader;
   const devices: FirebaseDevice[] = [];
 
   beforeAll(async () => {
     emulators = await getFirebaseEmulators();
-  }, 120_000);
+    admin = adminReader(emulators);
+  }, 240_000);
 
   afterAll(async () => {
+    await admin?.close();
     await emulators?.stop();
   });
 
@@ -63,7 +75,7 @@ describeFirebase("on the Firebase emulators", () => {
     };
   };
 
-  describeConcurrencySuite("Cloud Firestore", async () => ({
+  const harness = async (): Promise<ConcurrencyHarness> => ({
     async person(name, options) {
       if (!options?.offline) return asDevice(await signedInDevice(emulators, name));
       const network = switchableNetwork();
@@ -80,5 +92,19 @@ describeFirebase("on the Firebase emulators", () => {
     async cleanup() {
       await Promise.all(devices.splice(0).map((device) => device.close()));
     },
-  }));
+  });
+
+  describeConcurrencySuite("Cloud Firestore", harness);
+
+  if (triggersUnavailable !== null) {
+    test.skip(`concurrent membership changes on Cloud Firestore (not run: ${triggersUnavailable})`, () => {});
+  } else {
+    describeMembershipSuite("Cloud Firestore", async () => ({
+      ...(await harness()),
+      settledEntries: async (boardId) => {
+        const settled = await admin.settled(boardId);
+        return settled.entries.map(({ id, collaborators }) => ({ id, collaborators }));
+      },
+    }));
+  }
 });
