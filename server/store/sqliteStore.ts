@@ -1,27 +1,35 @@
 /**
  * Documents as JSON text in SQLite. A side table holds one row per indexed field value
  * (one per distinct element for arrays), so that queries start from an index instead of
- * reading every document of a collection. The schema, the index rows and the planned queries
- * are here; a commit's statements are in `statements.ts`, applied by `applyCommit.ts` (see
- * ARCHITECTURE.md for the threads and the order of a commit).
- *
- * Only fields a query can start from are indexed, and for entries the few that spare
- * reading many candidates; the other conditions are checked on the candidates, in SQL on
- * the stored JSON. Every write's cost grows with its index rows, so each row saved counts.
+ * reading every document of a collection. Here: the schema, reads, and the commit seam with
+ * its flush order. The index rows are made in `indexRows.ts`, queries planned in
+ * `queryPlan.ts`, a commit's statements are in `statements.ts`, applied by `applyCommit.ts`
+ * (ARCHITECTURE.md: the threads and the order of a commit).
  */
-import { createHash } from "node:crypto";
-
 import Database from "better-sqlite3";
 
-import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
-import { decodeValue, TIMESTAMP_TAG } from "@/platform/local/documentStoreCodec";
+import { DocumentStoreError, type DocumentData } from "@/platform/documentStore";
+import { decodeValue } from "@/platform/local/documentStoreCodec";
 
 import { applyCommit, type PreparedWrite } from "./applyCommit";
 import { Checkpointer } from "./checkpointer";
 import { logFlusher, type Flusher, type FlusherFactory } from "./flusher";
+import {
+  fieldCode,
+  flatElements,
+  flatRows,
+  INDEX_VERSION,
+  indexRows,
+  RANGE_CHECKED,
+  rowTag,
+  sameValue,
+  setKey,
+  type IndexRow,
+} from "./indexRows";
 import { KeyFilter } from "./keyFilter";
+import { planQuery } from "./queryPlan";
 import { COMMIT_SQL, commitStatements, PreparedStatements, type CommitStatements } from "./statements";
-import { kindOf, Kind, matchesAll, valuesEqual, type Condition } from "./values";
+import { matchesAll, type Condition } from "./values";
 import { StoreWriter } from "./writer";
 
 export interface StoredDocument {
@@ -46,88 +54,8 @@ export interface DocumentWrite {
   previous?: DocumentData | null;
 }
 
-/**
- * Fields a query can start from: each holds many distinct values. Fields with few are a poor
- * place to start; they are checked on the candidates of another condition.
- */
-export const INDEXED_FIELDS: readonly string[] = [
-  "collaborators",
-  "relatedparents",
-  "createdby",
-  "enddate",
-  "qorusername",
-  "qorboardid",
-  "boardid",
-];
-
-/** Fields with few distinct values, indexed for entries and boards only (see ITEM_FIELDS). */
-const FEW_VALUES = new Set(["qortype", "qorsubtype", "status"]);
-
-/**
- * Entries and boards: the access rules let a query of them through only with
- * `collaborators` array-contains or `qorboardid` ==, so only those start a query; `enddate`
- * bounds a day of the calendar within a user's documents. A user's boards are found among
- * their entries, and a board's open entries among its entries, by index rows of the kinds
- * and the status, which spare reading the candidates. Every other field is checked on the
- * stored JSON of the candidates.
- */
-const ITEM_FIELDS: readonly string[] = ["collaborators", "qorboardid", "enddate", ...FEW_VALUES];
-const ITEMS_PATH = "qoritems";
-
-/** The fields of a collection's documents that have index rows. */
-export function indexedFields(path: string): readonly string[] {
-  return path === ITEMS_PATH ? ITEM_FIELDS : INDEXED_FIELDS;
-}
-
-const ITEM_SET = new Set(ITEM_FIELDS);
-const INDEXED_SET = new Set(INDEXED_FIELDS);
-
-function isIndexed(path: string, field: string): boolean {
-  return (path === ITEMS_PATH ? ITEM_SET : INDEXED_SET).has(field);
-}
-
-/** The indexed field whose ranges are checked on the candidates of another condition. */
-const RANGE_CHECKED = "enddate";
-
-/**
- * Index rows name their field by a number: shorter keys, cheaper to insert and compare.
- * The numbers follow INDEXED_FIELDS and FEW_VALUES: a change of their order changes
- * INDEX_VERSION too.
- */
-const FIELD_CODES = new Map([...INDEXED_FIELDS, ...FEW_VALUES].map((field, i) => [field, i + 1]));
-
-function fieldCode(field: string): number {
-  return FIELD_CODES.get(field)!;
-}
-
-/** Changes whenever the index layout does: a database of another version is indexed again. */
-const INDEX_VERSION = 11;
-
-/** Collections that grow with the number of users: every query must narrow them first. */
-const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
-
-/**
- * Refuses a query of a large collection that no selective index serves (an equality or
- * array-contains condition on an indexed field with many values), so that no query reads
- * the whole collection.
- */
-export function checkQueryCost(path: string, conditions: readonly Condition[]): void {
-  if (!LARGE_COLLECTIONS.has(path)) return;
-  const served = conditions.some(
-    (c) =>
-      isIndexed(path, c.field) &&
-      !FEW_VALUES.has(c.field) &&
-      (c.condition === "==" || c.condition === "array-contains") &&
-      indexKey(c.value) !== null,
-  );
-  if (!served) {
-    const fields = indexedFields(path).filter((field) => field !== RANGE_CHECKED && !FEW_VALUES.has(field));
-    throw new DocumentStoreError(
-      "invalid-argument",
-      `A query of ${path} needs an "==" or "array-contains" condition on one of ${fields.join(", ")}.`,
-    );
-  }
-}
+export { INDEXED_FIELDS, indexedFields } from "./indexRows";
+export { checkQueryCost, planQuery } from "./queryPlan";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -178,285 +106,6 @@ CREATE TABLE idx (
 -- another condition (a day of the calendar within a user's documents).
 CREATE INDEX idx_doc_ranges ON idx (doc, type, v, v2) WHERE elem = 0 AND field = ${fieldCode(RANGE_CHECKED)};
 `;
-
-interface IndexKey {
-  type: Kind;
-  v: number | string;
-  v2: number;
-}
-
-function indexKey(value: unknown): IndexKey | null {
-  switch (kindOf(value)) {
-    case Kind.Null:
-      return { type: Kind.Null, v: 0, v2: 0 };
-    case Kind.Boolean:
-      return { type: Kind.Boolean, v: value ? 1 : 0, v2: 0 };
-    case Kind.Number:
-      return { type: Kind.Number, v: value as number, v2: 0 };
-    case Kind.String:
-      return { type: Kind.String, v: value as string, v2: 0 };
-    case Kind.Timestamp: {
-      const stamp = value as Timestamp;
-      return { type: Kind.Timestamp, v: stamp.seconds, v2: stamp.nanoseconds };
-    }
-    default:
-      return null;
-  }
-}
-
-/** The distinct elements of an array that have index keys, as one set. */
-interface ElementSet {
-  /** SHA-256 of the elements in a fixed order: the same for every array of the same set. */
-  digest: string;
-  /** 48 bits of the digest: an exact integer in SQLite and here. */
-  hash: number;
-  elements: IndexKey[];
-}
-
-interface IndexRow extends IndexKey {
-  field: string;
-  elem: 0 | 1;
-  /** For an array: the set the row names by its hash (`v`). */
-  set?: ElementSet;
-}
-
-/** Arrays of texts seen lately, as JSON, and their sets; long ones are not kept. */
-const textSets = new Map<string, ElementSet | null>();
-let textSetsLength = 0;
-/** The JSON kept at most, in characters, and the longest array kept. */
-const TEXT_SETS_LENGTH = 1 << 20;
-const TEXT_SET_KEPT_LENGTH = 4096;
-
-function elementSet(values: readonly unknown[]): ElementSet | null {
-  // Entries copy their board's list of people: the same texts again and again.
-  if (!values.every((value) => typeof value === "string")) return elementSetOf(values);
-  const memo = JSON.stringify(values);
-  if (memo.length > TEXT_SET_KEPT_LENGTH) return elementSetOf(values);
-  let set = textSets.get(memo);
-  if (set === undefined) {
-    set = elementSetOf(values);
-    if (textSetsLength + memo.length > TEXT_SETS_LENGTH) {
-      textSets.clear();
-      textSetsLength = 0;
-    }
-    textSets.set(memo, set);
-    textSetsLength += memo.length;
-  }
-  return set;
-}
-
-function elementSetOf(values: readonly unknown[]): ElementSet | null {
-  const byTag = new Map<string, IndexKey>();
-  for (const element of values) {
-    const key = indexKey(element);
-    if (key) byTag.set(JSON.stringify([key.type, key.v, key.v2]), key);
-  }
-  if (byTag.size === 0) return null;
-  const tags = [...byTag.keys()].sort();
-  const digest = createHash("sha256").update(JSON.stringify(tags)).digest();
-  return { digest: digest.toString("base64"), hash: digest.readUIntBE(0, 6), elements: tags.map((tag) => byTag.get(tag)!) };
-}
-
-/** The index rows of a document, of the fields `only` accepts (all when not given). */
-function indexRows(path: string, data: DocumentData, only?: (field: string) => boolean): IndexRow[] {
-  const rows: IndexRow[] = [];
-  for (const field of indexedFields(path)) {
-    const value = data[field];
-    if (value === undefined || (only && !only(field))) continue;
-    if (Array.isArray(value)) {
-      const set = elementSet(value);
-      if (set) rows.push({ field, elem: 1, type: Kind.Array, v: set.hash, v2: 0, set });
-    } else {
-      const key = indexKey(value);
-      if (key) rows.push({ field, elem: 0, ...key });
-    }
-  }
-  return rows;
-}
-
-/** Index rows as the writer takes them: five values a row. */
-function flatRows(rows: Iterable<IndexRow>): (string | number)[] {
-  const flat: (string | number)[] = [];
-  for (const row of rows) flat.push(fieldCode(row.field), row.elem, row.type, row.v, row.v2);
-  return flat;
-}
-
-/** The elements of sets as the writer takes them: five values an element (field, hash, type, v, v2). */
-function flatElements(sets: Iterable<IndexRow>): (string | number)[] {
-  const flat: (string | number)[] = [];
-  for (const { field, set } of sets) {
-    for (const element of set!.elements) flat.push(fieldCode(field), set!.hash, element.type, element.v, element.v2);
-  }
-  return flat;
-}
-
-/** The key of a set in `storedSets`: sets are stored per collection and field. */
-const setKey = (path: string, row: IndexRow) => `${path}\u0000${row.field}\u0000${row.set!.digest}`;
-
-function sameValue(a: unknown, b: unknown): boolean {
-  return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
-}
-
-function rowTag(row: IndexRow): string {
-  return `${row.field}\u0000${row.elem}\u0000${row.type}\u0000${row.v}\u0000${row.v2}`;
-}
-
-interface IndexedCondition {
-  condition: Condition;
-  key: IndexKey;
-  elem: 0 | 1;
-}
-
-function indexable(path: string, condition: Condition): IndexedCondition | null {
-  if (!isIndexed(path, condition.field)) return null;
-  const key = indexKey(condition.value);
-  if (!key) return null;
-  return { condition, key, elem: condition.condition === "array-contains" ? 1 : 0 };
-}
-
-function rank({ condition }: IndexedCondition): number {
-  if (condition.condition === "array-contains") return 0;
-  if (condition.condition === "==") return FEW_VALUES.has(condition.field) ? 3 : 1;
-  return 2;
-}
-
-/** Top-level field names that a JSON path can name as written. */
-const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-/**
- * A test in SQL on the stored JSON that every document matching `condition` passes (it may
- * let others through: the documents are matched exactly afterwards), or null when none is
- * cheap to state. Kinds that JSON folds together (booleans and numbers) pass together.
- */
-function jsonCheck(condition: Condition, params: unknown[]): string | null {
-  const { field, value } = condition;
-  if (!PLAIN_FIELD.test(field) || condition.condition === "array-contains") return null;
-  const op = condition.condition === "==" ? "=" : condition.condition;
-  const at = `json_extract(d.data, '$.${field}')`;
-  switch (kindOf(value)) {
-    case Kind.Boolean:
-      params.push(value ? 1 : 0);
-      return `${at} ${op} ?`;
-    case Kind.Number:
-    case Kind.String:
-      params.push(value);
-      return `${at} ${op} ?`;
-    case Kind.Timestamp: {
-      const stamp = value as Timestamp;
-      params.push(stamp.seconds, stamp.nanoseconds);
-      const part = (n: number) => `json_extract(d.data, '$.${field}.${TIMESTAMP_TAG}[${n}]')`;
-      return `(${part(0)}, ${part(1)}) ${op} (?, ?)`;
-    }
-    default:
-      return null;
-  }
-}
-
-function valueConstraint(alias: string, indexed: IndexedCondition, params: unknown[]): string {
-  params.push(indexed.key.v, indexed.key.v2);
-  switch (indexed.condition.condition) {
-    case ">=":
-      return `(${alias}.v, ${alias}.v2) >= (?, ?)`;
-    case "<=":
-      return `(${alias}.v, ${alias}.v2) <= (?, ?)`;
-    default:
-      return `${alias}.v = ? AND ${alias}.v2 = ?`;
-  }
-}
-
-/** The row of a document's array in `alias` naming a set of `m`, of the same collection and field. */
-const SET_ROW = (alias: string) =>
-  `${alias}.coll = m.coll AND ${alias}.field = m.field AND ${alias}.elem = 1 AND ${alias}.type = ${Kind.Array} ` +
-  `AND ${alias}.v = m.hash AND ${alias}.v2 = 0`;
-
-interface QueryPlan {
-  sql: string;
-  params: unknown[];
-}
-
-/**
- * SQL that narrows a collection to candidates for `conditions`, in id order: one indexed
- * condition drives, the others are index lookups on each candidate.
- */
-export function planQuery(path: string, conditions: readonly Condition[]): QueryPlan {
-  const indexed = conditions.map((condition) => indexable(path, condition)).filter((c): c is IndexedCondition => c !== null);
-  indexed.sort((a, b) => rank(a) - rank(b));
-  const params: unknown[] = [];
-  let from: string;
-  let rest = indexed;
-  if (indexed.length > 0) {
-    const [driver, ...others] = indexed;
-    if (driver.elem === 1) {
-      // The sets that hold the value, then the documents that hold one of those sets.
-      from =
-        `FROM element_sets m CROSS JOIN idx a ON ${SET_ROW("a")} JOIN docs d ON d.rid = a.doc ` +
-        "WHERE m.coll = ? AND m.field = ? AND m.type = ? AND m.v = ? AND m.v2 = ?";
-      params.push(path, fieldCode(driver.condition.field), driver.key.type, driver.key.v, driver.key.v2);
-    } else {
-      params.push(path, fieldCode(driver.condition.field), driver.key.type);
-      const driverParts = [valueConstraint("a", driver, params)];
-      // The opposite end of a range on the same field bounds the same index scan.
-      const partner = others.findIndex(
-        (other) =>
-          other.condition.field === driver.condition.field &&
-          other.key.type === driver.key.type &&
-          other.elem === 0 &&
-          (other.condition.condition === ">=" || other.condition.condition === "<=") &&
-          other.condition.condition !== driver.condition.condition &&
-          driver.condition.condition !== "==",
-      );
-      if (partner >= 0) {
-        driverParts.push(valueConstraint("a", others[partner], params));
-        others.splice(partner, 1);
-      }
-      from =
-        "FROM idx a JOIN docs d ON d.rid = a.doc " +
-        "WHERE a.coll = ? AND a.field = ? AND a.elem = 0 AND a.type = ? AND " +
-        driverParts.join(" AND ");
-    }
-    rest = others;
-  } else {
-    from = "FROM docs d WHERE d.coll = ?";
-    params.push(path);
-  }
-  const checks: string[] = [];
-  for (const other of rest) {
-    if (other.condition.condition === "array-contains") {
-      params.push(path, fieldCode(other.condition.field), other.key.type, other.key.v, other.key.v2);
-      checks.push(
-        `EXISTS (SELECT 1 FROM element_sets m CROSS JOIN idx b ON ${SET_ROW("b")} AND b.doc = d.rid ` +
-          "WHERE m.coll = ? AND m.field = ? AND m.type = ? AND m.v = ? AND m.v2 = ?)",
-      );
-    } else if (other.condition.condition === "==") {
-      params.push(path, fieldCode(other.condition.field), other.key.type, other.key.v, other.key.v2);
-      checks.push(
-        "EXISTS (SELECT 1 FROM idx b WHERE b.coll = ? AND b.field = ? AND b.elem = 0 " +
-          "AND b.type = ? AND b.v = ? AND b.v2 = ? AND b.doc = d.rid)",
-      );
-    } else if (other.condition.field === RANGE_CHECKED) {
-      const constraintParams: unknown[] = [];
-      const constraint = valueConstraint("b", other, constraintParams);
-      params.push(other.key.type, ...constraintParams);
-      // The field and "elem = 0" as written, so that the partial index of ranges serves it.
-      checks.push(
-        `EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.elem = 0 AND b.field = ${fieldCode(RANGE_CHECKED)} ` +
-          `AND b.type = ? AND ${constraint})`,
-      );
-    } else {
-      const check = jsonCheck(other.condition, params);
-      if (check) checks.push(check);
-    }
-  }
-  for (const condition of conditions) {
-    if (indexable(path, condition)) continue;
-    const check = jsonCheck(condition, params);
-    if (check) checks.push(check);
-  }
-  const where = checks.length > 0 ? ` AND ${checks.join(" AND ")}` : "";
-  return { sql: `SELECT d.id AS id, d.data AS data ${from}${where} ORDER BY d.id`, params };
-}
-
-/** A handle on the write-ahead log of `file` for flushing it (SQLite has created it by now). */
 
 function parseDocument(path: string, id: string, json: string): StoredDocument {
   return { path, id, json, data: decodeValue(JSON.parse(json)) as DocumentData };
