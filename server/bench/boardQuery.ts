@@ -60,11 +60,11 @@ export async function measureBoardQuery(): Promise<Figure[]> {
         }
       }
       if (chunk.length >= 5000) {
-        store.write(chunk);
+        await store.commit(chunk);
         chunk = [];
       }
     }
-    store.write(chunk);
+    await store.commit(chunk);
     const gateway = new DocumentGateway(store);
     const conditions = (uid: string): Condition[] => [
       { field: "qortype", condition: "==", value: "qorlist" },

@@ -53,7 +53,9 @@ export async function startBackend(
     const store = SqliteStore.open(join(dataDir, DATABASE_FILE));
     try {
       seed(store);
+      await Promise.all(seeding.get(store) ?? []);
     } finally {
+      seeding.delete(store);
       store.close();
     }
   }
@@ -149,14 +151,21 @@ export function appEntry(boardId: string, members: string[], n: number, writer =
   };
 }
 
+/** The seed commits of each store, which `startBackend` waits for before it starts the server. */
+const seeding = new Map<SqliteStore, Promise<void>[]>();
+
 /** Writes documents straight into a backend's database before it starts. */
 export function seedDocuments(store: SqliteStore, path: string, docs: [string, DocumentData][]): void {
+  const commits = seeding.get(store) ?? [];
+  seeding.set(store, commits);
   for (let i = 0; i < docs.length; i += 500) {
-    store.write(
-      docs.slice(i, i + 500).map(([id, data]) => {
-        const { id: _ignored, ...fields } = data;
-        return { path, id, data: fields, json: JSON.stringify(encodeData(fields)) };
-      }),
+    commits.push(
+      store.commit(
+        docs.slice(i, i + 500).map(([id, data]) => {
+          const { id: _ignored, ...fields } = data;
+          return { path, id, data: fields, json: JSON.stringify(encodeData(fields)) };
+        }),
+      ),
     );
   }
 }

@@ -5,8 +5,8 @@
  * Commits of all clients that arrive in the same turn of the event loop are committed
  * together in one SQLite transaction (group commit): each is checked against the state the
  * commits before it in the group leave, a refused one fails alone, and every caller is
- * acknowledged only once the transaction holding its writes is durable. SQLite's work and
- * the flush to disk run on the store's writer thread, so the next group is checked
+ * acknowledged only once the transaction holding its writes is durable. While a flush is
+ * under way the store applies the next groups on its writer thread, so they are checked
  * meanwhile; listeners hear of a group, and clients read it, only once it is on disk.
  */
 import { applyWrites, type Touched, type Write } from "../store/batch";
@@ -61,8 +61,6 @@ export class DocumentGateway implements ResultSource {
   );
   private queue: PendingCommit[] = [];
   private groupScheduled = false;
-  /** Groups written and waiting for their flush to disk. */
-  private flushing = 0;
 
   constructor(readonly store: SqliteStore) {
     this.live = new LiveQueries(this);
@@ -145,15 +143,16 @@ export class DocumentGateway implements ResultSource {
   commitTrusted(writes: readonly Write[]): void {
     if (writes.length === 0) return;
     const touched = applyWrites(writes, (path, id) => this.store.get(path, id));
-    this.store.write(touched.map(toWrite));
-    // After the groups still waiting for their flush, so that listeners hear in commit order.
-    if (this.flushing === 0) this.live.committed(touched);
-    else void this.store.durable().then(() => this.live.committed(touched), () => undefined);
+    // Queries find it at once; listeners hear once it is on disk, in commit order.
+    void this.store.commit(touched.map(toWrite), "visible").then(
+      () => this.live.committed(touched),
+      () => undefined,
+    );
   }
 
-  /** Resolves once every commit made so far is on disk: reads wait for it. */
+  /** Resolves once every commit made so far is settled: reads wait for it. */
   async settled(): Promise<void> {
-    while (this.store.flushPending) await this.store.durable();
+    while (this.store.flushPending) await this.store.settled();
   }
 
   private commitGroup(): void {
@@ -232,27 +231,17 @@ export class DocumentGateway implements ResultSource {
     }
     if (accepted.length === 0) return;
     const changes = [...net.values()];
-    // A lone commit with nothing in flight is committed and flushed at once; others are
-    // handed to the writer while the next group is checked.
-    const atOnce = accepted.length === 1 && !this.store.flushPending;
-    try {
-      if (atOnce) this.store.write(changes.map(toWrite));
-      else this.store.writeDeferred(changes.map(toWrite));
-    } catch (error) {
-      for (const pending of accepted) pending.reject(error);
-      return;
-    }
-    this.flushing += 1;
-    this.store.durable().then(
+    // One client's commit with nothing in flight is committed here; a group goes to the
+    // writer thread while the next group is checked. Nobody is acknowledged and no listener
+    // hears before the group is on disk.
+    this.store.commit(changes.map(toWrite), accepted.length === 1 ? "here" : "writer").then(
       () => {
-        this.flushing -= 1;
         for (const pending of accepted) pending.resolve();
         this.live.committed(changes);
         // Listeners hear of the commit as soon as it is durable.
         this.live.flush();
       },
       (error: unknown) => {
-        this.flushing -= 1;
         for (const pending of accepted) pending.reject(error);
       },
     );

@@ -19,7 +19,7 @@ it("commits the writes of many clients together and fails a refused one alone", 
   await Promise.all(
     [...stores, carol].map((store) => store.getDocs("qorusers/nobody/x", []).catch(() => [])),
   );
-  const writes = jest.spyOn(server.app.documents.store, "write");
+  const writes = jest.spyOn(server.app.documents.store, "commit");
 
   const outcomes = await Promise.allSettled([
     ...stores.map((store, i) => store.set(store.doc(`qorusers/${users[i]}/notes`, "n"), { n: i })),

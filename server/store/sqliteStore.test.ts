@@ -67,20 +67,20 @@ describe("query plans", () => {
 });
 
 describe("the field index", () => {
-  it("follows replaced and deleted documents", () => {
+  it("follows replaced and deleted documents", async () => {
     const byParent = (id: string) => store.query("c", [{ field: "relatedparents", condition: "array-contains", value: id }]).map((d) => d.id);
-    store.write([{ path: "c", id: "e1", json: '{"relatedparents":["b1","b2"]}', data: { relatedparents: ["b1", "b2"] } }]);
+    await store.commit([{ path: "c", id: "e1", json: '{"relatedparents":["b1","b2"]}', data: { relatedparents: ["b1", "b2"] } }]);
     expect(byParent("b1")).toEqual(["e1"]);
-    store.write([{ path: "c", id: "e1", json: '{"relatedparents":["b2"]}', data: { relatedparents: ["b2"] } }]);
+    await store.commit([{ path: "c", id: "e1", json: '{"relatedparents":["b2"]}', data: { relatedparents: ["b2"] } }]);
     expect(byParent("b1")).toEqual([]);
     expect(byParent("b2")).toEqual(["e1"]);
-    store.write([{ path: "c", id: "e1", json: null, data: null }]);
+    await store.commit([{ path: "c", id: "e1", json: null, data: null }]);
     expect(byParent("b2")).toEqual([]);
   });
 
   describe("arrays indexed by the set of their elements", () => {
     const put = (path: string, id: string, members: unknown[] | null) =>
-      store.write([
+      store.commit([
         members === null
           ? { path, id, json: null, data: null }
           : { path, id, json: JSON.stringify(encodeData({ collaborators: members } as never)), data: { collaborators: members } },
@@ -88,20 +88,20 @@ describe("the field index", () => {
     const holding = (path: string, value: unknown) =>
       store.query(path, [{ field: "collaborators", condition: "array-contains", value }]).map((d) => d.id);
 
-    it("finds every document of a shared set, and each by its own set after a change", () => {
+    it("finds every document of a shared set, and each by its own set after a change", async () => {
       const path = "shared-sets";
-      for (const id of ["e1", "e2", "e3"]) put(path, id, ["u1", "u2"]);
+      for (const id of ["e1", "e2", "e3"]) await put(path, id, ["u1", "u2"]);
       // The same set in another order, with a repeat: one set.
-      put(path, "e4", ["u2", "u1", "u2"]);
-      put(path, "e2", ["u1", "u3"]);
-      put(path, "e3", null);
+      await put(path, "e4", ["u2", "u1", "u2"]);
+      await put(path, "e2", ["u1", "u3"]);
+      await put(path, "e3", null);
       expect([holding(path, "u1"), holding(path, "u2"), holding(path, "u3")]).toEqual([
         ["e1", "e2", "e4"],
         ["e1", "e4"],
         ["e2"],
       ]);
       // Elements of other kinds, and values that are no element of any set.
-      put(path, "e5", [7, "7", true, { nested: "u1" }]);
+      await put(path, "e5", [7, "7", true, { nested: "u1" }]);
       expect([holding(path, 7), holding(path, "7"), holding(path, true), holding(path, 1), holding(path, "u9")]).toEqual([
         ["e5"],
         ["e5"],
@@ -111,12 +111,12 @@ describe("the field index", () => {
       ]);
     });
 
-    it("tells apart sets whose elements would read alike run together", () => {
+    it("tells apart sets whose elements would read alike run together", async () => {
       const path = "alike-sets";
-      put(path, "joined", ["a\u0001b"]);
-      put(path, "apart", ["a", "b"]);
-      put(path, "tagged", ["4\u00000\u00000"]);
-      put(path, "number", [0]);
+      await put(path, "joined", ["a\u0001b"]);
+      await put(path, "apart", ["a", "b"]);
+      await put(path, "tagged", ["4\u00000\u00000"]);
+      await put(path, "number", [0]);
       expect([holding(path, "a"), holding(path, "b"), holding(path, "a\u0001b"), holding(path, 0), holding(path, "4\u00000\u00000")]).toEqual([
         ["apart"],
         ["apart"],
@@ -126,26 +126,26 @@ describe("the field index", () => {
       ]);
     });
 
-    it("stores a set's elements again after a commit holding them was rolled back", () => {
+    it("stores a set's elements again after a commit holding them was rolled back", async () => {
       const path = "rolled-back-sets";
       const bad = { path, id: "x", json: {} as unknown as string, data: { collaborators: ["r1", "r2"] } };
-      expect(() => store.write([bad])).toThrow();
+      await expect(store.commit([bad])).rejects.toThrow();
       expect(holding(path, "r1")).toEqual([]);
-      put(path, "y", ["r1", "r2"]);
+      await put(path, "y", ["r1", "r2"]);
       expect(holding(path, "r1")).toEqual(["y"]);
     });
 
-    it("finds sets written before the store was opened again, and new ones after", () => {
+    it("finds sets written before the store was opened again, and new ones after", async () => {
       const file = join(dir, "sets-reopened.sqlite");
       const first = SqliteStore.open(file);
       const write = (s: SqliteStore, id: string, members: string[]) =>
-        s.write([{ path: "p", id, json: JSON.stringify({ collaborators: members }), data: { collaborators: members } }]);
-      write(first, "a", ["m1", "m2"]);
+        s.commit([{ path: "p", id, json: JSON.stringify({ collaborators: members }), data: { collaborators: members } }]);
+      await write(first, "a", ["m1", "m2"]);
       first.close();
       const second = SqliteStore.open(file);
       try {
-        write(second, "b", ["m1", "m2"]);
-        write(second, "c", ["m2", "m3"]);
+        await write(second, "b", ["m1", "m2"]);
+        await write(second, "c", ["m2", "m3"]);
         const ids = (value: string) => second.query("p", [{ field: "collaborators", condition: "array-contains", value }]).map((d) => d.id);
         expect([ids("m1"), ids("m2"), ids("m3")]).toEqual([["a", "b"], ["a", "b", "c"], ["c"]]);
       } finally {
@@ -178,11 +178,10 @@ describe("the field index", () => {
     ])("are neither read by another collection's query nor kept once no document holds them (%s)", async (_name, deferred) => {
       const theirs = `theirs-${deferred}`;
       const mine = `mine-${deferred}`;
+      // A commit made while another waits for its flush goes to the writer thread.
       const write = async (writes: ReturnType<typeof doc>[]) => {
-        if (deferred) {
-          own.writeDeferred(writes);
-          await own.durable();
-        } else own.write(writes);
+        const ahead = deferred ? own.commit([doc("ahead", "a", ["a"])]) : null;
+        await Promise.all([ahead, own.commit(writes)]);
       };
       await write(Array.from({ length: 50 }, (_, i) => doc(theirs, `t${i}`, ["victim", `x${i}`])));
       await write([doc(mine, "board", ["victim", "owner"]), doc(mine, "copy", ["victim", "owner"])]);
@@ -206,8 +205,8 @@ describe("the field index", () => {
     });
   });
 
-  it("keeps collections apart and texts that look like numbers as texts", () => {
-    store.write([
+  it("keeps collections apart and texts that look like numbers as texts", async () => {
+    await store.commit([
       { path: "x", id: "a", json: '{"qorusername":"007"}', data: { qorusername: "007" } },
       { path: "y", id: "a", json: '{"qorusername":7}', data: { qorusername: 7 } },
     ]);
@@ -227,8 +226,8 @@ describe("conditions checked on the candidates", () => {
     nested: { createdby: "u", "a.b": "flat", a: { b: "deep" }, enddate: new Timestamp(30, 0) },
     missing: { createdby: "u" },
   };
-  beforeAll(() => {
-    store.write(Object.entries(docs).map(([id, data]) => ({ path, id, data: data as never, json: JSON.stringify(encodeData(data as never)) })));
+  beforeAll(async () => {
+    await store.commit(Object.entries(docs).map(([id, data]) => ({ path, id, data: data as never, json: JSON.stringify(encodeData(data as never)) })));
   });
   const by = (...rest: Condition[]): Condition[] => [{ field: "createdby", condition: "==", value: "u" }, ...rest];
 
@@ -252,29 +251,29 @@ describe("conditions checked on the candidates", () => {
 describe("updates that rewrite only the index rows that changed", () => {
   const path = "updates";
   const put = (id: string, data: Record<string, unknown>, previous: Record<string, unknown> | null) =>
-    store.write([{ path, id, data, json: JSON.stringify(data), previous }]);
+    store.commit([{ path, id, data, json: JSON.stringify(data), previous }]);
   const found = (conditions: Condition[]) => store.query(path, conditions).map((doc) => doc.id);
   const member = (uid: string): Condition[] => [{ field: "collaborators", condition: "array-contains", value: uid }];
 
-  it("finds a document by its new values and no longer by its old ones", () => {
+  it("finds a document by its new values and no longer by its old ones", async () => {
     const first = { collaborators: ["a", "b", "b"], status: false, title: "x" };
-    put("d", first, null);
+    await put("d", first, null);
     const second = { collaborators: ["b", "c"], status: true, title: "y" };
-    put("d", second, first);
+    await put("d", second, first);
     expect([found(member("a")), found(member("b")), found(member("c"))]).toEqual([[], ["d"], ["d"]]);
     expect(found([...member("b"), { field: "status", condition: "==", value: false }])).toEqual([]);
     expect(found([...member("b"), { field: "status", condition: "==", value: true }])).toEqual(["d"]);
     // A field dropped from the document leaves its index too.
-    put("d", { title: "z" }, second);
+    await put("d", { title: "z" }, second);
     expect(found(member("b"))).toEqual([]);
     expect(found([{ field: "status", condition: "==", value: true }])).toEqual([]);
   });
 });
 
-it("indexes again the documents of a database written before the indexed fields changed", () => {
+it("indexes again the documents of a database written before the indexed fields changed", async () => {
   const file = join(dir, "older.sqlite");
   const first = SqliteStore.open(file);
-  first.write([{ path: "qoritems", id: "e", data: { qorboardid: "b1" }, json: JSON.stringify({ qorboardid: "b1" }) }]);
+  await first.commit([{ path: "qoritems", id: "e", data: { qorboardid: "b1" }, json: JSON.stringify({ qorboardid: "b1" }) }]);
   first.close();
   // As a database of an earlier version: fields named by text, a row of a field no longer
   // indexed, none for the entry's board, an older version number.
@@ -294,103 +293,18 @@ it("indexes again the documents of a database written before the indexed fields 
   }
 });
 
-it("finds every document of a commit that outgrows the filter of stored keys", () => {
+it("finds every document of a commit that outgrows the filter of stored keys", async () => {
   const file = join(dir, "many-keys.sqlite");
   const many = SqliteStore.open(file);
   try {
     const count = 70_000;
     const ids = Array.from({ length: count }, (_, i) => `k${i}`);
-    many.write(ids.map((id) => ({ path: "many", id, json: "{}", data: {} })));
+    await many.commit(ids.map((id) => ({ path: "many", id, json: "{}", data: {} })));
     // Documents from every part of the commit, before the filter was built again and after.
     expect(ids.filter((id, i) => i % 97 === 0 && many.get("many", id) === undefined)).toEqual([]);
   } finally {
     many.close();
   }
-});
-
-describe("commits flushed to disk after they return", () => {
-  const doc = (id: string, n: number) => ({ path: "flushed", id, data: { n }, json: JSON.stringify({ n }) });
-
-  it("tells when every commit made so far is on disk, in the order it was asked", async () => {
-    const order: string[] = [];
-    store.writeDeferred([doc("a", 1)]);
-    expect(store.flushPending).toBe(true);
-    const first = store.durable().then(() => order.push("first"));
-    store.writeDeferred([doc("b", 2)]);
-    const second = store.durable().then(() => order.push("second"));
-    // A commit flushed on return does not overtake the ones waiting before it.
-    store.write([doc("c", 3)]);
-    const third = store.durable().then(() => order.push("third"));
-    await Promise.all([first, second, third]);
-    expect(order).toEqual(["first", "second", "third"]);
-    expect(store.flushPending).toBe(false);
-  });
-
-  it("reads what was handed to the writer before it is on disk", async () => {
-    store.write([doc("gone", 1)]);
-    store.writeDeferred([doc("new", 7), { path: "flushed", id: "gone", json: null, data: null }]);
-    expect(store.flushPending).toBe(true);
-    expect([store.get("flushed", "new")?.data, store.get("flushed", "gone")]).toEqual([{ n: 7 }, undefined]);
-    await store.durable();
-    expect(store.query("flushed", []).map((d) => d.id)).toContain("new");
-    expect([store.get("flushed", "new")?.data, store.get("flushed", "gone")]).toEqual([{ n: 7 }, undefined]);
-  });
-
-  it("commits a write with nothing in flight at once, and one behind the writer after what it holds", async () => {
-    store.writeDeferred([doc("held", 1)]);
-    const earlier = store.durable();
-    let heard = false;
-    void earlier.then(() => (heard = true));
-    store.write([doc("behind", 2)]);
-    expect(store.flushPending).toBe(false);
-    await earlier;
-    expect(heard).toBe(true);
-    store.write([doc("alone", 3)]);
-    expect(store.flushPending).toBe(false);
-  });
-
-  it("refuses every later write once a commit failed on the writer, and says so to those waiting", async () => {
-    const file = join(dir, "failing.sqlite");
-    const failing = SqliteStore.open(file);
-    try {
-      failing.writeDeferred([doc("kept", 1)]);
-      await failing.durable();
-      // Another connection takes the table away under the running writer.
-      const raw = new Database(file);
-      raw.exec("DROP TABLE idx");
-      raw.close();
-      failing.writeDeferred([{ path: "flushed", id: "lost", data: { relatedparents: ["p"] }, json: '{"relatedparents":["p"]}' }]);
-      await expect(failing.durable()).rejects.toThrow(/idx/);
-      expect(() => failing.writeDeferred([doc("after", 2)])).toThrow(/idx/);
-      expect(failing.get("flushed", "lost")).toBeUndefined();
-    } finally {
-      failing.close();
-    }
-  });
-
-  it("answers documents fetched ahead as stored, absent ones too, and as written after", async () => {
-    store.write([doc("ahead", 1)]);
-    store.prefetch("flushed", ["ahead", "absent", "absent"]);
-    expect([store.get("flushed", "ahead")?.data, store.get("flushed", "absent")]).toEqual([{ n: 1 }, undefined]);
-    store.writeDeferred([doc("absent", 2), { path: "flushed", id: "ahead", json: null, data: null }]);
-    await store.durable();
-    expect([store.get("flushed", "ahead"), store.get("flushed", "absent")?.data]).toEqual([undefined, { n: 2 }]);
-  });
-
-  it("keeps what was committed but not yet flushed when closed", async () => {
-    const file = join(dir, "closing.sqlite");
-    const first = SqliteStore.open(file);
-    first.writeDeferred([doc("e", 5)]);
-    const waiting = first.durable();
-    first.close();
-    await waiting;
-    const reopened = SqliteStore.open(file);
-    try {
-      expect(reopened.get("flushed", "e")?.data).toEqual({ n: 5 });
-    } finally {
-      reopened.close();
-    }
-  });
 });
 
 it("keeps every document across the checkpoints made on another thread", async () => {
@@ -403,8 +317,7 @@ it("keeps every document across the checkpoints made on another thread", async (
       ids.push(id);
       return { path: "kept", id, data: { round, text: "x".repeat(500) }, json: JSON.stringify({ round, text: "x".repeat(500) }) };
     });
-    writer.writeDeferred(writes);
-    await writer.durable();
+    await writer.commit(writes);
     // Checkpoints run meanwhile.
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

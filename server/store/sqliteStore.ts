@@ -1,25 +1,36 @@
 /**
  * Documents as JSON text in SQLite. A side table holds one row per indexed field value
  * (one per distinct element for arrays), so that queries start from an index instead of
- * reading every document of a collection. All SQL of the backend lives in this file.
- *
- * Only fields a query can start from are indexed, and for entries the few that spare
- * reading many candidates; the other conditions are checked on the candidates, in SQL on
- * the stored JSON. Every write's cost grows with its index rows, so each row saved counts.
+ * reading every document of a collection. Here: the schema, reads, and the commit seam with
+ * its flush order. The index rows are made in `indexRows.ts`, queries planned in
+ * `queryPlan.ts`, a commit's statements are in `statements.ts`, applied by `applyCommit.ts`
+ * (ARCHITECTURE.md: the threads and the order of a commit).
  */
-import { createHash } from "node:crypto";
-import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
-
 import Database from "better-sqlite3";
 
-import { DocumentStoreError, Timestamp, type DocumentData } from "@/platform/documentStore";
-import { decodeValue, TIMESTAMP_TAG } from "@/protocol/documentStoreCodec";
+import { DocumentStoreError, type DocumentData } from "@/platform/documentStore";
+import { decodeValue } from "@/protocol/documentStoreCodec";
 
+import { applyCommit, type PreparedWrite } from "./applyCommit";
 import { Checkpointer } from "./checkpointer";
+import { logFlusher, type Flusher, type FlusherFactory } from "./flusher";
+import {
+  fieldCode,
+  flatElements,
+  flatRows,
+  INDEX_VERSION,
+  indexRows,
+  RANGE_CHECKED,
+  rowTag,
+  sameValue,
+  setKey,
+  type IndexRow,
+} from "./indexRows";
 import { KeyFilter } from "./keyFilter";
-import { PreparedStatements } from "./statements";
-import { kindOf, Kind, matchesAll, valuesEqual, type Condition } from "./values";
-import { StoreWriter, type PreparedWrite, type WriteStatements } from "./writer";
+import { planQuery } from "./queryPlan";
+import { COMMIT_SQL, commitStatements, PreparedStatements, type CommitStatements } from "./statements";
+import { matchesAll, type Condition } from "./values";
+import { StoreWriter } from "./writer";
 
 export interface StoredDocument {
   path: string;
@@ -43,88 +54,8 @@ export interface DocumentWrite {
   previous?: DocumentData | null;
 }
 
-/**
- * Fields a query can start from: each holds many distinct values. Fields with few are a poor
- * place to start; they are checked on the candidates of another condition.
- */
-export const INDEXED_FIELDS: readonly string[] = [
-  "collaborators",
-  "relatedparents",
-  "createdby",
-  "enddate",
-  "qorusername",
-  "qorboardid",
-  "boardid",
-];
-
-/** Fields with few distinct values, indexed for entries and boards only (see ITEM_FIELDS). */
-const FEW_VALUES = new Set(["qortype", "qorsubtype", "status"]);
-
-/**
- * Entries and boards: the access rules let a query of them through only with
- * `collaborators` array-contains or `qorboardid` ==, so only those start a query; `enddate`
- * bounds a day of the calendar within a user's documents. A user's boards are found among
- * their entries, and a board's open entries among its entries, by index rows of the kinds
- * and the status, which spare reading the candidates. Every other field is checked on the
- * stored JSON of the candidates.
- */
-const ITEM_FIELDS: readonly string[] = ["collaborators", "qorboardid", "enddate", ...FEW_VALUES];
-const ITEMS_PATH = "qoritems";
-
-/** The fields of a collection's documents that have index rows. */
-export function indexedFields(path: string): readonly string[] {
-  return path === ITEMS_PATH ? ITEM_FIELDS : INDEXED_FIELDS;
-}
-
-const ITEM_SET = new Set(ITEM_FIELDS);
-const INDEXED_SET = new Set(INDEXED_FIELDS);
-
-function isIndexed(path: string, field: string): boolean {
-  return (path === ITEMS_PATH ? ITEM_SET : INDEXED_SET).has(field);
-}
-
-/** The indexed field whose ranges are checked on the candidates of another condition. */
-const RANGE_CHECKED = "enddate";
-
-/**
- * Index rows name their field by a number: shorter keys, cheaper to insert and compare.
- * The numbers follow INDEXED_FIELDS and FEW_VALUES: a change of their order changes
- * INDEX_VERSION too.
- */
-const FIELD_CODES = new Map([...INDEXED_FIELDS, ...FEW_VALUES].map((field, i) => [field, i + 1]));
-
-function fieldCode(field: string): number {
-  return FIELD_CODES.get(field)!;
-}
-
-/** Changes whenever the index layout does: a database of another version is indexed again. */
-const INDEX_VERSION = 11;
-
-/** Collections that grow with the number of users: every query must narrow them first. */
-const LARGE_COLLECTIONS = new Set(["qoritems", "qorusers"]);
-
-/**
- * Refuses a query of a large collection that no selective index serves (an equality or
- * array-contains condition on an indexed field with many values), so that no query reads
- * the whole collection.
- */
-export function checkQueryCost(path: string, conditions: readonly Condition[]): void {
-  if (!LARGE_COLLECTIONS.has(path)) return;
-  const served = conditions.some(
-    (c) =>
-      isIndexed(path, c.field) &&
-      !FEW_VALUES.has(c.field) &&
-      (c.condition === "==" || c.condition === "array-contains") &&
-      indexKey(c.value) !== null,
-  );
-  if (!served) {
-    const fields = indexedFields(path).filter((field) => field !== RANGE_CHECKED && !FEW_VALUES.has(field));
-    throw new DocumentStoreError(
-      "invalid-argument",
-      `A query of ${path} needs an "==" or "array-contains" condition on one of ${fields.join(", ")}.`,
-    );
-  }
-}
+export { INDEXED_FIELDS, indexedFields } from "./indexRows";
+export { checkQueryCost, planQuery } from "./queryPlan";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -176,315 +107,21 @@ CREATE TABLE idx (
 CREATE INDEX idx_doc_ranges ON idx (doc, type, v, v2) WHERE elem = 0 AND field = ${fieldCode(RANGE_CHECKED)};
 `;
 
-interface IndexKey {
-  type: Kind;
-  v: number | string;
-  v2: number;
-}
-
-function indexKey(value: unknown): IndexKey | null {
-  switch (kindOf(value)) {
-    case Kind.Null:
-      return { type: Kind.Null, v: 0, v2: 0 };
-    case Kind.Boolean:
-      return { type: Kind.Boolean, v: value ? 1 : 0, v2: 0 };
-    case Kind.Number:
-      return { type: Kind.Number, v: value as number, v2: 0 };
-    case Kind.String:
-      return { type: Kind.String, v: value as string, v2: 0 };
-    case Kind.Timestamp: {
-      const stamp = value as Timestamp;
-      return { type: Kind.Timestamp, v: stamp.seconds, v2: stamp.nanoseconds };
-    }
-    default:
-      return null;
-  }
-}
-
-/** The distinct elements of an array that have index keys, as one set. */
-interface ElementSet {
-  /** SHA-256 of the elements in a fixed order: the same for every array of the same set. */
-  digest: string;
-  /** 48 bits of the digest: an exact integer in SQLite and here. */
-  hash: number;
-  elements: IndexKey[];
-}
-
-interface IndexRow extends IndexKey {
-  field: string;
-  elem: 0 | 1;
-  /** For an array: the set the row names by its hash (`v`). */
-  set?: ElementSet;
-}
-
-/** Arrays of texts seen lately, as JSON, and their sets; long ones are not kept. */
-const textSets = new Map<string, ElementSet | null>();
-let textSetsLength = 0;
-/** The JSON kept at most, in characters, and the longest array kept. */
-const TEXT_SETS_LENGTH = 1 << 20;
-const TEXT_SET_KEPT_LENGTH = 4096;
-
-function elementSet(values: readonly unknown[]): ElementSet | null {
-  // Entries copy their board's list of people: the same texts again and again.
-  if (!values.every((value) => typeof value === "string")) return elementSetOf(values);
-  const memo = JSON.stringify(values);
-  if (memo.length > TEXT_SET_KEPT_LENGTH) return elementSetOf(values);
-  let set = textSets.get(memo);
-  if (set === undefined) {
-    set = elementSetOf(values);
-    if (textSetsLength + memo.length > TEXT_SETS_LENGTH) {
-      textSets.clear();
-      textSetsLength = 0;
-    }
-    textSets.set(memo, set);
-    textSetsLength += memo.length;
-  }
-  return set;
-}
-
-function elementSetOf(values: readonly unknown[]): ElementSet | null {
-  const byTag = new Map<string, IndexKey>();
-  for (const element of values) {
-    const key = indexKey(element);
-    if (key) byTag.set(JSON.stringify([key.type, key.v, key.v2]), key);
-  }
-  if (byTag.size === 0) return null;
-  const tags = [...byTag.keys()].sort();
-  const digest = createHash("sha256").update(JSON.stringify(tags)).digest();
-  return { digest: digest.toString("base64"), hash: digest.readUIntBE(0, 6), elements: tags.map((tag) => byTag.get(tag)!) };
-}
-
-/** The index rows of a document, of the fields `only` accepts (all when not given). */
-function indexRows(path: string, data: DocumentData, only?: (field: string) => boolean): IndexRow[] {
-  const rows: IndexRow[] = [];
-  for (const field of indexedFields(path)) {
-    const value = data[field];
-    if (value === undefined || (only && !only(field))) continue;
-    if (Array.isArray(value)) {
-      const set = elementSet(value);
-      if (set) rows.push({ field, elem: 1, type: Kind.Array, v: set.hash, v2: 0, set });
-    } else {
-      const key = indexKey(value);
-      if (key) rows.push({ field, elem: 0, ...key });
-    }
-  }
-  return rows;
-}
-
-/** Index rows as the writer takes them: five values a row. */
-function flatRows(rows: Iterable<IndexRow>): (string | number)[] {
-  const flat: (string | number)[] = [];
-  for (const row of rows) flat.push(fieldCode(row.field), row.elem, row.type, row.v, row.v2);
-  return flat;
-}
-
-/** The elements of sets as the writer takes them: five values an element (field, hash, type, v, v2). */
-function flatElements(sets: Iterable<IndexRow>): (string | number)[] {
-  const flat: (string | number)[] = [];
-  for (const { field, set } of sets) {
-    for (const element of set!.elements) flat.push(fieldCode(field), set!.hash, element.type, element.v, element.v2);
-  }
-  return flat;
-}
-
-/** The key of a set in `storedSets`: sets are stored per collection and field. */
-const setKey = (path: string, row: IndexRow) => `${path}\u0000${row.field}\u0000${row.set!.digest}`;
-
-function sameValue(a: unknown, b: unknown): boolean {
-  return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
-}
-
-function rowTag(row: IndexRow): string {
-  return `${row.field}\u0000${row.elem}\u0000${row.type}\u0000${row.v}\u0000${row.v2}`;
-}
-
-interface IndexedCondition {
-  condition: Condition;
-  key: IndexKey;
-  elem: 0 | 1;
-}
-
-function indexable(path: string, condition: Condition): IndexedCondition | null {
-  if (!isIndexed(path, condition.field)) return null;
-  const key = indexKey(condition.value);
-  if (!key) return null;
-  return { condition, key, elem: condition.condition === "array-contains" ? 1 : 0 };
-}
-
-function rank({ condition }: IndexedCondition): number {
-  if (condition.condition === "array-contains") return 0;
-  if (condition.condition === "==") return FEW_VALUES.has(condition.field) ? 3 : 1;
-  return 2;
-}
-
-/** Top-level field names that a JSON path can name as written. */
-const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-/**
- * A test in SQL on the stored JSON that every document matching `condition` passes (it may
- * let others through: the documents are matched exactly afterwards), or null when none is
- * cheap to state. Kinds that JSON folds together (booleans and numbers) pass together.
- */
-function jsonCheck(condition: Condition, params: unknown[]): string | null {
-  const { field, value } = condition;
-  if (!PLAIN_FIELD.test(field) || condition.condition === "array-contains") return null;
-  const op = condition.condition === "==" ? "=" : condition.condition;
-  const at = `json_extract(d.data, '$.${field}')`;
-  switch (kindOf(value)) {
-    case Kind.Boolean:
-      params.push(value ? 1 : 0);
-      return `${at} ${op} ?`;
-    case Kind.Number:
-    case Kind.String:
-      params.push(value);
-      return `${at} ${op} ?`;
-    case Kind.Timestamp: {
-      const stamp = value as Timestamp;
-      params.push(stamp.seconds, stamp.nanoseconds);
-      const part = (n: number) => `json_extract(d.data, '$.${field}.${TIMESTAMP_TAG}[${n}]')`;
-      return `(${part(0)}, ${part(1)}) ${op} (?, ?)`;
-    }
-    default:
-      return null;
-  }
-}
-
-function valueConstraint(alias: string, indexed: IndexedCondition, params: unknown[]): string {
-  params.push(indexed.key.v, indexed.key.v2);
-  switch (indexed.condition.condition) {
-    case ">=":
-      return `(${alias}.v, ${alias}.v2) >= (?, ?)`;
-    case "<=":
-      return `(${alias}.v, ${alias}.v2) <= (?, ?)`;
-    default:
-      return `${alias}.v = ? AND ${alias}.v2 = ?`;
-  }
-}
-
-/** The row of a document's array in `alias` naming a set of `m`, of the same collection and field. */
-const SET_ROW = (alias: string) =>
-  `${alias}.coll = m.coll AND ${alias}.field = m.field AND ${alias}.elem = 1 AND ${alias}.type = ${Kind.Array} ` +
-  `AND ${alias}.v = m.hash AND ${alias}.v2 = 0`;
-
-interface QueryPlan {
-  sql: string;
-  params: unknown[];
-}
-
-/**
- * SQL that narrows a collection to candidates for `conditions`, in id order: one indexed
- * condition drives, the others are index lookups on each candidate.
- */
-export function planQuery(path: string, conditions: readonly Condition[]): QueryPlan {
-  const indexed = conditions.map((condition) => indexable(path, condition)).filter((c): c is IndexedCondition => c !== null);
-  indexed.sort((a, b) => rank(a) - rank(b));
-  const params: unknown[] = [];
-  let from: string;
-  let rest = indexed;
-  if (indexed.length > 0) {
-    const [driver, ...others] = indexed;
-    if (driver.elem === 1) {
-      // The sets that hold the value, then the documents that hold one of those sets.
-      from =
-        `FROM element_sets m CROSS JOIN idx a ON ${SET_ROW("a")} JOIN docs d ON d.rid = a.doc ` +
-        "WHERE m.coll = ? AND m.field = ? AND m.type = ? AND m.v = ? AND m.v2 = ?";
-      params.push(path, fieldCode(driver.condition.field), driver.key.type, driver.key.v, driver.key.v2);
-    } else {
-      params.push(path, fieldCode(driver.condition.field), driver.key.type);
-      const driverParts = [valueConstraint("a", driver, params)];
-      // The opposite end of a range on the same field bounds the same index scan.
-      const partner = others.findIndex(
-        (other) =>
-          other.condition.field === driver.condition.field &&
-          other.key.type === driver.key.type &&
-          other.elem === 0 &&
-          (other.condition.condition === ">=" || other.condition.condition === "<=") &&
-          other.condition.condition !== driver.condition.condition &&
-          driver.condition.condition !== "==",
-      );
-      if (partner >= 0) {
-        driverParts.push(valueConstraint("a", others[partner], params));
-        others.splice(partner, 1);
-      }
-      from =
-        "FROM idx a JOIN docs d ON d.rid = a.doc " +
-        "WHERE a.coll = ? AND a.field = ? AND a.elem = 0 AND a.type = ? AND " +
-        driverParts.join(" AND ");
-    }
-    rest = others;
-  } else {
-    from = "FROM docs d WHERE d.coll = ?";
-    params.push(path);
-  }
-  const checks: string[] = [];
-  for (const other of rest) {
-    if (other.condition.condition === "array-contains") {
-      params.push(path, fieldCode(other.condition.field), other.key.type, other.key.v, other.key.v2);
-      checks.push(
-        `EXISTS (SELECT 1 FROM element_sets m CROSS JOIN idx b ON ${SET_ROW("b")} AND b.doc = d.rid ` +
-          "WHERE m.coll = ? AND m.field = ? AND m.type = ? AND m.v = ? AND m.v2 = ?)",
-      );
-    } else if (other.condition.condition === "==") {
-      params.push(path, fieldCode(other.condition.field), other.key.type, other.key.v, other.key.v2);
-      checks.push(
-        "EXISTS (SELECT 1 FROM idx b WHERE b.coll = ? AND b.field = ? AND b.elem = 0 " +
-          "AND b.type = ? AND b.v = ? AND b.v2 = ? AND b.doc = d.rid)",
-      );
-    } else if (other.condition.field === RANGE_CHECKED) {
-      const constraintParams: unknown[] = [];
-      const constraint = valueConstraint("b", other, constraintParams);
-      params.push(other.key.type, ...constraintParams);
-      // The field and "elem = 0" as written, so that the partial index of ranges serves it.
-      checks.push(
-        `EXISTS (SELECT 1 FROM idx b WHERE b.doc = d.rid AND b.elem = 0 AND b.field = ${fieldCode(RANGE_CHECKED)} ` +
-          `AND b.type = ? AND ${constraint})`,
-      );
-    } else {
-      const check = jsonCheck(other.condition, params);
-      if (check) checks.push(check);
-    }
-  }
-  for (const condition of conditions) {
-    if (indexable(path, condition)) continue;
-    const check = jsonCheck(condition, params);
-    if (check) checks.push(check);
-  }
-  const where = checks.length > 0 ? ` AND ${checks.join(" AND ")}` : "";
-  return { sql: `SELECT d.id AS id, d.data AS data ${from}${where} ORDER BY d.id`, params };
-}
-
-/** A handle on the write-ahead log of `file` for flushing it (SQLite has created it by now). */
-function openLog(file: string): number {
-  try {
-    return openSync(`${file}-wal`, "r");
-  } catch {
-    return openSync(`${file}-wal`, "a", 0o600);
-  }
-}
-
 function parseDocument(path: string, id: string, json: string): StoredDocument {
   return { path, id, json, data: decodeValue(JSON.parse(json)) as DocumentData };
 }
 
-interface FlushWaiter {
+interface Waiter {
   upTo: number;
   resolve(): void;
   reject(error: unknown): void;
 }
 
-/** The statements of a commit, on this thread's connection and on the writer's. */
-const WRITE_SQL: WriteStatements = {
-  upsert:
-    "INSERT INTO docs (coll, id, data) VALUES (?, ?, ?) " +
-    "ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data RETURNING rid",
-  update: "UPDATE docs SET data = ? WHERE coll = ? AND id = ? RETURNING rid",
-  remove: "DELETE FROM docs WHERE coll = ? AND id = ? RETURNING rid",
-  addRow: "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  removeRow: "DELETE FROM idx WHERE coll = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ? AND doc = ?",
-  addElement: "INSERT OR IGNORE INTO element_sets (coll, field, hash, type, v, v2) VALUES (?, ?, ?, ?, ?, ?)",
-  setUsed: `SELECT 1 FROM idx WHERE coll = ? AND field = ? AND elem = 1 AND type = ${Kind.Array} AND v = ? AND v2 = 0 LIMIT 1`,
-  removeElement: "DELETE FROM element_sets WHERE coll = ? AND field = ? AND hash = ? AND type = ? AND v = ? AND v2 = ?",
-};
+/** What a writer hears when the flush of its commit failed: the commit may or may not have been kept. */
+export function flushFailed(cause: unknown): DocumentStoreError {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return new DocumentStoreError("unavailable", `The backend could not save the commit to disk (${reason}); it may not have been kept.`);
+}
 
 /** Element sets remembered as stored; past this many the store starts over (inserting again is harmless). */
 const STORED_SETS_KEPT = 10_000;
@@ -495,26 +132,49 @@ const MIN_FILTER_KEYS = 65_536;
 /** Documents kept decoded after a read or write, most recently used last. */
 const CACHED_DOCUMENTS = 2000;
 
+/**
+ * Where a commit is applied (the writer is there only with a log):
+ * - "here": on this thread when nothing is unsettled, which is quicker for one client's
+ *   commit than handing over and hearing back; else on the writer, behind what it holds;
+ * - "writer": on the writer, which spares this thread the SQLite work of a group;
+ * - "visible": on this thread unless the writer holds commits not yet in the log, so that the
+ *   next query finds it (the backend's own writes, read right after).
+ */
+export type CommitPlace = "here" | "writer" | "visible";
+
+export interface StoreOptions {
+  /** Flushes the write-ahead log (default: fdatasync of the log file). */
+  flusher?: FlusherFactory;
+}
+
 export class SqliteStore {
   private readonly statements: PreparedStatements;
+  /** The statements of a commit on this thread's connection, prepared at its first commit. */
+  private commitSql: CommitStatements | null = null;
   /**
    * Stored documents by path and id, null for one known to be absent (a new document is
    * looked up before it is written); they are shared, so nobody changes them.
    */
   private readonly cache = new Map<string, StoredDocument | null>();
-  /** Commits made, and commits known to be on disk. */
+  /**
+   * Commits are numbered in order. `commits`: made (applied here or handed to the writer);
+   * `committed`: in the log; `flushed`: settled, on disk or told that their flush failed.
+   */
   private commits = 0;
+  private committed = 0;
   private flushed = 0;
   private flushing = false;
-  private readonly waiting: FlushWaiter[] = [];
-  /** A flush of the log failed: what is on disk is unknown, so nothing more is written. */
+  private closed = false;
+  /** Commits and `settled()` callers waiting for a flush, in commit order. */
+  private readonly waiting: Waiter[] = [];
+  /** The writer thread failed: what it held is lost, and nothing more is written. */
   private broken: unknown = null;
 
   /** Checkpoints on another thread (null: SQLite checkpoints on this one). */
   private readonly checkpointer: Checkpointer | null;
   /** Commits on another thread (null: on this one, as before it starts and without a log). */
   private writer: StoreWriter | null = null;
-  /** Documents handed to the writer and not yet on disk, with the commit that wrote them. */
+  /** Documents handed to the writer and not yet settled, with the commit that wrote them. */
   private readonly inFlight = new Map<string, { doc: StoredDocument | null; commit: number }>();
   private readonly inFlightKeys: { commit: number; keys: string[] }[] = [];
   /** Every stored document's key, and some more: a key it lacks is certainly absent. */
@@ -525,12 +185,12 @@ export class SqliteStore {
   private constructor(
     private readonly db: Database.Database,
     file: string,
-    /** The write-ahead log, flushed by this store (null: SQLite flushes every commit itself). */
-    private walFd: number | null,
+    /** Flushes the write-ahead log (null: no log, SQLite flushes every commit itself). */
+    private readonly flusher: Flusher | null,
   ) {
     this.statements = new PreparedStatements(db);
     this.checkpointer =
-      walFd === null
+      flusher === null
         ? null
         : new Checkpointer(
             file,
@@ -549,18 +209,19 @@ export class SqliteStore {
   /**
    * Opens (and creates) the database file. A commit is durable once the write-ahead log
    * holding it is flushed to disk, as with synchronous = FULL; the store flushes the log
-   * itself. Deferred commits are applied and flushed on a writer thread (`writer.ts`), so
-   * that SQLite's work and the flush overlap the next group's checks on this thread.
-   * Nothing is acknowledged before its flush.
+   * itself, through `options.flusher`. Commits made while others wait for their flush are
+   * applied on a writer thread (`writer.ts`), so that SQLite's work and the flush overlap
+   * the next group's checks on this thread.
    */
-  static open(file: string): SqliteStore {
+  static open(file: string, options: StoreOptions = {}): SqliteStore {
     const db = new Database(file);
     const wal = (db.pragma("journal_mode = WAL", { simple: true }) as string) === "wal";
     // NORMAL in WAL mode: the log is flushed at checkpoints, and after each commit by this store.
     db.pragma(wal ? "synchronous = NORMAL" : "synchronous = FULL");
     db.pragma("busy_timeout = 5000");
     db.exec(SCHEMA);
-    const store = new SqliteStore(db, file, wal ? openLog(file) : null);
+    const flusher = wal ? (options.flusher ?? logFlusher)(`${file}-wal`) : null;
+    const store = new SqliteStore(db, file, flusher);
     if ((db.pragma("user_version", { simple: true }) as number) !== INDEX_VERSION) store.reindex();
     store.fillKeys();
     if (wal) store.startWriter(file);
@@ -571,22 +232,10 @@ export class SqliteStore {
     const autocheckpoint = this.checkpointer && !this.checkpointer.failed ? 0 : 1000;
     this.writer = new StoreWriter(
       file,
-      WRITE_SQL,
       autocheckpoint,
-      (upTo) => this.onDurable(upTo),
+      (upTo) => this.inLog(upTo),
       (error) => this.fail(error),
     );
-  }
-
-  /** Commits up to `upTo` are on disk: their waiters hear, and reads find them in the database. */
-  private onDurable(upTo: number): void {
-    if (upTo <= this.flushed) return;
-    this.flushed = upTo;
-    while (this.waiting.length > 0 && this.waiting[0].upTo <= this.flushed) this.waiting.shift()!.resolve();
-    while (this.inFlightKeys.length > 0 && this.inFlightKeys[0].commit <= upTo) {
-      const { commit, keys } = this.inFlightKeys.shift()!;
-      for (const key of keys) if (this.inFlight.get(key)?.commit === commit) this.inFlight.delete(key);
-    }
   }
 
   /** Fills the filter of stored keys from the database, with room for as many again. */
@@ -604,8 +253,8 @@ export class SqliteStore {
     this.db.transaction(() => {
       this.db.exec(INDEX_SCHEMA);
       // Prepared afresh: the table it names was just made again.
-      const addIndex = this.db.prepare(WRITE_SQL.addRow);
-      const addElement = this.db.prepare(WRITE_SQL.addElement);
+      const addIndex = this.db.prepare(COMMIT_SQL.addRow);
+      const addElement = this.db.prepare(COMMIT_SQL.addElement);
       const sets = new Map<string, { coll: string; row: IndexRow }>();
       for (const { rid, coll, data } of rows) {
         for (const row of indexRows(coll, decodeValue(JSON.parse(data)) as DocumentData)) {
@@ -620,8 +269,7 @@ export class SqliteStore {
       }
       this.db.pragma(`user_version = ${INDEX_VERSION}`);
     })();
-    this.commits += 1;
-    this.flushNow();
+    // On disk with the next commit's flush; lost before, the rows are rebuilt again.
   }
 
 
@@ -672,7 +320,7 @@ export class SqliteStore {
     if (this.cache.size > CACHED_DOCUMENTS) this.cache.delete(this.cache.keys().next().value!);
   }
 
-  /** Documents handed to the writer and not yet on disk, which `query` does not see yet. */
+  /** Documents handed to the writer and not yet settled, which `query` may not see yet. */
   *writtenNotFlushed(): Iterable<StoredDocument> {
     for (const { doc } of this.inFlight.values()) if (doc) yield doc;
   }
@@ -700,97 +348,101 @@ export class SqliteStore {
     return this.statements.get("SELECT 1 FROM docs WHERE coll = ? LIMIT 1").get(path) === undefined;
   }
 
-  /** Applies every write in one transaction (all of them or none), durable on return. */
-  write(writes: readonly DocumentWrite[]): void {
-    if (this.broken) throw this.broken;
-    if (this.writer && this.flushPending) {
-      // Behind the commits the writer still holds, in their order.
-      this.handOver(writes);
-      this.flushNow();
-      return;
+  /**
+   * Applies every write in one transaction (all of them or none). The promise resolves once
+   * the commit is on disk, and rejects when it was not applied or its flush failed
+   * (`flushFailed`); the store takes further commits either way. Commits resolve in the
+   * order they were made.
+   */
+  commit(writes: readonly DocumentWrite[], apply: CommitPlace = "here"): Promise<void> {
+    if (this.broken) return Promise.reject(this.broken);
+    if (this.closed) return Promise.reject(new DocumentStoreError("unavailable", "The store is closed."));
+    try {
+      const here =
+        !this.writer ||
+        (apply === "here" && !this.flushPending) ||
+        (apply === "visible" && this.committed === this.commits);
+      if (here) this.applyHere(writes);
+      else this.handOver(writes);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    // Nothing in flight: committing here is quicker than handing over and hearing back.
-    this.applyHere(writes);
-    this.flushHere();
+    return this.whenFlushed(this.commits, false);
   }
 
-  /** Whether some commit is not yet known to be on disk. */
+  /** Whether some commit is not yet settled. */
   get flushPending(): boolean {
     return this.flushed < this.commits;
   }
 
-  /**
-   * Resolves once every commit made so far is on disk; waiters are resolved in the order
-   * they asked.
-   */
-  durable(): Promise<void> {
-    if (this.broken) return Promise.reject(this.broken);
-    if (!this.flushPending && this.waiting.length === 0) return Promise.resolve();
+  /** Resolves once every commit made so far is settled (on disk, or its writer told it failed). */
+  settled(): Promise<void> {
+    return this.whenFlushed(this.commits, true);
+  }
+
+  private whenFlushed(upTo: number, anyway: boolean): Promise<void> {
+    if (upTo <= this.flushed || (anyway && this.broken)) return Promise.resolve();
     return new Promise((resolve, reject) => {
-      this.waiting.push({ upTo: this.commits, resolve, reject });
-      if (!this.writer) this.startFlush();
+      this.waiting.push({ upTo, resolve, reject: anyway ? () => resolve() : reject });
+      this.startFlush();
     });
   }
 
+  /** The writer committed commits up to `upTo` to the log. */
+  private inLog(upTo: number): void {
+    if (upTo <= this.committed) return;
+    this.committed = upTo;
+    this.startFlush();
+  }
+
+  /** One flush at a time; it covers every commit in the log when it starts. */
   private startFlush(): void {
-    if (this.flushing || this.walFd === null) return;
+    if (this.flushing || this.closed || this.broken || this.committed <= this.flushed) return;
+    const flusher = this.flusher;
+    if (!flusher) {
+      this.settle(this.committed, null);
+      return;
+    }
     this.flushing = true;
-    const upTo = this.commits;
-    fdatasync(this.walFd, (error) => {
-      this.flushing = false;
-      if (this.walFd === null) return;
-      if (error) {
-        this.fail(error);
-        return;
-      }
-      this.flushed = Math.max(this.flushed, upTo);
-      while (this.waiting.length > 0 && this.waiting[0].upTo <= this.flushed) this.waiting.shift()!.resolve();
-      if (this.waiting.length > 0) this.startFlush();
-    });
+    const upTo = this.committed;
+    flusher.flush().then(
+      () => this.flushEnded(upTo, null),
+      (error: unknown) => this.flushEnded(upTo, error ?? new Error("The flush failed.")),
+    );
   }
 
-  /** Waits until every commit made so far is on disk, flushing the log here when nothing is in flight. */
-  private flushNow(): void {
-    if (this.writer && this.flushPending) {
-      if (!this.writer.waitDurable(this.commits)) throw this.broken;
-      return;
-    }
-    this.flushHere();
+  private flushEnded(upTo: number, error: unknown): void {
+    this.flushing = false;
+    if (this.closed || this.broken) return;
+    this.settle(upTo, error);
+    this.startFlush();
   }
 
-  /** Flushes the log at once, on this thread. */
-  private flushHere(): void {
-    if (this.walFd === null) {
-      this.flushed = this.commits;
-      return;
+  /** Commits up to `upTo` are on disk (`error` null) or were not flushed: their waiters hear. */
+  private settle(upTo: number, error: unknown): void {
+    if (upTo <= this.flushed) return;
+    this.flushed = upTo;
+    const failure = error === null ? null : flushFailed(error);
+    while (this.waiting.length > 0 && this.waiting[0].upTo <= upTo) {
+      const waiter = this.waiting.shift()!;
+      if (failure) waiter.reject(failure);
+      else waiter.resolve();
     }
-    try {
-      fdatasyncSync(this.walFd);
-    } catch (error) {
-      this.fail(error);
-      throw error;
+    // Either way the writer's transaction is in the database: reads find it there.
+    while (this.inFlightKeys.length > 0 && this.inFlightKeys[0].commit <= upTo) {
+      const { commit, keys } = this.inFlightKeys.shift()!;
+      for (const key of keys) if (this.inFlight.get(key)?.commit === commit) this.inFlight.delete(key);
     }
-    this.flushed = this.commits;
-    while (this.waiting.length > 0 && this.waiting[0].upTo <= this.flushed) this.waiting.shift()!.resolve();
   }
 
+  /** The writer thread failed: what it held is not in the database, so nothing more is written. */
   private fail(error: unknown): void {
     if (this.broken) return;
     this.broken = error;
-    // What the writer had not yet stored is read from the database again.
     this.inFlight.clear();
     this.inFlightKeys.length = 0;
+    this.flushed = this.commits;
     for (const waiter of this.waiting.splice(0)) waiter.reject(error);
-  }
-
-  /**
-   * Applies every write in one transaction (all of them or none) and returns before it is
-   * on disk: `durable()` tells when it is.
-   */
-  writeDeferred(writes: readonly DocumentWrite[]): void {
-    if (this.broken) throw this.broken;
-    if (this.writer) this.handOver(writes);
-    else this.applyHere(writes);
   }
 
   /**
@@ -832,59 +484,28 @@ export class SqliteStore {
     };
   }
 
+
   /** Applies a commit on this thread's connection. */
   private applyHere(writes: readonly DocumentWrite[]): void {
-    const upsert = this.statements.get(WRITE_SQL.upsert);
-    const update = this.statements.get(WRITE_SQL.update);
-    const remove = this.statements.get(WRITE_SQL.remove);
-    const addIndex = this.statements.get(WRITE_SQL.addRow);
-    const removeIndex = this.statements.get(WRITE_SQL.removeRow);
-    const addElement = this.statements.get(WRITE_SQL.addElement);
-    const setUsed = this.statements.get(WRITE_SQL.setUsed);
-    const removeElement = this.statements.get(WRITE_SQL.removeElement);
+    this.commitSql ??= commitStatements(this.db);
+    const statements = this.commitSql;
     const newSets: string[] = [];
     const prepared = writes.map((write) => this.prepare(write, newSets));
-    const apply = this.db.transaction(() => {
-      for (const { path, id, json, stored, add, remove: removed, elements, dropped } of prepared) {
-        for (let i = 0; i < elements.length; i += 5) {
-          addElement.run(path, elements[i], elements[i + 1], elements[i + 2], elements[i + 3], elements[i + 4]);
-        }
-        let rid: number;
-        if (json === null) {
-          const row = remove.get(path, id) as { rid: number } | undefined;
-          if (!row) continue;
-          rid = row.rid;
-        } else {
-          // A document known to be there is updated in place.
-          const row = stored ? (update.get(json, path, id) as { rid: number } | undefined) : undefined;
-          rid = row ? row.rid : (upsert.get(path, id, json) as { rid: number }).rid;
-          for (let i = 0; i < add.length; i += 5) addIndex.run(rid, path, add[i], add[i + 1], add[i + 2], add[i + 3], add[i + 4]);
-        }
-        for (let i = 0; i < removed.length; i += 5) {
-          removeIndex.run(path, removed[i], removed[i + 1], removed[i + 2], removed[i + 3], removed[i + 4], rid);
-        }
-        for (let i = 0; i < dropped.length; i += 5) {
-          if (setUsed.get(path, dropped[i], dropped[i + 1]) !== undefined) continue;
-          removeElement.run(path, dropped[i], dropped[i + 1], dropped[i + 2], dropped[i + 3], dropped[i + 4]);
-        }
-      }
-    });
     try {
-      apply();
+      this.db.transaction(() => applyCommit(statements, prepared))();
     } catch (error) {
       // Rolled back: those sets' elements are not stored after all.
       for (const digest of newSets) this.storedSets.delete(digest);
       throw error;
     }
-    for (const write of writes) if (write.json !== null) this.keys.add(`${write.path}/${write.id}`);
     for (const write of writes) {
       const key = `${write.path}/${write.id}`;
+      if (write.json !== null) this.keys.add(key);
       if (!this.cache.has(key)) continue;
       this.remember(key, write.json === null || write.data === null ? null : { path: write.path, id: write.id, data: write.data, json: write.json });
     }
     this.commits += 1;
-    // Without a log SQLite flushes every commit itself.
-    if (this.walFd === null) this.flushed = this.commits;
+    this.committed = this.commits;
     this.checkpointer?.wrote(writes.length);
   }
 
@@ -902,7 +523,7 @@ export class SqliteStore {
       this.inFlight.set(key, { doc, commit });
       if (doc) this.keys.add(key);
       keys.push(key);
-      // Read from the database again once on disk: a commit that fails leaves no trace here.
+      // Read from the database again once settled.
       this.cache.delete(key);
     }
     this.writer!.commit(commit, prepared);
@@ -911,18 +532,33 @@ export class SqliteStore {
     this.checkpointer?.wrote(writes.length);
   }
 
+  /**
+   * Ends the writer (which commits what it holds first), flushes the log, and closes the
+   * database; commits still waiting hear how their flush went.
+   */
   close(): void {
-    this.writer?.close();
-    this.writer = null;
+    if (this.closed) return;
+    if (this.writer) {
+      const inLog = this.writer.close();
+      if (!this.broken) this.committed = Math.max(this.committed, inLog);
+      this.writer = null;
+    }
+    this.closed = true;
     this.statements.clear();
     this.cache.clear();
     this.checkpointer?.close();
-    if (this.walFd !== null) {
-      if (this.flushPending && !this.broken) this.flushNow();
-      for (const waiter of this.waiting.splice(0)) waiter.resolve();
-      closeSync(this.walFd);
-      this.walFd = null;
+    if (!this.broken && this.committed > this.flushed) {
+      let error: unknown = null;
+      try {
+        this.flusher?.flushSync();
+      } catch (caught) {
+        error = caught;
+      }
+      this.settle(this.committed, error);
     }
+    // What the writer never committed is lost with it.
+    for (const waiter of this.waiting.splice(0)) waiter.reject(this.broken ?? new DocumentStoreError("unavailable", "The store closed before the commit was made."));
+    this.flusher?.close();
     if (this.db.open) this.db.close();
   }
 }

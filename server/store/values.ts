@@ -10,22 +10,14 @@ import {
 import { compareUtf8, decodeValueChecked } from "@/protocol/documentStoreCodec";
 
 import { describeValue } from "./describe";
+import { Kind } from "./kinds";
+
+export { Kind };
 
 export interface Condition {
   field: string;
   condition: ConditionOperator;
   value: unknown;
-}
-
-/** Values of different kinds never compare equal and never fall in one range. */
-export enum Kind {
-  Null = 0,
-  Boolean = 1,
-  Number = 2,
-  Timestamp = 3,
-  String = 4,
-  Array = 5,
-  Map = 6,
 }
 
 export function kindOf(value: unknown): Kind {
@@ -75,7 +67,7 @@ export function compareScalars(a: unknown, b: unknown): number {
   return (a as number) - (b as number);
 }
 
-const RANGE_KINDS = new Set([Kind.Boolean, Kind.Number, Kind.Timestamp, Kind.String]);
+const RANGE_KINDS = new Set<Kind>([Kind.Boolean, Kind.Number, Kind.Timestamp, Kind.String]);
 
 export function fieldValue(data: DocumentData, field: string): unknown {
   if (field in data) return data[field];
