@@ -35,7 +35,7 @@ describe("the stored JSON of a commit", () => {
   ] as [string, RawWrite[]][])("is the encoding of its fields for %s", (_name, raw) => {
     for (const touched of applyWrites(parseWrites(raw), read)) {
       if (!touched.after) continue;
-      expect(touched.after.json).toBe(JSON.stringify(encodeData(touched.after.data as DocumentData)));
+      expect(touched.after.json).toBe(JSON.stringify(encodeData(touched.after.data)));
     }
   });
 

@@ -102,10 +102,10 @@ export function parseWrites(raw: unknown): Write[] {
     if (ifVersion !== undefined && ifVersion !== null && typeof ifVersion !== "string") {
       throw invalid(`Write ${index + 1}: ifVersion must be a text or null.`);
     }
-    const condition: Precondition = ifVersion === undefined ? {} : { ifVersion: ifVersion as string | null };
+    const condition: Precondition = ifVersion === undefined ? {} : { ifVersion: ifVersion };
     if (op === "check") {
       if (ifVersion === undefined) throw invalid(`Write ${index + 1}: a check needs ifVersion.`);
-      return { op, path, id, ifVersion: ifVersion as string | null };
+      return { op, path, id, ifVersion: ifVersion };
     }
     if (op === "delete") return { op, path, id, ...condition };
     if (op !== "set") throw invalid(`Write ${index + 1} has the unknown kind ${describeValue(op)}.`);

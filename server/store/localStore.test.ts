@@ -133,7 +133,7 @@ describe("documents over the local backend", () => {
   it("refuses values that cannot be stored", async () => {
     const store = server.client("alice");
     for (const data of [{ n: Number.NaN }, { f: () => 1 }, { list: [undefined] }, { __timestamp__: [1, 2] }]) {
-      await expect(store.set(store.doc(ROOT, "bad"), data as never)).rejects.toBeInstanceOf(DocumentStoreError);
+      await expect(store.set(store.doc(ROOT, "bad"), data)).rejects.toBeInstanceOf(DocumentStoreError);
     }
     expect(await store.getDoc(store.doc(ROOT, "bad"))).toBeUndefined();
   });

@@ -83,7 +83,7 @@ describe("the field index", () => {
       store.commit([
         members === null
           ? { path, id, json: null, data: null }
-          : { path, id, json: JSON.stringify(encodeData({ collaborators: members } as never)), data: { collaborators: members } },
+          : { path, id, json: JSON.stringify(encodeData({ collaborators: members })), data: { collaborators: members } },
       ]);
     const holding = (path: string, value: unknown) =>
       store.query(path, [{ field: "collaborators", condition: "array-contains", value }]).map((d) => d.id);
@@ -227,7 +227,7 @@ describe("conditions checked on the candidates", () => {
     missing: { createdby: "u" },
   };
   beforeAll(async () => {
-    await store.commit(Object.entries(docs).map(([id, data]) => ({ path, id, data: data as never, json: JSON.stringify(encodeData(data as never)) })));
+    await store.commit(Object.entries(docs).map(([id, data]) => ({ path, id, data: data as never, json: JSON.stringify(encodeData(data)) })));
   });
   const by = (...rest: Condition[]): Condition[] => [{ field: "createdby", condition: "==", value: "u" }, ...rest];
 

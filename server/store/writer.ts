@@ -30,7 +30,7 @@ export class StoreWriter {
     private readonly onCommitted: (upTo: number) => void,
     private readonly onFailure: (error: Error) => void,
   ) {
-    const workerData: WriterInput = { file, autocheckpoint, shared: this.shared.buffer as SharedArrayBuffer };
+    const workerData: WriterInput = { file, autocheckpoint, shared: this.shared.buffer };
     // A TypeScript module of erasable syntax only: Node strips its types, with or without a
     // loader, and takes it for an ES module by its syntax.
     this.worker = new Worker(join(__dirname, "writerThread.ts"), {

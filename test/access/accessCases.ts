@@ -1415,9 +1415,11 @@ export const CASES: AccessCase[] = [
     expect: "allow",
   },
   {
+    // A minute back, so that it never equals the server's time of the write by chance.
     name: "an invitation dated by the inviter's clock",
     user: "bob",
-    act: (s) => s.set(s.doc("qorinvites", NEW_TOKEN), invite(BOARD, "bob", at(30 * DAY), at(0))),
+    act: (s) =>
+      s.set(s.doc("qorinvites", NEW_TOKEN), invite(BOARD, "bob", at(30 * DAY), at(-60_000))),
     expect: "deny",
   },
   {
