@@ -40,8 +40,10 @@ export function ReaddControl({
 }) {
   const theme = useAppTheme();
   return (
+    // Only a wider touch area: the button inside is the control.
     <Pressable
-      accessibilityLabel={`Beside add ${title} again`}
+      focusable={false}
+      tabIndex={-1}
       onPress={onPressBeside}
       style={local.beside}
     >
