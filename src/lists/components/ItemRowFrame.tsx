@@ -54,38 +54,55 @@ export function ItemRowFrame({
   const hasCaption = description !== undefined && description !== null && description !== "";
   const spoken = hint ?? (typeof description === "string" ? description : undefined);
 
+  const caption = hasCaption
+    ? ({ color, fontSize }: { color: string; fontSize: number }) => (
+        <View nativeID={captionId}>
+          {typeof description === "string" ? (
+            <Text
+              numberOfLines={2}
+              style={[{ color, fontSize }, descriptionStyle]}
+              selectable={false}
+            >
+              {description}
+            </Text>
+          ) : (
+            description
+          )}
+        </View>
+      )
+    : undefined;
+
   return (
     <View>
-      {/* Not focusable and without a role: the touch area around the two controls. */}
+      {/* Neither focusable nor given a role: the touch area of the whole row. */}
       <Pressable focusable={false} tabIndex={-1} onPress={open} style={local.row}>
         <List.Item
           style={local.opener}
-          accessibilityRole="button"
-          accessibilityLabel={title}
-          accessibilityHint={spoken}
-          aria-describedby={hasCaption ? captionId : undefined}
-          title={title}
-          titleStyle={titleStyle}
-          description={
-            hasCaption
-              ? ({ color, fontSize }) => (
-                  <View nativeID={captionId}>
-                    {typeof description === "string" ? (
-                      <Text
-                        numberOfLines={2}
-                        style={[{ color, fontSize }, descriptionStyle]}
-                        selectable={false}
-                      >
-                        {description}
-                      </Text>
-                    ) : (
-                      description
-                    )}
-                  </View>
-                )
-              : undefined
-          }
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
           onPress={open}
+          // The button holds the title alone, so its text is its name; the caption beside
+          // it is its description.
+          title={({ color, fontSize, ellipsizeMode }) => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={title}
+              accessibilityHint={spoken}
+              aria-describedby={hasCaption ? captionId : undefined}
+              onPress={open}
+            >
+              <Text
+                selectable={false}
+                numberOfLines={1}
+                ellipsizeMode={ellipsizeMode}
+                style={[{ color, fontSize }, titleStyle]}
+              >
+                {title}
+              </Text>
+            </Pressable>
+          )}
+          description={caption}
           left={left}
         />
         <View style={local.trailing}>
