@@ -85,7 +85,9 @@ function walk(
       });
     } finally {
       const rows = findingsRows(screens, findings);
-      const details = findings.map((finding) => `${finding.screen} ${finding.rule}:\n  ${finding.targets.join("\n  ")}`);
+      const details = findings.map(
+        (finding) => `${finding.screen} ${finding.rule}:\n  ${finding.targets.join("\n  ")}`,
+      );
       console.log(`${name}\n${table(rows)}\n${details.join("\n")}`);
       mkdirSync("test-results", { recursive: true });
       appendFileSync(TABLE_FILE, `${rows.map((row) => `| ${row.join(" | ")} |`).join("\n")}\n`);
