@@ -41,12 +41,7 @@ export function ReaddControl({
   const theme = useAppTheme();
   return (
     // Only a wider touch area: the button inside is the control.
-    <Pressable
-      focusable={false}
-      tabIndex={-1}
-      onPress={onPressBeside}
-      style={local.beside}
-    >
+    <Pressable focusable={false} tabIndex={-1} onPress={onPressBeside} style={local.beside}>
       <IconButton
         icon={READD_ICON}
         iconColor={theme.colors.primary}
