@@ -586,8 +586,10 @@ test.describe("beyond the scan", () => {
       // The controls are siblings of the opening button, never inside it.
       await expect(opener.getByRole("button")).toHaveCount(0);
       await expect(opener.locator("[tabindex]")).toHaveCount(0);
-      // The touch area around the controls is no Tab stop of its own.
-      await expect(opener.locator("xpath=..")).not.toHaveAttribute("tabindex", "0");
+      // The entry's group holds one Tab stop, its button; the complete control stands beside it.
+      const group = visible(page.getByRole("group", { name: entry, exact: true }));
+      await expect(group.locator('[tabindex="0"]')).toHaveCount(1);
+      await expect(group.getByRole("button", { name: `Complete ${entry}` })).toHaveCount(0);
 
       // A click at the row's far end, beside the complete control, opens the entry too.
       const control_ = (await complete.boundingBox())!;

@@ -78,16 +78,18 @@ export function ItemRowFrame({
       <Pressable focusable={false} tabIndex={-1} onPress={open} style={local.row}>
         <List.Item
           style={local.opener}
+          // The entry as a whole: its button, caption and picture.
+          role="group"
+          accessibilityLabel={title}
           accessible={false}
           focusable={false}
           tabIndex={-1}
           onPress={open}
-          // The button holds the title alone, so its text is its name; the caption beside
-          // it is its description.
+          // The button holds the title alone, which names it; the caption beside it is its
+          // description.
           title={({ color, fontSize, ellipsizeMode }) => (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={title}
               accessibilityHint={spoken}
               aria-describedby={hasCaption ? captionId : undefined}
               onPress={open}
