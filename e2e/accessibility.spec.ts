@@ -21,7 +21,6 @@ interface Finding {
   targets: string[];
 }
 
-const BLOCKING = new Set(["serious", "critical"]);
 /** The table of every walk of a run, one walk after another (the folder is emptied each run). */
 const TABLE_FILE = "test-results/accessibility-findings.md";
 
@@ -69,7 +68,7 @@ function table(rows: string[][]): string {
 
 /**
  * Scans every screen a walk visits; prints the walk's table (also kept in TABLE_FILE) and
- * fails on any serious or critical finding, also when the walk stops early.
+ * fails on any finding, whatever its impact, also when the walk stops early.
  */
 function walk(
   name: string,
@@ -86,14 +85,14 @@ function walk(
       });
     } finally {
       const rows = findingsRows(screens, findings);
-      const details = findings
-        .filter((finding) => BLOCKING.has(finding.impact))
-        .map((finding) => `${finding.screen} ${finding.rule}:\n  ${finding.targets.join("\n  ")}`);
+      const details = findings.map(
+        (finding) => `${finding.screen} ${finding.rule}:\n  ${finding.targets.join("\n  ")}`,
+      );
       console.log(`${name}\n${table(rows)}\n${details.join("\n")}`);
       mkdirSync("test-results", { recursive: true });
       appendFileSync(TABLE_FILE, `${rows.map((row) => `| ${row.join(" | ")} |`).join("\n")}\n`);
     }
-    expect(findings.filter((finding) => BLOCKING.has(finding.impact))).toEqual([]);
+    expect(findings).toEqual([]);
   });
 }
 
@@ -528,6 +527,7 @@ test.describe("beyond the scan", () => {
     await control(page, "Allow Notifications").click();
     await control(page, "Settings").click();
     await expect(text(page, "Notifications in this browser")).toBeVisible();
+    expect(await scan(page, "Notification help")).toEqual([]);
     await expectModal(page, "Notifications in this browser", control(page, "Create a board"));
 
     await createBoard(page, "Family Recipes", "Recipe Box");
@@ -542,16 +542,81 @@ test.describe("beyond the scan", () => {
     await control(page, "Scan a barcode").click();
     await expect(text(page, "Permission to use camera")).toBeVisible();
     await page.screenshot({ path: "test-results/a11y-camera-dialog.png" });
-    const findings = await new AxeBuilder({ page })
-      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
-      .analyze();
-    expect(findings.violations.filter((v) => BLOCKING.has(v.impact ?? ""))).toEqual([]);
+    expect(await scan(page, "Camera prompt")).toEqual([]);
     // Escape answers the camera prompt as Cancel; the audio prompt follows.
     await expectModal(
       page,
       "Permission to use camera",
       text(page, "Permission to use audio recording"),
     );
+    await context.close();
+  });
+
+  test("an entry row opens by a button named by the entry and described by its caption, its own controls beside it", async ({
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const rows = [
+      { ...BOARDS[0], caption: "Tap here to set quantity" },
+      { ...BOARDS[1], caption: "Tap here to edit or set due dates and reminders" },
+      { ...BOARDS[2], caption: "" },
+      { ...BOARDS[3], caption: "Tap here to edit or set due dates and reminders" },
+    ];
+    await continueAsGuest(page);
+    for (const { kind, field, typed, entry, caption } of rows) {
+      const board = `Our ${kind}`;
+      await createBoard(page, board, kind);
+      await card(page, board).click();
+      await textbox(page, field).fill(typed);
+      await textbox(page, field).press("Enter");
+      const complete = control(page, `Complete ${entry}`);
+      await expect(complete).toBeVisible();
+      const shown = (await complete.boundingBox())!;
+      await page.screenshot({
+        path: `test-results/a11y-row-${kind.replace(/ /g, "-").toLowerCase()}.png`,
+        clip: { x: 0, y: shown.y - 60, width: page.viewportSize()!.width, height: 160 },
+      });
+      const opener = control(page, entry);
+      await expect(opener).toBeVisible();
+
+      const tree = await accessibilityTree(page);
+      expect(axNamed(tree, "button", entry).map((node) => node.description)).toEqual([caption]);
+      // The controls are siblings of the opening button, never inside it.
+      await expect(opener.getByRole("button")).toHaveCount(0);
+      await expect(opener.locator("[tabindex]")).toHaveCount(0);
+      // The entry's group holds one Tab stop, its button; the complete control stands beside it.
+      const group = visible(page.getByRole("group", { name: entry, exact: true }));
+      await expect(group.locator('[tabindex="0"]')).toHaveCount(1);
+      await expect(group.getByRole("button", { name: `Complete ${entry}` })).toHaveCount(0);
+
+      // A click at the row's far end, beside the complete control, opens the entry too.
+      const control_ = (await complete.boundingBox())!;
+      const rowBox = (await opener.boundingBox())!;
+      const far = { x: control_.x + control_.width + 8, y: control_.y + control_.height / 2 };
+      expect(far.x).toBeLessThan(page.viewportSize()!.width);
+      expect(far.y).toBeGreaterThan(rowBox.y);
+      await page.mouse.click(far.x, far.y);
+      // A details screen is titled by the entry as stored.
+      await expect(page).toHaveTitle(`${typed} - Qorkin`);
+      await control(page, "Back").click();
+      await expect(page).toHaveTitle(`${board} - Qorkin`);
+      // A click on the entry opens it; the complete control completes it and opens nothing.
+      await opener.click();
+      await expect(page).toHaveTitle(`${typed} - Qorkin`);
+      await control(page, "Back").click();
+      await complete.click();
+      await expect(text(page, `${entry} marked as completed.`)).toBeVisible();
+      await expect(page).toHaveTitle(`${board} - Qorkin`);
+      await control(page, "Completed").click();
+      await expect(control(page, `Add ${entry} again`)).toBeVisible();
+      await expect(control(page, entry).getByRole("button")).toHaveCount(0);
+      await control(page, entry).click();
+      await expect(page).toHaveTitle(`${typed} - Qorkin`);
+      await control(page, "Back").click();
+      await control(page, "Back").click();
+    }
     await context.close();
   });
 

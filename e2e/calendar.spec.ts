@@ -204,13 +204,24 @@ test("the Notifications screen and the Home banner follow the browser's permissi
   await allowed.context.close();
 });
 
-test("a to-do due today made on a default board right after its first opening shows in the Calendar", async ({
+test("a to-do made on a default board right after its first opening shows in the Calendar once it is due today", async ({
   browser,
 }) => {
   const { context, page } = await person(browser);
   // The default board is stored by this first opening; the entry follows at once.
   await visible(boardCard(page, "ToDos")).click();
-  await addEntry(page, "Add a todo item", "Laundry");
+  await textbox(page, "Add a todo item").fill("Laundry");
+  await textbox(page, "Add a todo item").press("Enter");
+  // Undated, it is listed under the day of its last update, today, and says it has no due date.
+  const row = control(page, "Laundry");
+  await expect(row).toHaveAccessibleDescription("Tap here to edit or set due dates and reminders");
+  await expect(text(page, dayjs().format("MMM DD YYYY"))).toBeVisible();
+  await tab(page, "Calendar").click();
+  await expect(text(page, EMPTY_DAY)).toBeVisible({ timeout: 20_000 });
+  await expect(visible(page.getByRole("button", { name: /^Laundry, / }))).toHaveCount(0);
+  await tab(page, "Home").click();
+
+  await row.click();
   await visible(page.getByRole("button", { name: "Select Due Date" })).click();
   await visible(page.getByLabel("Today", { exact: true })).click();
   await saveButton(page).click();

@@ -70,6 +70,8 @@ export function CollectionsView({ navigation }: { navigation: AppNavigation }) {
       <Searchbar
         placeholder={COLLECTIONS_SEARCH_PLACEHOLDER}
         accessibilityLabel="Search collections"
+        // A text field may be a search box; the "search" landmark role is not allowed on one.
+        role="searchbox"
         value={query}
         onChangeText={onChangeText}
         style={viewStyles.search}

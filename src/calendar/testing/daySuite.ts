@@ -7,6 +7,9 @@ import type { AuthUser } from "@/platform/auth";
 import { Timestamp } from "@/platform/documentStore";
 import { contextFor } from "@/data/testing/fixtures";
 import { QorItemInterface } from "@/data/QorItemInterface";
+import { DEFAULT_BOARDS, makeDefaultBoard } from "@/data/QorUserInterface";
+import { openBoard } from "@/home/openBoard";
+import { endOfToday } from "@/lists/dateChoices";
 
 import { QorCalendarInterface } from "../QorCalendarInterface";
 
@@ -86,6 +89,19 @@ export function describeDaySuite(name: string, setup: () => Promise<DaySuiteEnv>
       ]);
       await leave(platformA, left, userA.uid);
       await boardWith(platformB, userB, "Bob's", [{ title: "bob's errand", end: at(2026, 3, 29, 12, 0) }]);
+
+      // A default board stored by its first opening, with entries made at once.
+      const look = DEFAULT_BOARDS.find((board) => board.qorsubtype === "qortodolist")!;
+      const todos = await openBoard(makeDefaultBoard(look, userA.uid, Timestamp.now()), {
+        uid: userA.uid,
+        platform: platformA,
+        navigate: () => undefined,
+      });
+      const items = new QorItemInterface(contextFor(userA), platformA);
+      const todo = { qortype: "qorlistitem", qorsubtype: "qortodoitem", status: false };
+      await items.createListItem(todos!, { ...todo, title: "laundry", enddate: Timestamp.fromDate(endOfToday()) });
+      // Undated: the board lists it under the day of its update, but it is due on no day.
+      await items.createListItem(todos!, { ...todo, title: "ironing" });
     });
 
     it.each([
@@ -96,6 +112,7 @@ export function describeDaySuite(name: string, setup: () => Promise<DaySuiteEnv>
       ["the day clocks go back", "A", at(2026, 10, 25, 1), ["late in the long day"]],
       ["another user, who shares none of these boards", "B", at(2026, 3, 29, 9), ["bob's errand"]],
       ["a day with nothing", "A", at(2026, 5, 1), []],
+      ["today, on a default board opened for the first time", "A", new Date(), ["laundry"]],
     ])("%s", async (_case, who, day, expected) => {
       const [platform, user] = who === "A" ? [env.platformA, env.userA] : [env.platformB, env.userB];
       const calendar = new QorCalendarInterface(contextFor(user), platform);

@@ -24,7 +24,9 @@ export function AppointmentItemRow(props: ItemRowProps) {
   const location = textOf(item.location);
 
   let description;
+  let hint: string;
   if (completed) {
+    hint = `${appointmentTimeLine(item)} ${location}`.trim();
     description = (
       <View>
         <Text style={local.struck}>{appointmentTimeLine(item)}</Text>
@@ -32,6 +34,7 @@ export function AppointmentItemRow(props: ItemRowProps) {
       </View>
     );
   } else if (toDate(item.startdate)) {
+    hint = `${appointmentTimeLine(item)} ${location}`.trim();
     description = (
       <View>
         <Text style={{ color: theme.colors.primary }}>{appointmentTimeLine(item)}</Text>
@@ -39,6 +42,7 @@ export function AppointmentItemRow(props: ItemRowProps) {
       </View>
     );
   } else {
+    hint = EDIT_DATES_CAPTION;
     description = <Text>{EDIT_DATES_CAPTION}</Text>;
   }
 
@@ -51,7 +55,8 @@ export function AppointmentItemRow(props: ItemRowProps) {
       // The background colour would hide the circle on the screen's own background.
       completeColor={theme.colors.placeholder}
       titleStyle={completed ? local.struck : undefined}
-      description={() => description}
+      description={description}
+      hint={hint}
     />
   );
 }

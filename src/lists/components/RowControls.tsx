@@ -40,11 +40,8 @@ export function ReaddControl({
 }) {
   const theme = useAppTheme();
   return (
-    <Pressable
-      accessibilityLabel={`Beside add ${title} again`}
-      onPress={onPressBeside}
-      style={local.beside}
-    >
+    // Only a wider touch area: the button inside is the control.
+    <Pressable focusable={false} tabIndex={-1} onPress={onPressBeside} style={local.beside}>
       <IconButton
         icon={READD_ICON}
         iconColor={theme.colors.primary}

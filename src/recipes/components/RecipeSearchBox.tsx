@@ -75,6 +75,8 @@ export function RecipeSearchBox({ client, onitempress }: RecipeSearchBoxProps) {
         value={text}
         onChangeText={change}
         accessibilityLabel="Search Recipe"
+        // A text field may be a search box; the "search" landmark role is not allowed on one.
+        role="searchbox"
       />
       {shown && entries ? (
         <View>
