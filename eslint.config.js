@@ -75,7 +75,11 @@ const FEATURE_ARROWS = [
 ];
 
 /** Arrows only tests take. */
-const TEST_ARROWS = [["shopping", "lists", "the scan flow's test opens the list it adds to"]];
+const TEST_ARROWS = [
+  ["shopping", "lists", "the scan flow's test opens the list it adds to"],
+  ["calendar", "home", "the day suite stores a default board as its first opening does"],
+  ["calendar", "lists", "the day suite dates its to-dos as the date choices do"],
+];
 
 function floorZones(arrows) {
   const allowed = new Set(arrows.map(([from, to]) => `${from}>${to}`));
@@ -237,34 +241,11 @@ module.exports = defineConfig([
     },
   },
   {
-    // Unneeded assertions in files under rework elsewhere, warned until that lands; each goes
-    // with `npx eslint --fix <file>`.
-    files: [
-      "server/live/documentSocket.ts",
-      "server/store/batch.test.ts",
-      "server/store/batch.ts",
-      "server/store/localStore.test.ts",
-      "server/store/sqliteStore.test.ts",
-      "src/calendar/QorCalendarInterface.test.ts",
-      "src/calendar/QorNotificationInterface.ts",
-      "src/data/QorItemInterface.test.ts",
-      "src/data/QorItemInterface.ts",
-      "src/data/QorServicesInterface.ts",
-      "src/home/CreateListScreen.tsx",
-      "src/lists/components/AppointmentItemRow.test.tsx",
-      "src/platform/local/AlgoliaHostedSearch.ts",
-      "src/platform/local/auth.ts",
-      "src/platform/local/documentStore.ts",
-      "src/platform/local/offlineQueue.ts",
-    ],
-    rules: { "@typescript-eslint/no-unnecessary-type-assertion": "warn" },
-  },
-  {
     files: ["src/**/*.ts", "src/**/*.tsx", "src/**/*.js"],
     rules: { "import/no-restricted-paths": floorZones(FEATURE_ARROWS) },
   },
   {
-    files: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    files: ["src/**/*.test.ts", "src/**/*.test.tsx", "src/**/testing/**"],
     rules: { "import/no-restricted-paths": floorZones([...FEATURE_ARROWS, ...TEST_ARROWS]) },
   },
   {

@@ -1,4 +1,4 @@
-import { Timestamp, type DocumentData } from "@/platform/documentStore";
+import { Timestamp } from "@/platform/documentStore";
 import { encodeData } from "@/protocol/documentStoreCodec";
 
 import { applyWrites, documentVersion, parseWrites } from "./batch";

@@ -104,7 +104,7 @@ describe("loading a day", () => {
     const { calendar } = await setup();
     const map = await calendar.loadDay(day);
     expect(Object.keys(map)).toEqual(["2026-03-10"]);
-    const list = map["2026-03-10"]!;
+    const list = map["2026-03-10"];
     expect(titles(list)).toEqual(["Piano", "Dentist"]);
     expect(list[0]).toEqual({
       title: "Piano",
@@ -127,7 +127,7 @@ describe("loading a day", () => {
     async (permission) => {
       const { platform, calendar } = await setup(permission);
       const map = await calendar.loadDay(day);
-      expect(titles(map["2026-03-10"]!)).toEqual(["Dentist"]);
+      expect(titles(map["2026-03-10"])).toEqual(["Dentist"]);
       expect(platform.deviceCalendar.requests).toBe(0);
     },
   );
@@ -140,10 +140,10 @@ describe("loading a day", () => {
   it("keeps what one source gave when the other fails", async () => {
     const { platform, calendar } = await setup();
     platform.deviceCalendar.failure = new Error("calendar gone");
-    expect(titles((await calendar.loadDay(day))["2026-03-10"]!)).toEqual(["Dentist"]);
+    expect(titles((await calendar.loadDay(day))["2026-03-10"])).toEqual(["Dentist"]);
 
     const offline = withStore(platform, { getDocs: () => Promise.reject(new Error("offline")) });
     const cut = new QorCalendarInterface(contextFor(makeUser("ann")), offline);
-    expect(titles((await cut.loadDay(day))["2026-03-10"]!)).toEqual(["Piano"]);
+    expect(titles((await cut.loadDay(day))["2026-03-10"])).toEqual(["Piano"]);
   });
 });

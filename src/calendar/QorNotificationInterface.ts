@@ -69,10 +69,10 @@ export function applyReminderSlotChoice<T extends ReminderSlotFields>(
 ): T {
   const fields = SLOT_FIELDS[slot];
   const next: T = { ...item, [fields.key]: choice };
-  if (time) next[fields.value] = Timestamp.fromDate(time) as T[typeof fields.value];
+  if (time) next[fields.value] = Timestamp.fromDate(time);
   else delete next[fields.value];
   if (!isWholeNumber(next[fields.id])) {
-    next[fields.id] = drawNotificationId(random) as T[typeof fields.id];
+    next[fields.id] = drawNotificationId(random);
   }
   return next;
 }

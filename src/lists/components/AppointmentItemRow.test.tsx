@@ -38,7 +38,7 @@ test("the complete circle of a coming appointment stands out from the screen and
     if (typeof color === "string") colors.push(color.toLowerCase());
     for (const child of node.children ?? []) if (typeof child === "object") walk(child as Node);
   };
-  walk(control as unknown as Node);
+  walk(control);
   expect(colors.length).toBeGreaterThan(0);
   for (const color of colors) {
     // Non-text controls need 3:1 against what surrounds them.
