@@ -232,7 +232,12 @@ module.exports = defineConfig([
               message: "Share through src/platform/common or src/protocol.",
             },
             {
-              group: ["../firebase", "../firebase/*", "@/platform/firebase", "@/platform/firebase/*"],
+              group: [
+                "../firebase",
+                "../firebase/*",
+                "@/platform/firebase",
+                "@/platform/firebase/*",
+              ],
               message: "Share through src/platform/common.",
             },
           ],

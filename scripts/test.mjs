@@ -128,7 +128,8 @@ try {
     ok = false;
     console.log(`Browser suites not run: ${browser.reason}`);
   } else if (runBrowserSuites) {
-    if (process.env.QORKIN_E2E_SKIP_BUILD !== "1") ok = run(process.execPath, buildWebArgs("dist")) && ok;
+    if (process.env.QORKIN_E2E_SKIP_BUILD !== "1")
+      ok = run(process.execPath, buildWebArgs("dist")) && ok;
     playwright(undefined);
 
     if (hasFirebaseSpecs && shared) {

@@ -212,9 +212,7 @@ const storeRecords = cached(async () => {
 
 const catalogRecords = cached(async () => {
   const stored = await getFirestore().collection(CATALOG_INDEX).get();
-  return stored.docs.map(
-    (doc) => ({ ...(plain(doc.data()) as object), id: doc.id }),
-  );
+  return stored.docs.map((doc) => ({ ...(plain(doc.data()) as object), id: doc.id }));
 });
 
 // The stores the seeding script put into qorstores, in the store catalogue's protocol.

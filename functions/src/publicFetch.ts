@@ -171,8 +171,7 @@ function fetchOnce(
         },
         // The connection goes to the address that was checked, whatever DNS says now.
         lookup: (_host, opts, callback) => {
-          if ((opts as { all?: boolean }).all)
-            callback(null, [pinned] as never, undefined);
+          if ((opts as { all?: boolean }).all) callback(null, [pinned] as never, undefined);
           else callback(null, pinned.address, pinned.family);
         },
         timeout: left,

@@ -174,7 +174,9 @@ export async function registerAuth(
 
   // The account is looked at each time: disabling it ends its tokens at once.
   const usable = (claims: IdTokenClaims | null): VerifiedToken | null =>
-    claims && accounts.isUsable(claims.sub) ? { uid: claims.sub, expiresAt: claims.exp * 1000 } : null;
+    claims && accounts.isUsable(claims.sub)
+      ? { uid: claims.sub, expiresAt: claims.exp * 1000 }
+      : null;
   return {
     accounts,
     outbox: service.outbox,

@@ -82,7 +82,8 @@ export function client(url: string, uid: string): LocalDocumentStore {
 /** A guest account made on a backend that runs with `realTokens`, and its ID token. */
 export async function guestAccount(url: string): Promise<{ uid: string; idToken: string }> {
   const answer = await fetch(`${url}/auth/anonymous`, { method: "POST" });
-  if (!answer.ok) throw new Error(`Making a guest account failed: ${answer.status} ${await answer.text()}`);
+  if (!answer.ok)
+    throw new Error(`Making a guest account failed: ${answer.status} ${await answer.text()}`);
   const session = (await answer.json()) as { idToken: string; user: { uid: string } };
   return { uid: session.user.uid, idToken: session.idToken };
 }
@@ -126,7 +127,12 @@ export function appBoard(id: string, members: string[]): DocumentData {
 }
 
 /** An entry as the app writes it: it copies its board's members and names its board. */
-export function appEntry(boardId: string, members: string[], n: number, writer = members[0]): DocumentData {
+export function appEntry(
+  boardId: string,
+  members: string[],
+  n: number,
+  writer = members[0],
+): DocumentData {
   const stamp = Timestamp.now();
   return {
     title: `Entry ${n}: semi-skimmed milk, 2 litres`,
@@ -155,7 +161,11 @@ export function appEntry(boardId: string, members: string[], n: number, writer =
 const seeding = new Map<SqliteStore, Promise<void>[]>();
 
 /** Writes documents straight into a backend's database before it starts. */
-export function seedDocuments(store: SqliteStore, path: string, docs: [string, DocumentData][]): void {
+export function seedDocuments(
+  store: SqliteStore,
+  path: string,
+  docs: [string, DocumentData][],
+): void {
   const commits = seeding.get(store) ?? [];
   seeding.set(store, commits);
   for (let i = 0; i < docs.length; i += 500) {
@@ -173,15 +183,20 @@ export function seedDocuments(store: SqliteStore, path: string, docs: [string, D
 /** A TypeScript file of this folder on a worker thread. */
 export function benchWorker(file: string, workerData: unknown): Worker {
   // Worker threads do not inherit the TypeScript loader: the thread registers it first.
-  return new Worker(`require("tsx/cjs/api").register(); require(${JSON.stringify(join(__dirname, file))});`, {
-    eval: true,
-    workerData,
-  });
+  return new Worker(
+    `require("tsx/cjs/api").register(); require(${JSON.stringify(join(__dirname, file))});`,
+    {
+      eval: true,
+      workerData,
+    },
+  );
 }
 
 export async function stopWorkers(workers: Worker[]): Promise<void> {
   for (const worker of workers) worker.postMessage("stop");
-  await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once("exit", resolve))));
+  await Promise.all(
+    workers.map((worker) => new Promise((resolve) => worker.once("exit", resolve))),
+  );
 }
 
 /**
@@ -193,7 +208,14 @@ export function readProbe(url: string, uid: string, path: string, id: string) {
   const MAX = 500_000;
   const count = new Int32Array(new SharedArrayBuffer(8));
   const samples = new Float64Array(new SharedArrayBuffer(16 * MAX));
-  const worker = benchWorker("probeWorker.ts", { url, uid, path, id, count: count.buffer, samples: samples.buffer });
+  const worker = benchWorker("probeWorker.ts", {
+    url,
+    uid,
+    path,
+    id,
+    count: count.buffer,
+    samples: samples.buffer,
+  });
   const ready = new Promise<void>((resolve, reject) => {
     worker.once("message", () => resolve());
     worker.once("error", reject);

@@ -38,7 +38,12 @@ interface Listening {
   workers: Worker[];
 }
 
-function listen(mode: "backend" | "bare", url: string, users: string[], boardId: string): Listening {
+function listen(
+  mode: "backend" | "bare",
+  url: string,
+  users: string[],
+  boardId: string,
+): Listening {
   const seen = new Int32Array(new SharedArrayBuffer(4 * (WRITES + 1)));
   const arrivals = new Float64Array(new SharedArrayBuffer(8 * WRITES * LISTENERS));
   const share = LISTENERS / THREADS;
@@ -58,7 +63,10 @@ function listen(mode: "backend" | "bare", url: string, users: string[], boardId:
 }
 
 /** Arrival latencies of `WRITES` messages at every listener, each sent after the last arrived everywhere. */
-async function measure(listening: Listening, send: (n: number) => Promise<void>): Promise<number[]> {
+async function measure(
+  listening: Listening,
+  send: (n: number) => Promise<void>,
+): Promise<number[]> {
   const { seen, arrivals } = listening;
   await waitFor(() => Atomics.load(seen, 0) === LISTENERS);
   const samples: number[] = [];
@@ -83,10 +91,19 @@ server.on("connection", (socket) => {
 
 /** A bare broadcast: one socket sends, a server in its own process relays to 100 sockets. */
 async function bareBroadcast(payload: string): Promise<number[]> {
-  const server = spawn(process.execPath, ["-e", BROADCAST_SERVER], { stdio: ["ignore", "pipe", "inherit"] });
-  const port = await new Promise<number>((resolve) => server.stdout.once("data", (d: Buffer) => resolve(Number(d.toString()))));
+  const server = spawn(process.execPath, ["-e", BROADCAST_SERVER], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const port = await new Promise<number>((resolve) =>
+    server.stdout.once("data", (d: Buffer) => resolve(Number(d.toString()))),
+  );
   const url = `ws://127.0.0.1:${port}`;
-  const listening = listen("bare", url, Array.from({ length: LISTENERS }, (_, i) => `bare${i}`), "");
+  const listening = listen(
+    "bare",
+    url,
+    Array.from({ length: LISTENERS }, (_, i) => `bare${i}`),
+    "",
+  );
   const sender = new WebSocket(url);
   await new Promise((resolve) => sender.once("open", resolve));
   try {
@@ -105,13 +122,22 @@ export async function measureFanOut(): Promise<Figure[]> {
   const boardId = "fanout-board";
   const entryIds = Array.from({ length: ENTRIES }, (_, i) => `fanout-entry-${i}`);
   // The size of one delivery: a snapshot frame holding one entry.
-  const payload = JSON.stringify({ type: "snapshot", lid: 1, docs: [[entryIds[0], encodeData(appEntry(boardId, users, 0))]], removed: [] });
+  const payload = JSON.stringify({
+    type: "snapshot",
+    lid: 1,
+    docs: [[entryIds[0], encodeData(appEntry(boardId, users, 0))]],
+    removed: [],
+  });
 
   const bareBefore = await bareBroadcast(payload);
 
   const backend = await startBackend((store) => {
     seedDocuments(store, "qoritems", [[boardId, appBoard(boardId, users)]]);
-    seedDocuments(store, "qoritems", entryIds.map((id, n) => [id, appEntry(boardId, users, n)]));
+    seedDocuments(
+      store,
+      "qoritems",
+      entryIds.map((id, n) => [id, appEntry(boardId, users, n)]),
+    );
   });
   const writer = client(backend.url, users[0]);
   let samples: number[];
@@ -140,7 +166,25 @@ export async function measureFanOut(): Promise<Figure[]> {
   const spread = (p: number) =>
     `bare broadcast p${p} before ${percentile(bareBefore, p).toFixed(3)} ms, after ${percentile(bareAfter, p).toFixed(3)} ms`;
   return [
-    { name: "fan-out p50 (100 listeners, app entries)", value: p50, unit: "ms", baselineName: "bare ws broadcast to 100 sockets p50", baseline: bare50, goal: "<= 2x baseline", met: p50 <= 2 * bare50, note: spread(50) },
-    { name: "fan-out p99 (100 listeners, app entries)", value: p99, unit: "ms", baselineName: "bare ws broadcast to 100 sockets p99", baseline: bare99, goal: "<= 3x baseline", met: p99 <= 3 * bare99, note: spread(99) },
+    {
+      name: "fan-out p50 (100 listeners, app entries)",
+      value: p50,
+      unit: "ms",
+      baselineName: "bare ws broadcast to 100 sockets p50",
+      baseline: bare50,
+      goal: "<= 2x baseline",
+      met: p50 <= 2 * bare50,
+      note: spread(50),
+    },
+    {
+      name: "fan-out p99 (100 listeners, app entries)",
+      value: p99,
+      unit: "ms",
+      baselineName: "bare ws broadcast to 100 sockets p99",
+      baseline: bare99,
+      goal: "<= 3x baseline",
+      met: p99 <= 3 * bare99,
+      note: spread(99),
+    },
   ];
 }

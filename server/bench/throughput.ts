@@ -12,7 +12,15 @@ import { encodeData } from "@/protocol/documentStoreCodec";
 
 import { connectClient, makeDataDir } from "../test-support/testServer";
 
-import { appBoard, appEntry, guestAccount, nowMs, seedDocuments, startBackend, type Figure } from "./common";
+import {
+  appBoard,
+  appEntry,
+  guestAccount,
+  nowMs,
+  seedDocuments,
+  startBackend,
+  type Figure,
+} from "./common";
 
 const CLIENTS = 50;
 const WRITES_EACH = 200;
@@ -67,7 +75,12 @@ export async function measureThroughput(): Promise<Figure[]> {
 
   const rawBefore = rawCommitsPerSecond(total, sample);
   const backend = await startBackend(
-    (store) => seedDocuments(store, "qoritems", boards.map((board) => [board.id, appBoard(board.id, board.members)])),
+    (store) =>
+      seedDocuments(
+        store,
+        "qoritems",
+        boards.map((board) => [board.id, appBoard(board.id, board.members)]),
+      ),
     { dataDir, realTokens: true },
   );
   const stores = accounts.map((account) => connectClient(backend.url, () => account.idToken));
@@ -82,14 +95,18 @@ export async function measureThroughput(): Promise<Figure[]> {
       stores.map(async (store, i) => {
         const board = boardOf(i);
         for (let n = 0; n < WRITES_EACH; n++) {
-          await store.set(store.doc("qoritems", `${users[i]}-entry-${n}`), appEntry(board.id, board.members, n, users[i]));
+          await store.set(
+            store.doc("qoritems", `${users[i]}-entry-${n}`),
+            appEntry(board.id, board.members, n, users[i]),
+          );
         }
       }),
     );
     perSecond = total / ((nowMs() - started) / 1000);
     const ticksAfter = mainThreadTicks(backend.child.pid);
     // Clock ticks are 10 ms on Linux.
-    if (ticksBefore !== null && ticksAfter !== null) mainMicros = ((ticksAfter - ticksBefore) * 10_000) / total;
+    if (ticksBefore !== null && ticksAfter !== null)
+      mainMicros = ((ticksAfter - ticksBefore) * 10_000) / total;
   } finally {
     for (const store of stores) store.close();
     await backend.dispose();
@@ -107,7 +124,9 @@ export async function measureThroughput(): Promise<Figure[]> {
       met: perSecond >= 1.5 * raw,
       note:
         `raw commits/s before ${rawBefore.toFixed(0)}, after ${rawAfter.toFixed(0)}` +
-        (mainMicros === null ? "" : `; the backend's main thread spent ${mainMicros.toFixed(0)} µs of CPU a write`),
+        (mainMicros === null
+          ? ""
+          : `; the backend's main thread spent ${mainMicros.toFixed(0)} µs of CPU a write`),
     },
   ];
 }

@@ -89,7 +89,8 @@ class FrameError extends Error {
 }
 
 function errorCode(error: unknown): { code: ErrorCode; message: string } | null {
-  if (error instanceof UnauthenticatedError) return { code: "unauthenticated", message: error.message };
+  if (error instanceof UnauthenticatedError)
+    return { code: "unauthenticated", message: error.message };
   if (error instanceof DocumentStoreError || error instanceof FrameError) {
     return { code: error.code, message: error.message };
   }
@@ -141,12 +142,14 @@ function framed(head: string, body: Buffer): Buffer {
 }
 
 function needRid(ids: { rid?: number }): number {
-  if (ids.rid === undefined) throw new FrameError("invalid-argument", "Malformed frame: rid must be an integer.");
+  if (ids.rid === undefined)
+    throw new FrameError("invalid-argument", "Malformed frame: rid must be an integer.");
   return ids.rid;
 }
 
 function needLid(ids: { lid?: number }): number {
-  if (ids.lid === undefined) throw new FrameError("invalid-argument", "Malformed frame: lid must be an integer.");
+  if (ids.lid === undefined)
+    throw new FrameError("invalid-argument", "Malformed frame: lid must be an integer.");
   return ids.lid;
 }
 
@@ -250,7 +253,9 @@ class DocumentConnection implements Subscriber {
     const token = frame.type === "auth" ? frame.token : this.token;
     if (typeof token !== "string" || token.length > MAX_TOKEN_LENGTH) return { token: null };
     const verified = this.tokens.verifyIdToken(token);
-    return verified instanceof Promise ? verified.then((checked) => ({ token: checked })) : { token: verified };
+    return verified instanceof Promise
+      ? verified.then((checked) => ({ token: checked }))
+      : { token: verified };
   }
 
   /**
@@ -296,7 +301,8 @@ class DocumentConnection implements Subscriber {
     if (this.ended) return;
     let frame: Record<string, unknown>;
     try {
-      if (isBinary) throw new FrameError("invalid-argument", "Malformed frame: frames are JSON text.");
+      if (isBinary)
+        throw new FrameError("invalid-argument", "Malformed frame: frames are JSON text.");
       let parsed: unknown;
       try {
         parsed = JSON.parse(data.toString());
@@ -351,7 +357,8 @@ class DocumentConnection implements Subscriber {
       const outcome = await (checked ?? this.check(frame));
       if (READ_FRAMES.has(frame.type)) await this.gateway.settled();
       // A burst of heavy frames takes turns with the other clients' frames.
-      if (HEAVY_FRAMES.has(frame.type)) await this.gateway.turns.run(() => this.step(frame, ids, outcome));
+      if (HEAVY_FRAMES.has(frame.type))
+        await this.gateway.turns.run(() => this.step(frame, ids, outcome));
       else this.step(frame, ids, outcome);
     } catch (error) {
       this.sendError(error, ids);
@@ -360,7 +367,11 @@ class DocumentConnection implements Subscriber {
     }
   }
 
-  private step(frame: Record<string, unknown>, ids: { rid?: number; lid?: number }, outcome: Checked): void {
+  private step(
+    frame: Record<string, unknown>,
+    ids: { rid?: number; lid?: number },
+    outcome: Checked,
+  ): void {
     if (this.ended) return;
     this.verified = outcome.token;
     try {
@@ -376,12 +387,16 @@ class DocumentConnection implements Subscriber {
         const rid = needRid(ids);
         const { token } = frame;
         if (token !== null && (typeof token !== "string" || token.length > MAX_TOKEN_LENGTH)) {
-          throw new FrameError("invalid-argument", "Malformed frame: token must be a text or null.");
+          throw new FrameError(
+            "invalid-argument",
+            "Malformed frame: token must be a text or null.",
+          );
         }
         const verified = token === null ? null : this.verified;
-        this.token = verified ? (token) : null;
+        this.token = verified ? token : null;
         this.changeUser(verified?.uid ?? null);
-        if (token !== null && !verified) throw new UnauthenticatedError("The ID token is invalid or has expired.");
+        if (token !== null && !verified)
+          throw new UnauthenticatedError("The ID token is invalid or has expired.");
         if (verified) {
           this.watchExpiry(verified);
           this.host.signedIn(this);
@@ -392,7 +407,8 @@ class DocumentConnection implements Subscriber {
       case "get": {
         const rid = needRid(ids);
         const doc = this.gateway.getDoc(this.caller(), frame.path as string, frame.id as string);
-        const version = frame.version === true ? `,"version":${JSON.stringify(documentVersion(doc))}` : "";
+        const version =
+          frame.version === true ? `,"version":${JSON.stringify(documentVersion(doc))}` : "";
         this.send(`{"type":"doc","rid":${rid},"doc":${doc ? doc.json : "null"}${version}}`);
         return;
       }
@@ -416,7 +432,8 @@ class DocumentConnection implements Subscriber {
       }
       case "listen": {
         const lid = needLid(ids);
-        if (this.listeners.has(lid)) throw new FrameError("invalid-argument", `Listener ${lid} is already running.`);
+        if (this.listeners.has(lid))
+          throw new FrameError("invalid-argument", `Listener ${lid} is already running.`);
         if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
           throw new FrameError(
             "resource-exhausted",
@@ -439,7 +456,10 @@ class DocumentConnection implements Subscriber {
         return;
       }
       default:
-        throw new FrameError("invalid-argument", `Malformed frame: unknown type ${describeValue(frame.type)}.`);
+        throw new FrameError(
+          "invalid-argument",
+          `Malformed frame: unknown type ${describeValue(frame.type)}.`,
+        );
     }
   }
 
@@ -516,7 +536,14 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
   });
 
   const accept = (ws: WebSocket, raw: Duplex, client: string) => {
-    const connection = new DocumentConnection(ws, raw, options.gateway, options.tokens, app.log, host);
+    const connection = new DocumentConnection(
+      ws,
+      raw,
+      options.gateway,
+      options.tokens,
+      app.log,
+      host,
+    );
     connections.add(connection);
     pendingConnections.add(connection);
     stats.open += 1;

@@ -12,7 +12,12 @@
 import { applyWrites, type Touched, type Write } from "../store/batch";
 import { boardEntries, withMemberCopies } from "../store/memberCopies";
 import { checkCollectionPath, checkDocumentId } from "../store/paths";
-import { checkQueryCost, type DocumentWrite, type SqliteStore, type StoredDocument } from "../store/sqliteStore";
+import {
+  checkQueryCost,
+  type DocumentWrite,
+  type SqliteStore,
+  type StoredDocument,
+} from "../store/sqliteStore";
 import type { Condition } from "../store/values";
 import {
   canGet,
@@ -80,11 +85,18 @@ export class DocumentGateway implements ResultSource {
     checkCollectionPath(path);
     checkDocumentId(id);
     const doc = this.store.get(path, id);
-    if (!canGet(uid, path, doc, id, this.cachedLookup())) throw permissionDenied(`read ${path}/${id}`);
+    if (!canGet(uid, path, doc, id, this.cachedLookup()))
+      throw permissionDenied(`read ${path}/${id}`);
     return doc;
   }
 
-  view(uid: string, path: string, conditions: readonly Condition[], doc: StoredDocument, lookup: Lookup): string | null {
+  view(
+    uid: string,
+    path: string,
+    conditions: readonly Condition[],
+    doc: StoredDocument,
+    lookup: Lookup,
+  ): string | null {
     switch (queryView(uid, path, conditions, doc, lookup)) {
       case "full":
         return doc.json;
@@ -98,7 +110,8 @@ export class DocumentGateway implements ResultSource {
     checkCollectionPath(path);
     // The rules first, so that a query the rules cannot prove is refused as the production
     // database refuses it; then what it would cost.
-    if (!canQuery(uid, path, conditions, this.cachedLookup())) throw permissionDenied(`query ${path}`);
+    if (!canQuery(uid, path, conditions, this.cachedLookup()))
+      throw permissionDenied(`query ${path}`);
     checkQueryCost(path, conditions);
   }
 
@@ -106,7 +119,11 @@ export class DocumentGateway implements ResultSource {
     return this.store.query(path, conditions);
   }
 
-  fullResult(caller: string | null, path: string, conditions: readonly Condition[]): Map<string, string> {
+  fullResult(
+    caller: string | null,
+    path: string,
+    conditions: readonly Condition[],
+  ): Map<string, string> {
     this.checkQuery(caller, path, conditions);
     const uid = caller!;
     const lookup = this.cachedLookup();
@@ -159,7 +176,10 @@ export class DocumentGateway implements ResultSource {
     this.groupScheduled = false;
     const group: PendingCommit[] = [];
     let count = 0;
-    while (this.queue.length > 0 && (group.length === 0 || count + this.queue[0].writes.length <= MAX_GROUP_WRITES)) {
+    while (
+      this.queue.length > 0 &&
+      (group.length === 0 || count + this.queue[0].writes.length <= MAX_GROUP_WRITES)
+    ) {
       const next = this.queue.shift()!;
       group.push(next);
       count += next.writes.length;
@@ -249,5 +269,11 @@ export class DocumentGateway implements ResultSource {
 }
 
 function toWrite(t: Touched): DocumentWrite {
-  return { path: t.path, id: t.id, json: t.after?.json ?? null, data: t.after?.data ?? null, previous: t.before?.data ?? null };
+  return {
+    path: t.path,
+    id: t.id,
+    json: t.after?.json ?? null,
+    data: t.after?.data ?? null,
+    previous: t.before?.data ?? null,
+  };
 }

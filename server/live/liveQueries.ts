@@ -20,7 +20,13 @@ export interface ResultSource {
   /** Every stored document matching the query, whoever may see it. */
   matching(path: string, conditions: readonly Condition[]): StoredDocument[];
   /** The JSON of what the caller sees of one matching document, or null. */
-  view(uid: string, path: string, conditions: readonly Condition[], doc: StoredDocument, lookup: Lookup): string | null;
+  view(
+    uid: string,
+    path: string,
+    conditions: readonly Condition[],
+    doc: StoredDocument,
+    lookup: Lookup,
+  ): string | null;
   /** A reader of the stored state that remembers what it read. */
   cachedLookup(): Lookup;
 }
@@ -54,7 +60,10 @@ export class LiveQuery {
   ) {}
 
   get seesAllInFull(): boolean {
-    return (this.hidden === null || this.hidden.size === 0) && (this.partial === null || this.partial.size === 0);
+    return (
+      (this.hidden === null || this.hidden.size === 0) &&
+      (this.partial === null || this.partial.size === 0)
+    );
   }
 
   /** What the listener holds of a document, given the document as it was delivered. */
@@ -89,7 +98,10 @@ export class SharedQuery {
 
   body(): Buffer {
     this.fullBody ??= Buffer.from(
-      resultBody([...this.docs].map(([id, doc]) => [id, doc.json]), []),
+      resultBody(
+        [...this.docs].map(([id, doc]) => [id, doc.json]),
+        [],
+      ),
     );
     return this.fullBody;
   }
@@ -117,7 +129,10 @@ function head(lid: number, reset: boolean): string {
 }
 
 function queryKey(path: string, conditions: readonly Condition[]): string {
-  return JSON.stringify([path, conditions.map((c) => [c.field, c.condition, encodeValue(c.value)])]);
+  return JSON.stringify([
+    path,
+    conditions.map((c) => [c.field, c.condition, encodeValue(c.value)]),
+  ]);
 }
 
 function collaboratorSet(doc: StoredDocument | undefined): Set<string> {
@@ -167,7 +182,8 @@ export class LiveQueries {
     }
     if (!shared) {
       const docs = new Map<string, StoredDocument>();
-      for (const doc of this.source.matching(listener.path, listener.conditions)) docs.set(doc.id, doc);
+      for (const doc of this.source.matching(listener.path, listener.conditions))
+        docs.set(doc.id, doc);
       shared = new SharedQuery(key, listener.path, listener.conditions, docs);
       this.queries.set(key, shared);
       let set = this.byPath.get(listener.path);
@@ -230,7 +246,8 @@ export class LiveQueries {
     for (const change of touched) {
       const queries = this.byPath.get(change.path);
       if (!queries) continue;
-      for (const shared of queries) if (shared.apply(change.id, change.after)) this.dirty.add(shared);
+      for (const shared of queries)
+        if (shared.apply(change.id, change.after)) this.dirty.add(shared);
     }
     // Entries are visible through their boards: a change of a board's members changes
     // what those members see of every entry.
@@ -364,7 +381,10 @@ export class LiveQueries {
       } else if (before !== null) removed.push(id);
     }
     if (docs.length > 0 || removed.length > 0) {
-      listener.subscriber.sendFrame(head(listener.lid, false), Buffer.from(resultBody(docs, removed)));
+      listener.subscriber.sendFrame(
+        head(listener.lid, false),
+        Buffer.from(resultBody(docs, removed)),
+      );
     }
   }
 }

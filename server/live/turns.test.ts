@@ -17,12 +17,18 @@ function busy(ms: number): void {
 
 describe("heavy work taking turns", () => {
   it("lets other callbacks run between slices of a burst, and keeps the burst's order", async () => {
-    const turns = new Turns(() => true, () => Promise.resolve(), 4);
+    const turns = new Turns(
+      () => true,
+      () => Promise.resolve(),
+      4,
+    );
     const order: string[] = [];
-    const burst = Array.from({ length: 10 }, (_, i) => turns.run(() => {
-      busy(2);
-      order.push(`work${i}`);
-    }));
+    const burst = Array.from({ length: 10 }, (_, i) =>
+      turns.run(() => {
+        busy(2);
+        order.push(`work${i}`);
+      }),
+    );
     // Another client's frame arriving meanwhile.
     setImmediate(() => order.push("other"));
     await Promise.all(burst);
@@ -52,7 +58,11 @@ describe("heavy work taking turns", () => {
     await waiting;
     expect(ran).toEqual([1]);
 
-    const broken = new Turns(() => false, () => Promise.reject(new Error("disk gone")), 1);
+    const broken = new Turns(
+      () => false,
+      () => Promise.reject(new Error("disk gone")),
+      1,
+    );
     await broken.run(() => busy(2));
     await expect(broken.run(() => ran.push(2))).resolves.toBeUndefined();
     expect(ran).toEqual([1, 2]);
@@ -62,7 +72,10 @@ describe("heavy work taking turns", () => {
 describe("a burst of listens on the document socket", () => {
   let server: TestServer;
 
-  async function signedIn(uid: string, onFrame: (frame: { type: string; rid?: number; lid?: number }) => void) {
+  async function signedIn(
+    uid: string,
+    onFrame: (frame: { type: string; rid?: number; lid?: number }) => void,
+  ) {
     const ws = new WebSocket(`${server.url.replace("http", "ws")}${DOCUMENT_SOCKET_PATH}`);
     await new Promise<void>((resolve, reject) => {
       ws.once("open", () => resolve());
@@ -78,15 +91,32 @@ describe("a burst of listens on the document socket", () => {
   beforeAll(async () => {
     server = await startTestServer();
     const members = ["a", "b"];
-    const board = { qortype: "qorlist", qorsubtype: "qorshoppinglist", title: "Big", createdby: "a", collaborators: members };
+    const board = {
+      qortype: "qorlist",
+      qorsubtype: "qorshoppinglist",
+      title: "Big",
+      createdby: "a",
+      collaborators: members,
+    };
     const entries = Array.from({ length: 400 }, (_, i) => ({
       op: "set" as const,
       path: "qoritems",
       id: `e${i}`,
       merge: false,
-      data: { qortype: "qorlistitem", qorsubtype: "qorshoppingitem", title: `Entry ${i} ${"x".repeat(200)}`, qorboardid: "big", createdby: "a", collaborators: members, status: false },
+      data: {
+        qortype: "qorlistitem",
+        qorsubtype: "qorshoppingitem",
+        title: `Entry ${i} ${"x".repeat(200)}`,
+        qorboardid: "big",
+        createdby: "a",
+        collaborators: members,
+        status: false,
+      },
     }));
-    server.app.documents.commitTrusted([{ op: "set", path: "qoritems", id: "big", merge: false, data: board }, ...entries]);
+    server.app.documents.commitTrusted([
+      { op: "set", path: "qoritems", id: "big", merge: false, data: board },
+      ...entries,
+    ]);
   });
 
   afterAll(async () => {
@@ -114,11 +144,22 @@ describe("a burst of listens on the document socket", () => {
       const raw = (a as unknown as { _socket: import("node:net").Socket })._socket;
       raw.cork();
       for (let lid = 1; lid <= listens; lid++) {
-        a.send(JSON.stringify({ type: "listen", lid, path: "qoritems", where: [{ field: "qorboardid", condition: "==", value: "big" }] }));
+        a.send(
+          JSON.stringify({
+            type: "listen",
+            lid,
+            path: "qoritems",
+            where: [{ field: "qorboardid", condition: "==", value: "big" }],
+          }),
+        );
       }
       raw.uncork();
       b.send(JSON.stringify({ type: "get", rid: 2, path: "qoritems", id: "big" }));
-      await until(() => results === listens && openAtRead >= 0, 20_000, "every listen's result and the read");
+      await until(
+        () => results === listens && openAtRead >= 0,
+        20_000,
+        "every listen's result and the read",
+      );
       expect(openAtRead - before).toBeLessThan(listens);
     } finally {
       spy.mockRestore();

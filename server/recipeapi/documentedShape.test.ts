@@ -29,7 +29,9 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 function shapeDifferences(actual: unknown, sample: unknown, path = "", top = true): string[] {
   if (Array.isArray(actual) && Array.isArray(sample)) {
     if (sample.length === 0) return [];
-    return actual.flatMap((element, i) => shapeDifferences(element, sample[0], `${path}[${i}]`, false));
+    return actual.flatMap((element, i) =>
+      shapeDifferences(element, sample[0], `${path}[${i}]`, false),
+    );
   }
   if (!isObject(actual) || !isObject(sample)) return [];
   const differences: string[] = [];
@@ -71,14 +73,24 @@ describe("the stand-in answers as the service documents", () => {
       { ...info, ...documented.recipeNutrition, ...documented.recipeWinePairing },
     ],
     ["an unknown recipe", "/recipes/999999999/information", 404, documented.failure],
-    ["complex search", "/recipes/complexSearch?query=pasta&number=2", 200, documented.complexSearch],
+    [
+      "complex search",
+      "/recipes/complexSearch?query=pasta&number=2",
+      200,
+      documented.complexSearch,
+    ],
     [
       "complex search with recipe information",
       "/recipes/complexSearch?number=3&addRecipeInformation=true",
       200,
       { ...documented.complexSearch, results: [info] },
     ],
-    ["recipe autocomplete", "/recipes/autocomplete?query=pa&number=10", 200, documented.recipeAutocomplete],
+    [
+      "recipe autocomplete",
+      "/recipes/autocomplete?query=pa&number=10",
+      200,
+      documented.recipeAutocomplete,
+    ],
     [
       "ingredient autocomplete with meta information",
       "/food/ingredients/autocomplete?query=app&metaInformation=true",

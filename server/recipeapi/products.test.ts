@@ -96,7 +96,10 @@ describe("packaged products by barcode", () => {
   });
 
   test("other error answers keep their status at the app's address", async () => {
-    const search = await app.inject({ method: "GET", url: "/recipeapi/recipes/complexSearch?number=0" });
+    const search = await app.inject({
+      method: "GET",
+      url: "/recipeapi/recipes/complexSearch?number=0",
+    });
     expect(search.statusCode).toBe(400);
     const recipe = await app.inject({ method: "GET", url: "/recipeapi/recipes/1/information" });
     expect(recipe.statusCode).toBe(404);

@@ -396,7 +396,8 @@ function collaboratorsAllowed(after: DocumentData, state: CommitState): boolean 
   const collaborators = strings(after.collaborators);
   const board =
     typeof after.qorboardid === "string" ? state.after(ITEMS, after.qorboardid) : undefined;
-  if (collaborators === null || !isIdList(collaborators) || !board || !isBoard(board.data)) return false;
+  if (collaborators === null || !isIdList(collaborators) || !board || !isBoard(board.data))
+    return false;
   const members = new Set(strings(board.data.collaborators) ?? []);
   return collaborators.every((member) => members.has(member));
 }
@@ -575,7 +576,9 @@ function removalWriteAllowed(uid: string, touched: Touched, state: CommitState):
   const before = state.before(ITEMS, boardId);
   const after = state.after(ITEMS, boardId);
   return (
-    Object.keys(record).every((field) => ["uid", "boardid", "removedby", "removedat"].includes(field)) &&
+    Object.keys(record).every((field) =>
+      ["uid", "boardid", "removedby", "removedat"].includes(field),
+    ) &&
     record.removedby === uid &&
     typeof record.uid === "string" &&
     record.uid !== uid &&

@@ -76,7 +76,7 @@ export function searchParams(record: Record<string, unknown>): SearchParams {
     throw new SearchError(400, "filters must be a string.");
   }
   return {
-    query: (merged.query) ?? "",
+    query: merged.query ?? "",
     filters: merged.filters,
     page: number(merged.page, 0),
     hitsPerPage,

@@ -35,12 +35,18 @@ describe("seed data", () => {
       color: "#ffe8d6",
     });
     app.documents.commitTrusted(
-      BOARD_TEMPLATES.slice(1).map((t) => ({ op: "delete" as const, path: SERVICES, id: t.qorsubtype })),
+      BOARD_TEMPLATES.slice(1).map((t) => ({
+        op: "delete" as const,
+        path: SERVICES,
+        id: t.qorsubtype,
+      })),
     );
     await app.close();
 
     app = await buildApp({ dataDir, tokens: new FakeTokens() });
-    expect(app.documents.store.query(SERVICES, []).map((doc) => doc.id)).toEqual(["qorshoppinglist"]);
+    expect(app.documents.store.query(SERVICES, []).map((doc) => doc.id)).toEqual([
+      "qorshoppinglist",
+    ]);
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   });

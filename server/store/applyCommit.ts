@@ -23,7 +23,14 @@ export interface PreparedWrite {
 export function applyCommit(s: CommitStatements, writes: readonly PreparedWrite[]): void {
   for (const { path, id, json, stored, add, remove, elements, dropped } of writes) {
     for (let i = 0; i < elements.length; i += 5) {
-      s.addElement.run(path, elements[i], elements[i + 1], elements[i + 2], elements[i + 3], elements[i + 4]);
+      s.addElement.run(
+        path,
+        elements[i],
+        elements[i + 1],
+        elements[i + 2],
+        elements[i + 3],
+        elements[i + 4],
+      );
     }
     let rid: number;
     if (json === null) {
@@ -33,16 +40,34 @@ export function applyCommit(s: CommitStatements, writes: readonly PreparedWrite[
       rid = row.rid;
     } else {
       // A document known to be there is updated in place.
-      const row = stored ? (s.update.get(json, path, id) as { rid: number } | undefined) : undefined;
+      const row = stored
+        ? (s.update.get(json, path, id) as { rid: number } | undefined)
+        : undefined;
       rid = row ? row.rid : (s.upsert.get(path, id, json) as { rid: number }).rid;
-      for (let i = 0; i < add.length; i += 5) s.addRow.run(rid, path, add[i], add[i + 1], add[i + 2], add[i + 3], add[i + 4]);
+      for (let i = 0; i < add.length; i += 5)
+        s.addRow.run(rid, path, add[i], add[i + 1], add[i + 2], add[i + 3], add[i + 4]);
     }
     for (let i = 0; i < remove.length; i += 5) {
-      s.removeRow.run(path, remove[i], remove[i + 1], remove[i + 2], remove[i + 3], remove[i + 4], rid);
+      s.removeRow.run(
+        path,
+        remove[i],
+        remove[i + 1],
+        remove[i + 2],
+        remove[i + 3],
+        remove[i + 4],
+        rid,
+      );
     }
     for (let i = 0; i < dropped.length; i += 5) {
       if (s.setUsed.get(path, dropped[i], dropped[i + 1]) !== undefined) continue;
-      s.removeElement.run(path, dropped[i], dropped[i + 1], dropped[i + 2], dropped[i + 3], dropped[i + 4]);
+      s.removeElement.run(
+        path,
+        dropped[i],
+        dropped[i + 1],
+        dropped[i + 2],
+        dropped[i + 3],
+        dropped[i + 4],
+      );
     }
   }
 }
@@ -54,7 +79,16 @@ export type PackedCommit = (string | number | boolean | null)[];
 export function packCommit(writes: readonly PreparedWrite[]): PackedCommit {
   const flat: PackedCommit = [];
   for (const w of writes) {
-    flat.push(w.path, w.id, w.json, w.stored, w.elements.length, w.add.length, w.remove.length, w.dropped.length);
+    flat.push(
+      w.path,
+      w.id,
+      w.json,
+      w.stored,
+      w.elements.length,
+      w.add.length,
+      w.remove.length,
+      w.dropped.length,
+    );
     for (const value of w.elements) flat.push(value);
     for (const value of w.add) flat.push(value);
     for (const value of w.remove) flat.push(value);
@@ -78,7 +112,16 @@ export function unpackCommit(flat: PackedCommit): PreparedWrite[] {
       number,
       number,
     ];
-    writes.push({ path, id, json, stored, elements: take(elements), add: take(add), remove: take(remove), dropped: take(dropped) });
+    writes.push({
+      path,
+      id,
+      json,
+      stored,
+      elements: take(elements),
+      add: take(add),
+      remove: take(remove),
+      dropped: take(dropped),
+    });
   }
   return writes;
 }

@@ -95,7 +95,8 @@ export function parseWrites(raw: unknown): Write[] {
     throw invalid(`A batch holds at most ${MAX_BATCH_WRITES} writes, got ${raw.length}.`);
   }
   return raw.map((entry, index): Write => {
-    if (entry === null || typeof entry !== "object") throw invalid(`Write ${index + 1} is not a write.`);
+    if (entry === null || typeof entry !== "object")
+      throw invalid(`Write ${index + 1} is not a write.`);
     const { op, path, id, data, merge, ifVersion } = entry as Record<string, unknown>;
     checkCollectionPath(path);
     checkDocumentId(id);
@@ -108,11 +109,13 @@ export function parseWrites(raw: unknown): Write[] {
       return { op, path, id, ifVersion: ifVersion };
     }
     if (op === "delete") return { op, path, id, ...condition };
-    if (op !== "set") throw invalid(`Write ${index + 1} has the unknown kind ${describeValue(op)}.`);
+    if (op !== "set")
+      throw invalid(`Write ${index + 1} has the unknown kind ${describeValue(op)}.`);
     if (data === null || typeof data !== "object" || Array.isArray(data)) {
       throw invalid(`Write ${index + 1} needs a map of fields.`);
     }
-    if (merge !== undefined && typeof merge !== "boolean") throw invalid("merge must be true or false.");
+    if (merge !== undefined && typeof merge !== "boolean")
+      throw invalid("merge must be true or false.");
     // Checked before decoding, so an oversized array costs nothing more.
     checkMemberFields(data as Record<string, unknown>, `${path}/${id}`);
     const wire = data as WireMap;
@@ -128,7 +131,16 @@ export function parseWrites(raw: unknown): Write[] {
         }
       }
     }
-    return { op, path, id, data: decoded, merge: merge === true, wire, operations: true, ...condition };
+    return {
+      op,
+      path,
+      id,
+      data: decoded,
+      merge: merge === true,
+      wire,
+      operations: true,
+      ...condition,
+    };
   });
 }
 
@@ -156,7 +168,15 @@ export function applyWrites(
     let entry = touched.get(k);
     if (!entry) {
       const before = read(write.path, write.id);
-      entry = { path: write.path, id: write.id, before, after: undefined, next: before?.data, nextWire: undefined, written: false };
+      entry = {
+        path: write.path,
+        id: write.id,
+        before,
+        after: undefined,
+        next: before?.data,
+        nextWire: undefined,
+        written: false,
+      };
       touched.set(k, entry);
     }
     if (write.ifVersion !== undefined && documentVersion(entry.before) !== write.ifVersion) {
@@ -176,7 +196,10 @@ export function applyWrites(
       checkMemberFields(resolved, `${write.path}/${write.id}`);
       let wire: WireMap | undefined;
       const base = merging
-        ? (entry.nextWire ?? (entry.next === entry.before?.data ? (JSON.parse(entry.before!.json) as WireMap) : undefined))
+        ? (entry.nextWire ??
+          (entry.next === entry.before?.data
+            ? (JSON.parse(entry.before!.json) as WireMap)
+            : undefined))
         : {};
       if (base && write.wire) {
         const { id: _alsoIgnored, ...wireFields } = write.wire;
@@ -196,7 +219,11 @@ export function applyWrites(
       const { id: _alsoIgnored, ...wireFields } = write.wire;
       if (!merging) wire = wireFields;
       else {
-        const base = entry.nextWire ?? (entry.next === entry.before?.data ? (JSON.parse(entry.before!.json) as WireMap) : undefined);
+        const base =
+          entry.nextWire ??
+          (entry.next === entry.before?.data
+            ? (JSON.parse(entry.before!.json) as WireMap)
+            : undefined);
         if (base) wire = { ...base, ...wireFields };
       }
     }
@@ -211,7 +238,9 @@ export function applyWrites(
       const json = JSON.stringify(nextWire ?? encodeData(next));
       const bytes = Buffer.byteLength(json);
       if (bytes > MAX_DOCUMENT_BYTES) {
-        throw invalid(`Document ${path}/${id} is ${bytes} bytes; the limit is ${MAX_DOCUMENT_BYTES}.`);
+        throw invalid(
+          `Document ${path}/${id} is ${bytes} bytes; the limit is ${MAX_DOCUMENT_BYTES}.`,
+        );
       }
       after = { path, id, data: next, json };
     }

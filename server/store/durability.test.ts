@@ -14,8 +14,19 @@ import { HeldFlusher } from "./testing";
 
 const UID = "ann";
 const NOTES = `qorusers/${UID}/notes`;
-const note = (id: string, n: number): Write => ({ op: "set", path: NOTES, id, data: { n }, merge: false });
-const doc = (id: string, n: number) => ({ path: "flushed", id, data: { n }, json: JSON.stringify({ n }) });
+const note = (id: string, n: number): Write => ({
+  op: "set",
+  path: NOTES,
+  id,
+  data: { n },
+  merge: false,
+});
+const doc = (id: string, n: number) => ({
+  path: "flushed",
+  id,
+  data: { n },
+  json: JSON.stringify({ n }),
+});
 
 /** A promise's outcome, readable at any time. */
 function track(promise: Promise<void>) {
@@ -60,7 +71,8 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const heardOf = (id: string) => heard.mock.calls.some(([touched]) => (touched as { id: string }[]).some((t) => t.id === id));
+const heardOf = (id: string) =>
+  heard.mock.calls.some(([touched]) => (touched as { id: string }[]).some((t) => t.id === id));
 
 describe.each([
   ["applied on the main thread", 0],
@@ -108,7 +120,10 @@ describe.each([
     await commit.done;
     expect(commit.outcome).toBe("failed");
     expect(commit.error).toBeInstanceOf(DocumentStoreError);
-    expect(commit.error).toMatchObject({ code: "unavailable", message: expect.stringMatching(/could not save the commit to disk/) });
+    expect(commit.error).toMatchObject({
+      code: "unavailable",
+      message: expect.stringMatching(/could not save the commit to disk/),
+    });
     await turns();
     expect(heardOf("lost")).toBe(false);
 
@@ -128,7 +143,9 @@ describe("the store's commits", () => {
       const commits = [store.commit([doc("first", 0)])];
       for (let i = 1; i <= 4; i++) commits.push(store.commit([doc(`grouped${i}`, i)]));
       const outcomes = commits.map(track);
-      await waitFor(() => raw.prepare("SELECT count(*) FROM docs WHERE coll = 'flushed'").pluck().get() === 5);
+      await waitFor(
+        () => raw.prepare("SELECT count(*) FROM docs WHERE coll = 'flushed'").pluck().get() === 5,
+      );
       expect(flusher.asks).toBe(1);
       flusher.release();
       await flusher.asked();
@@ -157,9 +174,15 @@ describe("the store's commits", () => {
 
   it("reads what was handed to the writer before it is on disk, and after", async () => {
     const gone = store.commit([doc("gone", 1)]);
-    const handed = store.commit([doc("new", 7), { path: "flushed", id: "gone", json: null, data: null }]);
+    const handed = store.commit([
+      doc("new", 7),
+      { path: "flushed", id: "gone", json: null, data: null },
+    ]);
     expect(store.flushPending).toBe(true);
-    expect([store.get("flushed", "new")?.data, store.get("flushed", "gone")]).toEqual([{ n: 7 }, undefined]);
+    expect([store.get("flushed", "new")?.data, store.get("flushed", "gone")]).toEqual([
+      { n: 7 },
+      undefined,
+    ]);
     await flusher.asked();
     flusher.release();
     await gone;
@@ -167,7 +190,10 @@ describe("the store's commits", () => {
     flusher.release();
     await handed;
     expect(store.query("flushed", []).map((d) => d.id)).toEqual(["new"]);
-    expect([store.get("flushed", "new")?.data, store.get("flushed", "gone")]).toEqual([{ n: 7 }, undefined]);
+    expect([store.get("flushed", "new")?.data, store.get("flushed", "gone")]).toEqual([
+      { n: 7 },
+      undefined,
+    ]);
   });
 
   it("answers documents fetched ahead as stored, absent ones too, and as written after", async () => {
@@ -176,12 +202,21 @@ describe("the store's commits", () => {
     flusher.release();
     await ahead;
     store.prefetch("flushed", ["ahead", "absent", "absent"]);
-    expect([store.get("flushed", "ahead")?.data, store.get("flushed", "absent")]).toEqual([{ n: 1 }, undefined]);
-    const after = store.commit([doc("absent", 2), { path: "flushed", id: "ahead", json: null, data: null }]);
+    expect([store.get("flushed", "ahead")?.data, store.get("flushed", "absent")]).toEqual([
+      { n: 1 },
+      undefined,
+    ]);
+    const after = store.commit([
+      doc("absent", 2),
+      { path: "flushed", id: "ahead", json: null, data: null },
+    ]);
     await flusher.asked();
     flusher.release();
     await after;
-    expect([store.get("flushed", "ahead"), store.get("flushed", "absent")?.data]).toEqual([undefined, { n: 2 }]);
+    expect([store.get("flushed", "ahead"), store.get("flushed", "absent")?.data]).toEqual([
+      undefined,
+      { n: 2 },
+    ]);
   });
 
   it("rejects a commit that cannot be applied and takes the next", async () => {
@@ -201,7 +236,14 @@ describe("the store's commits", () => {
     const raw = new Database(join(dir, "held.sqlite"));
     raw.exec("DROP TABLE idx");
     raw.close();
-    const lost = store.commit([{ path: "flushed", id: "lost", data: { relatedparents: ["p"] }, json: '{"relatedparents":["p"]}' }]);
+    const lost = store.commit([
+      {
+        path: "flushed",
+        id: "lost",
+        data: { relatedparents: ["p"] },
+        json: '{"relatedparents":["p"]}',
+      },
+    ]);
     await expect(lost).rejects.toThrow(/idx/);
     await expect(store.commit([doc("after", 2)])).rejects.toThrow(/idx/);
     expect(store.get("flushed", "lost")).toBeUndefined();
@@ -216,7 +258,10 @@ describe("the store's commits", () => {
     await expect(Promise.all([first, second])).resolves.toBeDefined();
     const reopened = SqliteStore.open(join(dir, "held.sqlite"));
     try {
-      expect([reopened.get("flushed", "e")?.data, reopened.get("flushed", "f")?.data]).toEqual([{ n: 4 }, { n: 5 }]);
+      expect([reopened.get("flushed", "e")?.data, reopened.get("flushed", "f")?.data]).toEqual([
+        { n: 4 },
+        { n: 5 },
+      ]);
     } finally {
       reopened.close();
     }

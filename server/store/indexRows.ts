@@ -141,11 +141,19 @@ function elementSetOf(values: readonly unknown[]): ElementSet | null {
   if (byTag.size === 0) return null;
   const tags = [...byTag.keys()].sort();
   const digest = createHash("sha256").update(JSON.stringify(tags)).digest();
-  return { digest: digest.toString("base64"), hash: digest.readUIntBE(0, 6), elements: tags.map((tag) => byTag.get(tag)!) };
+  return {
+    digest: digest.toString("base64"),
+    hash: digest.readUIntBE(0, 6),
+    elements: tags.map((tag) => byTag.get(tag)!),
+  };
 }
 
 /** The index rows of a document, of the fields `only` accepts (all when not given). */
-export function indexRows(path: string, data: DocumentData, only?: (field: string) => boolean): IndexRow[] {
+export function indexRows(
+  path: string,
+  data: DocumentData,
+  only?: (field: string) => boolean,
+): IndexRow[] {
   const rows: IndexRow[] = [];
   for (const field of indexedFields(path)) {
     const value = data[field];
@@ -172,13 +180,15 @@ export function flatRows(rows: Iterable<IndexRow>): (string | number)[] {
 export function flatElements(sets: Iterable<IndexRow>): (string | number)[] {
   const flat: (string | number)[] = [];
   for (const { field, set } of sets) {
-    for (const element of set!.elements) flat.push(fieldCode(field), set!.hash, element.type, element.v, element.v2);
+    for (const element of set!.elements)
+      flat.push(fieldCode(field), set!.hash, element.type, element.v, element.v2);
   }
   return flat;
 }
 
 /** The key of a set in `storedSets`: sets are stored per collection and field. */
-export const setKey = (path: string, row: IndexRow) => `${path}\u0000${row.field}\u0000${row.set!.digest}`;
+export const setKey = (path: string, row: IndexRow) =>
+  `${path}\u0000${row.field}\u0000${row.set!.digest}`;
 
 export function sameValue(a: unknown, b: unknown): boolean {
   return a === undefined || b === undefined ? a === b : valuesEqual(a, b);

@@ -5,7 +5,15 @@
 import { DocumentStoreError, Timestamp } from "@/platform/documentStore";
 import { TIMESTAMP_TAG } from "@/protocol/documentStoreCodec";
 
-import { FEW_VALUES, fieldCode, indexedFields, indexKey, isIndexed, RANGE_CHECKED, type IndexKey } from "./indexRows";
+import {
+  FEW_VALUES,
+  fieldCode,
+  indexedFields,
+  indexKey,
+  isIndexed,
+  RANGE_CHECKED,
+  type IndexKey,
+} from "./indexRows";
 import { kindOf, Kind, type Condition } from "./values";
 
 /** Collections that grow with the number of users: every query must narrow them first. */
@@ -26,7 +34,9 @@ export function checkQueryCost(path: string, conditions: readonly Condition[]): 
       indexKey(c.value) !== null,
   );
   if (!served) {
-    const fields = indexedFields(path).filter((field) => field !== RANGE_CHECKED && !FEW_VALUES.has(field));
+    const fields = indexedFields(path).filter(
+      (field) => field !== RANGE_CHECKED && !FEW_VALUES.has(field),
+    );
     throw new DocumentStoreError(
       "invalid-argument",
       `A query of ${path} needs an "==" or "array-contains" condition on one of ${fields.join(", ")}.`,
@@ -112,7 +122,9 @@ interface QueryPlan {
  * condition drives, the others are index lookups on each candidate.
  */
 export function planQuery(path: string, conditions: readonly Condition[]): QueryPlan {
-  const indexed = conditions.map((condition) => indexable(path, condition)).filter((c): c is IndexedCondition => c !== null);
+  const indexed = conditions
+    .map((condition) => indexable(path, condition))
+    .filter((c): c is IndexedCondition => c !== null);
   indexed.sort((a, b) => rank(a) - rank(b));
   const params: unknown[] = [];
   let from: string;
@@ -124,7 +136,13 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
       from =
         `FROM element_sets m CROSS JOIN idx a ON ${SET_ROW("a")} JOIN docs d ON d.rid = a.doc ` +
         "WHERE m.coll = ? AND m.field = ? AND m.type = ? AND m.v = ? AND m.v2 = ?";
-      params.push(path, fieldCode(driver.condition.field), driver.key.type, driver.key.v, driver.key.v2);
+      params.push(
+        path,
+        fieldCode(driver.condition.field),
+        driver.key.type,
+        driver.key.v,
+        driver.key.v2,
+      );
     } else {
       params.push(path, fieldCode(driver.condition.field), driver.key.type);
       const driverParts = [valueConstraint("a", driver, params)];
@@ -155,13 +173,25 @@ export function planQuery(path: string, conditions: readonly Condition[]): Query
   const checks: string[] = [];
   for (const other of rest) {
     if (other.condition.condition === "array-contains") {
-      params.push(path, fieldCode(other.condition.field), other.key.type, other.key.v, other.key.v2);
+      params.push(
+        path,
+        fieldCode(other.condition.field),
+        other.key.type,
+        other.key.v,
+        other.key.v2,
+      );
       checks.push(
         `EXISTS (SELECT 1 FROM element_sets m CROSS JOIN idx b ON ${SET_ROW("b")} AND b.doc = d.rid ` +
           "WHERE m.coll = ? AND m.field = ? AND m.type = ? AND m.v = ? AND m.v2 = ?)",
       );
     } else if (other.condition.condition === "==") {
-      params.push(path, fieldCode(other.condition.field), other.key.type, other.key.v, other.key.v2);
+      params.push(
+        path,
+        fieldCode(other.condition.field),
+        other.key.type,
+        other.key.v,
+        other.key.v2,
+      );
       checks.push(
         "EXISTS (SELECT 1 FROM idx b WHERE b.coll = ? AND b.field = ? AND b.elem = 0 " +
           "AND b.type = ? AND b.v = ? AND b.v2 = ? AND b.doc = d.rid)",

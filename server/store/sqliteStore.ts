@@ -28,7 +28,12 @@ import {
 } from "./indexRows";
 import { KeyFilter } from "./keyFilter";
 import { planQuery } from "./queryPlan";
-import { COMMIT_SQL, commitStatements, PreparedStatements, type CommitStatements } from "./statements";
+import {
+  COMMIT_SQL,
+  commitStatements,
+  PreparedStatements,
+  type CommitStatements,
+} from "./statements";
 import { matchesAll, type Condition } from "./values";
 import { StoreWriter } from "./writer";
 
@@ -120,7 +125,10 @@ interface Waiter {
 /** What a writer hears when the flush of its commit failed: the commit may or may not have been kept. */
 export function flushFailed(cause: unknown): DocumentStoreError {
   const reason = cause instanceof Error ? cause.message : String(cause);
-  return new DocumentStoreError("unavailable", `The backend could not save the commit to disk (${reason}); it may not have been kept.`);
+  return new DocumentStoreError(
+    "unavailable",
+    `The backend could not save the commit to disk (${reason}); it may not have been kept.`,
+  );
 }
 
 /** Element sets remembered as stored; past this many the store starts over (inserting again is harmless). */
@@ -243,13 +251,18 @@ export class SqliteStore {
     const stored = this.db.prepare("SELECT coll, id FROM docs").raw();
     const count = this.db.prepare("SELECT count(*) FROM docs").pluck().get() as number;
     const keys = new KeyFilter(Math.max(MIN_FILTER_KEYS, 2 * count));
-    for (const [coll, id] of stored.iterate() as Iterable<[string, string]>) keys.add(`${coll}/${id}`);
+    for (const [coll, id] of stored.iterate() as Iterable<[string, string]>)
+      keys.add(`${coll}/${id}`);
     this.keys = keys;
   }
 
   /** Rebuilds the index rows of every document, after the set of indexed fields changed. */
   private reindex(): void {
-    const rows = this.db.prepare("SELECT rid, coll, data FROM docs").all() as { rid: number; coll: string; data: string }[];
+    const rows = this.db.prepare("SELECT rid, coll, data FROM docs").all() as {
+      rid: number;
+      coll: string;
+      data: string;
+    }[];
     this.db.transaction(() => {
       this.db.exec(INDEX_SCHEMA);
       // Prepared afresh: the table it names was just made again.
@@ -264,14 +277,20 @@ export class SqliteStore {
       }
       for (const { coll, row } of sets.values()) {
         for (const element of row.set!.elements) {
-          addElement.run(coll, fieldCode(row.field), row.set!.hash, element.type, element.v, element.v2);
+          addElement.run(
+            coll,
+            fieldCode(row.field),
+            row.set!.hash,
+            element.type,
+            element.v,
+            element.v2,
+          );
         }
       }
       this.db.pragma(`user_version = ${INDEX_VERSION}`);
     })();
     // On disk with the next commit's flush; lost before, the rows are rebuilt again.
   }
-
 
   get(path: string, id: string): StoredDocument | undefined {
     const key = `${path}/${id}`;
@@ -284,9 +303,9 @@ export class SqliteStore {
       return cached ?? undefined;
     }
     if (!this.keys.mayHave(key)) return undefined;
-    const row = this.statements.get("SELECT data FROM docs WHERE coll = ? AND id = ?").get(path, id) as
-      | { data: string }
-      | undefined;
+    const row = this.statements
+      .get("SELECT data FROM docs WHERE coll = ? AND id = ?")
+      .get(path, id) as { data: string } | undefined;
     const doc = row ? parseDocument(path, id, row.data) : null;
     this.remember(key, doc);
     return doc ?? undefined;
@@ -303,10 +322,9 @@ export class SqliteStore {
     });
     if (missing.length < 2) return;
     const wanted = [...new Set(missing)].slice(0, CACHED_DOCUMENTS / 2);
-    const rows = this.statements.get("SELECT id, data FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))").all(
-      path,
-      JSON.stringify(wanted),
-    ) as { id: string; data: string }[];
+    const rows = this.statements
+      .get("SELECT id, data FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?))")
+      .all(path, JSON.stringify(wanted)) as { id: string; data: string }[];
     const found = new Map(rows.map((row) => [row.id, row.data]));
     for (const id of wanted) {
       const data = found.get(id);
@@ -340,7 +358,9 @@ export class SqliteStore {
   /** The steps SQLite takes for a query, for checking that indexes serve it. */
   explain(path: string, conditions: readonly Condition[]): string[] {
     const { sql, params } = planQuery(path, conditions);
-    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as {
+      detail: string;
+    }[];
     return rows.map((row) => row.detail);
   }
 
@@ -356,7 +376,8 @@ export class SqliteStore {
    */
   commit(writes: readonly DocumentWrite[], apply: CommitPlace = "here"): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
-    if (this.closed) return Promise.reject(new DocumentStoreError("unavailable", "The store is closed."));
+    if (this.closed)
+      return Promise.reject(new DocumentStoreError("unavailable", "The store is closed."));
     try {
       const here =
         !this.writer ||
@@ -431,7 +452,8 @@ export class SqliteStore {
     // Either way the writer's transaction is in the database: reads find it there.
     while (this.inFlightKeys.length > 0 && this.inFlightKeys[0].commit <= upTo) {
       const { commit, keys } = this.inFlightKeys.shift()!;
-      for (const key of keys) if (this.inFlight.get(key)?.commit === commit) this.inFlight.delete(key);
+      for (const key of keys)
+        if (this.inFlight.get(key)?.commit === commit) this.inFlight.delete(key);
     }
   }
 
@@ -453,10 +475,16 @@ export class SqliteStore {
    * the document no longer holds goes with its rows, unless another document holds it.
    */
   private prepare(write: DocumentWrite, newSets: string[]): PreparedWrite {
-    const previous = write.previous !== undefined ? write.previous : (this.get(write.path, write.id)?.data ?? null);
+    const previous =
+      write.previous !== undefined
+        ? write.previous
+        : (this.get(write.path, write.id)?.data ?? null);
     const next = write.json === null ? null : write.data;
-    const changed = previous && next ? (field: string) => !sameValue(previous[field], next[field]) : undefined;
-    const old = new Map(previous ? indexRows(write.path, previous, changed).map((row) => [rowTag(row), row]) : []);
+    const changed =
+      previous && next ? (field: string) => !sameValue(previous[field], next[field]) : undefined;
+    const old = new Map(
+      previous ? indexRows(write.path, previous, changed).map((row) => [rowTag(row), row]) : [],
+    );
     const rows = next ? indexRows(write.path, next, changed) : [];
     const sets: IndexRow[] = [];
     for (const row of rows) {
@@ -484,7 +512,6 @@ export class SqliteStore {
     };
   }
 
-
   /** Applies a commit on this thread's connection. */
   private applyHere(writes: readonly DocumentWrite[]): void {
     this.commitSql ??= commitStatements(this.db);
@@ -502,7 +529,12 @@ export class SqliteStore {
       const key = `${write.path}/${write.id}`;
       if (write.json !== null) this.keys.add(key);
       if (!this.cache.has(key)) continue;
-      this.remember(key, write.json === null || write.data === null ? null : { path: write.path, id: write.id, data: write.data, json: write.json });
+      this.remember(
+        key,
+        write.json === null || write.data === null
+          ? null
+          : { path: write.path, id: write.id, data: write.data, json: write.json },
+      );
     }
     this.commits += 1;
     this.committed = this.commits;
@@ -519,7 +551,10 @@ export class SqliteStore {
     for (const write of writes) {
       const key = `${write.path}/${write.id}`;
       prepared.push(this.prepare(write, newSets));
-      const doc = write.json === null || write.data === null ? null : { path: write.path, id: write.id, data: write.data, json: write.json };
+      const doc =
+        write.json === null || write.data === null
+          ? null
+          : { path: write.path, id: write.id, data: write.data, json: write.json };
       this.inFlight.set(key, { doc, commit });
       if (doc) this.keys.add(key);
       keys.push(key);
@@ -557,7 +592,11 @@ export class SqliteStore {
       this.settle(this.committed, error);
     }
     // What the writer never committed is lost with it.
-    for (const waiter of this.waiting.splice(0)) waiter.reject(this.broken ?? new DocumentStoreError("unavailable", "The store closed before the commit was made."));
+    for (const waiter of this.waiting.splice(0))
+      waiter.reject(
+        this.broken ??
+          new DocumentStoreError("unavailable", "The store closed before the commit was made."),
+      );
     this.flusher?.close();
     if (this.db.open) this.db.close();
   }

@@ -15,10 +15,13 @@ export const COMMIT_SQL = {
   update: "UPDATE docs SET data = ? WHERE coll = ? AND id = ? RETURNING rid",
   remove: "DELETE FROM docs WHERE coll = ? AND id = ? RETURNING rid",
   addRow: "INSERT INTO idx (doc, coll, field, elem, type, v, v2) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  removeRow: "DELETE FROM idx WHERE coll = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ? AND doc = ?",
-  addElement: "INSERT OR IGNORE INTO element_sets (coll, field, hash, type, v, v2) VALUES (?, ?, ?, ?, ?, ?)",
+  removeRow:
+    "DELETE FROM idx WHERE coll = ? AND field = ? AND elem = ? AND type = ? AND v = ? AND v2 = ? AND doc = ?",
+  addElement:
+    "INSERT OR IGNORE INTO element_sets (coll, field, hash, type, v, v2) VALUES (?, ?, ?, ?, ?, ?)",
   setUsed: `SELECT 1 FROM idx WHERE coll = ? AND field = ? AND elem = 1 AND type = ${Kind.Array} AND v = ? AND v2 = 0 LIMIT 1`,
-  removeElement: "DELETE FROM element_sets WHERE coll = ? AND field = ? AND hash = ? AND type = ? AND v = ? AND v2 = ?",
+  removeElement:
+    "DELETE FROM element_sets WHERE coll = ? AND field = ? AND hash = ? AND type = ? AND v = ? AND v2 = ?",
 } as const;
 
 export type CommitStatements = Record<keyof typeof COMMIT_SQL, Database.Statement>;
@@ -26,7 +29,8 @@ export type CommitStatements = Record<keyof typeof COMMIT_SQL, Database.Statemen
 /** The statements of a commit, prepared on `db`. */
 export function commitStatements(db: Database.Database): CommitStatements {
   const prepared: Partial<CommitStatements> = {};
-  for (const name of Object.keys(COMMIT_SQL) as (keyof typeof COMMIT_SQL)[]) prepared[name] = db.prepare(COMMIT_SQL[name]);
+  for (const name of Object.keys(COMMIT_SQL) as (keyof typeof COMMIT_SQL)[])
+    prepared[name] = db.prepare(COMMIT_SQL[name]);
   return prepared as CommitStatements;
 }
 

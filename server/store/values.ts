@@ -81,7 +81,10 @@ export function fieldValue(data: DocumentData, field: string): unknown {
   return current;
 }
 
-export function conditionHolds(data: DocumentData, { field, condition, value }: Condition): boolean {
+export function conditionHolds(
+  data: DocumentData,
+  { field, condition, value }: Condition,
+): boolean {
   const actual = fieldValue(data, field);
   if (actual === undefined) return false;
   switch (condition) {
@@ -115,7 +118,8 @@ export function parseConditions(where: unknown): Condition[] {
     throw invalid(`A query takes at most ${MAX_QUERY_CONDITIONS} conditions, got ${where.length}.`);
   }
   return where.map((raw, index) => {
-    if (raw === null || typeof raw !== "object") throw invalid(`Condition ${index + 1} is not a condition.`);
+    if (raw === null || typeof raw !== "object")
+      throw invalid(`Condition ${index + 1} is not a condition.`);
     const { field, condition, value } = raw as Record<string, unknown>;
     if (typeof field !== "string" || field.length === 0) {
       throw invalid(`Condition ${index + 1} needs a field name.`);

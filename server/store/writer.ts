@@ -9,14 +9,23 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 
 import { packCommit, type PreparedWrite } from "./applyCommit";
-import { CLOSED_SLOT, COMMITTED_SLOT, SLOTS, type FromWriter, type ToWriter, type WriterInput } from "./writerProtocol";
+import {
+  CLOSED_SLOT,
+  COMMITTED_SLOT,
+  SLOTS,
+  type FromWriter,
+  type ToWriter,
+  type WriterInput,
+} from "./writerProtocol";
 
 /** How long closing waits for the thread at most, in ms. */
 const CLOSE_WAIT_MS = 30_000;
 
 export class StoreWriter {
   private readonly worker: Worker;
-  private readonly shared = new Int32Array(new SharedArrayBuffer(SLOTS * Int32Array.BYTES_PER_ELEMENT));
+  private readonly shared = new Int32Array(
+    new SharedArrayBuffer(SLOTS * Int32Array.BYTES_PER_ELEMENT),
+  );
   private closed = false;
   private exited = false;
 
@@ -39,7 +48,8 @@ export class StoreWriter {
     });
     this.worker.unref();
     this.worker.on("message", (message: FromWriter) => {
-      if (message.type === "failed") this.onFailure(new Error(`A commit failed: ${message.message}`));
+      if (message.type === "failed")
+        this.onFailure(new Error(`A commit failed: ${message.message}`));
       else this.onCommitted(message.upTo);
     });
     this.worker.on("error", (error: Error) => this.onFailure(error));
@@ -77,7 +87,11 @@ export class StoreWriter {
       this.closed = true;
       this.send({ type: "close" });
       const deadline = Date.now() + CLOSE_WAIT_MS;
-      while (!this.exited && Atomics.load(this.shared, CLOSED_SLOT) === 0 && Date.now() < deadline) {
+      while (
+        !this.exited &&
+        Atomics.load(this.shared, CLOSED_SLOT) === 0 &&
+        Date.now() < deadline
+      ) {
         Atomics.wait(this.shared, CLOSED_SLOT, 0, deadline - Date.now());
       }
       void this.worker.terminate();

@@ -9,7 +9,13 @@ import Database from "better-sqlite3";
 
 import { applyCommit, unpackCommit, type PackedCommit } from "./applyCommit.ts";
 import { commitStatements } from "./statements.ts";
-import { CLOSED_SLOT, COMMITTED_SLOT, type FromWriter, type ToWriter, type WriterInput } from "./writerProtocol.ts";
+import {
+  CLOSED_SLOT,
+  COMMITTED_SLOT,
+  type FromWriter,
+  type ToWriter,
+  type WriterInput,
+} from "./writerProtocol.ts";
 
 const input = workerData as WriterInput;
 const port = parentPort!;

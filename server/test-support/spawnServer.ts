@@ -22,7 +22,13 @@ export function spawnServer(
   // The loader runs in this very process, so a kill reaches the server itself.
   const child = spawn(process.execPath, ["--import", "tsx", entry], {
     cwd: ROOT,
-    env: { ...process.env, ...env, QORKIN_DATA_DIR: dataDir, QORKIN_PORT: String(port), NODE_ENV: "production" },
+    env: {
+      ...process.env,
+      ...env,
+      QORKIN_DATA_DIR: dataDir,
+      QORKIN_PORT: String(port),
+      NODE_ENV: "production",
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
@@ -47,6 +53,8 @@ export function spawnServer(
         stop: () => end("SIGTERM"),
       });
     });
-    child.once("exit", (code) => reject(new Error(`The server process ended (${code}): ${errors}`)));
+    child.once("exit", (code) =>
+      reject(new Error(`The server process ended (${code}): ${errors}`)),
+    );
   });
 }

@@ -4,7 +4,12 @@ import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
 import { CreateAccountScreen } from "./CreateAccountScreen";
 import { nextMismatchText } from "./passwordRules";
-import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "../../test/accountHarness";
+import {
+  holdCalls,
+  makeNavigation,
+  recordAlerts,
+  renderWithAccount,
+} from "../../test/accountHarness";
 
 const mockNavigation = makeNavigation();
 jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));

@@ -36,7 +36,10 @@ beforeEach(async () => {
   env = recipeTestEnv("alice");
   for (const [qorsubtype, slug, title] of FILTERS) {
     await env.store.set(env.store.doc("qorfilters", `${qorsubtype}-${slug}`), {
-      slug, title, qortype: "qorfilter", qorsubtype,
+      slug,
+      title,
+      qortype: "qorfilter",
+      qorsubtype,
     });
   }
 });
@@ -67,10 +70,18 @@ describe("Diets", () => {
     await press("Paleo");
     await press("Paleo");
     await press("Save");
-    await waitFor(() => expect(mockNavigation.navigate).toHaveBeenCalledWith("Intolerances", { iswizardmode: true }));
+    await waitFor(() =>
+      expect(mockNavigation.navigate).toHaveBeenCalledWith("Intolerances", { iswizardmode: true }),
+    );
     const stored = await profile();
     expect(stored.diets).toEqual([
-      { id: "qordiet-paleo", slug: "paleo", title: "Paleo", qortype: "qorfilter", qorsubtype: "qordiet" },
+      {
+        id: "qordiet-paleo",
+        slug: "paleo",
+        title: "Paleo",
+        qortype: "qorfilter",
+        qorsubtype: "qordiet",
+      },
     ]);
     expect(stored.qorrecipesconfigured).toBe(true);
   });
@@ -87,7 +98,10 @@ describe("Diets", () => {
 
 describe("the other screens", () => {
   it("toggles intolerances, stores an empty list and goes back outside the wizard", async () => {
-    await env.store.set(env.store.doc("qorusers", "alice"), { intolerances: [], qorrecipesconfigured: false });
+    await env.store.set(env.store.doc("qorusers", "alice"), {
+      intolerances: [],
+      qorrecipesconfigured: false,
+    });
     await open(IntolerancesScreen);
     await press("Egg");
     await press("Egg");
@@ -97,10 +111,21 @@ describe("the other screens", () => {
   });
 
   it("'I have no intolerances' moves on and keeps what is stored", async () => {
-    const dairy = { id: "qorintolerance-dairy", slug: "dairy", title: "Dairy", qortype: "qorfilter", qorsubtype: "qorintolerance" };
-    await env.store.set(env.store.doc("qorusers", "alice"), { intolerances: [dairy], qorrecipesconfigured: false });
+    const dairy = {
+      id: "qorintolerance-dairy",
+      slug: "dairy",
+      title: "Dairy",
+      qortype: "qorfilter",
+      qorsubtype: "qorintolerance",
+    };
+    await env.store.set(env.store.doc("qorusers", "alice"), {
+      intolerances: [dairy],
+      qorrecipesconfigured: false,
+    });
     await open(IntolerancesScreen, true);
-    expect(screen.getByLabelText("Dairy").props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText("Dairy").props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     await press("I have no intolerances");
     expect(mockNavigation.navigate).toHaveBeenCalledWith("Cuisines", { iswizardmode: true });
     expect(await profile()).toMatchObject({ intolerances: [dairy], qorrecipesconfigured: false });
@@ -112,15 +137,22 @@ describe("the other screens", () => {
     await press("Thai");
     await press("Greek");
     await press("Save");
-    await waitFor(() => expect(mockNavigation.navigate).toHaveBeenCalledWith("Equipments", { iswizardmode: true }));
-    expect(((await profile()).cuisines as { slug: string }[]).map((c) => c.slug)).toEqual(["thai", "greek"]);
+    await waitFor(() =>
+      expect(mockNavigation.navigate).toHaveBeenCalledWith("Equipments", { iswizardmode: true }),
+    );
+    expect(((await profile()).cuisines as { slug: string }[]).map((c) => c.slug)).toEqual([
+      "thai",
+      "greek",
+    ]);
   });
 
   it("ends the wizard on Home; 'Skip for Now' only in wizard mode", async () => {
     await env.store.set(env.store.doc("qorusers", "alice"), { qorrecipesconfigured: true });
     await open(EquipmentsScreen, false);
     expect(screen.queryByLabelText("Skip for Now")).toBeNull();
-    expect(screen.getByLabelText("Wok").props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByLabelText("Wok").props.accessibilityState).toMatchObject({
+      selected: false,
+    });
     await screen.unmount();
     await open(EquipmentsScreen, true);
     await press("Wok");

@@ -69,8 +69,7 @@ export function NotificationsScreen() {
   const profileRef = useRef<QorUserProfile | undefined>(undefined);
 
   const tokenStep = useCallback(
-    () =>
-      keepPushToken(profileRef.current, users, platform.messaging),
+    () => keepPushToken(profileRef.current, users, platform.messaging),
     [users, platform],
   );
 
@@ -134,7 +133,10 @@ export function NotificationsScreen() {
       setEnabled(true);
       void refresh();
     } catch (error) {
-      showAlert(NOTIFICATION_TEXTS.alertTitle, error instanceof Error ? error.message : String(error));
+      showAlert(
+        NOTIFICATION_TEXTS.alertTitle,
+        error instanceof Error ? error.message : String(error),
+      );
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);

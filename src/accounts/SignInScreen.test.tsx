@@ -4,7 +4,12 @@ import { AuthError } from "@/platform/auth";
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
 import { SignInScreen } from "./SignInScreen";
-import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "../../test/accountHarness";
+import {
+  holdCalls,
+  makeNavigation,
+  recordAlerts,
+  renderWithAccount,
+} from "../../test/accountHarness";
 
 const mockNavigation = makeNavigation();
 jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));

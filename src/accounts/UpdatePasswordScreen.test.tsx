@@ -3,7 +3,12 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
 import { UpdatePasswordScreen } from "./UpdatePasswordScreen";
-import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "../../test/accountHarness";
+import {
+  holdCalls,
+  makeNavigation,
+  recordAlerts,
+  renderWithAccount,
+} from "../../test/accountHarness";
 
 const mockNavigation = makeNavigation();
 jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));

@@ -27,7 +27,10 @@ const storedProfile = async (id = uid) => platform.documentStore.getDoc(profileR
 async function storeProfile(id: string, fields: Record<string, unknown>) {
   await platform.documentStore.set(profileRef(id), fields, { merge: true });
   if (typeof fields.qorusername === "string") {
-    await platform.documentStore.set(platform.documentStore.doc("qorusernames", fields.qorusername), { uid: id });
+    await platform.documentStore.set(
+      platform.documentStore.doc("qorusernames", fields.qorusername),
+      { uid: id },
+    );
   }
 }
 

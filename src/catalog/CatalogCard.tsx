@@ -19,7 +19,8 @@ export function CatalogAvatar({ record }: { record: CatalogRecord }) {
       style={[avatarStyles.circle, { backgroundColor: record.backgroundcolor ?? "lightgrey" }]}
       accessibilityLabel={`${record.icon || "star"} icon`}
     >
-      <MaterialCommunityIcons aria-hidden
+      <MaterialCommunityIcons
+        aria-hidden
         name={(record.icon || "star") as Glyph}
         size={25}
         color={record.color ?? "white"}

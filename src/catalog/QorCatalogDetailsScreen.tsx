@@ -60,9 +60,7 @@ function CatalogDetails({ route }: Pick<CatalogDetailsProps, "route">) {
   const userContext = useUserContext();
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
-  const [list] = useState<CatalogRecord>(() =>
-    route.params?.selectedlist ?? {},
-  );
+  const [list] = useState<CatalogRecord>(() => route.params?.selectedlist ?? {});
   const catalog = useRef<QorCatalogInterface | null>(null);
   catalog.current ??= new QorCatalogInterface(userContext, platform);
   const cover = useStoredPicture(list.image);
@@ -180,7 +178,8 @@ function CatalogDetails({ route }: Pick<CatalogDetailsProps, "route">) {
       case "qortodoitem":
         return (
           <View style={rowStyles.row}>
-            <MaterialCommunityIcons aria-hidden
+            <MaterialCommunityIcons
+              aria-hidden
               name="checkbox-blank-circle"
               size={24}
               color={theme.colors.primary}
@@ -255,7 +254,8 @@ function CatalogDetails({ route }: Pick<CatalogDetailsProps, "route">) {
               <Text variant="bodySmall">{String(list.imagecredittext)}</Text>
             ) : null}
             <View style={rowStyles.count}>
-              <MaterialCommunityIcons aria-hidden
+              <MaterialCommunityIcons
+                aria-hidden
                 name="checkbox-multiple-marked-circle-outline"
                 size={20}
                 color={theme.colors.primary}

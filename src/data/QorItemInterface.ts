@@ -115,7 +115,7 @@ export class QorItemInterface {
   }
 
   async getListById(id: string): Promise<StoredQorItemDocument | undefined> {
-    return (await getDoc(QORITEMS_COLLECTION, id, this.platform));
+    return await getDoc(QORITEMS_COLLECTION, id, this.platform);
   }
 
   /**
@@ -188,7 +188,7 @@ export class QorItemInterface {
   }
 
   async getListItemById(id: string): Promise<StoredQorItemDocument | undefined> {
-    return (await getDoc(QORITEMS_COLLECTION, id, this.platform));
+    return await getDoc(QORITEMS_COLLECTION, id, this.platform);
   }
 
   /**

@@ -61,7 +61,7 @@ export class QorServicesInterface {
 
   /** The template of a board kind, live or not, or undefined when there is none. */
   async getServiceByQorSubType(qorsubtype: string): Promise<QorServiceTemplate | undefined> {
-    const template = (await getDoc(QORSERVICES_COLLECTION, qorsubtype, this.platform));
+    const template = await getDoc(QORSERVICES_COLLECTION, qorsubtype, this.platform);
     this.qorservice = template;
     return template;
   }

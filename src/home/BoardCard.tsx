@@ -56,7 +56,8 @@ export function BoardCard({ board, focuscount, onpress }: BoardCardProps) {
         accessibilityLabel={boardCardLabel(board.title, line)}
       >
         <View style={cardStyles.row}>
-          <MaterialCommunityIcons aria-hidden
+          <MaterialCommunityIcons
+            aria-hidden
             name={(board.icon || DEFAULT_BOARD_ICON) as never}
             size={32}
             color={colour}

@@ -42,7 +42,7 @@ export function CreateListScreen({ route }: BoardFlowScreenProps<"CreateList">) 
 
   const [mode, setMode] = useState<Mode>(params.mode ?? "create");
   const [template, setTemplate] = useState<BoardTemplate | undefined>(
-    params.mode === "edit" ? undefined : (params.selectedservice),
+    params.mode === "edit" ? undefined : params.selectedservice,
   );
   const [board, setBoard] = useState<QorItemDocument | undefined>(params.selecteditem);
   // The board as last read or written here: a save writes only what differs from it.

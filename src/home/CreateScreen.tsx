@@ -59,7 +59,9 @@ export function CreateScreen() {
     navigation.navigate("CreateList", { selectedservice: template, mode: "create" });
   }
 
-  const toolbaritems: ToolbarItem[] = [{ slug: "qortitle", type: "title", title: "Create", icon: "" }];
+  const toolbaritems: ToolbarItem[] = [
+    { slug: "qortitle", type: "title", title: "Create", icon: "" },
+  ];
 
   return (
     <View style={styles.container}>

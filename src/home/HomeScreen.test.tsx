@@ -179,16 +179,19 @@ describe("Home", () => {
       board(["alice"]),
       DEFAULT_TITLES.filter((title) => title !== "Shopping List"),
     ],
-  ])("with %s, Home lists it and the defaults the user has not created", async (_case, id, data, defaults) => {
-    const { platformA, seed } = setup();
-    await seed("qoritems", id, data);
-    await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
-    expect(await screen.findByText("Groceries")).toBeTruthy();
-    for (const title of defaults) expect(await screen.findByText(title)).toBeTruthy();
-    expect(screen.queryAllByText("Shopping List")).toHaveLength(
-      defaults.includes("Shopping List") ? 1 : 0,
-    );
-  });
+  ])(
+    "with %s, Home lists it and the defaults the user has not created",
+    async (_case, id, data, defaults) => {
+      const { platformA, seed } = setup();
+      await seed("qoritems", id, data);
+      await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+      expect(await screen.findByText("Groceries")).toBeTruthy();
+      for (const title of defaults) expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.queryAllByText("Shopping List")).toHaveLength(
+        defaults.includes("Shopping List") ? 1 : 0,
+      );
+    },
+  );
 
   test("a card counts pending entries, those without status included, and the other members", async () => {
     const { platformA, seed } = setup();

@@ -171,7 +171,7 @@ export function HomeScreen({ route, navigation: stackNavigation }: HomeStackScre
             // A member opens the board at once; anyone else sees what the invitation offers.
             const shared = await invites.getSharedBoard(boardId);
             if (shared) {
-              await open(await invites.joinBoard(boardId, token) ?? shared);
+              await open((await invites.joinBoard(boardId, token)) ?? shared);
               return;
             }
             const invitation = await invites.getInvitation(token);

@@ -47,11 +47,15 @@ export function InviteDialog({ state, onjoin, ondismiss }: InviteDialogProps) {
         <Dialog.Content>
           <View style={dialogStyles.board}>
             <View
-              style={[dialogStyles.circle, { backgroundColor: invitation.backgroundcolor || "#888888" }]}
+              style={[
+                dialogStyles.circle,
+                { backgroundColor: invitation.backgroundcolor || "#888888" },
+              ]}
               accessibilityElementsHidden
               importantForAccessibility="no-hide-descendants"
             >
-              <MaterialCommunityIcons aria-hidden
+              <MaterialCommunityIcons
+                aria-hidden
                 name={(invitation.icon || DEFAULT_BOARD_ICON) as never}
                 size={28}
                 color={invitation.color || "#ffffff"}
@@ -86,6 +90,12 @@ const dialogStyles = StyleSheet.create({
   // On the kit's tinted dialog colour the primary-coloured actions lack contrast.
   surface: { backgroundColor: appColors.surface },
   board: { flexDirection: "row", alignItems: "center", marginBottom: 12 },
-  circle: { width: 48, height: 48, borderRadius: 24, alignItems: "center", justifyContent: "center" },
+  circle: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   title: { marginLeft: 12, flexShrink: 1 },
 });

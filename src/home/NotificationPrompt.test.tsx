@@ -9,7 +9,8 @@ import { renderWithProviders } from "../../test/renderWithApp";
 import { NotificationPrompt } from "./NotificationPrompt";
 
 const ASK_TEXT = "Allow us to notify you about upcoming appointments and tasks.";
-const BLOCKED_TEXT = "We are unable to notify you about upcoming appointments and tasks. Please review the notification settings.";
+const BLOCKED_TEXT =
+  "We are unable to notify you about upcoming appointments and tasks. Please review the notification settings.";
 
 function PromptOnHome() {
   return <NotificationPrompt navigation={useAppNavigation()} />;

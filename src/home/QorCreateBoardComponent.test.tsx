@@ -101,7 +101,11 @@ describe("Create screen", () => {
   test("lists the live templates; a tap opens CreateList with a copy of the template", async () => {
     const platform = createMemoryPlatform();
     await seedTemplates(platform.documentStore);
-    const view = await renderWithProviders(CreateScreen, { platform, user: alice, route: "Create" });
+    const view = await renderWithProviders(CreateScreen, {
+      platform,
+      user: alice,
+      route: "Create",
+    });
 
     expect(await screen.findByText("What would you like to create?")).toBeTruthy();
     await fireEvent.press(await screen.findByLabelText("To-Do List"));

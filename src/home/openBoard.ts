@@ -8,11 +8,7 @@ import {
   type QorItemDocument,
 } from "@/data/itemDocument";
 import type { Platform } from "@/platform";
-import {
-  DocumentStoreError,
-  type DocumentRef,
-  type DocumentStore,
-} from "@/platform/documentStore";
+import { DocumentStoreError, type DocumentRef, type DocumentStore } from "@/platform/documentStore";
 
 export interface OpenBoardDeps {
   uid: string;

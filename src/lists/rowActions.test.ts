@@ -166,24 +166,29 @@ describe("complete outcome", () => {
     [false, true],
     [true, false],
     [undefined, true],
-  ])("an item with status %s is written with %s alone and reported as written", async (status, next) => {
-    const item = deepFreeze({ id: "e1", title: "x", status, tags: ["a"] });
-    const sent: QorItemDocument[] = [];
-    const reported: QorItemDocument[] = [];
-    const service = {
-      updateListItem: async (record: QorItemDocument) => {
-        sent.push(record);
-        return { ...record, updatedby: "bob" };
-      },
-    };
+  ])(
+    "an item with status %s is written with %s alone and reported as written",
+    async (status, next) => {
+      const item = deepFreeze({ id: "e1", title: "x", status, tags: ["a"] });
+      const sent: QorItemDocument[] = [];
+      const reported: QorItemDocument[] = [];
+      const service = {
+        updateListItem: async (record: QorItemDocument) => {
+          sent.push(record);
+          return { ...record, updatedby: "bob" };
+        },
+      };
 
-    await completeItem(service, item, { onitemcompletedsuccessfully: (r) => reported.push(r) });
+      await completeItem(service, item, { onitemcompletedsuccessfully: (r) => reported.push(r) });
 
-    // Only the status: another person's rename made meanwhile must stay.
-    expect(sent).toEqual([{ id: "e1", status: next }]);
-    expect(reported).toEqual([{ id: "e1", title: "x", status: next, tags: ["a"], updatedby: "bob" }]);
-    expect(item.status).toBe(status);
-  });
+      // Only the status: another person's rename made meanwhile must stay.
+      expect(sent).toEqual([{ id: "e1", status: next }]);
+      expect(reported).toEqual([
+        { id: "e1", title: "x", status: next, tags: ["a"], updatedby: "bob" },
+      ]);
+      expect(item.status).toBe(status);
+    },
+  );
 
   test("a failed write is reported as an error, not as completed", async () => {
     const failure = new Error("offline");

@@ -46,7 +46,9 @@ function invalid(message: string): DocumentStoreError {
 
 function tooDeep(where: string): DocumentStoreError {
   const at = where.length > 200 ? `${where.slice(0, 200)}...` : where;
-  return invalid(`${at} is nested too deeply: maps and arrays nest at most ${MAX_VALUE_DEPTH} levels.`);
+  return invalid(
+    `${at} is nested too deeply: maps and arrays nest at most ${MAX_VALUE_DEPTH} levels.`,
+  );
 }
 
 function isTimestampLike(value: object): value is Timestamp {
@@ -174,7 +176,8 @@ export function decodeWriteData(wire: WireMap, where = "document"): DocumentData
     }
     const argument = (value as WireMap)[OPERATION_TAGS[kind]];
     if (kind === "arrayUnion" || kind === "arrayRemove") {
-      if (!Array.isArray(argument)) throw invalid(`${where}.${key}: ${kind} needs a list of elements.`);
+      if (!Array.isArray(argument))
+        throw invalid(`${where}.${key}: ${kind} needs a list of elements.`);
       const elements = argument.map((element, index) =>
         decodeValueChecked(element, `${where}.${key}[${index}]`, 1),
       );

@@ -33,7 +33,14 @@ export interface WireCondition {
  * `check` write only states that condition, for a document read and not written.
  */
 export type WireWrite =
-  | { op: "set"; path: string; id: string; data: WireMap; merge?: boolean; ifVersion?: string | null }
+  | {
+      op: "set";
+      path: string;
+      id: string;
+      data: WireMap;
+      merge?: boolean;
+      ifVersion?: string | null;
+    }
   | { op: "delete"; path: string; id: string; ifVersion?: string | null }
   | { op: "check"; path: string; id: string; ifVersion: string | null };
 

@@ -46,7 +46,12 @@ async function openOn(fields: Record<string, unknown>) {
       <PlatformProvider platform={env.platform}>
         <UserContext.Provider value={env.userContext}>
           <AnyMealPlanItemDetailsScreen
-            route={{ params: { selectedlist: { id: "plan" }, selectedlistitem: { id: ref.id, title: "Leftovers" } } }}
+            route={{
+              params: {
+                selectedlist: { id: "plan" },
+                selectedlistitem: { id: ref.id, title: "Leftovers" },
+              },
+            }}
           />
         </UserContext.Provider>
       </PlatformProvider>
@@ -111,7 +116,10 @@ it("saves the title, the done state and a chosen occasion", async () => {
   expect(screen.getByText("Mark as Pending")).toBeTruthy();
   await fireEvent.press(screen.getByLabelText("Save"));
   await waitFor(async () => expect((await stored(ref.id)).title).toBe("Soup"));
-  expect(await stored(ref.id)).toMatchObject({ status: true, mealplanoccasion: { slug: "dinner" } });
+  expect(await stored(ref.id)).toMatchObject({
+    status: true,
+    mealplanoccasion: { slug: "dinner" },
+  });
 });
 
 it("deletes the meal and goes back", async () => {

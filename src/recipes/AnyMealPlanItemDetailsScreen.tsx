@@ -138,8 +138,20 @@ export function AnyMealPlanItemDetailsScreen({ route }: AnyMealPlanItemDetailsSc
   const toolbaritems: ToolbarItem[] = [
     { slug: "qorbackbutton", type: "backbutton", title: "", icon: "" },
     { slug: "qortitle", type: "title", title: params.passed.title ?? "", icon: "" },
-    { slug: "qordelete", type: "action", title: "Delete", icon: "trash-can", onpress: () => void remove() },
-    { slug: "qorsave", type: "action", title: "Save", icon: "checkbox-marked-circle", onpress: () => void save() },
+    {
+      slug: "qordelete",
+      type: "action",
+      title: "Delete",
+      icon: "trash-can",
+      onpress: () => void remove(),
+    },
+    {
+      slug: "qorsave",
+      type: "action",
+      title: "Save",
+      icon: "checkbox-marked-circle",
+      onpress: () => void save(),
+    },
   ];
 
   return (

@@ -36,19 +36,34 @@ describe("grouping", () => {
   it.each<[string, StoredQorItemDocument[], [string, string[]][], string[]]>([
     [
       "undated first, then the days from the earliest",
-      [meal("mar3", { enddate: at(2031, 3, 3) }), meal("undated"), meal("mar1", { enddate: at(2031, 3, 1) })],
-      [[TO_BE_SCHEDULED, ["undated"]], ["Mar 01 2031", ["mar1"]], ["Mar 03 2031", ["mar3"]]],
+      [
+        meal("mar3", { enddate: at(2031, 3, 3) }),
+        meal("undated"),
+        meal("mar1", { enddate: at(2031, 3, 1) }),
+      ],
+      [
+        [TO_BE_SCHEDULED, ["undated"]],
+        ["Mar 01 2031", ["mar1"]],
+        ["Mar 03 2031", ["mar3"]],
+      ],
       [],
     ],
     [
       "meals of one day by time",
-      [meal("dinner", { enddate: at(2031, 3, 1, 19) }), meal("breakfast", { enddate: at(2031, 3, 1, 8) })],
+      [
+        meal("dinner", { enddate: at(2031, 3, 1, 19) }),
+        meal("breakfast", { enddate: at(2031, 3, 1, 8) }),
+      ],
       [["Mar 01 2031", ["breakfast", "dinner"]]],
       [],
     ],
     [
       "done meals apart, in delivery order",
-      [meal("b", { status: true }), meal("p"), meal("a", { status: true, enddate: at(2031, 1, 1) })],
+      [
+        meal("b", { status: true }),
+        meal("p"),
+        meal("a", { status: true, enddate: at(2031, 1, 1) }),
+      ],
       [[TO_BE_SCHEDULED, ["p"]]],
       ["b", "a"],
     ],
@@ -60,27 +75,53 @@ describe("grouping", () => {
   });
 
   it.each([
-    ["earlier today is overdue", new Date(2031, 2, 1, 8, 5), { text: "Due at: 08:05 AM/Overdue", overdue: true }],
+    [
+      "earlier today is overdue",
+      new Date(2031, 2, 1, 8, 5),
+      { text: "Due at: 08:05 AM/Overdue", overdue: true },
+    ],
     ["tomorrow is not", new Date(2031, 2, 2, 19, 30), { text: "Due at: 07:30 PM", overdue: false }],
-    ["exactly now is overdue", new Date(2031, 2, 1, 12, 0), { text: "Due at: 12:00 PM/Overdue", overdue: true }],
+    [
+      "exactly now is overdue",
+      new Date(2031, 2, 1, 12, 0),
+      { text: "Due at: 12:00 PM/Overdue", overdue: true },
+    ],
   ])("due text: %s", (_name, date, expected) => {
-    expect(dueText({ enddate: Timestamp.fromDate(date) }, new Date(2031, 2, 1, 12, 0))).toEqual(expected);
+    expect(dueText({ enddate: Timestamp.fromDate(date) }, new Date(2031, 2, 1, 12, 0))).toEqual(
+      expected,
+    );
   });
 
   it("asks an undated meal to be scheduled", () => {
-    expect(dueText({}, new Date())).toEqual({ text: "Tap here to schedule the meal", overdue: false });
+    expect(dueText({}, new Date())).toEqual({
+      text: "Tap here to schedule the meal",
+      overdue: false,
+    });
   });
 });
 
 let env: RecipeTestEnv;
 let boardId: string;
-const board = () => ({ id: boardId, title: "Family Meals", qorsubtype: "qormealplan", collaborators: ["alice", "bob"], icon: "food", color: "#fff", backgroundcolor: "#5ba470" });
+const board = () => ({
+  id: boardId,
+  title: "Family Meals",
+  qorsubtype: "qormealplan",
+  collaborators: ["alice", "bob"],
+  icon: "food",
+  color: "#fff",
+  backgroundcolor: "#5ba470",
+});
 
 beforeEach(async () => {
   jest.clearAllMocks();
   env = recipeTestEnv("alice");
   boardId = (
-    await env.store.add("qoritems", { title: "Family Meals", qortype: "qorlist", qorsubtype: "qormealplan", collaborators: ["alice", "bob"] })
+    await env.store.add("qoritems", {
+      title: "Family Meals",
+      qortype: "qorlist",
+      qorsubtype: "qormealplan",
+      collaborators: ["alice", "bob"],
+    })
   ).id;
 });
 
@@ -121,7 +162,9 @@ describe("the meal plan screen", () => {
     expect(await screen.findByText(MESSAGES.added)).toBeTruthy();
     const row = await screen.findByLabelText("Tomato Soup ");
     expect(within(row).getByText("Tap here to schedule the meal")).toBeTruthy();
-    const stored = await env.store.getDocs("qoritems", [{ field: "qorsubtype", condition: "==", value: "qormealplanitem" }]);
+    const stored = await env.store.getDocs("qoritems", [
+      { field: "qorsubtype", condition: "==", value: "qormealplanitem" },
+    ]);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ title: "Tomato Soup ", status: false, icon: "food" });
     expect(stored[0]).not.toHaveProperty("enddate");
@@ -182,8 +225,18 @@ describe("QorMealPlanInterface", () => {
   });
 
   it("finds own and shared meal plans", async () => {
-    await env.store.add("qoritems", { title: "Bob's", qortype: "qorlist", qorsubtype: "qormealplan", collaborators: ["bob", "alice"] });
-    await env.store.add("qoritems", { title: "Not mine", qortype: "qorlist", qorsubtype: "qormealplan", collaborators: ["carol"] });
+    await env.store.add("qoritems", {
+      title: "Bob's",
+      qortype: "qorlist",
+      qorsubtype: "qormealplan",
+      collaborators: ["bob", "alice"],
+    });
+    await env.store.add("qoritems", {
+      title: "Not mine",
+      qortype: "qorlist",
+      qorsubtype: "qormealplan",
+      collaborators: ["carol"],
+    });
     const plans = await new QorMealPlanInterface(env.userContext, env.platform).getAllMealPlans();
     expect(plans.map((p) => p.title).sort()).toEqual(["Bob's", "Family Meals"]);
   });

@@ -58,7 +58,12 @@ export function MealPlanDetailsScreen({ route }: MealPlanDetailsScreenProps) {
     mealplans: new QorMealPlanInterface(userContext, platform),
     client: getRecipeClient(platform),
   }));
-  const { loading, items, resubscribe } = useAllBoardItems(services.mealplans, board, navigation, true);
+  const { loading, items, resubscribe } = useAllBoardItems(
+    services.mealplans,
+    board,
+    navigation,
+    true,
+  );
   const [mode, setMode] = useState<EntryMode>("simplemeal");
   const [text, setText] = useState("");
   const [waiting, setWaiting] = useState(false);
@@ -188,7 +193,12 @@ export function MealPlanDetailsScreen({ route }: MealPlanDetailsScreenProps) {
                 <View key={group.enddate}>
                   <Text style={local.heading}>{group.enddate}</Text>
                   {group.mealplanitems.map((meal) => (
-                    <MealPlanItemRow key={meal.id} item={meal} onpress={(meal) => void flip(meal)} oneditpress={open} />
+                    <MealPlanItemRow
+                      key={meal.id}
+                      item={meal}
+                      onpress={(meal) => void flip(meal)}
+                      oneditpress={open}
+                    />
                   ))}
                 </View>
               ))
@@ -209,7 +219,12 @@ export function MealPlanDetailsScreen({ route }: MealPlanDetailsScreenProps) {
                 {COMPLETED_CAPTION}
               </Text>
               {done.map((meal) => (
-                <MealPlanItemRow key={meal.id} item={meal} onpress={(meal) => void flip(meal)} oneditpress={open} />
+                <MealPlanItemRow
+                  key={meal.id}
+                  item={meal}
+                  onpress={(meal) => void flip(meal)}
+                  oneditpress={open}
+                />
               ))}
             </>
           ) : null}
@@ -273,7 +288,9 @@ export function MealPlanItemRow({ item, onpress, oneditpress }: MealPlanItemRowP
           <Pressable
             accessibilityRole="checkbox"
             accessibilityState={{ checked: isDone }}
-            accessibilityLabel={isDone ? `Mark ${item.title} as planned` : `Mark ${item.title} as done`}
+            accessibilityLabel={
+              isDone ? `Mark ${item.title} as planned` : `Mark ${item.title} as done`
+            }
             onPress={() => onpress(item)}
             style={props.style}
           >

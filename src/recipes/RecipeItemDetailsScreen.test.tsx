@@ -32,10 +32,42 @@ jest.mock("react-native-chart-kit", () => ({ PieChart: () => null }));
 describe("scaling", () => {
   const base = mapRecipeRecord(serviceRecipe(1)).ingredients!;
   it.each<[string, number, number, unknown[]]>([
-    ["equal servings keep the service's numbers", 4, 4, [[1, "pound", 1, 453.6], [3, "tablespoons", 3, 45]]],
-    ["4 raised to 6 is times 1.5", 4, 6, [["1.50", "lb", "1.50", "680.40"], ["4.50", "Tbsp", "4.50", "67.50"]]],
-    ["4 lowered to 1", 4, 1, [["0.25", "lb", "0.25", "113.40"], ["0.75", "Tbsp", "0.75", "11.25"]]],
-    ["0 servings give 0.00", 4, 0, [["0.00", "lb", "0.00", "0.00"], ["0.00", "Tbsp", "0.00", "0.00"]]],
+    [
+      "equal servings keep the service's numbers",
+      4,
+      4,
+      [
+        [1, "pound", 1, 453.6],
+        [3, "tablespoons", 3, 45],
+      ],
+    ],
+    [
+      "4 raised to 6 is times 1.5",
+      4,
+      6,
+      [
+        ["1.50", "lb", "1.50", "680.40"],
+        ["4.50", "Tbsp", "4.50", "67.50"],
+      ],
+    ],
+    [
+      "4 lowered to 1",
+      4,
+      1,
+      [
+        ["0.25", "lb", "0.25", "113.40"],
+        ["0.75", "Tbsp", "0.75", "11.25"],
+      ],
+    ],
+    [
+      "0 servings give 0.00",
+      4,
+      0,
+      [
+        ["0.00", "lb", "0.00", "0.00"],
+        ["0.00", "Tbsp", "0.00", "0.00"],
+      ],
+    ],
   ])("%s", (_name, own, adjusted, expected) => {
     const scaled = scaleIngredients(base, own, adjusted);
     expect(
@@ -69,7 +101,11 @@ beforeEach(async () => {
   await board("Groceries", "qorshoppinglist");
   recipesId = (await board("Family Recipes", "qorrecipeslist")).id;
   planId = (
-    await board("Family Meals", "qormealplan", { icon: "food", color: "#fff", backgroundcolor: "#5ba470" })
+    await board("Family Meals", "qormealplan", {
+      icon: "food",
+      color: "#fff",
+      backgroundcolor: "#5ba470",
+    })
   ).id;
 });
 
@@ -88,7 +124,9 @@ async function open(params: Record<string, unknown>) {
 
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const items = async (subtype: string) =>
-  (await env.store.getDocs("qoritems", [{ field: "qorsubtype", condition: "==", value: subtype }])) as QorItemDocument[];
+  (await env.store.getDocs("qoritems", [
+    { field: "qorsubtype", condition: "==", value: subtype },
+  ])) as QorItemDocument[];
 
 describe("servings and shopping", () => {
   it("shows scaled quantities, the service's ones again, and stores a scaled ingredient as text", async () => {
@@ -104,7 +142,13 @@ describe("servings and shopping", () => {
     await fireEvent.press(await screen.findByLabelText("Groceries"));
     expect(await screen.findByText(MESSAGES.shoppingSaved)).toBeTruthy();
     const [stored] = await items("qorshoppingitem");
-    expect(stored).toMatchObject({ amount: "1.50", unit: "lb", title: "penne", aisle: "Pasta and Rice", spoonacularid: 11 });
+    expect(stored).toMatchObject({
+      amount: "1.50",
+      unit: "lb",
+      title: "penne",
+      aisle: "Pasta and Rice",
+      spoonacularid: 11,
+    });
 
     await press("Fewer servings");
     await press("Fewer servings");
@@ -135,7 +179,11 @@ describe("bookmark", () => {
     await fireEvent.press(await screen.findByLabelText("Family Recipes"));
     expect(await screen.findByText(MESSAGES.bookmarked)).toBeTruthy();
     const [saved] = await items("qorrecipeitem");
-    expect(saved).toMatchObject({ spoonacularid: 7, relatedparents: [recipesId], qortype: "qorlistitem" });
+    expect(saved).toMatchObject({
+      spoonacularid: 7,
+      relatedparents: [recipesId],
+      qortype: "qorlistitem",
+    });
     expect((saved.ingredients as { amount: unknown }[])[0].amount).toBe(1);
 
     // Pressed again, the saved recipe goes and the screen leaves.
@@ -166,7 +214,10 @@ describe("bookmark", () => {
 
 describe("a failing recipe service", () => {
   it.each<[string, { status?: number; body: unknown }]>([
-    ["an error answer", { status: 503, body: { status: "failure", code: 503, message: "No upstream." } }],
+    [
+      "an error answer",
+      { status: 503, body: { status: "failure", code: 503, message: "No upstream." } },
+    ],
     ["an answer that is no recipe", { body: {} }],
     ["an empty answer", { body: "" }],
   ])("%s shows what happened with a retry that loads the recipe", async (_case, failing) => {
@@ -200,7 +251,12 @@ describe("meal plan", () => {
     await fireEvent.press(await screen.findByLabelText("Family Meals"));
     expect(await screen.findByText(MESSAGES.planned)).toBeTruthy();
     const [meal] = await items("qormealplanitem");
-    expect(meal).toMatchObject({ status: false, adjustedservingsize: 6, icon: "food", backgroundcolor: "#5ba470" });
+    expect(meal).toMatchObject({
+      status: false,
+      adjustedservingsize: 6,
+      icon: "food",
+      backgroundcolor: "#5ba470",
+    });
     expect(meal).not.toHaveProperty("enddate");
     expect(meal).not.toHaveProperty("mealplanoccasion");
     expect((meal.ingredients as { amount: unknown }[])[0].amount).toBe("1.50");
@@ -226,7 +282,10 @@ describe("meal plan", () => {
     expect(await screen.findByText(MESSAGES.planned)).toBeTruthy();
     const meals = await items("qormealplanitem");
     expect(meals).toHaveLength(1);
-    expect(meals[0]).toMatchObject({ id: ref.id, mealplanoccasion: { slug: "dinner", title: "Dinner" } });
+    expect(meals[0]).toMatchObject({
+      id: ref.id,
+      mealplanoccasion: { slug: "dinner", title: "Dinner" },
+    });
     expect((meals[0].enddate as Timestamp).toDate()).toEqual(new Date(2030, 2, 1, 8, 0));
   });
 });

@@ -229,10 +229,7 @@ export function RecipeItemDetailsScreen({ route }: RecipeItemDetailsScreenProps)
       const saved: ShownRecipe = { ...recipe, ingredients: base };
       delete saved.enddate;
       delete saved.mealplanoccasion;
-      const created = await services.recipes.createListItem(
-        target,
-        storable(saved),
-      );
+      const created = await services.recipes.createListItem(target, storable(saved));
       setRecipePickerShown(false);
       setWaiting(false);
       setBookmarked(true);

@@ -7,7 +7,8 @@ import { UserContext } from "@/data/UserContext";
 import { RecipeListDetailsScreen } from "./RecipeListDetailsScreen";
 import { recipeTestEnv, serviceRecipe, type RecipeTestEnv } from "@/shared/testing/recipeTestEnv";
 
-const EMPTY_TEXT = "Any recipes you create or save will appear here. Seems like you have not created or saved anything yet. Search, explore, and start adding your recipes now.";
+const EMPTY_TEXT =
+  "Any recipes you create or save will appear here. Seems like you have not created or saved anything yet. Search, explore, and start adding your recipes now.";
 const WELCOME = {
   title: "Hey there!",
   text: "Welcome! Let's take a moment to personalize your experience.",
@@ -21,7 +22,13 @@ const mockNavigation = {
 };
 jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 
-const vegan = { id: "qordiet-vegan", slug: "vegan", title: "Vegan", qortype: "qorfilter", qorsubtype: "qordiet" };
+const vegan = {
+  id: "qordiet-vegan",
+  slug: "vegan",
+  title: "Vegan",
+  qortype: "qorfilter",
+  qorsubtype: "qordiet",
+};
 
 let env: RecipeTestEnv;
 let boardId: string;
@@ -30,10 +37,16 @@ beforeEach(async () => {
   jest.clearAllMocks();
   env = recipeTestEnv("alice");
   boardId = (
-    await env.store.add("qoritems", { title: "Family Recipes", qortype: "qorlist", qorsubtype: "qorrecipeslist", collaborators: ["alice"] })
+    await env.store.add("qoritems", {
+      title: "Family Recipes",
+      qortype: "qorlist",
+      qorsubtype: "qorrecipeslist",
+      collaborators: ["alice"],
+    })
   ).id;
   env.answer = (url) => {
-    if (url.pathname.endsWith("/recipes/autocomplete")) return { body: [{ id: 7, title: "pasta bake" }] };
+    if (url.pathname.endsWith("/recipes/autocomplete"))
+      return { body: [{ id: 7, title: "pasta bake" }] };
     const match = /\/recipes\/(\d+)\/information$/.exec(url.pathname);
     return match ? { body: serviceRecipe(Number(match[1])) } : { status: 404, body: {} };
   };
@@ -41,14 +54,26 @@ beforeEach(async () => {
 
 async function open(profile: Record<string, unknown>) {
   await env.store.set(env.store.doc("qorusers", "alice"), {
-    diets: [], intolerances: [], cuisines: [], equipments: [], dishtypes: [],
-    servingsize: 0, qorrecipesconfigured: false, ...profile,
+    diets: [],
+    intolerances: [],
+    cuisines: [],
+    equipments: [],
+    dishtypes: [],
+    servingsize: 0,
+    qorrecipesconfigured: false,
+    ...profile,
   });
   await render(
     <PaperProvider>
       <PlatformProvider platform={env.platform}>
         <UserContext.Provider value={env.userContext}>
-          <RecipeListDetailsScreen route={{ params: { selectedlist: { id: boardId, title: "Family Recipes", collaborators: ["alice"] } } }} />
+          <RecipeListDetailsScreen
+            route={{
+              params: {
+                selectedlist: { id: boardId, title: "Family Recipes", collaborators: ["alice"] },
+              },
+            }}
+          />
         </UserContext.Provider>
       </PlatformProvider>
     </PaperProvider>,
@@ -107,8 +132,13 @@ it("lists saved recipes live and opens one as bookmarked", async () => {
   await open({ qorrecipesconfigured: true });
   const ref = await act(() =>
     env.store.add("qoritems", {
-      title: "Saved Pasta", spoonacularid: 7, creditstext: "Ada", qortype: "qorlistitem",
-      qorsubtype: "qorrecipeitem", relatedparents: [boardId], qorboardid: boardId,
+      title: "Saved Pasta",
+      spoonacularid: 7,
+      creditstext: "Ada",
+      qortype: "qorlistitem",
+      qorsubtype: "qorrecipeitem",
+      relatedparents: [boardId],
+      qorboardid: boardId,
     }),
   );
   expect(await screen.findByText("by Ada")).toBeTruthy();

@@ -7,7 +7,8 @@ import { UserContext } from "@/data/UserContext";
 import { SearchResultsScreen } from "./SearchResultsScreen";
 import { recipeTestEnv, serviceRecipe, type RecipeTestEnv } from "@/shared/testing/recipeTestEnv";
 
-const NO_MATCH_TEXT = "Uh Oh! No matching recipe found. Try again with a different search criteria. Alternatively, you can also tap the Explore tab below to find more recipes.";
+const NO_MATCH_TEXT =
+  "Uh Oh! No matching recipe found. Try again with a different search criteria. Alternatively, you can also tap the Explore tab below to find more recipes.";
 
 const mockNavigation = {
   navigate: jest.fn(),
@@ -16,8 +17,20 @@ const mockNavigation = {
 };
 jest.mock("@/kit/navigation/AppNavigation", () => ({ useAppNavigation: () => mockNavigation }));
 
-const vegan = { id: "d1", slug: "vegan", title: "vegan", qortype: "qorfilter", qorsubtype: "qordiet" };
-const thai = { id: "c1", slug: "thai", title: "thai", qortype: "qorfilter", qorsubtype: "qorcuisine" };
+const vegan = {
+  id: "d1",
+  slug: "vegan",
+  title: "vegan",
+  qortype: "qorfilter",
+  qorsubtype: "qordiet",
+};
+const thai = {
+  id: "c1",
+  slug: "thai",
+  title: "thai",
+  qortype: "qorfilter",
+  qorsubtype: "qorcuisine",
+};
 
 let env: RecipeTestEnv;
 
@@ -27,10 +40,15 @@ function serve(total: number, veganTotal = total) {
     if (url.pathname.endsWith("/recipes/complexSearch")) {
       const all = url.searchParams.get("diet") === "vegan" ? veganTotal : total;
       const offset = Number(url.searchParams.get("offset") ?? 0);
-      const ids = Array.from({ length: Math.max(0, Math.min(10, all - offset)) }, (_, i) => offset + i + 1);
+      const ids = Array.from(
+        { length: Math.max(0, Math.min(10, all - offset)) },
+        (_, i) => offset + i + 1,
+      );
       return {
         body: {
-          results: ids.map((id) => serviceRecipe(id, { title: `Pasta ${id}`, creditsText: id === 1 ? "Ada" : undefined })),
+          results: ids.map((id) =>
+            serviceRecipe(id, { title: `Pasta ${id}`, creditsText: id === 1 ? "Ada" : undefined }),
+          ),
           offset,
           number: 10,
           totalResults: all,
@@ -83,7 +101,12 @@ describe("paging", () => {
     expect(await screen.findByText("Pasta 25")).toBeTruthy();
     await scrollToEnd();
     await waitFor(() => expect(searches()).toHaveLength(4));
-    expect(searches().map((url) => url.searchParams.get("offset"))).toEqual([null, "10", "20", "30"]);
+    expect(searches().map((url) => url.searchParams.get("offset"))).toEqual([
+      null,
+      "10",
+      "20",
+      "30",
+    ]);
     expect(screen.getAllByText(/^Pasta \d+$/)).toHaveLength(25);
     expect(screen.queryByText(NO_MATCH_TEXT)).toBeNull();
   });
@@ -156,7 +179,10 @@ describe("opening a result", () => {
 
 describe("a failing recipe service", () => {
   it.each<[string, { status?: number; body: unknown }]>([
-    ["an error answer", { status: 503, body: { status: "failure", code: 503, message: "No upstream." } }],
+    [
+      "an error answer",
+      { status: 503, body: { status: "failure", code: 503, message: "No upstream." } },
+    ],
     ["an answer without results", { body: {} }],
   ])("%s shows what happened with a retry that runs the search", async (_case, failing) => {
     serve(3);

@@ -6,7 +6,6 @@ import type { AddressInfo } from "node:net";
 
 import Fastify, { type FastifyInstance } from "fastify";
 
-
 import { registerRecipeApi } from "../../server/recipeapi";
 import { createRecipeClient, type RecipeClient } from "@/shared/QorRecipeInterface";
 import { nodeHttp as fetchHttp } from "@/shared/testing/nodeHttp";
@@ -20,7 +19,12 @@ beforeAll(async () => {
   await registerRecipeApi(server, { apiKey: "stand-in-key" });
   await server.listen({ port: 0, host: "127.0.0.1" });
   origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  client = createRecipeClient({ http: fetchHttp, baseUrl: `${origin}/recipeapi`, apiKey: "", host: "h" });
+  client = createRecipeClient({
+    http: fetchHttp,
+    baseUrl: `${origin}/recipeapi`,
+    apiKey: "",
+    host: "h",
+  });
 });
 
 afterAll(() => server.close());
@@ -46,10 +50,22 @@ describe("complex search", () => {
 
   it.each<[string, Record<string, string>, (r: Record<string, unknown>) => boolean]>([
     ["query", { query: "pasta" }, (r) => JSON.stringify(r).toLowerCase().includes("pasta")],
-    ["cuisine (any of)", { cuisine: "thai,korean" }, (r) => (r.cuisines as string[]).some((c) => ["Thai", "Korean"].includes(c))],
+    [
+      "cuisine (any of)",
+      { cuisine: "thai,korean" },
+      (r) => (r.cuisines as string[]).some((c) => ["Thai", "Korean"].includes(c)),
+    ],
     ["diet", { diet: "vegan" }, (r) => r.vegan === true],
-    ["diet, all of", { diet: "vegetarian,gluten free" }, (r) => r.vegetarian === true && r.glutenfree === true],
-    ["intolerances", { intolerances: "dairy,gluten" }, (r) => r.dairyfree === true && r.glutenfree === true],
+    [
+      "diet, all of",
+      { diet: "vegetarian,gluten free" },
+      (r) => r.vegetarian === true && r.glutenfree === true,
+    ],
+    [
+      "intolerances",
+      { intolerances: "dairy,gluten" },
+      (r) => r.dairyfree === true && r.glutenfree === true,
+    ],
     ["type", { type: "dessert" }, (r) => (r.dishtypes as string[]).includes("dessert")],
   ])("filters by %s", async (_name, filter, holds) => {
     const page = await search({ ...filter, number: 100 });
@@ -128,9 +144,21 @@ describe("autocomplete and information from the same data", () => {
   });
 
   it("reports a missing key at the service's own address as a failure", async () => {
-    const direct = createRecipeClient({ http: fetchHttp, baseUrl: `${origin}/recipeservice`, apiKey: "", host: "h" });
+    const direct = createRecipeClient({
+      http: fetchHttp,
+      baseUrl: `${origin}/recipeservice`,
+      apiKey: "",
+      host: "h",
+    });
     await expect(direct.getRecipeItemDetails(640001)).rejects.toMatchObject({ status: 401 });
-    const keyed = createRecipeClient({ http: fetchHttp, baseUrl: `${origin}/recipeservice`, apiKey: "stand-in-key", host: "h" });
-    await expect(keyed.getRecipeItemDetails(640001)).resolves.toMatchObject({ spoonacularid: 640001 });
+    const keyed = createRecipeClient({
+      http: fetchHttp,
+      baseUrl: `${origin}/recipeservice`,
+      apiKey: "stand-in-key",
+      host: "h",
+    });
+    await expect(keyed.getRecipeItemDetails(640001)).resolves.toMatchObject({
+      spoonacularid: 640001,
+    });
   });
 });

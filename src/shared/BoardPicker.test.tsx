@@ -10,7 +10,9 @@ import { seedTemplates } from "./testing/fixtures";
 const alice = makeUser("alice");
 const NAME_FIELD = "(e.g. Shopping List, Chores etc.)";
 
-async function openPicker(prepare?: (platform: ReturnType<typeof createMemoryPlatform>) => Promise<void>) {
+async function openPicker(
+  prepare?: (platform: ReturnType<typeof createMemoryPlatform>) => Promise<void>,
+) {
   const platform = createMemoryPlatform();
   await seedTemplates(platform.documentStore);
   await prepare?.(platform);

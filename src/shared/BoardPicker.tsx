@@ -107,7 +107,8 @@ export function BoardPicker({
                 elevation={2}
                 style={[pickerStyles.circle, { backgroundColor: board.backgroundcolor }]}
               >
-                <MaterialCommunityIcons aria-hidden
+                <MaterialCommunityIcons
+                  aria-hidden
                   name={(board.icon || DEFAULT_BOARD_ICON) as never}
                   size={25}
                   color={board.color}

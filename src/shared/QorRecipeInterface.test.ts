@@ -322,11 +322,36 @@ describe("failures", () => {
   );
 
   it.each<[string, (c: RecipeClient) => Promise<unknown>, string, unknown]>([
-    ["details without a recipe", (c) => c.getRecipeItemDetails(3), "/recipeapi/recipes/3/information", {}],
-    ["details of nothing", (c) => c.getRecipeItemDetails(3), "/recipeapi/recipes/3/information", null],
-    ["suggestions that are no list", (c) => c.getMatchingRecipeItems("so"), "/recipeapi/recipes/autocomplete", {}],
-    ["foods that are no list", (c) => c.getMatchingFoodItems("eg"), "/recipeapi/food/ingredients/autocomplete", null],
-    ["a product of nothing", (c) => c.getGroceryByUPC("000"), "/recipeapi/food/products/upc/000", {}],
+    [
+      "details without a recipe",
+      (c) => c.getRecipeItemDetails(3),
+      "/recipeapi/recipes/3/information",
+      {},
+    ],
+    [
+      "details of nothing",
+      (c) => c.getRecipeItemDetails(3),
+      "/recipeapi/recipes/3/information",
+      null,
+    ],
+    [
+      "suggestions that are no list",
+      (c) => c.getMatchingRecipeItems("so"),
+      "/recipeapi/recipes/autocomplete",
+      {},
+    ],
+    [
+      "foods that are no list",
+      (c) => c.getMatchingFoodItems("eg"),
+      "/recipeapi/food/ingredients/autocomplete",
+      null,
+    ],
+    [
+      "a product of nothing",
+      (c) => c.getGroceryByUPC("000"),
+      "/recipeapi/food/products/upc/000",
+      {},
+    ],
   ])("fails on %s in a success answer", async (_name, call, path, body) => {
     answers[path] = json(body, 200);
     await expect(call(client)).rejects.toMatchObject({ name: "RecipeServiceError" });

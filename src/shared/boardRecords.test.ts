@@ -1,4 +1,9 @@
-import { buildCreatedBoard, buildEditedBoard, buildSheetBoard, type BoardTemplate } from "./boardRecords";
+import {
+  buildCreatedBoard,
+  buildEditedBoard,
+  buildSheetBoard,
+  type BoardTemplate,
+} from "./boardRecords";
 
 const todoTemplate: BoardTemplate = {
   id: "qortodolist",

@@ -28,7 +28,12 @@ export function CollaboratorRow({ uid, onremove, functionurl }: CollaboratorRowP
 
   useEffect(() => {
     let mounted = true;
-    fetchUserDetails(uid, functionurl ?? getSettings().userDetailsFunctionUrl, platform.auth, platform.http)
+    fetchUserDetails(
+      uid,
+      functionurl ?? getSettings().userDetailsFunctionUrl,
+      platform.auth,
+      platform.http,
+    )
       .then((found) => {
         if (mounted) setDetails(found);
       })

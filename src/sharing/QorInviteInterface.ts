@@ -89,11 +89,18 @@ export function buildShortLinkOptions(
   };
 }
 
-const text = (value: unknown, fallback = ""): string => (typeof value === "string" ? value : fallback);
+const text = (value: unknown, fallback = ""): string =>
+  typeof value === "string" ? value : fallback;
 
 /** Whether `invite` still lets someone join `boardId` at `now`. */
-export function invitationValid(invite: Invitation | undefined, boardId: string, now: Date = new Date()): boolean {
-  return invite !== undefined && invite.boardid === boardId && invite.expires.toMillis() > now.getTime();
+export function invitationValid(
+  invite: Invitation | undefined,
+  boardId: string,
+  now: Date = new Date(),
+): boolean {
+  return (
+    invite !== undefined && invite.boardid === boardId && invite.expires.toMillis() > now.getTime()
+  );
 }
 
 export class QorInviteInterface {
@@ -130,7 +137,9 @@ export class QorInviteInterface {
       backgroundcolor: text(board.backgroundcolor),
       color: text(board.color),
     });
-    return this.platform.inviteLinks.buildShortLink(buildShortLinkOptions(board, this.settings, token));
+    return this.platform.inviteLinks.buildShortLink(
+      buildShortLinkOptions(board, this.settings, token),
+    );
   }
 
   /** The invitation `token`, or undefined when there is none (never made, or revoked). */
@@ -167,7 +176,8 @@ export class QorInviteInterface {
         ? stored
         : undefined;
     } catch (error) {
-      if (error instanceof DocumentStoreError && error.code === "permission-denied") return undefined;
+      if (error instanceof DocumentStoreError && error.code === "permission-denied")
+        return undefined;
       throw error;
     }
   }
@@ -204,7 +214,9 @@ export class QorInviteInterface {
       if (!stored) return undefined;
       // A board stored without a list has its creator as only member.
       const joining =
-        Array.isArray(stored.collaborators) || typeof stored.createdby !== "string" || !stored.createdby
+        Array.isArray(stored.collaborators) ||
+        typeof stored.createdby !== "string" ||
+        !stored.createdby
           ? [uid]
           : [stored.createdby, uid];
       await store
@@ -217,7 +229,9 @@ export class QorInviteInterface {
         )
         .commit();
     } finally {
-      await store.delete(ticket).catch((error: unknown) => log.info(error, { step: "join ticket" }));
+      await store
+        .delete(ticket)
+        .catch((error: unknown) => log.info(error, { step: "join ticket" }));
     }
     return this.getSharedBoard(id);
   }
@@ -238,7 +252,10 @@ export class QorInviteInterface {
     const store = this.platform.documentStore;
     await commitInChunks(
       this.platform,
-      invites.map((invite) => (batch: WriteBatch) => batch.delete(store.doc(QORINVITES_COLLECTION, invite.id))),
+      invites.map(
+        (invite) => (batch: WriteBatch) =>
+          batch.delete(store.doc(QORINVITES_COLLECTION, invite.id)),
+      ),
     );
     return invites.length;
   }
@@ -259,7 +276,11 @@ export class QorInviteInterface {
     const store = this.platform.documentStore;
     const batch = store
       .batch()
-      .set(store.doc(QORITEMS_COLLECTION, id), { collaborators: arrayRemove(uid) }, { merge: true });
+      .set(
+        store.doc(QORITEMS_COLLECTION, id),
+        { collaborators: arrayRemove(uid) },
+        { merge: true },
+      );
     if (uid !== me) {
       batch.set(store.doc(QORREMOVALS_COLLECTION, `${uid}:${id}`), {
         uid,
@@ -283,7 +304,10 @@ function deniedError(error: unknown): boolean {
 }
 
 /** Commits the writes in order, at most 500 in one batch. */
-async function commitInChunks(platform: Platform, writes: ((batch: WriteBatch) => unknown)[]): Promise<void> {
+async function commitInChunks(
+  platform: Platform,
+  writes: ((batch: WriteBatch) => unknown)[],
+): Promise<void> {
   for (let start = 0; start < writes.length; start += MAX_BATCH_WRITES) {
     const batch = platform.documentStore.batch();
     for (const write of writes.slice(start, start + MAX_BATCH_WRITES)) write(batch);

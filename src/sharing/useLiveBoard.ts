@@ -25,7 +25,11 @@ export function useLiveBoard(
       platform.documentStore,
       QORITEMS_COLLECTION,
       [
-        { field: "qortype", condition: "==", value: typeof qortype === "string" ? qortype : "qorlist" },
+        {
+          field: "qortype",
+          condition: "==",
+          value: typeof qortype === "string" ? qortype : "qorlist",
+        },
         { field: "collaborators", condition: "array-contains", value: uid },
       ],
       (boards) => {

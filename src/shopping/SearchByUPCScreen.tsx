@@ -40,9 +40,7 @@ export function SearchByUPCScreen({ route }: HomeStackScreenProps<"SearchByUPC">
   const navigation = useAppNavigation();
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
-  const [barcodes] = useState(
-    () => route.params?.barcodes ?? [],
-  );
+  const [barcodes] = useState(() => route.params?.barcodes ?? []);
   const services = useRef<{
     groceries: QorGroceryItemInterface;
     shopping: QorShoppingListInterface;
@@ -166,12 +164,18 @@ export function SearchByUPCScreen({ route }: HomeStackScreenProps<"SearchByUPC">
           <View style={styles.marginnormal}>
             <Text variant="headlineSmall">{product.title}</Text>
             <View style={lineStyles.line}>
-              <MaterialCommunityIcons aria-hidden name="thumb-up-outline" size={20} color={iconColor} />
+              <MaterialCommunityIcons
+                aria-hidden
+                name="thumb-up-outline"
+                size={20}
+                color={iconColor}
+              />
               <Text style={lineStyles.text}>{`${thousands_separators(product.likes)} Likes`}</Text>
             </View>
             {product.price > 0 ? (
               <View style={lineStyles.line}>
-                <MaterialCommunityIcons aria-hidden
+                <MaterialCommunityIcons
+                  aria-hidden
                   name="star-four-points-outline"
                   size={20}
                   color={iconColor}
@@ -180,7 +184,12 @@ export function SearchByUPCScreen({ route }: HomeStackScreenProps<"SearchByUPC">
               </View>
             ) : null}
             <View style={lineStyles.line}>
-              <MaterialCommunityIcons aria-hidden name="star-four-points-outline" size={20} color={iconColor} />
+              <MaterialCommunityIcons
+                aria-hidden
+                name="star-four-points-outline"
+                size={20}
+                color={iconColor}
+              />
               <Text style={lineStyles.text}>
                 {`Servings: ${product.numberofservings} - ${product.servingsize} `}
               </Text>

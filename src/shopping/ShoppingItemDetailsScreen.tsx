@@ -165,11 +165,7 @@ export function ShoppingItemDetailsScreen({ route }: ShoppingItemDetailsScreenPr
         <Switch value={coupon} onValueChange={setCoupon} accessibilityLabel="I have a coupon" />
       </View>
       {/* The buttons sit in a group named by the quantity, which is announced as it changes. */}
-      <View
-        style={[styles.marginnormal, local.line]}
-        role="group"
-        aria-labelledby={QUANTITY_ID}
-      >
+      <View style={[styles.marginnormal, local.line]} role="group" aria-labelledby={QUANTITY_ID}>
         <Text nativeID={QUANTITY_ID} aria-live="polite">
           {`Quantity: ${quantity} ${unit}`}
         </Text>

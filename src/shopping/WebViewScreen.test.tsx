@@ -8,7 +8,8 @@ import { shoppingTestEnv, type ShoppingTestEnv } from "./shoppingTestEnv";
 import { WebViewScreen } from "./WebViewScreen";
 
 const EXTERNAL_SITE_TEXT = "You are viewing a site that is external to Qorkin.";
-const LOAD_ERROR_TEXT = "Error loading. This happens if the website has an issue. Please try some other time.";
+const LOAD_ERROR_TEXT =
+  "Error loading. This happens if the website has an issue. Please try some other time.";
 
 const mockNavigation = {
   navigate: jest.fn(),

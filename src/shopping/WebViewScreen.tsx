@@ -55,7 +55,6 @@ export function WebViewScreen({ route }: WebViewScreenProps) {
     navigation.goBack();
   };
 
-
   useEffect(() => {
     logScreenName(SCREEN_NAME, platform).catch((error: unknown) =>
       log.warn("Screen view not sent", error),

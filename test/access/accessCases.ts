@@ -232,7 +232,6 @@ function boardWithoutCollaborators(): DocumentData {
   return rest;
 }
 
-
 const newEntry = (extra: DocumentData = {}) => entry(BOARD, "bob", ["alice", "bob"], extra);
 
 const boards = [q("qortype", "==", "qorlist")];
@@ -695,7 +694,10 @@ export const CASES: AccessCase[] = [
     act: (s) =>
       s
         .batch()
-        .set(s.doc("qorjoins", "carol:carol_qortodolist"), ticket("carol", CAROL_TOKEN, "carol_qortodolist"))
+        .set(
+          s.doc("qorjoins", "carol:carol_qortodolist"),
+          ticket("carol", CAROL_TOKEN, "carol_qortodolist"),
+        )
         .set(
           item(s, BOARD),
           { collaborators: arrayUnion("carol"), updateddate: serverTimestamp() },
@@ -710,7 +712,10 @@ export const CASES: AccessCase[] = [
     act: (s) =>
       s
         .batch()
-        .set(s.doc("qorjoins", `carol:${BOARD}`), { ...ticket("carol", TOKEN), joinedat: Timestamp.now() })
+        .set(s.doc("qorjoins", `carol:${BOARD}`), {
+          ...ticket("carol", TOKEN),
+          joinedat: Timestamp.now(),
+        })
         .set(item(s, BOARD), { collaborators: arrayUnion("carol") }, { merge: true })
         .commit(),
     expect: "deny",
@@ -776,7 +781,10 @@ export const CASES: AccessCase[] = [
     before: async (as) => {
       await removeMember(as("alice"), "bob");
       const a = as("alice");
-      await a.set(a.doc("qorinvites", NEW_TOKEN), invite(BOARD, "alice", at(DAY), serverTimestamp()));
+      await a.set(
+        a.doc("qorinvites", NEW_TOKEN),
+        invite(BOARD, "alice", at(DAY), serverTimestamp()),
+      );
     },
     act: (s) => join(s, NEW_TOKEN, arrayUnion("bob"), {}, "bob"),
     expect: "allow",
@@ -852,8 +860,7 @@ export const CASES: AccessCase[] = [
   {
     name: "an entry that lists its board twice",
     user: "bob",
-    act: (s) =>
-      s.set(item(s, "bread"), newEntry({ relatedparents: [BOARD, BOARD] })),
+    act: (s) => s.set(item(s, "bread"), newEntry({ relatedparents: [BOARD, BOARD] })),
     expect: "deny",
   },
   {
@@ -1425,8 +1432,7 @@ export const CASES: AccessCase[] = [
   {
     name: "an invitation dated in the future",
     user: "bob",
-    act: (s) =>
-      s.set(s.doc("qorinvites", NEW_TOKEN), invite(BOARD, "bob", at(30 * DAY), at(DAY))),
+    act: (s) => s.set(s.doc("qorinvites", NEW_TOKEN), invite(BOARD, "bob", at(30 * DAY), at(DAY))),
     expect: "deny",
   },
   {

@@ -19,7 +19,12 @@ import { useUserContext } from "@/data/UserContext";
 import { logScreenName } from "@/data/documentAccess";
 import { QorUserInterface } from "@/data/QorUserInterface";
 
-import { applyFilterTap, isSelected, QorFiltersInterface, type QorFilter } from "../QorFiltersInterface";
+import {
+  applyFilterTap,
+  isSelected,
+  QorFiltersInterface,
+  type QorFilter,
+} from "../QorFiltersInterface";
 
 export type ProfileFilterField = "diets" | "intolerances" | "cuisines" | "equipments";
 
@@ -79,7 +84,8 @@ export function FilterChipScreen({
   }, []);
 
   const moveOn = () => {
-    if (wizard) navigation.navigate(config.next, config.next === "Home" ? undefined : { iswizardmode: true });
+    if (wizard)
+      navigation.navigate(config.next, config.next === "Home" ? undefined : { iswizardmode: true });
     else navigation.goBack();
   };
 
@@ -135,7 +141,9 @@ export function FilterChipScreen({
                   showSelectedCheck
                   selectedColor={selected ? "white" : undefined}
                   style={[local.chip, selected ? { backgroundColor: theme.colors.primary } : null]}
-                  onPress={() => setSelection((current) => applyFilterTap(current, filter, config.single))}
+                  onPress={() =>
+                    setSelection((current) => applyFilterTap(current, filter, config.single))
+                  }
                   accessibilityLabel={filter.title}
                   accessibilityState={{ selected }}
                 >
@@ -155,7 +163,12 @@ export function FilterChipScreen({
             Save
           </Button>
           {showExtra ? (
-            <Button mode="text" style={local.button} onPress={extra} accessibilityLabel={config.extra!.label}>
+            <Button
+              mode="text"
+              style={local.button}
+              onPress={extra}
+              accessibilityLabel={config.extra!.label}
+            >
               {config.extra!.label}
             </Button>
           ) : null}

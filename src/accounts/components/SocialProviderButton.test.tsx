@@ -3,7 +3,12 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { AuthError, GOOGLE_PROVIDER_ID, FACEBOOK_PROVIDER_ID } from "@/platform/auth";
 import { createMemoryPlatform, type MemoryPlatform } from "@/platform/memory";
 
-import { holdCalls, makeNavigation, recordAlerts, renderWithAccount } from "../../../test/accountHarness";
+import {
+  holdCalls,
+  makeNavigation,
+  recordAlerts,
+  renderWithAccount,
+} from "../../../test/accountHarness";
 import { AppleButton } from "./AppleButton";
 import { FacebookButton, GoogleButton } from "./SocialProviderButton";
 

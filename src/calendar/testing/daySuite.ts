@@ -35,16 +35,24 @@ async function boardWith(
     qortype: "qorlist",
     qorsubtype: "qortodolist",
   });
-  const board = { id: ref.id, title, qortype: "qorlist", qorsubtype: "qortodolist", collaborators: [user.uid] };
+  const board = {
+    id: ref.id,
+    title,
+    qortype: "qorlist",
+    qorsubtype: "qortodolist",
+    collaborators: [user.uid],
+  };
   const refs = [];
   for (const entry of entries) {
-    refs.push(await items.createListItem(board, {
-      title: entry.title,
-      qortype: "qorlistitem",
-      qorsubtype: "qortodoitem",
-      status: false,
-      enddate: Timestamp.fromDate(entry.end),
-    }));
+    refs.push(
+      await items.createListItem(board, {
+        title: entry.title,
+        qortype: "qorlistitem",
+        qorsubtype: "qortodoitem",
+        status: false,
+        enddate: Timestamp.fromDate(entry.end),
+      }),
+    );
   }
   return { ...board, entryIds: refs.map((ref) => ref.id) };
 }
@@ -88,7 +96,9 @@ export function describeDaySuite(name: string, setup: () => Promise<DaySuiteEnv>
         { title: "club meeting", end: at(2026, 3, 29, 18, 0) },
       ]);
       await leave(platformA, left, userA.uid);
-      await boardWith(platformB, userB, "Bob's", [{ title: "bob's errand", end: at(2026, 3, 29, 12, 0) }]);
+      await boardWith(platformB, userB, "Bob's", [
+        { title: "bob's errand", end: at(2026, 3, 29, 12, 0) },
+      ]);
 
       // A default board stored by its first opening, with entries made at once.
       const look = DEFAULT_BOARDS.find((board) => board.qorsubtype === "qortodolist")!;
@@ -99,14 +109,28 @@ export function describeDaySuite(name: string, setup: () => Promise<DaySuiteEnv>
       });
       const items = new QorItemInterface(contextFor(userA), platformA);
       const todo = { qortype: "qorlistitem", qorsubtype: "qortodoitem", status: false };
-      await items.createListItem(todos!, { ...todo, title: "laundry", enddate: Timestamp.fromDate(endOfToday()) });
+      await items.createListItem(todos!, {
+        ...todo,
+        title: "laundry",
+        enddate: Timestamp.fromDate(endOfToday()),
+      });
       // Undated: the board lists it under the day of its update, but it is due on no day.
       await items.createListItem(todos!, { ...todo, title: "ironing" });
     });
 
     it.each([
-      ["the day clocks go forward, both ends included", "A", at(2026, 3, 29, 15), ["first moment", "last moment"]],
-      ["that day asked with its first moment", "A", at(2026, 3, 29), ["first moment", "last moment"]],
+      [
+        "the day clocks go forward, both ends included",
+        "A",
+        at(2026, 3, 29, 15),
+        ["first moment", "last moment"],
+      ],
+      [
+        "that day asked with its first moment",
+        "A",
+        at(2026, 3, 29),
+        ["first moment", "last moment"],
+      ],
       ["the day before it", "A", at(2026, 3, 28, 8), ["day before"]],
       ["the day after it", "A", at(2026, 3, 30, 23, 59), ["next day"]],
       ["the day clocks go back", "A", at(2026, 10, 25, 1), ["late in the long day"]],
@@ -114,7 +138,8 @@ export function describeDaySuite(name: string, setup: () => Promise<DaySuiteEnv>
       ["a day with nothing", "A", at(2026, 5, 1), []],
       ["today, on a default board opened for the first time", "A", new Date(), ["laundry"]],
     ])("%s", async (_case, who, day, expected) => {
-      const [platform, user] = who === "A" ? [env.platformA, env.userA] : [env.platformB, env.userB];
+      const [platform, user] =
+        who === "A" ? [env.platformA, env.userA] : [env.platformB, env.userB];
       const calendar = new QorCalendarInterface(contextFor(user), platform);
       const found = await calendar.getAllCalendarItems(day);
       expect(found.map((entry) => entry.title).sort()).toEqual([...expected].sort());

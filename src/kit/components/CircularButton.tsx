@@ -35,7 +35,8 @@ export function CircularButton<T extends CircularButtonItem>({
       style={[local.touch, style]}
     >
       <View style={[local.circle, { backgroundColor: circularbuttonstyle.backgroundcolor }]}>
-        <MaterialCommunityIcons aria-hidden
+        <MaterialCommunityIcons
+          aria-hidden
           name={item.icon as keyof typeof MaterialCommunityIcons.glyphMap}
           size={25}
           color={circularbuttonstyle.iconcolor}

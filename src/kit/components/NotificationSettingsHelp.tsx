@@ -24,7 +24,9 @@ export function useNotificationSettings(platform: Platform) {
       return;
     }
     // iOS opens the app's page from this address; Android has its own settings intent.
-    const opening = IS_IOS ? platform.linking.openURL("app-settings:") : platform.linking.openSettings();
+    const opening = IS_IOS
+      ? platform.linking.openURL("app-settings:")
+      : platform.linking.openSettings();
     opening.catch((error: unknown) => log.warn(error, { step: "open settings" }));
   };
 

@@ -33,8 +33,9 @@ test("the complete circle of a coming appointment stands out from the screen and
   const colors: string[] = [];
   type Node = { props?: { style?: unknown }; children?: readonly unknown[] };
   const walk = (node: Node) => {
-    const color = (StyleSheet.flatten(node.props?.style as never) as { color?: unknown } | undefined)
-      ?.color;
+    const color = (
+      StyleSheet.flatten(node.props?.style as never) as { color?: unknown } | undefined
+    )?.color;
     if (typeof color === "string") colors.push(color.toLowerCase());
     for (const child of node.children ?? []) if (typeof child === "object") walk(child as Node);
   };

@@ -38,9 +38,7 @@ describe("FetchHttp", () => {
   });
 
   it("rejects when the network fails", async () => {
-    global.fetch = jest.fn(async () =>
-      Promise.reject(new TypeError("Network request failed")),
-    );
+    global.fetch = jest.fn(async () => Promise.reject(new TypeError("Network request failed")));
     await expect(new FetchHttp().request({ url: "https://api.test/x" })).rejects.toThrow(
       "Network request failed",
     );

@@ -237,9 +237,7 @@ export class LiveCache {
   ): Promise<DocumentRecord[] | null> {
     const saved = await this.results.read(collectionPath, where);
     if (!saved) return null;
-    const base = new Map(
-      saved.map(([id, data]) => [id, decodeValue(data) as DocumentData]),
-    );
+    const base = new Map(saved.map(([id, data]) => [id, decodeValue(data) as DocumentData]));
     const shown = withPendingWrites(base, conditions, this.outbox.writesFor(collectionPath));
     return [...shown.keys()].sort(compareUtf8).map((id) => toRecord(id, shown.get(id)!));
   }

@@ -112,12 +112,15 @@ describe("permissions", () => {
     ["undetermined", "authorized", "authorized"],
     ["undetermined", "denied", "denied"],
     ["denied", "authorized", "denied"],
-  ])("the calendar asked while %s with the answer %s gives %s", async (status, answer, expected) => {
-    const calendar = new MemoryDeviceCalendar(status);
-    calendar.answer = answer;
-    expect(await calendar.requestPermission()).toBe(expected);
-    expect(await calendar.checkPermission()).toBe(expected);
-  });
+  ])(
+    "the calendar asked while %s with the answer %s gives %s",
+    async (status, answer, expected) => {
+      const calendar = new MemoryDeviceCalendar(status);
+      calendar.answer = answer;
+      expect(await calendar.requestPermission()).toBe(expected);
+      expect(await calendar.checkPermission()).toBe(expected);
+    },
+  );
 });
 
 describe("MemoryDeviceCalendar", () => {
