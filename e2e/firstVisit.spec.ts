@@ -4,7 +4,9 @@ import {
   boardCard,
   button,
   continueAsGuest,
+  expectSignedIn,
   expectSignedOut,
+  field,
   signUp,
   tab,
   uniqueEmail,
@@ -63,6 +65,82 @@ test("the landing loads compressed, cacheable files and none of the phone sign-i
     timeout: 20_000,
   });
   expect(chunk(requests, "PhoneSignInScreen")).toBe(true);
+});
+
+test.describe("the landing drawn into the page", () => {
+  test("shows the sign-in screen and its controls before any script runs", async ({ browser }) => {
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto("/");
+    await expect(button(page, "Sign In")).toBeVisible();
+    // Its icon is a glyph of the icon font, hidden from assistive technology.
+    await expect(button(page, "Sign In")).toContainText("Sign In");
+    for (const name of ["Create an Account", "Sign in with phone number", "Continue as Guest"]) {
+      await expect(button(page, name)).toBeVisible();
+    }
+    await expect(page.getByRole("textbox", { name: "Email Address" })).toBeEditable();
+    await context.close();
+  });
+
+  // Notes, in every frame from the first, whether the drawn landing is on the screen.
+  const watchLanding = () => {
+    const probe = window as unknown as { landingSeen: boolean };
+    probe.landingSeen = false;
+    const look = () => {
+      const landing = document.getElementById("qk-landing");
+      if (landing && getComputedStyle(landing).display !== "none") probe.landingSeen = true;
+      if (landing || !document.getElementById("root")?.childElementCount) {
+        requestAnimationFrame(look);
+      }
+    };
+    requestAnimationFrame(look);
+  };
+  const landingSeen = (page: Page) =>
+    page.evaluate(() => (window as unknown as { landingSeen: boolean }).landingSeen);
+
+  for (const { who, signIn, seen } of [
+    { who: "a newcomer", signIn: false, seen: true },
+    { who: "a signed-in person", signIn: true, seen: false },
+  ]) {
+    test(`${who} ${seen ? "sees" : "never sees"} it on reload`, async ({ page }) => {
+      if (signIn) await continueAsGuest(page);
+      else await page.goto("/");
+      await page.addInitScript(watchLanding);
+      await page.reload();
+      if (signIn) await expectSignedIn(page);
+      else await expectSignedOut(page);
+      await expect(page.locator("#qk-landing, #qk-splash")).toHaveCount(0);
+      expect(await landingSeen(page)).toBe(seen);
+    });
+  }
+
+  test("keeps what was typed and tapped before the app started, and hands it to the app", async ({
+    browser,
+    page: other,
+  }) => {
+    const email = uniqueEmail("early");
+    await signUp(other, email, PASSWORD);
+
+    // A first visit (no service worker yet) whose code is held back until the person has typed
+    // and tapped.
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Deferred scripts hold back the page's load events: the markup is there before them.
+    await page.goto("/", { waitUntil: "commit" });
+    await field(page, "Email Address").fill(email);
+    await field(page, "Password").fill(PASSWORD);
+    await button(page, "Sign In").click();
+    await expect(page.locator("#qk-landing")).toBeVisible();
+    release();
+    await expectSignedIn(page);
+    await context.close();
+  });
 });
 
 test("a screen whose code came in the background opens without the loading view", async ({
