@@ -37,7 +37,14 @@ const exported = spawnSync(
 if (exported.status !== 0) process.exit(exported.status ?? 1);
 
 const page = join(outDir, "index.html");
+// The icon font comes with the page's scripts, not after them: every screen draws icons.
+const iconFont = files(outDir).find((path) =>
+  /^assets\/.*MaterialCommunityIcons\.[0-9a-f]+\.woff2$/.test(path),
+);
 const head = [
+  iconFont
+    ? `<link rel="preload" href="/${iconFont}" as="font" type="font/woff2" crossorigin />`
+    : "",
   '<link rel="manifest" href="/manifest.webmanifest" />',
   '<meta name="theme-color" content="#5664d2" />',
   '<link rel="apple-touch-icon" href="/icon-192.png" />',
