@@ -12,6 +12,8 @@ import {
   uniqueEmail,
 } from "./helpers";
 
+import { startScript } from "../scripts/prerenderLanding.mjs";
+
 const PASSWORD = "secret-pass-1";
 
 /** The paths of the app's own code and asset files the page has asked for so far. */
@@ -113,6 +115,64 @@ test.describe("the landing drawn into the page", () => {
       expect(await landingSeen(page)).toBe(seen);
     });
   }
+
+  test.describe("the page's start decides before the first paint", () => {
+    const ORIGIN = "http://qorkin.test";
+    type Stored = "nothing" | "refresh token" | "Firebase user" | "Firebase user in IndexedDB";
+    const store = (stored: Stored) =>
+      new Promise<void>((done) => {
+        if (stored === "refresh token") localStorage.setItem("qorkin.auth.refreshToken", "t");
+        if (stored === "Firebase user") localStorage.setItem("firebase:authUser:k:[DEFAULT]", "{}");
+        if (stored !== "Firebase user in IndexedDB") return done();
+        const open = indexedDB.open("firebaseLocalStorageDb", 1);
+        open.onupgradeneeded = () =>
+          open.result.createObjectStore("firebaseLocalStorage", { keyPath: "fbase_key" });
+        open.onsuccess = () => {
+          const write = open.result.transaction("firebaseLocalStorage", "readwrite");
+          write
+            .objectStore("firebaseLocalStorage")
+            .put({ fbase_key: "firebase:authUser:k", value: {} });
+          write.oncomplete = () => {
+            open.result.close();
+            done();
+          };
+        };
+      });
+
+    for (const { stored, firebase, session } of [
+      { stored: "nothing", firebase: false, session: false },
+      { stored: "nothing", firebase: true, session: false },
+      { stored: "refresh token", firebase: false, session: true },
+      { stored: "Firebase user", firebase: true, session: true },
+      { stored: "Firebase user in IndexedDB", firebase: true, session: true },
+      // Only a Firebase build keeps its session there.
+      { stored: "Firebase user in IndexedDB", firebase: false, session: false },
+    ] as const) {
+      test(`${firebase ? "Firebase" : "local"} build, ${stored} kept: ${session ? "splash" : "landing"}`, async ({
+        page,
+      }) => {
+        const html =
+          `<!doctype html><html><head><script>${startScript({ firebase })}</script></head>` +
+          `<body><div id="qk-splash"></div><div id="qk-landing"></div></body></html>`;
+        await page.route(`${ORIGIN}/**`, (route) =>
+          route.fulfill({ body: html, contentType: "text/html" }),
+        );
+        await page.goto(`${ORIGIN}/`);
+        await page.evaluate(store, stored);
+        await page.reload();
+        const classes = () => page.evaluate(() => document.documentElement.className);
+        await expect.poll(classes).not.toContain("qk-checking");
+        expect((await classes()).split(" ").includes("qk-session")).toBe(session);
+        if (stored === "nothing") {
+          // Looking for a Firebase user leaves no database behind.
+          const names = await page.evaluate(async () =>
+            (await indexedDB.databases()).map((database) => database.name),
+          );
+          expect(names).toEqual([]);
+        }
+      });
+    }
+  });
 
   test("keeps what was typed and tapped before the app started, and hands it to the app", async ({
     browser,

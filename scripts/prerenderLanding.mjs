@@ -131,9 +131,7 @@ export function withLanding(html, landing, { firebase }) {
   const body =
     `<div id="${SPLASH_ID}" aria-busy="true"></div>` +
     `<div id="${LANDING_ID}">${landing.html}</div>`;
-  return html
-    .replace("</head>", `${head}</head>`)
-    .replace(/(<div id="root"><\/div>)/, `$1${body}`);
+  return html.replace("</head>", `${head}</head>`).replace(/(<div id="root"><\/div>)/, `$1${body}`);
 }
 
 /** Whether `html` already has a landing drawn into it. */
