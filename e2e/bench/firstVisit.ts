@@ -157,8 +157,12 @@ class WireLog {
       const entry = this.started.get(event.requestId);
       if (entry) entry.cached = true;
     });
+    session.on("Network.loadingFailed", (event) => {
+      this.started.delete(event.requestId);
+    });
     session.on("Network.loadingFinished", (event) => {
       const entry = this.started.get(event.requestId);
+      this.started.delete(event.requestId);
       if (!entry || entry.cached) return;
       this.requests.push({
         start: entry.start,
@@ -167,6 +171,11 @@ class WireLog {
         url: entry.url,
       });
     });
+  }
+
+  /** Requests asked for and not yet finished (a socket's upgrade never finishes). */
+  get inFlight(): number {
+    return [...this.started.values()].filter((entry) => !entry.url.startsWith("ws")).length;
   }
 
   /** Requests that finished by `wallMs`. */
@@ -216,13 +225,17 @@ async function throttle(page: Page, condition: Condition): Promise<CDPSession> {
   return session;
 }
 
-/** Waits until no request has crossed the wire for a second (at most 20 s). */
+/**
+ * Waits until no request is under way and none has finished for a second (at most 30 s), so
+ * that a page drawn before its scripts arrived still gets them, and its service worker, before
+ * the repeat visit.
+ */
 async function settle(page: Page, log: WireLog): Promise<void> {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + 30_000;
   let count = -1;
   while (Date.now() < deadline) {
     await page.waitForTimeout(1000);
-    if (log.requests.length === count) return;
+    if (log.requests.length === count && log.inFlight === 0) return;
     count = log.requests.length;
   }
 }
