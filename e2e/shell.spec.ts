@@ -48,14 +48,15 @@ async function recordTexts(page: Page, texts: string[]) {
 }
 
 test.describe("start-up gate", () => {
-  test("without a remembered sign-in shows Loading... and then the sign-in landing", async ({
+  test("without a remembered sign-in shows the sign-in landing from the page's first frame", async ({
     page,
   }) => {
     const seen = await recordTexts(page, ["Loading...", "Create an Account"]);
     await page.goto("/");
     await expectSignedOut(page);
     await expect(page.getByText("Loading...")).toHaveCount(0);
-    expect(await seen()).toEqual(["Loading...", "Create an Account"]);
+    // The page arrives with the landing drawn; the gate's "Loading..." stays behind it.
+    expect(await seen()).toEqual(["Create an Account"]);
     await expect(tab(page, "Home")).toHaveCount(0);
     await page.screenshot({ path: "test-results/shell-landing.png" });
   });

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Builds the web app into dist/ (or the folder given): a subset of the icon font with the glyphs
-// the app draws, the Metro export, then what makes it an installable app: the manifest and icons
+// the app draws, the Metro export, the signed-out landing drawn into the page (so that it shows
+// before the JavaScript has loaded), then what makes it an installable app: the manifest and icons
 // in the page, and a service worker that keeps the app shell at once and every other screen's
 // files once the page is idle; last, Brotli and gzip copies of every text file.
 //
@@ -14,7 +15,9 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import subsetFont from "subset-font";
 import { generateSW } from "workbox-build";
 
+import { findChromium } from "./chromium.mjs";
 import glyphs from "./iconGlyphs.cjs";
+import { captureLanding, withLanding } from "./prerenderLanding.mjs";
 
 const args = process.argv.slice(2);
 const split = args.indexOf("--");
@@ -34,14 +37,34 @@ const exported = spawnSync(
 if (exported.status !== 0) process.exit(exported.status ?? 1);
 
 const page = join(outDir, "index.html");
+// The icon font comes with the page's scripts, not after them: every screen draws icons.
+const iconFont = files(outDir).find((path) =>
+  /^assets\/.*MaterialCommunityIcons\.[0-9a-f]+\.woff2$/.test(path),
+);
 const head = [
+  iconFont
+    ? `<link rel="preload" href="/${iconFont}" as="font" type="font/woff2" crossorigin />`
+    : "",
   '<link rel="manifest" href="/manifest.webmanifest" />',
   '<meta name="theme-color" content="#5664d2" />',
   '<link rel="apple-touch-icon" href="/icon-192.png" />',
 ].join("");
-const html = readFileSync(page, "utf8");
-if (!html.includes('rel="manifest"'))
-  writeFileSync(page, html.replace("</head>", `${head}</head>`));
+let html = readFileSync(page, "utf8");
+if (!html.includes('rel="manifest"')) html = html.replace("</head>", `${head}</head>`);
+
+// Drawn by the build itself in a headless Chromium; without one the page still works, later.
+const chromium = findChromium();
+if (chromium) {
+  const landing = await captureLanding(outDir, {
+    executablePath: chromium,
+    port: Number(process.env.QORKIN_PRERENDER_PORT ?? 0),
+  });
+  html = withLanding(html, landing, { firebase: process.env.EXPO_PUBLIC_BACKEND === "firebase" });
+  console.log(`Landing drawn into the page: ${Math.round(landing.html.length / 1024)} KB markup.`);
+} else {
+  console.warn("No Chromium (set CHROMIUM_PATH): the page is built without its drawn landing.");
+}
+writeFileSync(page, html);
 
 // The shell: the page, the scripts it loads at once, the icon font, the manifest and its icons.
 const startScripts = [...html.matchAll(/<script[^>]*src="\/([^"]+\.js)"/g)].map((m) => m[1]);

@@ -10,8 +10,10 @@
  *
  * Run with `npx tsx e2e/bench/firstVisit.ts`. It starts its own backend on a free port, serving
  * the web build in QORKIN_WEB_DIR (default: dist/). QORKIN_BENCH_VISITS sets the visits of each
- * kind (default 3; the median is reported).
+ * kind (default 3; the median is reported). QORKIN_BENCH_BEFORE names an older build, whose
+ * visits are measured first in the same run, on their own backend, as the baseline.
  */
+import { spawnSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -45,6 +47,7 @@ const STEP_TIMEOUT = 60_000;
 /** "visits" or "opens" runs only that half. */
 const ONLY = process.env.QORKIN_BENCH_ONLY ?? "";
 const REFRESH_TOKEN_KEY = "qorkin.auth.refreshToken";
+const BEFORE = process.env.QORKIN_BENCH_BEFORE ?? "";
 
 interface Link {
   /** Bytes per second down and up; latency in ms added to every request. */
@@ -104,8 +107,10 @@ function watchTarget(target: "sign-in" | "home"): string {
     window.targetDrawn = new Promise((done) => {
       const labels = ${JSON.stringify(labels)};
       let seen = false;
+      // Drawn and not hidden: the app's root stays hidden while the page's own landing shows.
       const visible = (label) => [...document.querySelectorAll('[aria-label="' + label + '"]')]
-        .some((element) => element.getClientRects().length > 0);
+        .some((element) => element.getClientRects().length > 0 &&
+          (!element.checkVisibility || element.checkVisibility({ visibilityProperty: true })));
       const check = () => {
         if (seen || !labels.every(visible)) return;
         seen = true;
@@ -152,8 +157,12 @@ class WireLog {
       const entry = this.started.get(event.requestId);
       if (entry) entry.cached = true;
     });
+    session.on("Network.loadingFailed", (event) => {
+      this.started.delete(event.requestId);
+    });
     session.on("Network.loadingFinished", (event) => {
       const entry = this.started.get(event.requestId);
+      this.started.delete(event.requestId);
       if (!entry || entry.cached) return;
       this.requests.push({
         start: entry.start,
@@ -162,6 +171,11 @@ class WireLog {
         url: entry.url,
       });
     });
+  }
+
+  /** Requests asked for and not yet finished (a socket's upgrade never finishes). */
+  get inFlight(): number {
+    return [...this.started.values()].filter((entry) => !entry.url.startsWith("ws")).length;
   }
 
   /** Requests that finished by `wallMs`. */
@@ -211,13 +225,17 @@ async function throttle(page: Page, condition: Condition): Promise<CDPSession> {
   return session;
 }
 
-/** Waits until no request has crossed the wire for a second (at most 20 s). */
+/**
+ * Waits until no request is under way and none has finished for a second (at most 30 s), so
+ * that a page drawn before its scripts arrived still gets them, and its service worker, before
+ * the repeat visit.
+ */
 async function settle(page: Page, log: WireLog): Promise<void> {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + 30_000;
   let count = -1;
   while (Date.now() < deadline) {
     await page.waitForTimeout(1000);
-    if (log.requests.length === count) return;
+    if (log.requests.length === count && log.inFlight === 0) return;
     count = log.requests.length;
   }
 }
@@ -466,7 +484,24 @@ async function measureOpens(browser: Browser, url: string): Promise<Open[]> {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+/** The visits of the build in `dir`, measured by this script in a process of its own. */
+function reportBefore(dir: string): void {
+  process.stdout.write(`before: the build in ${dir}\n`);
+  const run = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    env: {
+      ...process.env,
+      QORKIN_WEB_DIR: dir,
+      QORKIN_BENCH_BEFORE: "",
+      QORKIN_BENCH_ONLY: "visits",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+    encoding: "utf8",
+  });
+  process.stdout.write(`${run.stdout}\nafter: the build in ${WEB_DIR}\n`);
+}
+
 async function main(): Promise<void> {
+  if (BEFORE && ONLY !== "opens") reportBefore(BEFORE);
   const backend = await startBackend("qorkin-visit-bench-");
   const browser = await chromium.launch({
     executablePath: CHROMIUM,

@@ -1,0 +1,2 @@
+/** Phones draw their first screen natively: there is no page markup to take over. */
+export function takeOverLanding(): void {}
