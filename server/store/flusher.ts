@@ -4,9 +4,16 @@
  */
 import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
 
+/**
+ * How a flush may wait: `blocking` holds the thread for the few hundred microseconds a flush
+ * takes, which is quickest when one commit waits alone; `background` leaves the thread free for
+ * the commits that arrive meanwhile.
+ */
+export type FlushMode = "blocking" | "background";
+
 export interface Flusher {
   /** Resolves once everything written to the log before the call is on disk; rejects when that is not known. */
-  flush(): Promise<void>;
+  flush(mode?: FlushMode): Promise<void>;
   /** The same, blocking: only as the store closes. */
   flushSync(): void;
   close(): void;
@@ -15,7 +22,7 @@ export interface Flusher {
 /** Makes the flusher of a database's log, once SQLite has created the log. */
 export type FlusherFactory = (logFile: string) => Flusher;
 
-/** Flushes the log file with fdatasync, off the main thread. */
+/** Flushes the log file with fdatasync, on the thread or off it as the mode asks. */
 export const logFlusher: FlusherFactory = (logFile) => {
   let fd: number;
   try {
@@ -25,13 +32,23 @@ export const logFlusher: FlusherFactory = (logFile) => {
   }
   let closed = false;
   return {
-    flush: () =>
+    flush: (mode = "background") =>
       new Promise<void>((resolve, reject) => {
         if (closed) {
           reject(new Error("The log is closed."));
           return;
         }
-        fdatasync(fd, (error) => (error ? reject(error) : resolve()));
+        if (mode === "background") {
+          fdatasync(fd, (error) => (error ? reject(error) : resolve()));
+          return;
+        }
+        // A thread-pool round trip costs more than the flush itself while the process is busy.
+        try {
+          fdatasyncSync(fd);
+          resolve();
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
       }),
     flushSync: () => fdatasyncSync(fd),
     close: () => {

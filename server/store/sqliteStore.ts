@@ -172,6 +172,8 @@ export class SqliteStore {
   private committed = 0;
   private flushed = 0;
   private flushing = false;
+  /** Whether the latest commit was applied on this thread rather than by the writer. */
+  private lastAppliedHere = true;
   private closed = false;
   /** Commits and `settled()` callers waiting for a flush, in commit order. */
   private readonly waiting: Waiter[] = [];
@@ -385,6 +387,7 @@ export class SqliteStore {
         (apply === "visible" && this.committed === this.commits);
       if (here) this.applyHere(writes);
       else this.handOver(writes);
+      this.lastAppliedHere = here;
     } catch (error) {
       return Promise.reject(error);
     }
@@ -426,7 +429,8 @@ export class SqliteStore {
     }
     this.flushing = true;
     const upTo = this.committed;
-    flusher.flush().then(
+    // A commit applied here waits alone; the writer's groups leave the thread to the sockets.
+    flusher.flush(this.lastAppliedHere ? "blocking" : "background").then(
       () => this.flushEnded(upTo, null),
       (error: unknown) => this.flushEnded(upTo, error ?? new Error("The flush failed.")),
     );
