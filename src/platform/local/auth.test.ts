@@ -95,6 +95,30 @@ describe("LocalAuth against the local backend", () => {
     expect(states).toEqual([expect.objectContaining({ uid: user.uid, isAnonymous: true })]);
   });
 
+  test.each([
+    ["a kept session", true],
+    ["no kept session", false],
+  ])("tells about %s before the session is renewed", async (_case, kept) => {
+    const storage = memoryStorage();
+    if (kept) await client(storage).signInAnonymously();
+    const posts: string[] = [];
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const reloaded = client(storage, {
+      http: async (url, init) => {
+        posts.push(new URL(url).pathname);
+        await held;
+        return realFetch(url, init);
+      },
+    });
+    await expect(reloaded.keptSession).resolves.toBe(kept);
+    expect(reloaded.currentUser).toBeNull();
+    answer();
+    await reloaded.ready;
+    expect(posts).toEqual(kept ? ["/auth/token"] : []);
+    expect(reloaded.currentUser !== null).toBe(kept);
+  });
+
   test("a stored session the server no longer knows is dropped and answers nobody", async () => {
     const storage = memoryStorage();
     const first = client(storage);

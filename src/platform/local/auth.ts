@@ -150,6 +150,12 @@ export class LocalAuth implements Auth {
   private disposed = false;
   /** Resolves once the stored session has been restored or given up. */
   readonly ready: Promise<void>;
+  /**
+   * Resolves, before the kept session is renewed, with whether one is kept on the device: a
+   * signed-in start can prepare its connections meanwhile.
+   */
+  readonly keptSession: Promise<boolean>;
+  private sessionFound: (kept: boolean) => void = () => {};
 
   constructor(options: LocalAuthOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, "");
@@ -159,6 +165,7 @@ export class LocalAuth implements Auth {
     this.now = options.now ?? Date.now;
     this.pollIntervalMs = options.pollIntervalMs ?? 1000;
     this.providerTimeoutMs = options.providerTimeoutMs ?? 5 * 60 * 1000;
+    this.keptSession = new Promise((resolve) => (this.sessionFound = resolve));
     this.ready = this.restore();
   }
 
@@ -282,6 +289,7 @@ export class LocalAuth implements Auth {
   private async restore(): Promise<void> {
     try {
       const refreshToken = await this.storage.getItem(STORAGE_KEY);
+      this.sessionFound(Boolean(refreshToken));
       if (refreshToken) {
         try {
           const wire = await this.post<WireSession>("/auth/token", { refreshToken });
@@ -299,6 +307,7 @@ export class LocalAuth implements Auth {
     } catch (error) {
       log.warn("Could not read the stored session", error);
     } finally {
+      this.sessionFound(false);
       this.restored = true;
     }
   }

@@ -228,3 +228,63 @@ describe("reconnecting", () => {
     });
   });
 });
+
+describe("opening ahead of the first request", () => {
+  it("opens the socket before the token is there and signs in as soon as it comes", async () => {
+    let giveToken: (token: string | null) => void = () => {};
+    const token = () => new Promise<string | null>((resolve) => (giveToken = resolve));
+    const { connection, fakes, heard } = setup({ token, wanted: false });
+    connection.openEarly();
+    const socket = fakes.last();
+    socket.open();
+    await settle();
+    expect(socket.sent).toEqual([]);
+    const answer = connection.request({ type: "get", path: "qorlists", id: "a" });
+    expect(fakes.sockets).toHaveLength(1);
+    giveToken("token-1");
+    await settle();
+    expect(socket.sent.map((frame) => [frame.type, "token" in frame ? frame.token : null])).toEqual(
+      [["auth", "token-1"]],
+    );
+    socket.acceptAuth();
+    await settle();
+    expect(heard.ready).toBe(1);
+    const get = socket.sentOf("get")[0];
+    socket.receive({ type: "doc", rid: get.rid, doc: null });
+    await expect(answer).resolves.toMatchObject({ type: "doc" });
+  });
+
+  it.each<[string, { wanted: boolean; request: boolean }, boolean]>([
+    ["nothing waits", { wanted: false, request: false }, false],
+    ["a listener waits", { wanted: true, request: false }, true],
+    ["a request waits", { wanted: false, request: true }, true],
+  ])(
+    "without a signed-in user, keeps the socket only when something waits: %s",
+    async (_case, { wanted, request }, kept) => {
+      const { connection, fakes, heard, tokens } = setup({ wanted });
+      tokens.value = null;
+      connection.openEarly();
+      if (request) void connection.request({ type: "get", path: "p", id: "a" }).catch(() => {});
+      await openAndSignIn(fakes);
+      expect(fakes.last().readyState).toBe(kept ? 1 : 3);
+      expect(connection.ready).toBe(kept);
+      // A socket closed this way is not a lost connection.
+      expect(connection.offline).toBe(false);
+      expect(heard.reachability).toEqual([]);
+      jest.advanceTimersByTime(10_000);
+      expect(fakes.sockets).toHaveLength(1);
+      if (!kept) {
+        void connection.request({ type: "get", path: "p", id: "b" }).catch(() => {});
+        expect(fakes.sockets).toHaveLength(2);
+      }
+    },
+  );
+
+  it("keeps a socket that a request opened", async () => {
+    const { connection, fakes, tokens } = setup({ wanted: false });
+    tokens.value = null;
+    connection.connect();
+    await openAndSignIn(fakes);
+    expect(connection.ready).toBe(true);
+  });
+});

@@ -59,6 +59,10 @@ export class Connection implements RequestLink {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectDelay: number;
   private authInFlight: Promise<void> | null = null;
+  /** The token last presented on the open socket. */
+  private presented: string | null = null;
+  /** The socket was opened ahead of any request, see `openEarly`. */
+  private early = false;
   private stopUserListener?: () => void;
   private stopNetworkListener?: () => void;
   private readonly requests: Requests;
@@ -108,6 +112,17 @@ export class Connection implements RequestLink {
     this.send(JSON.stringify(frame));
   }
 
+  /**
+   * Opens the socket ahead of the first request, e.g. while a kept session renews its token:
+   * it signs in as soon as the token is there. Should nobody turn out to be signed in and
+   * nothing wait for the backend by then, the socket is closed again without counting as lost.
+   */
+  openEarly(): void {
+    if (this.socket || this.closedForGood) return;
+    this.early = true;
+    this.connect();
+  }
+
   /** Opens a socket unless one is open or opening. */
   connect(): void {
     if (this.socket || this.closedForGood) return;
@@ -126,6 +141,13 @@ export class Connection implements RequestLink {
     socket.onopen = () => {
       void this.authenticate().then(() => {
         if (this.socket !== socket) return;
+        const early = this.early;
+        this.early = false;
+        if (early && this.presented === null && !this.events.wanted() && !this.requests.waiting) {
+          this.socket = null;
+          socket.close();
+          return;
+        }
         this.ready = true;
         this.reconnectDelay = this.delays.first;
         if (this.offline) {
@@ -171,6 +193,7 @@ export class Connection implements RequestLink {
       }
       const socket = this.socket;
       if (!socket || socket.readyState !== SOCKET_OPEN) return;
+      this.presented = token;
       await this.requests.signIn(token);
     })().finally(() => {
       this.authInFlight = null;
@@ -227,6 +250,7 @@ export class Connection implements RequestLink {
 
   private dropConnection(): void {
     this.socket = null;
+    this.early = false;
     this.ready = false;
     this.authInFlight = null;
     this.events.dropped();

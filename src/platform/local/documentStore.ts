@@ -163,6 +163,11 @@ export class LocalDocumentStore implements DocumentStore {
     });
   }
 
+  /** Opens the socket ahead of the first read, e.g. while a kept session renews its token. */
+  openEarly(): void {
+    this.connection.openEarly();
+  }
+
   /** Whether the backend is reachable and how many batches wait to be sent. */
   onSyncState(listener: (state: SyncState) => void): Unsubscribe {
     return this.cache.onSyncState(listener);

@@ -24,17 +24,26 @@ export function createLocalPlatform(settings: Settings, device: DeviceCapabiliti
   const auth = new LocalAuth(
     IS_WEB ? { baseUrl } : { baseUrl, openURL: (url) => linking.openURL(url) },
   );
-  const idTokenOrNull = async () => (auth.currentUser ? auth.getIdToken() : null);
+  // Waits for the kept session: asked before it is renewed, nobody would seem signed in.
+  const idTokenOrNull = async () => {
+    await auth.ready;
+    return auth.currentUser ? auth.getIdToken() : null;
+  };
+  const documentStore = new LocalDocumentStore({
+    baseUrl,
+    getIdToken: idTokenOrNull,
+    onUserChanged: (listener) => auth.onUserChanged(() => listener()),
+    offline: { storage: createOfflineStorage() },
+    onNetworkChange: onNetworkChange(),
+  });
+  // The socket opens while the kept session renews its token, not one round trip after it.
+  void auth.keptSession.then((kept) => {
+    if (kept) documentStore.openEarly();
+  });
   return {
     ...device,
     auth,
-    documentStore: new LocalDocumentStore({
-      baseUrl,
-      getIdToken: idTokenOrNull,
-      onUserChanged: (listener) => auth.onUserChanged(() => listener()),
-      offline: { storage: createOfflineStorage() },
-      onNetworkChange: onNetworkChange(),
-    }),
+    documentStore,
     fileStorage: new LocalFileStorage({ baseUrl, http }),
     analytics: new LocalAnalytics({
       baseUrl,
