@@ -73,20 +73,27 @@ it.each([
 });
 
 describe("signing in on the socket", () => {
-  it("presents the token before any request goes out, then sends the waiting ones", async () => {
-    const { connection, fakes, heard } = setup();
+  it("presents the token before any request goes out, the waiting ones right behind it", async () => {
+    let giveToken: (token: string | null) => void = () => {};
+    const token = () => new Promise<string | null>((resolve) => (giveToken = resolve));
+    const { connection, fakes, heard } = setup({ token });
     const answer = connection.request({ type: "get", path: "qorlists", id: "a" });
     const socket = fakes.last();
     expect(socket.url).toBe("ws://127.0.0.1:8250/documents");
     socket.open();
     await settle();
-    expect(socket.sent.map((frame) => frame.type)).toEqual(["auth"]);
-    expect(socket.sentOf("auth")[0].token).toBe("token-1");
+    expect(socket.sent).toEqual([]);
     expect(connection.ready).toBe(false);
+    giveToken("token-1");
+    await settle();
+    // The backend runs frames in order: the request need not wait for the sign-in's answer.
+    expect(socket.sent.map((frame) => frame.type)).toEqual(["auth", "get"]);
+    expect(socket.sentOf("auth")[0].token).toBe("token-1");
+    expect(connection.ready).toBe(true);
+    expect(heard.ready).toBe(1);
     socket.acceptAuth();
     await settle();
     expect(connection.ready).toBe(true);
-    expect(heard.ready).toBe(1);
     const get = socket.sentOf("get")[0];
     socket.receive({ type: "doc", rid: get.rid, doc: { name: "Groceries" } });
     await expect(answer).resolves.toMatchObject({ doc: { name: "Groceries" } });
@@ -113,6 +120,28 @@ describe("signing in on the socket", () => {
     socket.receive({ type: "error", rid: auth.rid, code: "unauthenticated", message: "Bad." });
     await settle();
     expect(connection.ready).toBe(true);
+  });
+
+  it("sends a request refused behind a stale token once more, behind a fresh one", async () => {
+    const { connection, fakes, tokens } = setup();
+    const answer = connection.request({ type: "get", path: "qorlists", id: "a" });
+    const socket = fakes.last();
+    socket.open();
+    await settle();
+    const auth = socket.sentOf("auth")[0];
+    const get = socket.sentOf("get")[0];
+    socket.receive({ type: "error", rid: auth.rid, code: "unauthenticated", message: "Expired." });
+    await settle();
+    tokens.value = "token-2";
+    socket.receive({ type: "error", rid: get.rid, code: "unauthenticated", message: "Expired." });
+    await settle();
+    expect(socket.sent.map((frame) => frame.type)).toEqual(["auth", "get", "auth"]);
+    expect(socket.sentOf("auth")[1].token).toBe("token-2");
+    socket.acceptAuth();
+    await settle();
+    expect(socket.sent.map((frame) => frame.type)).toEqual(["auth", "get", "auth", "get"]);
+    socket.receive({ type: "doc", rid: get.rid, doc: null });
+    await expect(answer).resolves.toMatchObject({ type: "doc" });
   });
 
   it("presents the new user's token when the user changes, and tells the store", async () => {
@@ -243,11 +272,8 @@ describe("opening ahead of the first request", () => {
     expect(fakes.sockets).toHaveLength(1);
     giveToken("token-1");
     await settle();
-    expect(socket.sent.map((frame) => [frame.type, "token" in frame ? frame.token : null])).toEqual(
-      [["auth", "token-1"]],
-    );
-    socket.acceptAuth();
-    await settle();
+    expect(socket.sent.map((frame) => frame.type)).toEqual(["auth", "get"]);
+    expect(socket.sentOf("auth")[0].token).toBe("token-1");
     expect(heard.ready).toBe(1);
     const get = socket.sentOf("get")[0];
     socket.receive({ type: "doc", rid: get.rid, doc: null });

@@ -66,7 +66,7 @@ export class Connection implements RequestLink {
   private stopUserListener?: () => void;
   private stopNetworkListener?: () => void;
   private readonly requests: Requests;
-  /** The open socket has been given a token (valid or not) and takes requests. */
+  /** The open socket has been sent a token (valid or not) and takes requests. */
   ready = false;
   closedForGood = false;
   /** The last attempt to reach the backend failed, or the connection was lost. */
@@ -138,25 +138,12 @@ export class Connection implements RequestLink {
       return;
     }
     this.socket = socket;
+    // The backend takes frames in order, each under the token the frames before it left in
+    // place: requests go out right behind the sign-in, without waiting for its answer.
     socket.onopen = () => {
-      void this.authenticate().then(() => {
-        if (this.socket !== socket) return;
-        const early = this.early;
-        this.early = false;
-        if (early && this.presented === null && !this.events.wanted() && !this.requests.waiting) {
-          this.socket = null;
-          socket.close();
-          return;
-        }
-        this.ready = true;
-        this.reconnectDelay = this.delays.first;
-        if (this.offline) {
-          this.offline = false;
-          this.events.reachabilityChanged();
-        }
-        this.requests.sendWaiting();
-        this.events.ready(() => this.socket === socket && this.ready);
-      });
+      // A sign-in still under way was meant for an earlier socket.
+      this.authInFlight = null;
+      void this.authenticate(() => this.signedIn(socket));
     };
     socket.onmessage = (event: MessageEvent) => {
       if (this.socket !== socket) return;
@@ -182,9 +169,13 @@ export class Connection implements RequestLink {
     this.reconnectDelay = Math.min(this.reconnectDelay * 2, this.delays.longest);
   }
 
-  /** Presents the current token on the open socket; settles once the backend answered. */
-  authenticate(): Promise<void> {
-    this.authInFlight ??= (async () => {
+  /**
+   * Presents the current token on the open socket; settles once the backend answered.
+   * `sent` runs once the sign-in is on its way.
+   */
+  authenticate(sent?: () => void): Promise<void> {
+    if (this.authInFlight) return this.authInFlight;
+    const flight = (async () => {
       let token: string | null = null;
       try {
         token = await this.options.getIdToken();
@@ -194,11 +185,14 @@ export class Connection implements RequestLink {
       const socket = this.socket;
       if (!socket || socket.readyState !== SOCKET_OPEN) return;
       this.presented = token;
-      await this.requests.signIn(token);
+      const answered = this.requests.signIn(token);
+      sent?.();
+      await answered;
     })().finally(() => {
-      this.authInFlight = null;
+      if (this.authInFlight === flight) this.authInFlight = null;
     });
-    return this.authInFlight;
+    this.authInFlight = flight;
+    return flight;
   }
 
   /** Closes the connection for good: requests under way fail, no reconnection follows. */
@@ -216,6 +210,26 @@ export class Connection implements RequestLink {
   /** Sends on the open socket; without one the text is dropped. */
   send(text: string): void {
     if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(text);
+  }
+
+  /** The sign-in is on its way on `socket`: it takes requests. */
+  private signedIn(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    const early = this.early;
+    this.early = false;
+    if (early && this.presented === null && !this.events.wanted() && !this.requests.waiting) {
+      this.socket = null;
+      socket.close();
+      return;
+    }
+    this.ready = true;
+    this.reconnectDelay = this.delays.first;
+    if (this.offline) {
+      this.offline = false;
+      this.events.reachabilityChanged();
+    }
+    this.requests.sendWaiting();
+    this.events.ready(() => this.socket === socket && this.ready);
   }
 
   private networkChanged(online: boolean): void {
