@@ -314,3 +314,69 @@ describe("opening ahead of the first request", () => {
     expect(connection.ready).toBe(true);
   });
 });
+
+describe("a socket opened beforehand", () => {
+  /** A connection handed `early`, a socket of the fakes made before it. */
+  function handedOver(state: "connecting" | "open" | "closed", url?: string) {
+    const fakes = fakeSockets();
+    const early = new fakes.WebSocketImpl(url ?? "ws://127.0.0.1:8250/documents");
+    const socket = fakes.last();
+    if (state !== "connecting") socket.open();
+    if (state === "closed") socket.close();
+    const heard = { ready: 0 };
+    const connection = new Connection(
+      {
+        baseUrl: "http://127.0.0.1:8250",
+        getIdToken: async () => "token-1",
+        WebSocketImpl: fakes.WebSocketImpl,
+        earlySocket: early,
+      },
+      {
+        wanted: () => true,
+        ready: () => heard.ready++,
+        dropped: () => {},
+        reachabilityChanged: () => {},
+        userChanged: () => {},
+        frame: () => {},
+      },
+    );
+    connection.start();
+    return { connection, fakes, socket, heard };
+  }
+
+  it.each(["connecting", "open"] as const)(
+    "is taken over while %s and signed in on",
+    async (state) => {
+      const { connection, fakes, socket, heard } = handedOver(state);
+      connection.connect();
+      if (state === "connecting") socket.open();
+      await settle();
+      expect(fakes.sockets).toEqual([socket]);
+      expect(socket.sentOf("auth")[0].token).toBe("token-1");
+      expect(heard.ready).toBe(1);
+    },
+  );
+
+  it.each([
+    ["closed", "closed" as const, undefined],
+    ["to another address", "open" as const, "ws://elsewhere.example/documents"],
+  ])("is closed and replaced when %s", async (_case, state, url) => {
+    const { connection, fakes, socket } = handedOver(state, url);
+    connection.connect();
+    expect(socket.readyState).toBe(3);
+    expect(fakes.sockets).toHaveLength(2);
+    fakes.last().open();
+    await settle();
+    expect(fakes.last().sentOf("auth")).toHaveLength(1);
+    expect(socket.sent).toEqual([]);
+  });
+
+  it("is taken only once: a later connection opens its own", async () => {
+    const { connection, fakes, socket } = handedOver("open");
+    connection.connect();
+    await settle();
+    socket.close();
+    connection.connect();
+    expect(fakes.sockets).toHaveLength(2);
+  });
+});

@@ -26,6 +26,8 @@ export interface ConnectionOptions {
   onNetworkChange?: (listener: (online: boolean) => void) => () => void;
   /** The WebSocket class; the global one by default. */
   WebSocketImpl?: typeof WebSocket;
+  /** A socket to the same URL opened beforehand: the first connection takes it over. */
+  earlySocket?: WebSocket;
   /** Waits between reconnection attempts: doubling from the first to the longest. */
   reconnectDelayMs?: { first: number; longest: number };
 }
@@ -66,6 +68,7 @@ export class Connection implements RequestLink {
   private stopUserListener?: () => void;
   private stopNetworkListener?: () => void;
   private readonly requests: Requests;
+  private earlySocket: WebSocket | undefined;
   /** The open socket has been sent a token (valid or not) and takes requests. */
   ready = false;
   closedForGood = false;
@@ -86,6 +89,7 @@ export class Connection implements RequestLink {
     this.delays = options.reconnectDelayMs ?? { first: 250, longest: 5000 };
     this.reconnectDelay = this.delays.first;
     this.requests = new Requests(this);
+    this.earlySocket = options.earlySocket;
   }
 
   /**
@@ -131,20 +135,27 @@ export class Connection implements RequestLink {
       this.reconnectTimer = null;
     }
     let socket: WebSocket;
-    try {
-      socket = new this.WebSocketImpl(this.url);
-    } catch {
-      this.connectionLost();
-      return;
+    const early = this.earlySocket;
+    this.earlySocket = undefined;
+    if (early && early.url === this.url && early.readyState <= SOCKET_OPEN) socket = early;
+    else {
+      early?.close();
+      try {
+        socket = new this.WebSocketImpl(this.url);
+      } catch {
+        this.connectionLost();
+        return;
+      }
     }
     this.socket = socket;
     // The backend takes frames in order, each under the token the frames before it left in
     // place: requests go out right behind the sign-in, without waiting for its answer.
-    socket.onopen = () => {
+    const opened = () => {
       // A sign-in still under way was meant for an earlier socket.
       this.authInFlight = null;
       void this.authenticate(() => this.signedIn(socket));
     };
+    socket.onopen = opened;
     socket.onmessage = (event: MessageEvent) => {
       if (this.socket !== socket) return;
       this.received(typeof event.data === "string" ? event.data : String(event.data));
@@ -155,6 +166,8 @@ export class Connection implements RequestLink {
     socket.onerror = () => {
       // A close event follows.
     };
+    // A socket taken over may be open already.
+    if (socket.readyState === SOCKET_OPEN) opened();
   }
 
   /** While something waits, tries to connect again after a pause that grows. */
