@@ -91,6 +91,16 @@ export async function captureLanding(dir, { executablePath, port = 0 }) {
  * refresh token, or a Firebase user in local storage or in its IndexedDB) before the first
  * paint, and keeps the first tap on the landing until the app takes it over.
  */
+/**
+ * With a kept session on the local backend (served from the page's own origin), the token's
+ * renewal and the document socket start while the scripts load; the app takes both over.
+ */
+const earlyStart =
+  `try{var t=localStorage.getItem("qorkin.auth.refreshToken");if(t){var a=fetch("/auth/token",` +
+  `{method:"POST",headers:{"content-type":"application/json"},body:JSON.stringify({refreshToken:t})});` +
+  `a.catch(function(){});window.__qkEarly={origin:location.origin,refreshToken:t,answer:a,` +
+  `socket:new WebSocket(location.origin.replace(/^http/,"ws")+"/documents")}}}catch(e){}`;
+
 export function startScript({ firebase }) {
   const idb = firebase
     ? `if(!s&&window.indexedDB){d.classList.add("qk-checking");var done=function(found){d.classList.remove("qk-checking");if(found)d.classList.add("qk-session")};try{var q=indexedDB.open("firebaseLocalStorageDb");q.onupgradeneeded=function(){q.transaction.abort()};q.onerror=function(){done(false)};q.onsuccess=function(){var db=q.result;try{var c=db.transaction("firebaseLocalStorage","readonly").objectStore("firebaseLocalStorage").count();c.onsuccess=function(){db.close();done(c.result>0)};c.onerror=function(){db.close();done(false)}}catch(e){db.close();done(false)}}}catch(e){done(false)}}`
@@ -99,7 +109,7 @@ export function startScript({ firebase }) {
     `(function(){var d=document.documentElement,s=false;` +
     `try{var l=localStorage;s=!!l.getItem("qorkin.auth.refreshToken");` +
     `for(var i=0;!s&&i<l.length;i++)s=(l.key(i)||"").indexOf("firebase:authUser:")===0}catch(e){}` +
-    `d.classList.add(s?"qk-session":"qk-landing");${idb}` +
+    `d.classList.add(s?"qk-session":"qk-landing");${idb}${firebase ? "" : earlyStart}` +
     `var keep=function(e){var p=document.getElementById("${LANDING_ID}");` +
     `if(!p||!p.contains(e.target))return;` +
     `if(e.type==="keydown"&&e.key!=="Enter"&&e.key!==" ")return;` +

@@ -48,6 +48,11 @@ const STEP_TIMEOUT = 60_000;
 const ONLY = process.env.QORKIN_BENCH_ONLY ?? "";
 const REFRESH_TOKEN_KEY = "qorkin.auth.refreshToken";
 const BEFORE = process.env.QORKIN_BENCH_BEFORE ?? "";
+/**
+ * A link's name ("Slow 4G + 4x CPU"): only its visits run, each printing its requests and socket
+ * frames in ms from the first request, and no table follows.
+ */
+const TRACE = process.env.QORKIN_BENCH_TRACE ?? "";
 
 interface Link {
   /** Bytes per second down and up; latency in ms added to every request. */
@@ -129,6 +134,8 @@ interface WireRequest {
   url: string;
 }
 
+const shortUrl = (url: string) => url.replace(/^\w+:\/\/[^/]+/, "").slice(0, 70);
+
 /** Every request of a page that crossed the wire, in ms on the page's clock. */
 class WireLog {
   private readonly started = new Map<string, { start: number; url: string; cached: boolean }>();
@@ -136,7 +143,32 @@ class WireLog {
   /** Wall-clock ms minus CDP monotonic ms, from the first request. */
   private offset: number | null = null;
 
+  /** With QORKIN_BENCH_TRACE: what went over the wire and the socket, in order. */
+  readonly trace: { at: number; what: string }[] = [];
+
   constructor(session: CDPSession) {
+    if (TRACE) {
+      const note = (timestamp: number, what: string) =>
+        this.trace.push({ at: timestamp * 1000, what });
+      session.on("Network.requestWillBeSent", (event) =>
+        note(event.timestamp, `request ${event.request.method} ${shortUrl(event.request.url)}`),
+      );
+      session.on("Network.loadingFinished", (event) =>
+        note(event.timestamp, `finished ${this.started.get(event.requestId)?.url ?? ""}`),
+      );
+      session.on("Network.webSocketWillSendHandshakeRequest", (event) =>
+        note(event.timestamp, "socket opening"),
+      );
+      session.on("Network.webSocketHandshakeResponseReceived", (event) =>
+        note(event.timestamp, "socket open"),
+      );
+      session.on("Network.webSocketFrameSent", (event) =>
+        note(event.timestamp, `sent ${event.response.payloadData.slice(0, 90)}`),
+      );
+      session.on("Network.webSocketFrameReceived", (event) =>
+        note(event.timestamp, `heard ${event.response.payloadData.slice(0, 60)}`),
+      );
+    }
     session.on("Network.requestWillBeSent", (event) => {
       this.offset ??= event.wallTime * 1000 - event.timestamp * 1000;
       this.started.set(event.requestId, {
@@ -276,6 +308,14 @@ async function visit(
     const floor = condition.link
       ? (bytes / condition.link.download) * 1000 + chainLength(before) * condition.link.latency
       : 0;
+    if (TRACE) {
+      const start = log.trace[0]?.at ?? 0;
+      const lines = log.trace.map(
+        (entry) => `${String(Math.round(entry.at - start)).padStart(6)} ms  ${entry.what}`,
+      );
+      process.stderr.write(`${condition.name}, ${target}: drawn at ${Math.round(at)} ms\n`);
+      process.stderr.write(`${lines.join("\n")}\n`);
+    }
     await settle(page, log);
     return {
       ms: at,
@@ -338,6 +378,7 @@ async function refreshToken(url: string, email: string): Promise<string> {
 async function measureVisits(browser: Browser, url: string, email: string): Promise<Row[]> {
   const rows: Row[] = [];
   for (const condition of CONDITIONS) {
+    if (TRACE && condition.name !== TRACE) continue;
     for (const target of ["sign-in", "home"] as const) {
       const first: Visit[] = [];
       const repeat: Visit[] = [];
@@ -523,6 +564,7 @@ async function reportVisits(browser: Browser, url: string): Promise<boolean> {
   {
     const { email } = await setUpPerson(browser, url);
     const rows = await measureVisits(browser, url, email);
+    if (TRACE) return true;
     process.stdout.write(
       `${VISITS} visits of each kind (median), web build ${WEB_DIR}; floor = bytes / bandwidth + ` +
         "chain of requests x latency; bytes on the wire before the frame, and once settled\n",

@@ -336,24 +336,31 @@ describe("doColdStartUser", () => {
     ]);
   });
 
-  test("asks one kind at a time, by creator, and stops at the first failing query", async () => {
+  test("asks for every kind at once, by creator, and fails when one query fails", async () => {
     const failure = new DocumentStoreError("unavailable", "offline");
     const queries: QueryCondition[][] = [];
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     const platform = withStore(env.platformA, {
       getDocs: async (path, conditions) => {
-        queries.push(conditions);
-        if (queries.length === 3) throw failure;
+        const index = queries.push(conditions);
+        await answered;
+        if (index === 3) throw failure;
         return env.platformA.documentStore.getDocs(path, conditions);
       },
     });
 
-    await expect(usersOf(platform).doColdStartUser()).rejects.toBe(failure);
+    const result = usersOf(platform).doColdStartUser();
+    await new Promise((resolve) => setImmediate(resolve));
+    // Every query is out before the first is answered.
     expect(queries).toEqual(
-      ALL.slice(0, 3).map((qorsubtype) => [
+      ALL.map((qorsubtype) => [
         { field: "createdby", condition: "==", value: "alice" },
         { field: "qorsubtype", condition: "==", value: qorsubtype },
         { field: "collaborators", condition: "array-contains", value: "alice" },
       ]),
     );
+    answer();
+    await expect(result).rejects.toBe(failure);
   });
 });

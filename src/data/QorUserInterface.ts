@@ -342,20 +342,23 @@ export class QorUserInterface {
   async doColdStartUser(): Promise<QorItemDocument[]> {
     const uid = this.requireUid();
     const now = convertToTimeStamp(new Date());
-    const missing: QorItemDocument[] = [];
-    for (const look of DEFAULT_BOARDS) {
-      const created = await getCollection(
-        QORITEMS_COLLECTION,
-        [
-          { field: "createdby", condition: "==", value: uid },
-          { field: "qorsubtype", condition: "==", value: look.qorsubtype },
-          { field: "collaborators", condition: "array-contains", value: uid },
-        ],
-        this.platform,
-      );
-      if (created.length === 0) missing.push(makeDefaultBoard(look, uid, now));
-    }
-    return missing;
+    // One query per kind, all sent at once.
+    const created = await Promise.all(
+      DEFAULT_BOARDS.map((look) =>
+        getCollection(
+          QORITEMS_COLLECTION,
+          [
+            { field: "createdby", condition: "==", value: uid },
+            { field: "qorsubtype", condition: "==", value: look.qorsubtype },
+            { field: "collaborators", condition: "array-contains", value: uid },
+          ],
+          this.platform,
+        ),
+      ),
+    );
+    return DEFAULT_BOARDS.filter((_look, index) => created[index].length === 0).map((look) =>
+      makeDefaultBoard(look, uid, now),
+    );
   }
 
   private shareProfile(profile: QorUserProfile): void {

@@ -126,6 +126,41 @@ describe("Home", () => {
     expect(await screen.findByText("Groceries")).toBeTruthy();
   });
 
+  test("asks for the profile and every default kind before the boards' first delivery", async () => {
+    const { platformA, seed } = setup();
+    await seed("qoritems", "b1", board(["alice"]));
+    const store = platformA.documentStore;
+    const getDoc = jest.spyOn(store, "getDoc");
+    const getDocs = jest.spyOn(store, "getDocs");
+    const real = store.onSnapshot.bind(store);
+    let deliver: () => void = () => {};
+    jest.spyOn(store, "onSnapshot").mockImplementation((path, conditions, onNext, onError) => {
+      const boards = conditions.some((c) => c.field === "qortype" && c.value === "qorlist");
+      if (!boards) return real(path, conditions, onNext, onError);
+      // The boards' listener answers only when the test says so.
+      let stop = () => {};
+      deliver = () => (stop = real(path, conditions, onNext, onError));
+      return () => stop();
+    });
+    await renderWithProviders(HomeScreen, { platform: platformA, user: alice });
+    await settle();
+
+    expect(getDoc.mock.calls.map(([ref]) => ref.collectionPath)).toContain("qorusers");
+    const kinds = getDocs.mock.calls
+      .filter(([, conditions]) => conditions.some((c) => c.field === "createdby"))
+      .map(([, conditions]) => conditions.find((c) => c.field === "qorsubtype")?.value);
+    expect(kinds).toHaveLength(DEFAULT_TITLES.length);
+    expect(screen.queryByText("Groceries")).toBeNull();
+
+    await act(async () => deliver());
+    expect(await screen.findByText("Groceries")).toBeTruthy();
+    // The defaults asked for beforehand serve the first delivery.
+    expect(await screen.findByText("ToDos")).toBeTruthy();
+    expect(
+      getDocs.mock.calls.filter(([, c]) => c.some((x) => x.field === "createdby")),
+    ).toHaveLength(DEFAULT_TITLES.length);
+  });
+
   test("a new user sees the six default boards, without reading any entries", async () => {
     const { platformA } = setup();
     const onSnapshot = jest.spyOn(platformA.documentStore, "onSnapshot");

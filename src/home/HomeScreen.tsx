@@ -113,6 +113,9 @@ export function HomeScreen({ route, navigation: stackNavigation }: HomeStackScre
     const { items, users } = services.current!;
     setLoading(true);
     items.stopListening();
+    // The first delivery's defaults are asked for beside the boards, not after them.
+    let firstDefaults: Promise<QorItemDocument[]> | null = users.doColdStartUser();
+    firstDefaults.catch(() => undefined);
     items.onlistschangedcallback = (lists) => {
       const seq = ++delivery.current;
       const apply = (shown: QorItemDocument[]) => {
@@ -125,8 +128,9 @@ export function HomeScreen({ route, navigation: stackNavigation }: HomeStackScre
       // The defaults not yet stored stay offered beside the stored boards until each is
       // opened; stored boards show at once, the defaults follow when they are known.
       if (lists.length > 0) apply(lists);
-      users
-        .doColdStartUser()
+      const defaultsRead = firstDefaults ?? users.doColdStartUser();
+      firstDefaults = null;
+      defaultsRead
         .then((defaults) => {
           if (lists.length === 0 || defaults.length > 0) apply([...lists, ...defaults]);
         })

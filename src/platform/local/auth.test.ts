@@ -95,6 +95,70 @@ describe("LocalAuth against the local backend", () => {
     expect(states).toEqual([expect.objectContaining({ uid: user.uid, isAnonymous: true })]);
   });
 
+  test.each([
+    ["a kept session", true],
+    ["no kept session", false],
+  ])("tells about %s before the session is renewed", async (_case, kept) => {
+    const storage = memoryStorage();
+    if (kept) await client(storage).signInAnonymously();
+    const posts: string[] = [];
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const reloaded = client(storage, {
+      http: async (url, init) => {
+        posts.push(new URL(url).pathname);
+        await held;
+        return realFetch(url, init);
+      },
+    });
+    await expect(reloaded.keptSession).resolves.toBe(kept);
+    expect(reloaded.currentUser).toBeNull();
+    answer();
+    await reloaded.ready;
+    expect(posts).toEqual(kept ? ["/auth/token"] : []);
+    expect(reloaded.currentUser !== null).toBe(kept);
+  });
+
+  test.each([
+    ["kept", true],
+    ["another one than the one kept", false],
+  ])("takes over a renewal begun beforehand for the session %s", async (_case, same) => {
+    const storage = memoryStorage();
+    const user = await client(storage).signInAnonymously();
+    const kept = storage.values.get("qorkin.auth.refreshToken")!;
+    const begun = same ? kept : "an-older-session";
+    const answer = realFetch(`${f.baseUrl}/auth/token`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ refreshToken: kept }),
+    });
+    const posts: string[] = [];
+    const reloaded = client(storage, {
+      earlyRefresh: { refreshToken: begun, answer },
+      http: async (url, init) => {
+        posts.push(new URL(url).pathname);
+        return realFetch(url, init);
+      },
+    });
+    await reloaded.ready;
+    expect(reloaded.currentUser?.uid).toBe(user.uid);
+    expect(posts).toEqual(same ? [] : ["/auth/token"]);
+    await expect(reloaded.getIdToken()).resolves.toEqual(expect.any(String));
+  });
+
+  test("a renewal begun beforehand that failed on the network starts as last seen", async () => {
+    const storage = memoryStorage();
+    const user = await client(storage).signInAnonymously();
+    const reloaded = client(storage, {
+      earlyRefresh: {
+        refreshToken: storage.values.get("qorkin.auth.refreshToken")!,
+        answer: Promise.reject(new Error("Failed to fetch")),
+      },
+    });
+    await reloaded.ready;
+    expect(reloaded.currentUser?.uid).toBe(user.uid);
+  });
+
   test("a stored session the server no longer knows is dropped and answers nobody", async () => {
     const storage = memoryStorage();
     const first = client(storage);

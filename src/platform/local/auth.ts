@@ -43,6 +43,8 @@ export interface LocalAuthOptions {
   pollIntervalMs?: number;
   /** How long a provider sign-in waits for the page. */
   providerTimeoutMs?: number;
+  /** A renewal of the kept session already under way; used when its refresh token is kept. */
+  earlyRefresh?: { refreshToken: string; answer: Promise<FetchLikeResponse> };
 }
 
 interface WireUser {
@@ -141,6 +143,7 @@ export class LocalAuth implements Auth {
   private readonly now: () => number;
   private readonly pollIntervalMs: number;
   private readonly providerTimeoutMs: number;
+  private earlyRefresh: LocalAuthOptions["earlyRefresh"];
   private session: Session | null = null;
   private restored = false;
   private readonly stateListeners = new Set<StateEntry>();
@@ -150,6 +153,12 @@ export class LocalAuth implements Auth {
   private disposed = false;
   /** Resolves once the stored session has been restored or given up. */
   readonly ready: Promise<void>;
+  /**
+   * Resolves, before the kept session is renewed, with whether one is kept on the device: a
+   * signed-in start can prepare its connections meanwhile.
+   */
+  readonly keptSession: Promise<boolean>;
+  private sessionFound: (kept: boolean) => void = () => {};
 
   constructor(options: LocalAuthOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, "");
@@ -159,6 +168,8 @@ export class LocalAuth implements Auth {
     this.now = options.now ?? Date.now;
     this.pollIntervalMs = options.pollIntervalMs ?? 1000;
     this.providerTimeoutMs = options.providerTimeoutMs ?? 5 * 60 * 1000;
+    this.earlyRefresh = options.earlyRefresh;
+    this.keptSession = new Promise((resolve) => (this.sessionFound = resolve));
     this.ready = this.restore();
   }
 
@@ -282,9 +293,16 @@ export class LocalAuth implements Auth {
   private async restore(): Promise<void> {
     try {
       const refreshToken = await this.storage.getItem(STORAGE_KEY);
+      this.sessionFound(Boolean(refreshToken));
       if (refreshToken) {
         try {
-          const wire = await this.post<WireSession>("/auth/token", { refreshToken });
+          const early = this.earlyRefresh;
+          this.earlyRefresh = undefined;
+          const wire = (
+            early?.refreshToken === refreshToken
+              ? (await this.answered(early.answer)).body
+              : await this.post<WireSession>("/auth/token", { refreshToken })
+          ) as WireSession;
           this.adopt(wire);
         } catch (error) {
           if (error instanceof AuthError && SESSION_ENDED.has(error.code)) {
@@ -299,6 +317,7 @@ export class LocalAuth implements Auth {
     } catch (error) {
       log.warn("Could not read the stored session", error);
     } finally {
+      this.sessionFound(false);
       this.restored = true;
     }
   }
@@ -439,13 +458,18 @@ export class LocalAuth implements Auth {
   ): Promise<{ status: number; body: unknown }> {
     const headers: Record<string, string> = { "content-type": "application/json" };
     if (idToken) headers.authorization = `Bearer ${idToken}`;
+    return this.answered(
+      this.http(this.baseUrl + path, { method: "POST", headers, body: JSON.stringify(body) }),
+    );
+  }
+
+  /** A 2xx answer's status and body, or an AuthError with the server's code. */
+  private async answered(
+    request: Promise<FetchLikeResponse>,
+  ): Promise<{ status: number; body: unknown }> {
     let response: FetchLikeResponse;
     try {
-      response = await this.http(this.baseUrl + path, {
-        method: "POST",
-        headers,
-        body: JSON.stringify(body),
-      });
+      response = await request;
     } catch (error) {
       throw new AuthError(
         "auth/network-request-failed",

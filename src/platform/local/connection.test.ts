@@ -73,20 +73,27 @@ it.each([
 });
 
 describe("signing in on the socket", () => {
-  it("presents the token before any request goes out, then sends the waiting ones", async () => {
-    const { connection, fakes, heard } = setup();
+  it("presents the token before any request goes out, the waiting ones right behind it", async () => {
+    let giveToken: (token: string | null) => void = () => {};
+    const token = () => new Promise<string | null>((resolve) => (giveToken = resolve));
+    const { connection, fakes, heard } = setup({ token });
     const answer = connection.request({ type: "get", path: "qorlists", id: "a" });
     const socket = fakes.last();
     expect(socket.url).toBe("ws://127.0.0.1:8250/documents");
     socket.open();
     await settle();
-    expect(socket.sent.map((frame) => frame.type)).toEqual(["auth"]);
-    expect(socket.sentOf("auth")[0].token).toBe("token-1");
+    expect(socket.sent).toEqual([]);
     expect(connection.ready).toBe(false);
+    giveToken("token-1");
+    await settle();
+    // The backend runs frames in order: the request need not wait for the sign-in's answer.
+    expect(socket.sent.map((frame) => frame.type)).toEqual(["auth", "get"]);
+    expect(socket.sentOf("auth")[0].token).toBe("token-1");
+    expect(connection.ready).toBe(true);
+    expect(heard.ready).toBe(1);
     socket.acceptAuth();
     await settle();
     expect(connection.ready).toBe(true);
-    expect(heard.ready).toBe(1);
     const get = socket.sentOf("get")[0];
     socket.receive({ type: "doc", rid: get.rid, doc: { name: "Groceries" } });
     await expect(answer).resolves.toMatchObject({ doc: { name: "Groceries" } });
@@ -113,6 +120,28 @@ describe("signing in on the socket", () => {
     socket.receive({ type: "error", rid: auth.rid, code: "unauthenticated", message: "Bad." });
     await settle();
     expect(connection.ready).toBe(true);
+  });
+
+  it("sends a request refused behind a stale token once more, behind a fresh one", async () => {
+    const { connection, fakes, tokens } = setup();
+    const answer = connection.request({ type: "get", path: "qorlists", id: "a" });
+    const socket = fakes.last();
+    socket.open();
+    await settle();
+    const auth = socket.sentOf("auth")[0];
+    const get = socket.sentOf("get")[0];
+    socket.receive({ type: "error", rid: auth.rid, code: "unauthenticated", message: "Expired." });
+    await settle();
+    tokens.value = "token-2";
+    socket.receive({ type: "error", rid: get.rid, code: "unauthenticated", message: "Expired." });
+    await settle();
+    expect(socket.sent.map((frame) => frame.type)).toEqual(["auth", "get", "auth"]);
+    expect(socket.sentOf("auth")[1].token).toBe("token-2");
+    socket.acceptAuth();
+    await settle();
+    expect(socket.sent.map((frame) => frame.type)).toEqual(["auth", "get", "auth", "get"]);
+    socket.receive({ type: "doc", rid: get.rid, doc: null });
+    await expect(answer).resolves.toMatchObject({ type: "doc" });
   });
 
   it("presents the new user's token when the user changes, and tells the store", async () => {
@@ -226,5 +255,128 @@ describe("reconnecting", () => {
     await expect(connection.request({ type: "commit", writes: [] })).rejects.toMatchObject({
       code: "unavailable",
     });
+  });
+});
+
+describe("opening ahead of the first request", () => {
+  it("opens the socket before the token is there and signs in as soon as it comes", async () => {
+    let giveToken: (token: string | null) => void = () => {};
+    const token = () => new Promise<string | null>((resolve) => (giveToken = resolve));
+    const { connection, fakes, heard } = setup({ token, wanted: false });
+    connection.openEarly();
+    const socket = fakes.last();
+    socket.open();
+    await settle();
+    expect(socket.sent).toEqual([]);
+    const answer = connection.request({ type: "get", path: "qorlists", id: "a" });
+    expect(fakes.sockets).toHaveLength(1);
+    giveToken("token-1");
+    await settle();
+    expect(socket.sent.map((frame) => frame.type)).toEqual(["auth", "get"]);
+    expect(socket.sentOf("auth")[0].token).toBe("token-1");
+    expect(heard.ready).toBe(1);
+    const get = socket.sentOf("get")[0];
+    socket.receive({ type: "doc", rid: get.rid, doc: null });
+    await expect(answer).resolves.toMatchObject({ type: "doc" });
+  });
+
+  it.each<[string, { wanted: boolean; request: boolean }, boolean]>([
+    ["nothing waits", { wanted: false, request: false }, false],
+    ["a listener waits", { wanted: true, request: false }, true],
+    ["a request waits", { wanted: false, request: true }, true],
+  ])(
+    "without a signed-in user, keeps the socket only when something waits: %s",
+    async (_case, { wanted, request }, kept) => {
+      const { connection, fakes, heard, tokens } = setup({ wanted });
+      tokens.value = null;
+      connection.openEarly();
+      if (request) void connection.request({ type: "get", path: "p", id: "a" }).catch(() => {});
+      await openAndSignIn(fakes);
+      expect(fakes.last().readyState).toBe(kept ? 1 : 3);
+      expect(connection.ready).toBe(kept);
+      // A socket closed this way is not a lost connection.
+      expect(connection.offline).toBe(false);
+      expect(heard.reachability).toEqual([]);
+      jest.advanceTimersByTime(10_000);
+      expect(fakes.sockets).toHaveLength(1);
+      if (!kept) {
+        void connection.request({ type: "get", path: "p", id: "b" }).catch(() => {});
+        expect(fakes.sockets).toHaveLength(2);
+      }
+    },
+  );
+
+  it("keeps a socket that a request opened", async () => {
+    const { connection, fakes, tokens } = setup({ wanted: false });
+    tokens.value = null;
+    connection.connect();
+    await openAndSignIn(fakes);
+    expect(connection.ready).toBe(true);
+  });
+});
+
+describe("a socket opened beforehand", () => {
+  /** A connection handed `early`, a socket of the fakes made before it. */
+  function handedOver(state: "connecting" | "open" | "closed", url?: string) {
+    const fakes = fakeSockets();
+    const early = new fakes.WebSocketImpl(url ?? "ws://127.0.0.1:8250/documents");
+    const socket = fakes.last();
+    if (state !== "connecting") socket.open();
+    if (state === "closed") socket.close();
+    const heard = { ready: 0 };
+    const connection = new Connection(
+      {
+        baseUrl: "http://127.0.0.1:8250",
+        getIdToken: async () => "token-1",
+        WebSocketImpl: fakes.WebSocketImpl,
+        earlySocket: early,
+      },
+      {
+        wanted: () => true,
+        ready: () => heard.ready++,
+        dropped: () => {},
+        reachabilityChanged: () => {},
+        userChanged: () => {},
+        frame: () => {},
+      },
+    );
+    connection.start();
+    return { connection, fakes, socket, heard };
+  }
+
+  it.each(["connecting", "open"] as const)(
+    "is taken over while %s and signed in on",
+    async (state) => {
+      const { connection, fakes, socket, heard } = handedOver(state);
+      connection.connect();
+      if (state === "connecting") socket.open();
+      await settle();
+      expect(fakes.sockets).toEqual([socket]);
+      expect(socket.sentOf("auth")[0].token).toBe("token-1");
+      expect(heard.ready).toBe(1);
+    },
+  );
+
+  it.each([
+    ["closed", "closed" as const, undefined],
+    ["to another address", "open" as const, "ws://elsewhere.example/documents"],
+  ])("is closed and replaced when %s", async (_case, state, url) => {
+    const { connection, fakes, socket } = handedOver(state, url);
+    connection.connect();
+    expect(socket.readyState).toBe(3);
+    expect(fakes.sockets).toHaveLength(2);
+    fakes.last().open();
+    await settle();
+    expect(fakes.last().sentOf("auth")).toHaveLength(1);
+    expect(socket.sent).toEqual([]);
+  });
+
+  it("is taken only once: a later connection opens its own", async () => {
+    const { connection, fakes, socket } = handedOver("open");
+    connection.connect();
+    await settle();
+    socket.close();
+    connection.connect();
+    expect(fakes.sockets).toHaveLength(2);
   });
 });

@@ -26,6 +26,8 @@ export interface ConnectionOptions {
   onNetworkChange?: (listener: (online: boolean) => void) => () => void;
   /** The WebSocket class; the global one by default. */
   WebSocketImpl?: typeof WebSocket;
+  /** A socket to the same URL opened beforehand: the first connection takes it over. */
+  earlySocket?: WebSocket;
   /** Waits between reconnection attempts: doubling from the first to the longest. */
   reconnectDelayMs?: { first: number; longest: number };
 }
@@ -59,10 +61,15 @@ export class Connection implements RequestLink {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectDelay: number;
   private authInFlight: Promise<void> | null = null;
+  /** The token last presented on the open socket. */
+  private presented: string | null = null;
+  /** The socket was opened ahead of any request, see `openEarly`. */
+  private early = false;
   private stopUserListener?: () => void;
   private stopNetworkListener?: () => void;
   private readonly requests: Requests;
-  /** The open socket has been given a token (valid or not) and takes requests. */
+  private earlySocket: WebSocket | undefined;
+  /** The open socket has been sent a token (valid or not) and takes requests. */
   ready = false;
   closedForGood = false;
   /** The last attempt to reach the backend failed, or the connection was lost. */
@@ -82,6 +89,7 @@ export class Connection implements RequestLink {
     this.delays = options.reconnectDelayMs ?? { first: 250, longest: 5000 };
     this.reconnectDelay = this.delays.first;
     this.requests = new Requests(this);
+    this.earlySocket = options.earlySocket;
   }
 
   /**
@@ -108,6 +116,17 @@ export class Connection implements RequestLink {
     this.send(JSON.stringify(frame));
   }
 
+  /**
+   * Opens the socket ahead of the first request, e.g. while a kept session renews its token:
+   * it signs in as soon as the token is there. Should nobody turn out to be signed in and
+   * nothing wait for the backend by then, the socket is closed again without counting as lost.
+   */
+  openEarly(): void {
+    if (this.socket || this.closedForGood) return;
+    this.early = true;
+    this.connect();
+  }
+
   /** Opens a socket unless one is open or opening. */
   connect(): void {
     if (this.socket || this.closedForGood) return;
@@ -116,26 +135,27 @@ export class Connection implements RequestLink {
       this.reconnectTimer = null;
     }
     let socket: WebSocket;
-    try {
-      socket = new this.WebSocketImpl(this.url);
-    } catch {
-      this.connectionLost();
-      return;
+    const early = this.earlySocket;
+    this.earlySocket = undefined;
+    if (early && early.url === this.url && early.readyState <= SOCKET_OPEN) socket = early;
+    else {
+      early?.close();
+      try {
+        socket = new this.WebSocketImpl(this.url);
+      } catch {
+        this.connectionLost();
+        return;
+      }
     }
     this.socket = socket;
-    socket.onopen = () => {
-      void this.authenticate().then(() => {
-        if (this.socket !== socket) return;
-        this.ready = true;
-        this.reconnectDelay = this.delays.first;
-        if (this.offline) {
-          this.offline = false;
-          this.events.reachabilityChanged();
-        }
-        this.requests.sendWaiting();
-        this.events.ready(() => this.socket === socket && this.ready);
-      });
+    // The backend takes frames in order, each under the token the frames before it left in
+    // place: requests go out right behind the sign-in, without waiting for its answer.
+    const opened = () => {
+      // A sign-in still under way was meant for an earlier socket.
+      this.authInFlight = null;
+      void this.authenticate(() => this.signedIn(socket));
     };
+    socket.onopen = opened;
     socket.onmessage = (event: MessageEvent) => {
       if (this.socket !== socket) return;
       this.received(typeof event.data === "string" ? event.data : String(event.data));
@@ -146,6 +166,8 @@ export class Connection implements RequestLink {
     socket.onerror = () => {
       // A close event follows.
     };
+    // A socket taken over may be open already.
+    if (socket.readyState === SOCKET_OPEN) opened();
   }
 
   /** While something waits, tries to connect again after a pause that grows. */
@@ -160,9 +182,13 @@ export class Connection implements RequestLink {
     this.reconnectDelay = Math.min(this.reconnectDelay * 2, this.delays.longest);
   }
 
-  /** Presents the current token on the open socket; settles once the backend answered. */
-  authenticate(): Promise<void> {
-    this.authInFlight ??= (async () => {
+  /**
+   * Presents the current token on the open socket; settles once the backend answered.
+   * `sent` runs once the sign-in is on its way.
+   */
+  authenticate(sent?: () => void): Promise<void> {
+    if (this.authInFlight) return this.authInFlight;
+    const flight = (async () => {
       let token: string | null = null;
       try {
         token = await this.options.getIdToken();
@@ -171,11 +197,15 @@ export class Connection implements RequestLink {
       }
       const socket = this.socket;
       if (!socket || socket.readyState !== SOCKET_OPEN) return;
-      await this.requests.signIn(token);
+      this.presented = token;
+      const answered = this.requests.signIn(token);
+      sent?.();
+      await answered;
     })().finally(() => {
-      this.authInFlight = null;
+      if (this.authInFlight === flight) this.authInFlight = null;
     });
-    return this.authInFlight;
+    this.authInFlight = flight;
+    return flight;
   }
 
   /** Closes the connection for good: requests under way fail, no reconnection follows. */
@@ -193,6 +223,26 @@ export class Connection implements RequestLink {
   /** Sends on the open socket; without one the text is dropped. */
   send(text: string): void {
     if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(text);
+  }
+
+  /** The sign-in is on its way on `socket`: it takes requests. */
+  private signedIn(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    const early = this.early;
+    this.early = false;
+    if (early && this.presented === null && !this.events.wanted() && !this.requests.waiting) {
+      this.socket = null;
+      socket.close();
+      return;
+    }
+    this.ready = true;
+    this.reconnectDelay = this.delays.first;
+    if (this.offline) {
+      this.offline = false;
+      this.events.reachabilityChanged();
+    }
+    this.requests.sendWaiting();
+    this.events.ready(() => this.socket === socket && this.ready);
   }
 
   private networkChanged(online: boolean): void {
@@ -227,6 +277,7 @@ export class Connection implements RequestLink {
 
   private dropConnection(): void {
     this.socket = null;
+    this.early = false;
     this.ready = false;
     this.authInFlight = null;
     this.events.dropped();

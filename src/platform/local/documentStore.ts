@@ -2,7 +2,8 @@
  * The document store of the local backend, over one WebSocket (frames in
  * src/protocol/documentStoreProtocol.ts). Its parts: the connection (socket, sign-in,
  * reconnection), the requests on it, the outbox pump and the live cache. The socket opens on
- * first use; live queries deliver their fresh result after every reconnection.
+ * first use, or earlier for a kept session (`openEarly`); live queries deliver their fresh
+ * result after every reconnection.
  *
  * Without a connection, writes wait in an outbox kept on the device and are sent in order once
  * the connection is back; the person's own listeners show them at once. Replaying is safe: a
@@ -161,6 +162,11 @@ export class LocalDocumentStore implements DocumentStore {
       this.cache.redeliverAll();
       this.connection.connect();
     });
+  }
+
+  /** Opens the socket ahead of the first read, e.g. while a kept session renews its token. */
+  openEarly(): void {
+    this.connection.openEarly();
   }
 
   /** Whether the backend is reachable and how many batches wait to be sent. */

@@ -13,6 +13,7 @@ import { AlgoliaHostedSearch } from "../common/AlgoliaHostedSearch";
 import { LocalAnalytics, onBrowserPageHide } from "./analytics";
 import { LocalAuth } from "./auth";
 import { LocalDocumentStore } from "./documentStore";
+import { takeEarlyStart } from "./earlyStart";
 import { LocalFileStorage } from "./fileStorage";
 import { LocalInviteLinks } from "../common/inviteLinks";
 import { LocalMessaging, type TextStorage } from "./messaging";
@@ -20,21 +21,32 @@ import { LocalMessaging, type TextStorage } from "./messaging";
 export function createLocalPlatform(settings: Settings, device: DeviceCapabilities): Platform {
   const baseUrl = settings.localBackendUrl;
   const { http, linking } = device;
+  const early = IS_WEB ? takeEarlyStart(baseUrl) : undefined;
   // On the web the provider page opens in a popup; phones hand it to the system browser.
   const auth = new LocalAuth(
-    IS_WEB ? { baseUrl } : { baseUrl, openURL: (url) => linking.openURL(url) },
+    IS_WEB ? { baseUrl, earlyRefresh: early } : { baseUrl, openURL: (url) => linking.openURL(url) },
   );
-  const idTokenOrNull = async () => (auth.currentUser ? auth.getIdToken() : null);
+  // Waits for the kept session: asked before it is renewed, nobody would seem signed in.
+  const idTokenOrNull = async () => {
+    await auth.ready;
+    return auth.currentUser ? auth.getIdToken() : null;
+  };
+  const documentStore = new LocalDocumentStore({
+    baseUrl,
+    getIdToken: idTokenOrNull,
+    onUserChanged: (listener) => auth.onUserChanged(() => listener()),
+    offline: { storage: createOfflineStorage() },
+    onNetworkChange: onNetworkChange(),
+    earlySocket: early?.socket,
+  });
+  // The socket opens while the kept session renews its token, not one round trip after it.
+  void auth.keptSession.then((kept) => {
+    if (kept) documentStore.openEarly();
+  });
   return {
     ...device,
     auth,
-    documentStore: new LocalDocumentStore({
-      baseUrl,
-      getIdToken: idTokenOrNull,
-      onUserChanged: (listener) => auth.onUserChanged(() => listener()),
-      offline: { storage: createOfflineStorage() },
-      onNetworkChange: onNetworkChange(),
-    }),
+    documentStore,
     fileStorage: new LocalFileStorage({ baseUrl, http }),
     analytics: new LocalAnalytics({
       baseUrl,

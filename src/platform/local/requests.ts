@@ -114,6 +114,12 @@ export class Requests {
     });
   }
 
+  /** Requests wait to be sent or answered (the socket's own sign-in aside). */
+  get waiting(): boolean {
+    for (const pending of this.pending.values()) if (pending.frame.type !== "auth") return true;
+    return false;
+  }
+
   /** Sends the requests made while the socket was not signed in. */
   sendWaiting(): void {
     for (const pending of this.pending.values()) if (!pending.sent) this.sendPending(pending);
