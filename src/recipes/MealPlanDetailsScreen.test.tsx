@@ -4,11 +4,16 @@ import { PaperProvider } from "react-native-paper";
 import { PlatformProvider } from "@/kit/PlatformContext";
 import { UserContext } from "@/data/UserContext";
 import type { StoredQorItemDocument } from "@/data/itemDocument";
-import { Timestamp } from "@/platform/documentStore";
+import { DocumentStoreError, Timestamp } from "@/platform/documentStore";
 
 import { groupMealPlan, dueText } from "./mealPlanGroups";
 import { MealPlanDetailsScreen } from "./MealPlanDetailsScreen";
-import { QorMealPlanInterface } from "./QorMealPlanInterface";
+import {
+  archiveParts,
+  MAX_ARCHIVED_BYTES,
+  MAX_ARCHIVED_MEALS,
+  QorMealPlanInterface,
+} from "./QorMealPlanInterface";
 import { recipeTestEnv, type RecipeTestEnv } from "@/shared/testing/recipeTestEnv";
 
 const TO_BE_SCHEDULED = "To be scheduled";
@@ -18,6 +23,8 @@ const MESSAGES = {
   updated: "Meal Plan item updated successfully.",
   updateFailed: "Error updating MealPlan item.",
   archived: "All done! You can always access your history from the Me Tab.",
+  archiveOffline:
+    "Clearing completed meals needs a connection. Please try again once you are online.",
 } as const;
 
 const mockNavigation = {
@@ -187,7 +194,7 @@ describe("the meal plan screen", () => {
     const planned = await addMeal("Pasta", { status: false });
     await open();
     expect(await screen.findByText("Completed Items")).toBeTruthy();
-    const commits = jest.spyOn(env.store, "batch");
+    const commits = jest.spyOn(env.store, "runTransaction");
     await fireEvent.press(screen.getByLabelText("Clear All"));
     expect(await screen.findByText(MESSAGES.archived)).toBeTruthy();
     expect(commits).toHaveBeenCalledTimes(1);
@@ -200,6 +207,23 @@ describe("the meal plan screen", () => {
     const bobHistory = await env.store.getDocs("qorusers/bob/qormealplanhistory", []);
     expect(bobHistory).toEqual([expect.objectContaining({ id: bobs.id, title: "Curry" })]);
     expect(await env.store.getDoc(env.store.doc("qoritems", planned.id))).toBeDefined();
+  });
+
+  it.each([
+    ["offline, says a connection is needed", "unavailable", MESSAGES.archiveOffline],
+    ["refused, says nothing", "permission-denied", null],
+  ] as const)("a failed 'Clear All' closes the dialog and, %s", async (_name, code, message) => {
+    const soup = await addMeal("Soup", { status: true });
+    await open();
+    env.store.failNext(new DocumentStoreError(code, "failed"));
+    await fireEvent.press(await screen.findByLabelText("Clear All"));
+    await waitFor(() => expect(screen.queryByText("Working...")).toBeNull());
+    if (message) expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText(MESSAGES.archived)).toBeNull();
+    if (!message) expect(screen.queryByText(MESSAGES.archiveOffline)).toBeNull();
+    expect(await env.store.getDoc(env.store.doc("qoritems", soup.id))).toMatchObject({
+      status: true,
+    });
   });
 
   it("opens a recipe meal in the recipe details and a typed meal in the any-meal details", async () => {
@@ -219,9 +243,128 @@ describe("QorMealPlanInterface", () => {
   it("archives nothing without done meals", async () => {
     await addMeal("Pasta", {});
     const service = new QorMealPlanInterface(env.userContext, env.platform);
-    const batches = jest.spyOn(env.store, "batch");
+    const transactions = jest.spyOn(env.store, "runTransaction");
     await service.archiveMealPlan(board());
-    expect(batches).not.toHaveBeenCalled();
+    expect(transactions).not.toHaveBeenCalled();
+  });
+
+  /** Runs `change` once, between the archive's query and its first transaction. */
+  const meanwhile = (change: () => Promise<unknown>) => {
+    const run = env.store.runTransaction.bind(env.store);
+    let changed = false;
+    jest.spyOn(env.store, "runTransaction").mockImplementation(async (fn) => {
+      if (!changed) {
+        changed = true;
+        await change();
+      }
+      return run(fn);
+    });
+  };
+  const historyOf = (uid: string) => env.store.getDocs(`qorusers/${uid}/qormealplanhistory`, []);
+  const stored = (id: string) => env.store.getDoc(env.store.doc("qoritems", id));
+
+  it.each<{
+    name: string;
+    change: Record<string, unknown> | null;
+    history: Record<string, unknown> | null;
+    left: Record<string, unknown> | null;
+  }>([
+    {
+      name: "a note written moves with the meal",
+      change: { notes: "Extra salt" },
+      history: { title: "Soup", notes: "Extra salt", status: true },
+      left: null,
+    },
+    {
+      name: "a meal undone stays on the board",
+      change: { status: false },
+      history: null,
+      left: { status: false },
+    },
+    {
+      name: "a meal moved to another board stays there",
+      change: { qorboardid: "other" },
+      history: null,
+      left: { qorboardid: "other", status: true },
+    },
+    { name: "a meal deleted is not archived", change: null, history: null, left: null },
+  ])("archives each meal as stored when it moves: $name", async ({ change, history, left }) => {
+    const soup = await addMeal("Soup", { status: true, notes: "" });
+    const curry = await addMeal("Curry", { status: true });
+    meanwhile(() =>
+      change ? env.store.set(soup, change, { merge: true }) : env.store.delete(soup),
+    );
+    await new QorMealPlanInterface(env.userContext, env.platform).archiveMealPlan(board());
+    const archived = await historyOf("alice");
+    expect(archived.map((meal) => meal.id).sort()).toEqual(
+      (history ? [soup.id, curry.id] : [curry.id]).sort(),
+    );
+    if (history) {
+      expect(archived.find((meal) => meal.id === soup.id)).toMatchObject(history);
+    }
+    expect(await stored(curry.id)).toBeUndefined();
+    if (left) expect(await stored(soup.id)).toMatchObject(left);
+    else expect(await stored(soup.id)).toBeUndefined();
+  });
+
+  it("moves a plan too big for one transaction in parts, and keeps each meal in one place when a later part fails", async () => {
+    const count = MAX_ARCHIVED_MEALS + 10;
+    const meals = [];
+    for (let i = 0; i < count; i++) meals.push(await addMeal(`Meal ${i}`, { status: true }));
+    const planned = await addMeal("Pasta", {});
+    const run = env.store.runTransaction.bind(env.store);
+    let parts = 0;
+    jest.spyOn(env.store, "runTransaction").mockImplementation(async (fn) => {
+      parts += 1;
+      if (parts === 2) throw new DocumentStoreError("unavailable", "The connection was lost.");
+      return run(fn);
+    });
+    const service = new QorMealPlanInterface(env.userContext, env.platform);
+    await expect(service.archiveMealPlan(board())).rejects.toMatchObject({ code: "unavailable" });
+    const placeOf = async (id: string) => {
+      const inHistory =
+        (await env.store.getDoc(env.store.doc("qorusers/alice/qormealplanhistory", id))) !==
+        undefined;
+      const onBoard = (await stored(id)) !== undefined;
+      return inHistory && !onBoard
+        ? "history"
+        : onBoard && !inHistory
+          ? "board"
+          : "both or neither";
+    };
+    const places = await Promise.all(meals.map((meal) => placeOf(meal.id)));
+    expect(places.filter((place) => place === "history")).toHaveLength(MAX_ARCHIVED_MEALS);
+    expect(places.filter((place) => place === "board")).toHaveLength(10);
+
+    // Archiving again moves the rest.
+    await service.archiveMealPlan(board());
+    expect(await historyOf("alice")).toHaveLength(count);
+    expect(await stored(planned.id)).toBeDefined();
+    expect(await Promise.all(meals.map((meal) => placeOf(meal.id)))).toEqual(
+      meals.map(() => "history"),
+    );
+  });
+
+  it.each([
+    ["a plan that fits", [1, 1, 1], [3]],
+    [
+      "more meals than one part takes",
+      Array(MAX_ARCHIVED_MEALS + 1).fill(1),
+      [MAX_ARCHIVED_MEALS, 1],
+    ],
+    ["records too large for one part", [0.4, 0.4, 0.4], [2, 1]],
+    ["a record larger than a part alone", [1.2, 1], [1, 1]],
+    ["no meals", [], []],
+  ])("splits the meals to archive: %s", (_name, sizes: number[], expected: number[]) => {
+    // A size is a share of MAX_ARCHIVED_BYTES; 1 stands for a small record.
+    const meals = sizes.map((share, i) =>
+      meal(`m${i}`, {
+        notes: share === 1 ? "" : "x".repeat(Math.round(share * MAX_ARCHIVED_BYTES)),
+      }),
+    );
+    const parts = archiveParts(meals);
+    expect(parts.map((part) => part.length)).toEqual(expected);
+    expect(parts.flat()).toEqual(meals);
   });
 
   it("finds own and shared meal plans", async () => {

@@ -20,6 +20,7 @@ import { useSnackbar } from "@/kit/useSnackbar";
 import { useUserContext } from "@/data/UserContext";
 import { logScreenName } from "@/data/documentAccess";
 import type { QorItemDocument, StoredQorItemDocument } from "@/data/itemDocument";
+import { DocumentStoreError } from "@/platform/documentStore";
 import { WaitDialog, WAIT_TEXT } from "@/shared/components/WaitDialog";
 
 import { RecipeSearchBox } from "./components/RecipeSearchBox";
@@ -37,6 +38,8 @@ export const MESSAGES = {
   updated: "Meal Plan item updated successfully.",
   updateFailed: "Error updating MealPlan item.",
   archived: "All done! You can always access your history from the Me Tab.",
+  archiveOffline:
+    "Clearing completed meals needs a connection. Please try again once you are online.",
 } as const;
 export const CLEAR_ALL_COLOR = "#F65156";
 export const COMPLETED_CAPTION =
@@ -132,6 +135,9 @@ export function MealPlanDetailsScreen({ route }: MealPlanDetailsScreenProps) {
     } catch (error) {
       log.warn("Meal plan not archived", error);
       setArchiving(false);
+      if (error instanceof DocumentStoreError && error.code === "unavailable") {
+        snackbar.showMessage(MESSAGES.archiveOffline);
+      }
     }
   };
 

@@ -51,8 +51,16 @@ export class QorMealPlanInterface extends QorRecipesListInterface {
   }
 
   /**
-   * Moves the board's done meals into their creators' histories, all in one batch: every
-   * meal moves, or none does. A board without done meals commits nothing.
+   * Moves the board's done meals into their creators' histories. Each meal is read again
+   * inside a transaction and moves as it is stored then: a note written meanwhile moves with
+   * it, a meal no longer done (or no longer on the board) stays. Its history copy and its
+   * delete commit together, so a meal is always in exactly one place.
+   *
+   * A plan with more meals than one transaction may carry moves in consecutive
+   * transactions. If one fails, the meals of those before it are archived and the rest stay
+   * on the board, still done, for the next archive; the failure is passed on. Offline it
+   * fails with "unavailable" before anything moves. A board without done meals commits
+   * nothing.
    */
   async archiveMealPlan(board: QorItemDocument): Promise<void> {
     const reading = this.listen(this.itemsConditions(board), () => undefined);
@@ -63,17 +71,48 @@ export class QorMealPlanInterface extends QorRecipesListInterface {
       reading.stop();
     }
     const done = items.filter((item) => item.status === true);
-    if (done.length === 0) return;
-    if (done.length * 2 > MAX_BATCH_WRITES) {
-      throw new Error(`At most ${MAX_BATCH_WRITES / 2} meals can be archived at once.`);
+    for (const part of archiveParts(done)) {
+      await this.store.runTransaction(async (tx) => {
+        const refs = part.map((item) => this.store.doc(QORITEMS_COLLECTION, item.id));
+        const stored = await Promise.all(refs.map((ref) => tx.get(ref)));
+        stored.forEach((meal, index) => {
+          if (!meal || meal.status !== true || meal.qorboardid !== board.id) return;
+          const { id, ...record } = meal;
+          const creator = typeof meal.createdby === "string" ? meal.createdby : this.requireUid();
+          tx.set(this.store.doc(mealPlanHistoryPath(creator), id), record);
+          tx.delete(refs[index]);
+        });
+      });
     }
-    const batch = this.store.batch();
-    for (const item of done) {
-      const { id, ...record } = item;
-      const creator = typeof item.createdby === "string" ? item.createdby : this.requireUid();
-      batch.set(this.store.doc(mealPlanHistoryPath(creator), id), record);
-      batch.delete(this.store.doc(QORITEMS_COLLECTION, id));
-    }
-    await batch.commit();
   }
+}
+
+/** Most meals one archive transaction moves: each takes two writes, its copy and its delete. */
+export const MAX_ARCHIVED_MEALS = MAX_BATCH_WRITES / 2;
+/**
+ * Most bytes of meal records one archive transaction carries (as JSON text, a close enough
+ * measure), well below what one request to either backend may hold.
+ */
+export const MAX_ARCHIVED_BYTES = 4 * 1024 * 1024;
+
+/** The meals in consecutive parts, each within MAX_ARCHIVED_MEALS and MAX_ARCHIVED_BYTES. */
+export function archiveParts(meals: readonly StoredQorItemDocument[]): StoredQorItemDocument[][] {
+  const parts: StoredQorItemDocument[][] = [];
+  let part: StoredQorItemDocument[] = [];
+  let bytes = 0;
+  for (const meal of meals) {
+    const size = JSON.stringify(meal).length;
+    if (
+      part.length > 0 &&
+      (part.length >= MAX_ARCHIVED_MEALS || bytes + size > MAX_ARCHIVED_BYTES)
+    ) {
+      parts.push(part);
+      part = [];
+      bytes = 0;
+    }
+    part.push(meal);
+    bytes += size;
+  }
+  if (part.length > 0) parts.push(part);
+  return parts;
 }

@@ -5,7 +5,11 @@
  */
 import { contextFor } from "@/data/testing/fixtures";
 import { changedFields } from "@/data/changedFields";
-import type { QorItemDocument, StoredQorItemDocument } from "@/data/itemDocument";
+import {
+  mealPlanHistoryPath,
+  type QorItemDocument,
+  type StoredQorItemDocument,
+} from "@/data/itemDocument";
 import { QorItemInterface } from "@/data/QorItemInterface";
 import { QorUserInterface } from "@/data/QorUserInterface";
 import { boardChanges, buildEditedBoard, type BoardTemplate } from "@/shared/boardRecords";
@@ -14,8 +18,9 @@ import { completeItem } from "@/lists/rowActions";
 import type { Platform } from "@/platform";
 import type { AuthUser } from "@/platform/auth";
 import type { Messaging } from "@/platform/messaging";
-import { serverTimestamp, Timestamp } from "@/platform/documentStore";
+import { serverTimestamp, Timestamp, type DocumentStore } from "@/platform/documentStore";
 import { QorInviteInterface } from "@/sharing/QorInviteInterface";
+import { QorMealPlanInterface } from "@/recipes/QorMealPlanInterface";
 
 import { waitUntil } from "../contracts/waitUntil";
 
@@ -37,6 +42,7 @@ export interface ConcurrencyHarness {
 /** Cases a backend cannot run, with the reason the skipped case's name carries. */
 export interface ConcurrencyLimits {
   offline?: string;
+  archive?: string;
 }
 
 /** Rounds of each case. */
@@ -78,6 +84,75 @@ const todo = (title: string, extra: QorItemDocument = {}): QorItemDocument => ({
   status: false,
   ...extra,
 });
+
+const mealPlanBoard = (title: string): QorItemDocument => ({
+  ...todoBoard(title),
+  qorsubtype: "qormealplan",
+  icon: "food",
+  backgroundcolor: "#5ba470",
+  color: "#ffffff",
+});
+
+const doneMeal = (title: string, extra: QorItemDocument = {}): QorItemDocument => ({
+  title,
+  description: "",
+  image: "",
+  qortype: "qorlistitem",
+  qorsubtype: "qormealplanitem",
+  status: true,
+  ...extra,
+});
+
+/**
+ * Runs a write and tells whether it was acknowledged. A write that lands after the archive
+ * took its document away is refused (no one may create an entry under another's name) and
+ * was never acknowledged; any other failure is one.
+ */
+async function acknowledged(write: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (error) {
+    if ((error as { code?: unknown }).code === "permission-denied") return false;
+    throw error;
+  }
+}
+
+/** Lag of the live query answers of a device made with `lagging`. */
+const DELIVERY_LAG_MS = 10;
+
+/**
+ * The device with its live query answers handed over a moment after the store made them, as
+ * over a slow network: what a service reads from one may have changed before it writes. One
+ * fixed lag keeps the answers in order.
+ */
+function lagging(device: ConcurrencyDevice): ConcurrencyDevice {
+  const store = device.platform.documentStore;
+  const onSnapshot: DocumentStore["onSnapshot"] = (path, conditions, onNext, onError) => {
+    let stopped = false;
+    const stop = store.onSnapshot(
+      path,
+      conditions,
+      (docs) =>
+        setTimeout(() => {
+          if (!stopped) onNext(docs);
+        }, DELIVERY_LAG_MS),
+      onError,
+    );
+    return () => {
+      stopped = true;
+      stop();
+    };
+  };
+  const documentStore = new Proxy(store, {
+    get(target, key) {
+      if (key === "onSnapshot") return onSnapshot;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+  return { ...device, platform: { ...device.platform, documentStore } };
+}
 
 /** What the item details screens write: the fields the edit changed, and field deletes. */
 function saveDetails(
@@ -135,9 +210,13 @@ async function read(service: QorItemInterface, id: string): Promise<StoredQorIte
 }
 
 /** The board `owner` made and `member` joined with an invitation, as `member` reads it. */
-async function sharedBoard(owner: ConcurrencyDevice, member: ConcurrencyDevice) {
+async function sharedBoard(
+  owner: ConcurrencyDevice,
+  member: ConcurrencyDevice,
+  made: QorItemDocument = todoBoard("Family chores"),
+) {
   const ownerItems = new QorItemInterface(contextFor(owner.user), owner.platform);
-  const ref = await ownerItems.createList(todoBoard("Family chores"));
+  const ref = await ownerItems.createList(made);
   const store = owner.platform.documentStore;
   const token = `concurrency-${ref.id}`;
   await store.set(store.doc("qorinvites", token), {
@@ -445,6 +524,52 @@ export function describeConcurrencySuite(
           if (final.notes !== `Note ${round}`) lost.notes += 1;
         }
         expect(lost).toEqual({ renames: 0, completions: 0, notes: 0 });
+      },
+      CASE_TIMEOUT_MS,
+    );
+
+    unless(limits.archive)(
+      `keeps a note written and a meal undone while another person archives the meal plan, ${ROUNDS} rounds`,
+      async () => {
+        const ann = await harness.person("ann");
+        const bob = await harness.person("bob");
+        const board = await sharedBoard(ann, bob, mealPlanBoard("Family meals"));
+        const archiving = lagging(ann);
+        const archiver = new QorMealPlanInterface(contextFor(ann.user), archiving.platform);
+        services.push(archiver);
+        const b = itemsOf(bob);
+        const stored = (device: ConcurrencyDevice, path: string, id: string) =>
+          device.platform.documentStore.getDoc(device.platform.documentStore.doc(path, id));
+        const lost = { notes: 0, meals: 0, undone: 0 };
+        for (let round = 0; round < ROUNDS; round++) {
+          const note = `Note ${round}`;
+          // Bob's meal goes into Bob's history, Ann's into Ann's.
+          const soup = await b.createListItem(board, doneMeal(`Soup ${round}`, { notes: "" }));
+          const curry = await archiver.createListItem(board, doneMeal(`Curry ${round}`));
+          const written = { note: false, undo: false };
+          await atOnce(
+            () => archiver.archiveMealPlan(board),
+            async () =>
+              (written.note = await acknowledged(() =>
+                b.updateListItem({ id: soup.id, notes: note }),
+              )),
+            // The row's circle of a done meal.
+            async () =>
+              (written.undo = await acknowledged(() =>
+                b.updateListItem({ id: curry.id, status: false }),
+              )),
+          );
+          const soupArchived = await stored(bob, mealPlanHistoryPath(bob.user.uid), soup.id);
+          const soupLeft = await stored(bob, "qoritems", soup.id);
+          const curryLeft = await stored(ann, "qoritems", curry.id);
+          // A note written after the archive lands beside it, not in the copy.
+          if (written.note && soupArchived?.notes !== note && soupLeft?.notes !== note) {
+            lost.notes += 1;
+          }
+          if (!soupArchived && soupLeft?.status !== true) lost.meals += 1;
+          if (written.undo && curryLeft?.status !== false) lost.undone += 1;
+        }
+        expect(lost).toEqual({ notes: 0, meals: 0, undone: 0 });
       },
       CASE_TIMEOUT_MS,
     );
