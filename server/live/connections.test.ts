@@ -10,6 +10,7 @@ import { DOCUMENT_SOCKET_PATH } from "@/protocol/documentStoreProtocol";
 import { buildApp, type BuildAppOptions } from "../app";
 import { nodeRequest } from "../auth/testing";
 import { FakeTokens } from "../test-support/fakeTokens";
+import { manualClock } from "../test-support/manualClock";
 import {
   clientFrame,
   openTcp,
@@ -238,7 +239,8 @@ describe("document socket limits", () => {
 describe("listeners under an expiring ID token", () => {
   test("stop delivering when the token expires, unless the client presents a fresh one", async () => {
     const dataDir = makeDataDir();
-    const app = await buildApp({ dataDir, idTokenLifetimeSeconds: 2 });
+    const clock = manualClock();
+    const app = await buildApp({ dataDir, idTokenLifetimeSeconds: 60, clock });
     await app.listen({ host: "127.0.0.1", port: 0 });
     const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const call = async (path: string, body: unknown) =>
@@ -267,7 +269,7 @@ describe("listeners under an expiring ID token", () => {
       await staleSeen.next();
       await freshSeen.next();
 
-      await sleep(2200);
+      clock.advance(61_000);
       app.documents.commitTrusted([{ op: "set", path, id: "late", data: { n: 1 }, merge: false }]);
       expect(await freshSeen.next((docs) => docs.some((d) => d.id === "late"))).toHaveLength(1);
       expect(await staleErrors.next()).toMatchObject({ code: "permission-denied" });
