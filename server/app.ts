@@ -79,7 +79,7 @@ export interface BuildAppOptions {
   headersTimeoutMs?: number;
   /** Lifetime of ID tokens in seconds. */
   idTokenLifetimeSeconds?: number;
-  /** When ID tokens are issued and end; the system clock unless set. */
+  /** When ID tokens are issued and end, and when a socket's sign-in deadline passes. */
   clock?: Clock;
 }
 

@@ -87,7 +87,8 @@ describe("document socket limits", () => {
   });
 
   test("sockets that do not sign in have a cap and a deadline; a signed-in one stays", async () => {
-    const server = await start({ maxPending: 3, authTimeoutMs: 800 });
+    const clock = manualClock();
+    const server = await start({ maxPending: 3, authTimeoutMs: 800 }, { clock });
     try {
       const signedIn = await wsClient(server, "alice");
       const idle: Awaited<ReturnType<typeof rawUpgrade>>[] = [];
@@ -99,6 +100,9 @@ describe("document socket limits", () => {
       await idle[0].closed;
       expect(idle.slice(1).some((s) => s.isClosed())).toBe(false);
       expect(server.app.documentSocketStats.evictedPending).toBe(1);
+      clock.advance(799);
+      expect(server.app.documentSocketStats.authTimeouts).toBe(0);
+      clock.advance(1);
       await Promise.all(idle.map((s) => s.closed));
       expect(server.app.documentSocketStats.authTimeouts).toBe(3);
       await until(() => server.app.documentSocketStats.pending === 0, 2000, "no socket waiting");

@@ -102,7 +102,7 @@ function errorCode(error: unknown): { code: ErrorCode; message: string } | null 
 interface ConnectionHost {
   limits: SocketLimits;
   stats: SocketStats;
-  /** Reads the time and runs the token expiry timers. */
+  /** Reads the time and runs the sign-in deadlines and token expiry timers. */
   clock: Clock;
   /** The socket signed in for the first time: it no longer counts as pending. */
   signedIn(connection: DocumentConnection): void;
@@ -553,14 +553,13 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
     pendingConnections.add(connection);
     stats.open += 1;
     stats.pending += 1;
-    const deadline = setTimeout(() => {
+    const cancelDeadline = host.clock.after(limits.authTimeoutMs, () => {
       if (!connection.pending) return;
       stats.authTimeouts += 1;
       connection.end(CLOSE_POLICY, "No sign-in in time.");
-    }, limits.authTimeoutMs);
-    deadline.unref();
+    });
     ws.once("close", () => {
-      clearTimeout(deadline);
+      cancelDeadline();
       connections.delete(connection);
       pendingConnections.delete(connection);
       stats.open -= 1;

@@ -8,24 +8,26 @@ export interface ManualClock extends Clock {
 
 export function manualClock(start = Date.UTC(2030, 0, 1)): ManualClock {
   let current = start;
-  let timers: { at: number; run: () => void }[] = [];
+  const timers = new Set<{ at: number; run: () => void }>();
   return {
     now: () => current,
     after(ms, run) {
       const timer = { at: current + Math.max(ms, 0), run };
-      timers.push(timer);
-      return () => {
-        timers = timers.filter((t) => t !== timer);
-      };
+      timers.add(timer);
+      return () => timers.delete(timer);
     },
     advance(ms) {
       const until = current + ms;
+      // Timers set by the ones that run are due in a later pass.
       for (;;) {
-        const due = timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
-        if (due === undefined) break;
-        timers = timers.filter((t) => t !== due);
-        current = Math.max(current, due.at);
-        due.run();
+        const due = [...timers].filter((t) => t.at <= until).sort((a, b) => a.at - b.at);
+        if (due.length === 0) break;
+        for (const timer of due) {
+          // An earlier one may have cancelled it.
+          if (!timers.delete(timer)) continue;
+          current = Math.max(current, timer.at);
+          timer.run();
+        }
       }
       current = until;
     },
