@@ -114,19 +114,35 @@ describe("document socket limits", () => {
   });
 
   test("a peer that stops answering pings is dropped; one that answers stays", async () => {
-    const server = await start({ pingIntervalMs: 200, authTimeoutMs: 60_000 });
+    const clock = manualClock();
+    const server = await start({ pingIntervalMs: 200 }, { clock });
     try {
       const answering = await wsClient(server, "alice");
       const silent = await rawUpgrade(server.port);
       expect(silent.status).toBe(101);
       silent.socket.write(clientFrame(JSON.stringify({ type: "auth", rid: 1, token: "uid:bob" })));
-      const startedAt = Date.now();
+      let rid = 10;
+      /** One interval: the answering client gets its ping, and the server its pong. */
+      const interval = async () => {
+        const pinged = new Promise((resolve) => answering.once("ping", resolve));
+        clock.advance(200);
+        await pinged;
+        // The pong went out before this frame, so the server read it before answering.
+        const answered = new Promise((resolve) => answering.once("message", resolve));
+        answering.send(
+          JSON.stringify({ type: "get", rid: rid++, path: "qorusers/alice/contract", id: "x" }),
+        );
+        await answered;
+      };
+      await interval();
+      expect(server.app.documentSocketStats.deadPeers).toBe(0);
+      // Dropped at the next ping after the one it missed.
+      await interval();
       await silent.closed;
-      // Dropped after the ping it missed, within a few intervals.
-      expect(Date.now() - startedAt).toBeLessThan(2000);
       expect(server.app.documentSocketStats.deadPeers).toBe(1);
-      await sleep(600);
+      await interval();
       expect(isOpen(answering)).toBe(true);
+      expect(server.app.documentSocketStats.deadPeers).toBe(1);
       answering.close();
     } finally {
       await server.close();

@@ -102,7 +102,7 @@ function errorCode(error: unknown): { code: ErrorCode; message: string } | null 
 interface ConnectionHost {
   limits: SocketLimits;
   stats: SocketStats;
-  /** Reads the time and runs the sign-in deadlines and token expiry timers. */
+  /** Reads the time and runs the heartbeat, the sign-in deadlines and the token expiry timers. */
   clock: Clock;
   /** The socket signed in for the first time: it no longer counts as pending. */
   signedIn(connection: DocumentConnection): void;
@@ -624,7 +624,8 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
   };
 
   // Dead peers: a socket that did not answer the last ping is dropped.
-  const heartbeat = setInterval(() => {
+  const beat = () => {
+    stopHeartbeat = host.clock.after(limits.pingIntervalMs, beat);
     for (const connection of connections) {
       if (!connection.alive) {
         stats.deadPeers += 1;
@@ -638,12 +639,12 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
         connection.end(CLOSE_POLICY, "The socket failed.");
       }
     }
-  }, limits.pingIntervalMs);
-  heartbeat.unref();
+  };
+  let stopHeartbeat = host.clock.after(limits.pingIntervalMs, beat);
 
   app.server.on("upgrade", onUpgrade);
   app.addHook("preClose", async () => {
-    clearInterval(heartbeat);
+    stopHeartbeat();
     app.server.off("upgrade", onUpgrade);
     for (const client of sockets.clients) client.terminate();
     await new Promise<void>((resolve) => sockets.close(() => resolve()));
