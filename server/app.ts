@@ -18,6 +18,7 @@ import type { FeedDocument, FeedWindow } from "../functions/src/calendarFeed";
 
 import type { LimitSettings } from "./auth/limits";
 import { AUTH_LOG_REDACTION, AUTH_LOG_SERIALIZERS, registerAuth, type TokenVerifier } from "./auth";
+import type { Clock } from "./clock";
 import { lockDataFolder } from "./dataFolderLock";
 import { devPages, type DevPageAccess } from "./devPages";
 import { ownerOnlyTree, prepareDatabaseFile } from "./fileModes";
@@ -78,6 +79,8 @@ export interface BuildAppOptions {
   headersTimeoutMs?: number;
   /** Lifetime of ID tokens in seconds. */
   idTokenLifetimeSeconds?: number;
+  /** When ID tokens are issued and end, and when a socket's sign-in deadline passes. */
+  clock?: Clock;
 }
 
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
@@ -227,6 +230,7 @@ async function buildLockedApp(options: BuildAppOptions): Promise<FastifyInstance
     devPages: pages,
     idTokenLifetimeSeconds: options.idTokenLifetimeSeconds,
     limits: options.authLimits,
+    now: options.clock?.now,
   });
   const tokens = options.tokens ?? auth;
   registerDocumentSocket(app, {
@@ -234,6 +238,7 @@ async function buildLockedApp(options: BuildAppOptions): Promise<FastifyInstance
     tokens,
     maxFrameBytes: options.maxFrameBytes,
     limits: options.socketLimits,
+    clock: options.clock,
   });
   await registerServices(app, {
     dataDir: options.dataDir,

@@ -74,10 +74,8 @@ describe("fetching a page", () => {
           for (let i = 0; i < 40; i++) response.write("x".repeat(100_000));
           return response.end();
         case "/slow":
-          return setTimeout(
-            () => response.writeHead(200, { "content-type": "text/html" }).end("<p>late</p>"),
-            1500,
-          );
+          // Never answers: the reader's own time limit has to end the wait.
+          return;
         case "/picture":
           return response.writeHead(200, { "content-type": "image/png" }).end("PNG");
         case "/missing":
@@ -96,12 +94,12 @@ describe("fetching a page", () => {
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     port = (server.address() as AddressInfo).port;
     base = `http://127.0.0.1:${port}`;
-    onlyTheSite = {
-      allowAddress: (address, to) => address === "127.0.0.1" && to === port,
-      limits: { timeoutMs: 500 },
-    };
+    onlyTheSite = { allowAddress: (address, to) => address === "127.0.0.1" && to === port };
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
 
   const reason = (promise: Promise<unknown>) =>
     promise.then(
@@ -156,11 +154,15 @@ describe("fetching a page", () => {
     ["a redirect to a file", "/to-file", "invalid-address"],
     ["more than 5 redirects", "/loop", "too-many-redirects"],
     ["a page over 2 MB", "/huge", "too-large"],
-    ["a page slower than the time limit", "/slow", "timeout"],
     ["a picture", "/picture", "not-a-page"],
     ["an error answer", "/missing", "http-status"],
   ])("%s fails", async (_case, path, expected) => {
     expect(await reason(fetchPublicPage(`${base}${path}`, onlyTheSite))).toBe(expected);
+  });
+
+  test("a page that does not answer within the time limit fails", async () => {
+    const options = { ...onlyTheSite, limits: { timeoutMs: 500 } };
+    expect(await reason(fetchPublicPage(`${base}/slow`, options))).toBe("timeout");
   });
 
   test.each([

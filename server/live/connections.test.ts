@@ -10,6 +10,7 @@ import { DOCUMENT_SOCKET_PATH } from "@/protocol/documentStoreProtocol";
 import { buildApp, type BuildAppOptions } from "../app";
 import { nodeRequest } from "../auth/testing";
 import { FakeTokens } from "../test-support/fakeTokens";
+import { manualClock } from "../test-support/manualClock";
 import {
   clientFrame,
   openTcp,
@@ -86,7 +87,8 @@ describe("document socket limits", () => {
   });
 
   test("sockets that do not sign in have a cap and a deadline; a signed-in one stays", async () => {
-    const server = await start({ maxPending: 3, authTimeoutMs: 800 });
+    const clock = manualClock();
+    const server = await start({ maxPending: 3, authTimeoutMs: 800 }, { clock });
     try {
       const signedIn = await wsClient(server, "alice");
       const idle: Awaited<ReturnType<typeof rawUpgrade>>[] = [];
@@ -98,6 +100,9 @@ describe("document socket limits", () => {
       await idle[0].closed;
       expect(idle.slice(1).some((s) => s.isClosed())).toBe(false);
       expect(server.app.documentSocketStats.evictedPending).toBe(1);
+      clock.advance(799);
+      expect(server.app.documentSocketStats.authTimeouts).toBe(0);
+      clock.advance(1);
       await Promise.all(idle.map((s) => s.closed));
       expect(server.app.documentSocketStats.authTimeouts).toBe(3);
       await until(() => server.app.documentSocketStats.pending === 0, 2000, "no socket waiting");
@@ -109,19 +114,35 @@ describe("document socket limits", () => {
   });
 
   test("a peer that stops answering pings is dropped; one that answers stays", async () => {
-    const server = await start({ pingIntervalMs: 200, authTimeoutMs: 60_000 });
+    const clock = manualClock();
+    const server = await start({ pingIntervalMs: 200 }, { clock });
     try {
       const answering = await wsClient(server, "alice");
       const silent = await rawUpgrade(server.port);
       expect(silent.status).toBe(101);
       silent.socket.write(clientFrame(JSON.stringify({ type: "auth", rid: 1, token: "uid:bob" })));
-      const startedAt = Date.now();
+      let rid = 10;
+      /** One interval: the answering client gets its ping, and the server its pong. */
+      const interval = async () => {
+        const pinged = new Promise((resolve) => answering.once("ping", resolve));
+        clock.advance(200);
+        await pinged;
+        // The pong went out before this frame, so the server read it before answering.
+        const answered = new Promise((resolve) => answering.once("message", resolve));
+        answering.send(
+          JSON.stringify({ type: "get", rid: rid++, path: "qorusers/alice/contract", id: "x" }),
+        );
+        await answered;
+      };
+      await interval();
+      expect(server.app.documentSocketStats.deadPeers).toBe(0);
+      // Dropped at the next ping after the one it missed.
+      await interval();
       await silent.closed;
-      // Dropped after the ping it missed, within a few intervals.
-      expect(Date.now() - startedAt).toBeLessThan(2000);
       expect(server.app.documentSocketStats.deadPeers).toBe(1);
-      await sleep(600);
+      await interval();
       expect(isOpen(answering)).toBe(true);
+      expect(server.app.documentSocketStats.deadPeers).toBe(1);
       answering.close();
     } finally {
       await server.close();
@@ -238,7 +259,8 @@ describe("document socket limits", () => {
 describe("listeners under an expiring ID token", () => {
   test("stop delivering when the token expires, unless the client presents a fresh one", async () => {
     const dataDir = makeDataDir();
-    const app = await buildApp({ dataDir, idTokenLifetimeSeconds: 2 });
+    const clock = manualClock();
+    const app = await buildApp({ dataDir, idTokenLifetimeSeconds: 60, clock });
     await app.listen({ host: "127.0.0.1", port: 0 });
     const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const call = async (path: string, body: unknown) =>
@@ -267,7 +289,7 @@ describe("listeners under an expiring ID token", () => {
       await staleSeen.next();
       await freshSeen.next();
 
-      await sleep(2200);
+      clock.advance(61_000);
       app.documents.commitTrusted([{ op: "set", path, id: "late", data: { n: 1 }, merge: false }]);
       expect(await freshSeen.next((docs) => docs.some((d) => d.id === "late"))).toHaveLength(1);
       expect(await staleErrors.next()).toMatchObject({ code: "permission-denied" });

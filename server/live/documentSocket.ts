@@ -22,6 +22,7 @@ import {
 } from "@/protocol/documentStoreProtocol";
 
 import type { TokenVerifier, VerifiedToken } from "../auth";
+import { type Clock, systemClock } from "../clock";
 import { documentVersion, parseWrites } from "../store/batch";
 import { describeValue } from "../store/describe";
 import { checkCollectionPath } from "../store/paths";
@@ -101,6 +102,8 @@ function errorCode(error: unknown): { code: ErrorCode; message: string } | null 
 interface ConnectionHost {
   limits: SocketLimits;
   stats: SocketStats;
+  /** Reads the time and runs the heartbeat, the sign-in deadlines and the token expiry timers. */
+  clock: Clock;
   /** The socket signed in for the first time: it no longer counts as pending. */
   signedIn(connection: DocumentConnection): void;
 }
@@ -170,7 +173,7 @@ class DocumentConnection implements Subscriber {
   /** Frames are handled in the order they came, each after its token check. */
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
-  private expiryTimer: NodeJS.Timeout | null = null;
+  private cancelExpiry: (() => void) | null = null;
   /** The deadline the timer is set for. */
   private expiryAt: number | undefined;
   alive = true;
@@ -267,16 +270,15 @@ class DocumentConnection implements Subscriber {
     const at = verified.expiresAt;
     if (at === undefined) return;
     // Every frame presents the token again: the timer only moves for another deadline.
-    if (this.expiryTimer && this.expiryAt === at) return;
-    if (this.expiryTimer) clearTimeout(this.expiryTimer);
-    const delay = Math.min(Math.max(at - Date.now(), 0), 2 ** 31 - 1);
+    if (this.cancelExpiry && this.expiryAt === at) return;
+    this.cancelExpiry?.();
+    const { clock } = this.host;
     this.expiryAt = at;
-    this.expiryTimer = setTimeout(() => this.tokenExpired(at), delay);
-    this.expiryTimer.unref();
+    this.cancelExpiry = clock.after(at - clock.now(), () => this.tokenExpired(at));
   }
 
   private tokenExpired(at: number): void {
-    this.expiryTimer = null;
+    this.cancelExpiry = null;
     const verified = this.verified;
     if (verified === null || verified.expiresAt !== at || this.ended) return;
     this.verified = null;
@@ -465,8 +467,8 @@ class DocumentConnection implements Subscriber {
 
   private closed(): void {
     this.ended = true;
-    if (this.expiryTimer) clearTimeout(this.expiryTimer);
-    this.expiryTimer = null;
+    this.cancelExpiry?.();
+    this.cancelExpiry = null;
     for (const listener of this.listeners.values()) this.gateway.live.stop(listener);
     this.listeners.clear();
   }
@@ -477,6 +479,8 @@ export interface DocumentSocketOptions {
   tokens: TokenVerifier;
   maxFrameBytes?: number;
   limits?: Partial<SocketLimits>;
+  /** The system clock unless set; tests pass one they move. */
+  clock?: Clock;
 }
 
 declare module "fastify" {
@@ -520,6 +524,7 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
   const host: ConnectionHost = {
     limits,
     stats,
+    clock: options.clock ?? systemClock,
     signedIn(connection) {
       if (!connection.pending) return;
       connection.pending = false;
@@ -548,14 +553,13 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
     pendingConnections.add(connection);
     stats.open += 1;
     stats.pending += 1;
-    const deadline = setTimeout(() => {
+    const cancelDeadline = host.clock.after(limits.authTimeoutMs, () => {
       if (!connection.pending) return;
       stats.authTimeouts += 1;
       connection.end(CLOSE_POLICY, "No sign-in in time.");
-    }, limits.authTimeoutMs);
-    deadline.unref();
+    });
     ws.once("close", () => {
-      clearTimeout(deadline);
+      cancelDeadline();
       connections.delete(connection);
       pendingConnections.delete(connection);
       stats.open -= 1;
@@ -620,7 +624,8 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
   };
 
   // Dead peers: a socket that did not answer the last ping is dropped.
-  const heartbeat = setInterval(() => {
+  const beat = () => {
+    stopHeartbeat = host.clock.after(limits.pingIntervalMs, beat);
     for (const connection of connections) {
       if (!connection.alive) {
         stats.deadPeers += 1;
@@ -634,12 +639,12 @@ export function registerDocumentSocket(app: FastifyInstance, options: DocumentSo
         connection.end(CLOSE_POLICY, "The socket failed.");
       }
     }
-  }, limits.pingIntervalMs);
-  heartbeat.unref();
+  };
+  let stopHeartbeat = host.clock.after(limits.pingIntervalMs, beat);
 
   app.server.on("upgrade", onUpgrade);
   app.addHook("preClose", async () => {
-    clearInterval(heartbeat);
+    stopHeartbeat();
     app.server.off("upgrade", onUpgrade);
     for (const client of sockets.clients) client.terminate();
     await new Promise<void>((resolve) => sockets.close(() => resolve()));

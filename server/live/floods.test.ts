@@ -19,8 +19,11 @@ jest.setTimeout(120_000);
 
 const FLOOD = 10_000;
 const BATCH = 250;
-// Long enough for the whole flood to be open at once.
 const AUTH_TIMEOUT_MS = 8000;
+// The server's clock stands still until the test moves it, so however long the flood takes on
+// a busy machine, no socket reaches its sign-in deadline before the test says so. Waits for an
+// outcome fail only after this long.
+const PATIENCE_MS = 60_000;
 
 /** Resident and peak resident memory of a process, in bytes. */
 function memoryOf(pid: number): { rss: number; peak: number } {
@@ -42,7 +45,7 @@ async function readAs(port: number, localAddress: string): Promise<unknown> {
     ws.on("message", (data) => answers.push(JSON.parse(String(data))));
     ws.send(JSON.stringify({ type: "auth", rid: 1, token: FakeTokens.tokenFor("reader") }));
     ws.send(JSON.stringify({ type: "get", rid: 2, path: "qorusers/reader/contract", id: "x" }));
-    await until(() => answers.length === 2, 10_000, "the reader's answers");
+    await until(() => answers.length === 2, PATIENCE_MS, "the reader's answers");
     if ((answers[1] as { type: string }).type === "error") throw new Error(JSON.stringify(answers));
     return answers[1];
   } finally {
@@ -62,6 +65,7 @@ describe("a flood of 10,000 idle sockets", () => {
       const dataDir = makeDataDir();
       const server = await spawnServer(dataDir, 0, undefined, {
         QORKIN_SOCKET_AUTH_TIMEOUT_MS: String(AUTH_TIMEOUT_MS),
+        QORKIN_MANUAL_CLOCK: "1",
       });
       const sockets: RawSocket[] = [];
       try {
@@ -70,7 +74,8 @@ describe("a flood of 10,000 idle sockets", () => {
         for (let i = 0; i < FLOOD; i += BATCH) {
           const batch = Array.from({ length: Math.min(BATCH, FLOOD - i) }, (_, j) => {
             const n = (i + j) % addresses;
-            return rawUpgrade(server.port, `127.0.${1 + Math.floor(n / 250)}.${1 + (n % 250)}`);
+            const address = `127.0.${1 + Math.floor(n / 250)}.${1 + (n % 250)}`;
+            return rawUpgrade(server.port, address, PATIENCE_MS);
           });
           sockets.push(...(await Promise.all(batch)));
         }
@@ -84,9 +89,9 @@ describe("a flood of 10,000 idle sockets", () => {
         expect(counts.get(429) ?? 0).toBe(FLOOD - accepted);
         expect(await readAs(server.port, "127.0.9.9")).toMatchObject({ type: "doc", doc: null });
         const open = () => sockets.filter((s) => s.status === 101 && !s.isClosed()).length;
-        await until(() => open() <= held, 5000, "the evicted sockets to close");
-
-        await until(() => open() === 0, AUTH_TIMEOUT_MS + 5000, "the idle sockets to be dropped");
+        await until(() => open() <= held, PATIENCE_MS, "the evicted sockets to close");
+        server.advance(AUTH_TIMEOUT_MS);
+        await until(() => open() === 0, PATIENCE_MS, "the idle sockets to be dropped");
         const after = memoryOf(server.child.pid!);
         expect(during.peak - before.rss).toBeLessThan(200 * 1024 * 1024);
         if (process.env.QORKIN_REPORT_FLOODS) {

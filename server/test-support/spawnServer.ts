@@ -6,6 +6,8 @@ export interface ChildServer {
   child: ChildProcess;
   port: number;
   url: string;
+  /** Moves the clock of a server started with QORKIN_MANUAL_CLOCK on by `ms`. */
+  advance(ms: number): void;
   /** Ends the process at once, like a crash. */
   crash(): Promise<void>;
   stop(): Promise<void>;
@@ -29,7 +31,7 @@ export function spawnServer(
       QORKIN_PORT: String(port),
       NODE_ENV: "production",
     },
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: ["pipe", "pipe", "pipe"],
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const end = async (signal: NodeJS.Signals) => {
@@ -49,6 +51,7 @@ export function spawnServer(
         child,
         port: listeningPort,
         url: `http://127.0.0.1:${listeningPort}`,
+        advance: (ms) => child.stdin.write(`advance ${ms}\n`),
         crash: () => end("SIGKILL"),
         stop: () => end("SIGTERM"),
       });

@@ -58,6 +58,11 @@ function tableOn(start: () => Promise<Backend & { close(): Promise<void> }>) {
   let backend: (Backend & { close(): Promise<void> }) | undefined;
   beforeAll(async () => {
     backend = await start();
+    // A fresh emulator answers its first writes and rule checks slowly while it warms up; that
+    // belongs here, not in the first case's time.
+    await backend.reset(fixture());
+    const bob = backend.as("bob");
+    await bob.getDoc(bob.doc("qorusers", "bob"));
   }, 90_000);
   afterAll(async () => {
     await backend?.close();

@@ -22,6 +22,9 @@ if (found.launcher === null) console.log(`Firebase migration script not run: ${f
   beforeAll(async () => {
     emulator = await startFirestoreEmulator();
     base = `http://${emulator.hostAndPort}/v1/projects/${emulator.projectId}/databases/(default)/documents`;
+    // A fresh emulator answers its first writes slowly while it warms up; that belongs here.
+    await put("warmup/first", { n: { integerValue: "1" } });
+    expect(await read("warmup/first")).toBeDefined();
   }, 90_000);
   afterAll(() => emulator?.stop());
 

@@ -4,7 +4,7 @@
  */
 import { randomBytes } from "node:crypto";
 
-import { deleteApp, initializeApp } from "firebase/app";
+import { deleteApp, initializeApp, onLog } from "firebase/app";
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from "firebase/auth";
 import {
   connectFirestoreEmulator,
@@ -47,6 +47,31 @@ const noProviders: AuthEnvironment = {
   linkWithProvider: unsupported,
 };
 
+let streamFaults = 0;
+let countingStreamFaults = false;
+
+/**
+ * How often a device's stream hit the Firestore emulator's misframed message so far: on a busy
+ * machine the emulator now and then sends one, the SDK reads it as RESOURCE_EXHAUSTED ("Received
+ * message larger than max"), answers from its cache alone and waits a minute before it listens
+ * again.
+ */
+export function emulatorStreamFaults(): number {
+  return streamFaults;
+}
+
+function countStreamFaults(): void {
+  if (countingStreamFaults) return;
+  countingStreamFaults = true;
+  onLog(
+    ({ message }) => {
+      if (message.includes("RESOURCE_EXHAUSTED: Received message larger than max"))
+        streamFaults += 1;
+    },
+    { level: "warn" },
+  );
+}
+
 /** A new account `name-<random>` (or the given one) signed in on a new device. */
 export async function signedInDevice(
   emulators: FirebaseEmulators,
@@ -63,6 +88,7 @@ export async function signedInDevice(
   // The app's cache where IndexedDB is missing.
   const firestore = initializeFirestore(app, { localCache: createLocalCache() });
   connectFirestoreEmulator(firestore, ...hostAndPort(emulators.firestoreHost));
+  countStreamFaults();
   const auth = new FirebaseAuth(sdkAuth, noProviders);
   const user = options.account
     ? await auth.signInWithEmailAndPassword(options.account.email, options.account.password)

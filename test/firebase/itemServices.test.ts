@@ -9,7 +9,7 @@ import {
   type FirebaseEmulators,
 } from "../emulators/firebaseEmulators";
 
-import { signedInDevice, type FirebaseDevice } from "./firebaseDevice";
+import { emulatorStreamFaults, signedInDevice, type FirebaseDevice } from "./firebaseDevice";
 
 const describeFirebase = firebaseSuitesUnavailable() === null ? describe : describe.skip;
 
@@ -27,6 +27,20 @@ describeFirebase("on the Firebase emulators", () => {
 
   afterAll(async () => {
     await emulators?.stop();
+  });
+
+  // The emulator's misframed stream message cannot be avoided on a busy machine, and the SDK
+  // does not recover from it within a test's time. A test that failed while it happened runs
+  // once more, on fresh devices; one that failed without it is not run again.
+  jest.retryTimes(1, { logErrorsBeforeRetry: true });
+  const faultsAtStart = new Map<string, number>();
+  beforeEach(() => {
+    const name = expect.getState().currentTestName ?? "";
+    const before = faultsAtStart.get(name);
+    faultsAtStart.set(name, emulatorStreamFaults());
+    if (before !== undefined && emulatorStreamFaults() === before) {
+      throw new Error("Failed without the emulator's stream fault: not run again.");
+    }
   });
 
   describeItemServiceSuite("item services on Cloud Firestore", async () => {
