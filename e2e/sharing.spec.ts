@@ -87,8 +87,10 @@ test("a board is created, renamed and deleted from the Create tab", async ({ bro
   await tab(page, "Home").click();
   await expect(boardCard(page, "House Chores")).toBeVisible();
   await expect(boardCard(page, "Family Chores")).toHaveCount(0);
-  // Once the user has a board of their own, the defaults are gone.
-  await expect(boardCard(page, "Shopping List")).toHaveCount(0);
+  // A board of a kind takes the place of that kind's default; the other defaults stay offered
+  // until each is opened.
+  await expect(boardCard(page, "ToDos")).toHaveCount(0);
+  await expect(boardCard(page, "Shopping List")).toBeVisible();
 
   await tab(page, "Create").click();
   await goBack(page);
