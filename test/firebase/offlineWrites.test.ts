@@ -72,6 +72,7 @@ describeFirebase("on the Firebase emulators", () => {
     "Cloud Firestore",
     async () => {
       const network = switchableNetwork();
+      let toggles: Promise<void> = Promise.resolve();
       const writer = await device(emulators, "offline", { store: { network: network.signal } });
       const uid = writer.user.uid;
       const reader = await device(emulators, "offline-reader", {
@@ -102,9 +103,12 @@ describeFirebase("on the Firebase emulators", () => {
         reader: () => reader.documentStore,
         setOnline(online) {
           network.set(online);
-          void (online ? enableNetwork : disableNetwork)(writer.firestore);
+          const turn = (online ? enableNetwork : disableNetwork)(writer.firestore);
+          toggles = toggles.then(() => turn);
         },
-        cleanup: async () => undefined,
+        // A network switch still under way when the device closes rejects with "terminated",
+        // which would fail whichever test runs next.
+        cleanup: () => toggles,
       };
     },
     {
